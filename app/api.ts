@@ -1,0 +1,115 @@
+import { DIRECT, ENDPOINTS, API_BASE, type DirectName, type EndpointName } from './catalogue';
+import type { Http, HttpResponse, DownloadedFile } from '../platform/types';
+import type { ApiReply } from './types/shell';
+
+export const TIMEOUT_MS = 60000;
+
+/** Why a named call did not reach its continuation. */
+export class CallFailed extends Error {
+  constructor(
+    readonly endpoint: string,
+    readonly reply: unknown,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function isSuccess(reply: unknown): reply is ApiReply {
+  if (!reply || typeof reply !== 'object') return false;
+  const code = (reply as ApiReply).code;
+  // 200 by value, whether it came as a number or as text
+  return code === 200 || code === '200';
+}
+
+export type Fields = Record<string, unknown>;
+
+export interface ApiClientOptions {
+  http: Http;
+  /** The service origin `Url`, no trailing slash. */
+  origin: () => string;
+  /** The header `token` of every named call and of personal direct requests. */
+  token: () => string;
+  log?: (line: string) => void;
+}
+
+/**
+ * The service client. Named calls hand their continuation only replies whose
+ * `code` is 200; anything else ends silently. Direct requests hand over the
+ * body without that test.
+ */
+export class ApiClient {
+  constructor(private readonly opts: ApiClientOptions) {}
+
+  get base(): string {
+    return this.opts.origin() + API_BASE;
+  }
+
+  /** Named call; rejects with CallFailed on a failed reply or transport. */
+  async fetch<T = any>(name: EndpointName, fields: Fields = {}): Promise<ApiReply<T>> {
+    const def = ENDPOINTS[name];
+    if (!def) throw new CallFailed(name, null, `unknown endpoint ${name}`);
+    let res: HttpResponse;
+    try {
+      res = await this.opts.http.request({
+        method: def.method,
+        url: this.base + def.path,
+        fields,
+        headers: { token: this.opts.token() },
+        timeoutMs: TIMEOUT_MS,
+      });
+    } catch (e) {
+      throw new CallFailed(name, null, `transport: ${(e as Error).message}`);
+    }
+    if (!isSuccess(res.body)) {
+      const msg = res.body && typeof res.body === 'object' ? (res.body as ApiReply).msg : undefined;
+      this.opts.log?.(`${name} refused: ${msg ?? res.status}`);
+      throw new CallFailed(name, res.body, msg ?? `status ${res.status}`);
+    }
+    return res.body as ApiReply<T>;
+  }
+
+  /**
+   * Named call with a continuation that runs only on success.
+   * Resolves true when the continuation ran, false otherwise; never rejects.
+   */
+  call<T = any>(name: EndpointName, fields: Fields, cont: (reply: ApiReply<T>) => void): Promise<boolean> {
+    return this.fetch<T>(name, fields).then(
+      (reply) => {
+        cont(reply);
+        return true;
+      },
+      () => false,
+    );
+  }
+
+  /** Direct request to a fixed path; resolves with the body, rejects on transport failure. */
+  async direct<T = any>(name: DirectName, fields: Fields = {}, headers?: Record<string, string>): Promise<T> {
+    const def = DIRECT[name];
+    const res = await this.opts.http.request({
+      method: def.method,
+      url: this.opts.origin() + def.path,
+      fields,
+      headers: headers ?? { token: this.opts.token() },
+      timeoutMs: TIMEOUT_MS,
+    });
+    return res.body as T;
+  }
+
+  upload(file: Blob, fileName = 'picture.png'): Promise<HttpResponse> {
+    return this.opts.http.upload(this.opts.origin() + DIRECT.uploadImg.path, file, fileName, {
+      token: this.opts.token(),
+    });
+  }
+
+  download(url: string): Promise<DownloadedFile> {
+    return this.opts.http.download(url);
+  }
+
+  /** A picture path from the service as an address: relative paths hang off `Url`. */
+  picture(path: unknown): string {
+    const p = path === undefined || path === null ? '' : String(path);
+    if (p === '' || /^(https?:|data:|blob:)/i.test(p)) return p;
+    return this.opts.origin() + (p.startsWith('/') ? p : '/' + p);
+  }
+}

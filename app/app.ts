@@ -1,0 +1,191 @@
+import { shallowRef } from 'vue';
+import type { ApiClient } from './api';
+import type { AppValues } from './context';
+import type { ScreenNavigator } from './navigator';
+import { buildRoute } from './query';
+import type { SessionStore } from './session';
+import type { AppSettings } from './settings';
+import type { LocalStore } from './storage';
+import type { CityEntry, GeoPoint, PositionReply, SavedAddress, UserProfile, VersionReply } from './types/shell';
+import type { Device, Messages } from '../platform/types';
+
+export const LOCATION_TEXT = '为了您更好的体验，请先设置授权位置信息!';
+/** Set once the user has accepted the privacy notice. */
+export const PRIVACY_KEY = 'privacyAccepted';
+
+export interface AppDeps {
+  api: ApiClient;
+  session: SessionStore;
+  storage: LocalStore;
+  msg: Messages;
+  device: Device;
+  /** navigator operations from the app's root */
+  nav: ScreenNavigator;
+  settings: AppSettings;
+  origin: string;
+  noNetImage: string;
+  log?: (line: string) => void;
+}
+
+/** The application object: app-wide values, the launch sequence and shared routines. */
+export class App implements AppValues {
+  readonly Url: string;
+  readonly NoNetImage: string;
+  readonly settings: AppSettings;
+  private readonly addressList = shallowRef<CityEntry[] | undefined>(undefined);
+  private consentWaiters: (() => void)[] = [];
+
+  constructor(private readonly deps: AppDeps) {
+    this.Url = deps.origin;
+    this.settings = deps.settings;
+    this.NoNetImage = deps.noNetImage;
+  }
+
+  get AddressList(): CityEntry[] | undefined {
+    return this.addressList.value;
+  }
+
+  private log(line: string): void {
+    (this.deps.log ?? console.log)(line);
+  }
+
+  /** The launch hook; no step waits for another. */
+  launch(): void {
+    const { api, storage, session, device } = this.deps;
+    // No personal data (the position) before the privacy notice is accepted.
+    if (this.privacyAccepted()) void this.getAddress();
+    else this.consentWaiters.push(() => void this.getAddress());
+    device.runtime.lockPortrait();
+    this.log('App Launch');
+    api.direct<{ data?: CityEntry[] }>('districtList').then(
+      (body) => {
+        this.addressList.value = body && typeof body === 'object' ? body.data : undefined;
+      },
+      () => undefined,
+    );
+    const profile = storage.readNow<UserProfile>('userInfo');
+    if (profile !== '' && profile && typeof profile === 'object') session.login(profile);
+  }
+
+  onShow(): void {
+    this.log('App Show');
+  }
+  onHide(): void {
+    this.log('App Hide');
+  }
+
+  privacyAccepted(): boolean {
+    return this.deps.storage.readNow(PRIVACY_KEY) === true;
+  }
+
+  /** The guide's "同意": remember it and run what waited for it. */
+  acceptPrivacy(): void {
+    void this.deps.storage.write(PRIVACY_KEY, true);
+    const waiting = this.consentWaiters;
+    this.consentWaiters = [];
+    for (const run of waiting) run();
+  }
+
+  private locate(point: GeoPoint): Promise<SavedAddress | null> {
+    return this.deps.api.fetch<PositionReply>('getPosition', { lng: point.lng, lat: point.lat }).then(
+      (reply) => {
+        const d = reply.data as PositionReply;
+        return { cityName: d.cityName, areaName: d.areaName, cityId: d.cityId, areaId: d.areaId, lat: point.lat, lng: point.lng };
+      },
+      () => null,
+    );
+  }
+
+  private showLocationNotice(): void {
+    void this.deps.msg
+      .modal({ title: '温馨提示', content: LOCATION_TEXT, showCancel: false, confirmText: '确认' })
+      .then((r) => {
+        if (r.confirm) this.deps.nav.restart('/pages/index/search');
+      });
+  }
+
+  private openSettings(): void {
+    this.deps.device.runtime.openSystemSettings(this.deps.device.runtime.platform);
+  }
+
+  /** Launch-time location: store the district of the phone's position. */
+  async getAddress(): Promise<void> {
+    const { storage, device } = this.deps;
+    const stored = storage.readNow<SavedAddress>('address');
+    let first: GeoPoint;
+    try {
+      first = await device.position.get();
+    } catch {
+      this.showLocationNotice();
+      this.openSettings();
+      return;
+    }
+    const record = await this.locate(first);
+    if (!record) return;
+    if (stored !== '' && stored && record.areaName === stored.areaName) {
+      await storage.write('address', record);
+      return;
+    }
+    // the district changed, or nothing was stored: take a second reading
+    let second: GeoPoint;
+    try {
+      second = await device.position.get();
+    } catch {
+      this.showLocationNotice();
+      return;
+    }
+    const again = await this.locate(second);
+    if (again) await storage.write('address', again);
+  }
+
+  locationPrompt(show: (areaName: string) => void): void {
+    const { storage, msg, device } = this.deps;
+    const stored = storage.readNow<SavedAddress>('address');
+    if (stored !== '' && stored) {
+      show(stored.areaName);
+      return;
+    }
+    void msg.modal({ title: '温馨提示', content: LOCATION_TEXT }).then(async (r) => {
+      if (!r.confirm) return;
+      let point: GeoPoint;
+      try {
+        point = await device.position.get();
+      } catch {
+        this.openSettings();
+        return;
+      }
+      const record = await this.locate(point);
+      if (!record) return;
+      await storage.write('address', record);
+      this.deps.nav.restart('/pages/index/index');
+    });
+  }
+
+  clipboardCopy(content: unknown, report?: (message: string) => void): void {
+    const { msg, device } = this.deps;
+    if (content === undefined || content === null || content === '' || content === 0) {
+      msg.toast({ title: '复制的内容不能为空 !', icon: 'none', duration: 3000 });
+      return;
+    }
+    const say = report ?? ((title: string) => msg.toast({ title, icon: 'none' }));
+    device.clipboard.write(String(content)).then(
+      () => say('复制成功~'),
+      () => say('复制失败~'),
+    );
+  }
+
+  getVersion(fromSettings = false): void {
+    const { api, device, msg, nav } = this.deps;
+    const { versionName, platform } = device.runtime;
+    void api.call<VersionReply>('updata', { currentVersion: versionName }, (reply) => {
+      const d = reply.data;
+      if (reply.success === true && d && d.newVersion === true) {
+        nav.open(
+          buildRoute('/pages/update/index', { url: d.url, appVersion: platform, size: d.size, detail: d.detail, version: d.version }),
+        );
+      } else if (fromSettings) {
+        msg.toast({ title: '您已是最新版本', icon: 'none', duration: 2000 });
+      }
+    });
+  }
+}

@@ -1,0 +1,34 @@
+import type { ApiClient } from './api';
+import type { ScreenNavigator } from './navigator';
+import type { SessionStore } from './session';
+import type { LocalStore } from './storage';
+import type { Device, Messages, Timers } from '../platform/types';
+import type { AppSettings } from './settings';
+import type { CityEntry } from './types/shell';
+
+/** App-wide values and shared routines of the application object. */
+export interface AppValues {
+  readonly Url: string;
+  readonly AddressList: CityEntry[] | undefined;
+  readonly NoNetImage: string;
+  readonly settings: AppSettings;
+  /** The district name to show, or asks for the position and restarts at home. */
+  locationPrompt(show: (areaName: string) => void): void;
+  clipboardCopy(content: unknown, report?: (message: string) => void): void;
+  /** The version check; `fromSettings` adds the "newest version" toast. */
+  getVersion(fromSettings?: boolean): void;
+}
+
+/** Everything a controller may touch. */
+export interface ScreenContext {
+  api: ApiClient;
+  session: SessionStore;
+  storage: LocalStore;
+  nav: ScreenNavigator;
+  msg: Messages;
+  device: Device;
+  timers: Timers;
+  app: AppValues;
+  /** the controller's own route */
+  route: string;
+}

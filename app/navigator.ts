@@ -1,0 +1,215 @@
+import { shallowReactive } from 'vue';
+import { resolveRoute, type Query } from './query';
+import { findRoute, type RouteDef } from './routes';
+import type { Screen } from './screen';
+
+export type Animation = 'pop-in' | 'default' | 'fade-in' | 'none';
+
+export interface NavOptions {
+  animation?: Animation;
+}
+
+export interface ScreenEntry {
+  readonly key: number;
+  readonly route: string;
+  readonly def: RouteDef;
+  readonly query: Query;
+  readonly animation: Animation;
+  /** set once the screen's module has arrived */
+  controller: Screen | null;
+  /** the view's component, set with the controller */
+  view: unknown;
+  alive: boolean;
+  ready: boolean;
+}
+
+export interface ScreenModule {
+  create(ctx: unknown): Screen;
+  view: unknown;
+}
+
+export interface NavigatorDeps {
+  /** Loads a route's controller and view (code-split on the web). */
+  loadScreen(route: string): Promise<ScreenModule>;
+  /** The context handed to the controller of a screen at `route`. */
+  contextFor(route: string, nav: ScreenNavigator): unknown;
+  /** Leaves the app (system back on a quit screen). */
+  quit(): void;
+  log?(line: string): void;
+}
+
+/** The operations a screen sees, relative to its own route. */
+export interface ScreenNavigator {
+  open(url: string, opts?: NavOptions): boolean;
+  replace(url: string, opts?: NavOptions): boolean;
+  restart(url: string, opts?: NavOptions): boolean;
+  selectTab(url: string, opts?: NavOptions): boolean;
+  back(delta?: number): void;
+}
+
+/**
+ * The screen stack. Tab screens are created once and kept alive (their
+ * state survives tab switches) until a restart; other screens live while
+ * they are in the stack.
+ */
+export class Navigator {
+  /** bottom to top; the last entry is shown */
+  readonly stack = shallowReactive<ScreenEntry[]>([]);
+  /** created tab screens, shown or not */
+  readonly tabs = shallowReactive(new Map<string, ScreenEntry>());
+  private nextKey = 1;
+  private topShown: ScreenEntry | null = null;
+
+  constructor(private readonly deps: NavigatorDeps) {}
+
+  get top(): ScreenEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** Every live entry, tabs first, for rendering. */
+  get entries(): ScreenEntry[] {
+    const list = [...this.tabs.values()];
+    for (const e of this.stack) if (!e.def.tab) list.push(e);
+    return list;
+  }
+
+  for(from: string): ScreenNavigator {
+    return {
+      open: (url, o) => this.open(url, from, o),
+      replace: (url, o) => this.replace(url, from, o),
+      restart: (url, o) => this.restart(url, from, o),
+      selectTab: (url, o) => this.selectTab(url, from, o),
+      back: (d) => this.back(d),
+    };
+  }
+
+  private target(url: string, from: string): { def: RouteDef; query: Query } | null {
+    const { route, query } = resolveRoute(url, from);
+    const def = findRoute(route);
+    if (!def) {
+      this.deps.log?.(`no such route: ${route}`);
+      return null;
+    }
+    return { def, query };
+  }
+
+  open(url: string, from = '', opts: NavOptions = {}): boolean {
+    const t = this.target(url, from);
+    if (!t) return false;
+    if (t.def.tab) return this.selectTab(url, from, opts);
+    this.push(this.create(t.def, t.query, opts.animation));
+    return true;
+  }
+
+  replace(url: string, from = '', opts: NavOptions = {}): boolean {
+    const t = this.target(url, from);
+    if (!t) return false;
+    const old = this.stack.pop();
+    if (old) this.destroy(old);
+    this.topShown = null;
+    this.push(this.create(t.def, t.query, opts.animation));
+    return true;
+  }
+
+  restart(url: string, from = '', opts: NavOptions = {}): boolean {
+    const t = this.target(url, from);
+    if (!t) return false;
+    for (const e of this.stack.splice(0)) this.destroy(e);
+    for (const e of this.tabs.values()) this.destroy(e);
+    this.tabs.clear();
+    this.topShown = null;
+    const entry = this.create(t.def, t.query, opts.animation);
+    if (t.def.tab) this.tabs.set(entry.route, entry);
+    this.push(entry);
+    return true;
+  }
+
+  selectTab(url: string, from = '', opts: NavOptions = {}): boolean {
+    const t = this.target(url, from);
+    if (!t || !t.def.tab) {
+      if (t) this.deps.log?.(`not a tab: ${t.def.route}`);
+      return false;
+    }
+    for (const e of this.stack.splice(0)) if (!e.def.tab) this.destroy(e);
+    let entry = this.tabs.get(t.def.route);
+    if (entry) {
+      this.stack.push(entry);
+      this.showTop();
+    } else {
+      entry = this.create(t.def, t.query, opts.animation);
+      this.tabs.set(entry.route, entry);
+      this.push(entry);
+    }
+    return true;
+  }
+
+  back(delta = 1): void {
+    const n = Math.min(Math.max(1, Math.floor(delta)), this.stack.length - 1);
+    if (n <= 0) return;
+    for (let i = 0; i < n; i++) {
+      const e = this.stack.pop() as ScreenEntry;
+      if (!e.def.tab) this.destroy(e);
+    }
+    this.showTop();
+  }
+
+  /** The phone's back key: leaves the app on a quit screen or the last screen. */
+  systemBack(): void {
+    const top = this.top;
+    if (!top || top.def.quit || this.stack.length === 1) this.deps.quit();
+    else this.back();
+  }
+
+  /** The view reports its first display. */
+  markReady(entry: ScreenEntry): void {
+    if (entry.ready || !entry.alive || !entry.controller) return;
+    entry.ready = true;
+    entry.controller.onReady?.();
+  }
+
+  private create(def: RouteDef, query: Query, animation: Animation = 'default'): ScreenEntry {
+    const entry = shallowReactive<ScreenEntry>({
+      key: this.nextKey++,
+      route: def.route,
+      def,
+      query,
+      animation: def.overlay ? 'fade-in' : animation,
+      controller: null,
+      view: null,
+      alive: true,
+      ready: false,
+    });
+    this.deps.loadScreen(def.route).then(
+      (mod) => {
+        if (!entry.alive) return;
+        const controller = mod.create(this.deps.contextFor(def.route, this.for(def.route)));
+        entry.view = mod.view;
+        entry.controller = controller;
+        controller.onLoad?.({ ...query });
+        if (this.top === entry) this.showTop();
+      },
+      (err) => this.deps.log?.(`screen ${def.route} failed to load: ${(err as Error).message}`),
+    );
+    return entry;
+  }
+
+  private push(entry: ScreenEntry): void {
+    this.stack.push(entry);
+    this.showTop();
+  }
+
+  private showTop(): void {
+    const top = this.top;
+    if (this.topShown && this.topShown !== top && this.topShown.alive) this.topShown.controller?.onHide?.();
+    this.topShown = top ?? null;
+    if (top?.controller) top.controller.onShow?.();
+    else if (top) this.topShown = null; // shown once its module arrives
+  }
+
+  private destroy(e: ScreenEntry): void {
+    if (!e.alive) return;
+    e.alive = false;
+    if (this.topShown === e) this.topShown = null;
+    e.controller?.onUnload?.();
+  }
+}

@@ -1,0 +1,112 @@
+// What the app needs of the phone. The web layer implements these for a
+// browser; a native layer can implement them behind the same names.
+import type { GeoPoint } from '../app/types/shell';
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'warning' | 'loading';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** ms; the platform's default when absent. */
+  duration?: number;
+  position?: 'top' | 'middle' | 'bottom';
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+  cancelColor?: string;
+  /** content holds HTML to render (sanitised) instead of plain text. */
+  html?: boolean;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface Messages {
+  toast(opts: ToastOptions): void;
+  showLoading(title: string): void;
+  hideLoading(): void;
+  modal(opts: ModalOptions): Promise<ModalResult>;
+}
+
+export interface PositionService {
+  /** One reading in WGS-84 degrees; rejects when refused or unavailable. */
+  get(): Promise<GeoPoint>;
+}
+
+export interface Runtime {
+  versionName: string;
+  versionCode: number;
+  /** "android" or "ios". */
+  platform: string;
+  /** Opens an outside address (market, App Store, web page); false when it cannot. */
+  openUrl(url: string): Promise<boolean>;
+  openSystemSettings(platform: string): void;
+  lockPortrait(): void;
+  quit(): void;
+  restart(): void;
+  /** Hands a downloaded app package to the installer. */
+  install(file: DownloadedFile): Promise<void>;
+}
+
+export interface DownloadedFile {
+  status: number;
+  /** Where the platform keeps the file (a blob address on the web). */
+  path: string;
+}
+
+export interface Clipboard {
+  write(text: string): Promise<void>;
+}
+
+export interface NetworkState {
+  online(): boolean;
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Sent as query for GET, JSON body for POST. */
+  fields?: Record<string, unknown>;
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: unknown;
+}
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  upload(url: string, file: Blob, name: string, headers?: Record<string, string>): Promise<HttpResponse>;
+  download(url: string): Promise<DownloadedFile>;
+}
+
+export interface KeyValue {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface Device {
+  position: PositionService;
+  runtime: Runtime;
+  clipboard: Clipboard;
+  network: NetworkState;
+}

@@ -1,0 +1,97 @@
+import type { Device, DownloadedFile, KeyValue, Runtime, Timers } from '../types';
+
+export const VERSION_NAME = '1.2.8';
+export const VERSION_CODE = 128;
+
+export function webPlatformName(userAgent: string): 'ios' | 'android' {
+  return /iPhone|iPad|iPod/i.test(userAgent) ? 'ios' : 'android';
+}
+
+function webRuntime(): Runtime {
+  return {
+    versionName: VERSION_NAME,
+    versionCode: VERSION_CODE,
+    platform: webPlatformName(navigator.userAgent),
+    async openUrl(url: string) {
+      // A browser cannot open market:// pages or tell whether they opened.
+      if (!/^https?:/i.test(url)) return false;
+      return window.open(url, '_blank', 'noopener') !== null;
+    },
+    openSystemSettings(platform: string) {
+      console.log(`system settings (${platform}) cannot be opened from a web page`);
+    },
+    lockPortrait() {
+      const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+      o?.lock?.('portrait-primary').catch(() => undefined);
+    },
+    quit() {
+      // leave the app's page: back past its own history entries, or close
+      window.close();
+      history.go(-(history.length - 1) || -1);
+    },
+    restart() {
+      location.reload();
+    },
+    async install(file: DownloadedFile) {
+      // the browser offers the package as a download; the phone installs it
+      const a = document.createElement('a');
+      a.href = file.path;
+      a.download = 'denvaro.apk';
+      a.click();
+    },
+  };
+}
+
+export function webDevice(): Device {
+  return {
+    position: {
+      get() {
+        return new Promise((resolve, reject) => {
+          if (!navigator.geolocation) return reject(new Error('no position service'));
+          navigator.geolocation.getCurrentPosition(
+            (p) => resolve({ lng: p.coords.longitude, lat: p.coords.latitude }),
+            (e) => reject(new Error(e.message || 'position refused')),
+            { enableHighAccuracy: false, timeout: 60000, maximumAge: 0 },
+          );
+        });
+      },
+    },
+    runtime: webRuntime(),
+    clipboard: {
+      async write(text: string) {
+        if (navigator.clipboard?.writeText) return navigator.clipboard.writeText(text);
+        const area = document.createElement('textarea');
+        area.value = text;
+        document.body.appendChild(area);
+        area.select();
+        const ok = document.execCommand('copy');
+        area.remove();
+        if (!ok) throw new Error('copy refused');
+      },
+    },
+    network: {
+      online: () => navigator.onLine,
+      onChange(listener) {
+        const on = () => listener(true);
+        const off = () => listener(false);
+        window.addEventListener('online', on);
+        window.addEventListener('offline', off);
+        return () => {
+          window.removeEventListener('online', on);
+          window.removeEventListener('offline', off);
+        };
+      },
+    },
+  };
+}
+
+export function webKeyValue(): KeyValue {
+  return window.localStorage;
+}
+
+export const webTimers: Timers = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (h) => window.clearTimeout(h as number),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (h) => window.clearInterval(h as number),
+};

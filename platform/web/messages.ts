@@ -1,0 +1,58 @@
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import type { Messages, ModalOptions, ModalResult, ToastOptions } from '../types';
+import { sanitize } from '../../common/richtext';
+
+const ICONS: Record<string, { type: 'text' | 'success' | 'fail'; icon?: string }> = {
+  none: { type: 'text' },
+  success: { type: 'success' },
+  error: { type: 'fail' },
+  warning: { type: 'text', icon: 'warning-o' },
+};
+
+/** Toasts, loading indicators and modals on Vant. */
+export function webMessages(): Messages {
+  return {
+    toast(o: ToastOptions) {
+      if (o.icon === 'loading') {
+        showLoadingToast({ message: o.title, duration: o.duration ?? 1500, forbidClick: true });
+        return;
+      }
+      const kind = ICONS[o.icon ?? 'success'] ?? ICONS.none;
+      showToast({
+        message: o.title,
+        type: kind.type,
+        icon: kind.icon,
+        duration: o.duration ?? 1500,
+        position: o.position ?? 'middle',
+        className: 'dv-toast',
+      });
+    },
+    showLoading(title: string) {
+      showLoadingToast({ message: title, duration: 0, forbidClick: true });
+    },
+    hideLoading() {
+      closeToast();
+    },
+    modal(o: ModalOptions): Promise<ModalResult> {
+      const message = o.html ? sanitize(o.content) : o.content;
+      const base = {
+        title: o.title || undefined,
+        message,
+        allowHtml: o.html === true,
+        confirmButtonText: o.confirmText ?? '确定',
+        confirmButtonColor: o.confirmColor ?? '#06B0B8',
+        className: 'dv-modal',
+      };
+      const shown =
+        o.showCancel === false
+          ? showDialog(base)
+          : showConfirmDialog({ ...base, cancelButtonText: o.cancelText ?? '取消', cancelButtonColor: o.cancelColor ?? '#333333' });
+      return shown.then(
+        () => ({ confirm: true, cancel: false }),
+        () => ({ confirm: false, cancel: true }),
+      );
+    },
+  };
+}

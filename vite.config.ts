@@ -1,0 +1,52 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+// Screens load when first opened, grouped by their top folder.
+function chunkOf(id: string): string | undefined {
+  const m = /\/(pages|pagesA|pagesB|pagesC)\/([^/]+)\//.exec(id.replace(/\\/g, '/'));
+  if (!m || id.includes('node_modules')) return undefined;
+  if (m[1] === 'pages' && (m[2] === 'star' || m[2] === 'index')) return undefined;
+  return m[1];
+}
+
+export default defineConfig({
+  root,
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  resolve: { alias: { '@': root } },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 800,
+    rollupOptions: { output: { manualChunks: chunkOf } },
+  },
+  server: { port: 5173, proxy: { '/web': 'http://localhost:8080' } },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['{app,platform,pages,pagesA,pagesB,pagesC,components,common,service}/**/*.test.ts', 'tests/unit/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'browser',
+          include: ['tests/browser/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['tests/browser/setup.ts'],
+          testTimeout: 60000,
+          hookTimeout: 120000,
+          maxWorkers: 4,
+        },
+      },
+    ],
+  },
+});
