@@ -15,6 +15,10 @@ export interface AppValues {
   /** The district name to show, or asks for the position and restarts at home. */
   locationPrompt(show: (areaName: string) => void): void;
   clipboardCopy(content: unknown, report?: (message: string) => void): void;
+  /** Whether the privacy notice has been accepted on this phone. */
+  privacyAccepted(): boolean;
+  /** The guide's "同意". */
+  acceptPrivacy(): void;
   /** The version check; `fromSettings` adds the "newest version" toast. */
   getVersion(fromSettings?: boolean): void;
 }

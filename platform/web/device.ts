@@ -25,9 +25,8 @@ function webRuntime(): Runtime {
       o?.lock?.('portrait-primary').catch(() => undefined);
     },
     quit() {
-      // leave the app's page: back past its own history entries, or close
+      // replaced by the back-key handler, which knows the page's history
       window.close();
-      history.go(-(history.length - 1) || -1);
     },
     restart() {
       location.reload();

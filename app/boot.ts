@@ -1,0 +1,75 @@
+import { ApiClient } from './api';
+import { App } from './app';
+import type { ScreenContext } from './context';
+import { loadScreen as loadRouteScreen } from './loader';
+import { Navigator, type ScreenModule } from './navigator';
+import { ENTRY_ROUTE } from './routes';
+import { SessionStore } from './session';
+import type { AppSettings } from './settings';
+import { LocalStore } from './storage';
+import { setRichTextBase } from '../common/richtext';
+import type { Device, Http, KeyValue, Messages, Timers } from '../platform/types';
+
+export interface BootDeps {
+  settings: AppSettings;
+  origin: string;
+  http: Http;
+  keyValue: KeyValue;
+  device: Device;
+  msg: Messages;
+  timers: Timers;
+  noNetImage: string;
+  loadScreen?: (route: string) => Promise<ScreenModule>;
+  log?: (line: string) => void;
+}
+
+export interface System {
+  app: App;
+  navigator: Navigator;
+  session: SessionStore;
+  storage: LocalStore;
+  api: ApiClient;
+  device: Device;
+  msg: Messages;
+}
+
+/** Wires the app's parts together, runs the launch hook and opens the entry screen. */
+export function boot(deps: BootDeps): System {
+  const storage = new LocalStore(deps.keyValue);
+  const session = new SessionStore(storage);
+  const log = deps.log ?? ((line: string) => console.log(line));
+  const api = new ApiClient({ http: deps.http, origin: () => deps.origin, token: () => session.token, log });
+  setRichTextBase(deps.origin);
+  let app: App;
+  const navigator: Navigator = new Navigator({
+    loadScreen: deps.loadScreen ?? loadRouteScreen,
+    contextFor: (route, nav): ScreenContext => ({
+      api,
+      session,
+      storage,
+      nav,
+      msg: deps.msg,
+      device: deps.device,
+      timers: deps.timers,
+      app,
+      route,
+    }),
+    quit: () => deps.device.runtime.quit(),
+    log,
+  });
+  app = new App({
+    api,
+    session,
+    storage,
+    msg: deps.msg,
+    device: deps.device,
+    nav: navigator.for(''),
+    settings: deps.settings,
+    origin: deps.origin,
+    noNetImage: deps.noNetImage,
+    log,
+  });
+  app.launch();
+  navigator.restart('/' + ENTRY_ROUTE);
+  return { app, navigator, session, storage, api, device: deps.device, msg: deps.msg };
+}

@@ -1,0 +1,27 @@
+import { createApp } from 'vue';
+import 'vant/es/style/base';
+import './theme.css';
+import Shell from './Shell.vue';
+import { boot } from './boot';
+import { webDevice, webKeyValue, webTimers } from '../platform/web/device';
+import { webHttp } from '../platform/web/http';
+import { webMessages } from '../platform/web/messages';
+import { installBackKey } from '../platform/web/history';
+import { settings } from './settings';
+import noNetImage from '../static/nonet.png?inline';
+
+const system = boot({
+  settings,
+  origin: settings.serviceOrigin || window.location.origin,
+  http: webHttp(),
+  keyValue: webKeyValue(),
+  device: webDevice(),
+  msg: webMessages(),
+  timers: webTimers,
+  noNetImage,
+});
+
+installBackKey(system.navigator, system.device.runtime);
+document.addEventListener('visibilitychange', () => (document.hidden ? system.app.onHide() : system.app.onShow()));
+
+createApp(Shell, { system }).mount('#app');

@@ -1,0 +1,27 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../app/context';
+
+export const START_WAIT_MS = 3000;
+
+/** The start screen: its picture for three seconds, then the guide or the home tab. */
+export default function create(ctx: ScreenContext) {
+  const state = reactive({ picture: 'static/index/start2.png' });
+  let timer: unknown = null;
+
+  return {
+    state,
+    onLoad() {
+      const seen = ctx.storage.readNow('first_falg') !== '';
+      if (seen && ctx.app.privacyAccepted()) {
+        timer = ctx.timers.setTimeout(() => ctx.nav.selectTab('/pages/index/index', { animation: 'pop-in' }), START_WAIT_MS);
+        return;
+      }
+      if (!seen) void ctx.storage.write('first_falg', true);
+      // without an accepted privacy notice the guide asks again
+      timer = ctx.timers.setTimeout(() => ctx.nav.open('/pages/star/guide', { animation: 'pop-in' }), START_WAIT_MS);
+    },
+    onUnload() {
+      if (timer !== null) ctx.timers.clearTimeout(timer);
+    },
+  };
+}

@@ -1,0 +1,35 @@
+import type { Navigator } from '../../app/navigator';
+import type { Runtime } from '../types';
+
+function showLeft(): void {
+  // Nothing to go back to: a page cannot close itself, so it says it has quit.
+  document.body.innerHTML =
+    '<div class="dv-quit"><p>Denvaro 已退出</p><button type="button" onclick="location.reload()">重新打开</button></div>';
+}
+
+/**
+ * The browser's back action is the phone's back key: it goes back one
+ * screen, and leaves the app on a quit screen. One guard entry in the
+ * history catches the action.
+ */
+export function installBackKey(nav: Navigator, runtime: Runtime): void {
+  history.replaceState({ denvaro: 'base' }, '');
+  history.pushState({ denvaro: 'guard' }, '');
+  let atGuard = true;
+  let leaving = false;
+  runtime.quit = () => {
+    if (leaving) return;
+    leaving = true;
+    history.go(atGuard ? -2 : -1);
+    setTimeout(showLeft, 400);
+  };
+  window.addEventListener('popstate', () => {
+    if (leaving) return;
+    atGuard = false;
+    nav.systemBack();
+    if (!leaving) {
+      history.pushState({ denvaro: 'guard' }, '');
+      atGuard = true;
+    }
+  });
+}

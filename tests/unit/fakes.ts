@@ -1,0 +1,269 @@
+// Fakes of the world around a controller: the service, the phone, the navigator.
+import { ApiClient } from '../../app/api';
+import { App } from '../../app/app';
+import { DIRECT, ENDPOINTS, API_BASE } from '../../app/catalogue';
+import type { ScreenContext } from '../../app/context';
+import type { NavOptions, ScreenNavigator } from '../../app/navigator';
+import { SessionStore } from '../../app/session';
+import { readSettings } from '../../app/settings';
+import { LocalStore, MemoryKeyValue } from '../../app/storage';
+import type { GeoPoint } from '../../app/types/shell';
+import type { Device, DownloadedFile, Http, HttpRequest, Messages, ModalOptions, ModalResult, Timers, ToastOptions } from '../../platform/types';
+
+export const ORIGIN = 'http://svc.test';
+
+type Reply = unknown | ((fields: Record<string, unknown>) => unknown);
+
+export interface Call {
+  name: string;
+  fields: Record<string, unknown>;
+  headers: Record<string, string>;
+}
+
+const byPath = new Map<string, string>();
+for (const [name, def] of Object.entries(ENDPOINTS)) byPath.set(ORIGIN + API_BASE + def.path, name);
+for (const [name, def] of Object.entries(DIRECT)) byPath.set(ORIGIN + def.path, name);
+
+/** A scripted service: each name answers its scripted bodies in turn; unscripted calls fail in transport. */
+export class FakeService implements Http {
+  readonly calls: Call[] = [];
+  private scripts = new Map<string, Reply[]>();
+  private held: { name: string; release: () => void }[] = [];
+  holdReplies = false;
+  downloads: DownloadedFile[] = [];
+
+  reply(name: string, ...bodies: Reply[]): this {
+    this.scripts.set(name, [...(this.scripts.get(name) ?? []), ...bodies]);
+    return this;
+  }
+
+  named(name: string): Call[] {
+    return this.calls.filter((c) => c.name === name);
+  }
+
+  /** Lets held replies through, oldest first (or only those of one name). */
+  release(name?: string): void {
+    const keep: typeof this.held = [];
+    for (const h of this.held) (name === undefined || h.name === name ? h.release : () => keep.push(h))();
+    this.held = keep;
+  }
+
+  async request(req: HttpRequest) {
+    const name = byPath.get(req.url) ?? req.url;
+    const fields = { ...(req.fields ?? {}) };
+    this.calls.push({ name, fields, headers: { ...(req.headers ?? {}) } });
+    const queue = this.scripts.get(name);
+    const next = queue && queue.length > 1 ? queue.shift() : queue?.[0];
+    if (next === undefined) throw new Error(`no reply scripted for ${name}`);
+    if (this.holdReplies) await new Promise<void>((r) => this.held.push({ name, release: r }));
+    const body = typeof next === 'function' ? (next as (f: Record<string, unknown>) => unknown)(fields) : next;
+    if (body instanceof Error) throw body;
+    return { status: 200, body: structuredClone(body) };
+  }
+  async upload() {
+    return { status: 200, body: '{"code":200,"data":"/web/profile/upload/u/x.png"}' };
+  }
+  async download(url: string): Promise<DownloadedFile> {
+    this.calls.push({ name: 'download', fields: { url }, headers: {} });
+    const d = this.downloads.shift();
+    if (!d) throw new Error('download failed');
+    return d;
+  }
+}
+
+export const ok = (data?: unknown, extra: Record<string, unknown> = {}) => ({ code: 200, msg: '操作成功', data, success: true, ...extra });
+
+export class FakeMessages implements Messages {
+  readonly toasts: ToastOptions[] = [];
+  readonly modals: ModalOptions[] = [];
+  loading: string | null = null;
+  readonly loadingLog: string[] = [];
+  private answers: ((o: ModalOptions) => boolean)[] = [];
+  private pendingModals: ((r: ModalResult) => void)[] = [];
+
+  /** The next modals answer confirm (true) or cancel (false); without an answer they stay open. */
+  answer(...confirms: boolean[]): this {
+    for (const c of confirms) this.answers.push(() => c);
+    return this;
+  }
+  /** Answers the oldest open modal. */
+  tap(confirm: boolean): void {
+    this.pendingModals.shift()?.({ confirm, cancel: !confirm });
+  }
+  toast(o: ToastOptions) {
+    this.toasts.push(o);
+  }
+  showLoading(t: string) {
+    this.loading = t;
+    this.loadingLog.push(t);
+  }
+  hideLoading() {
+    this.loading = null;
+  }
+  modal(o: ModalOptions): Promise<ModalResult> {
+    this.modals.push(o);
+    const a = this.answers.shift();
+    if (a) {
+      const confirm = a(o);
+      return Promise.resolve({ confirm, cancel: !confirm });
+    }
+    return new Promise((r) => this.pendingModals.push(r));
+  }
+}
+
+export class FakeNavigator implements ScreenNavigator {
+  readonly ops: { op: string; url: string; opts?: NavOptions }[] = [];
+  open(url: string, opts?: NavOptions) {
+    this.ops.push({ op: 'open', url, opts });
+    return true;
+  }
+  replace(url: string, opts?: NavOptions) {
+    this.ops.push({ op: 'replace', url, opts });
+    return true;
+  }
+  restart(url: string, opts?: NavOptions) {
+    this.ops.push({ op: 'restart', url, opts });
+    return true;
+  }
+  selectTab(url: string, opts?: NavOptions) {
+    this.ops.push({ op: 'selectTab', url, opts });
+    return true;
+  }
+  back(delta = 1) {
+    this.ops.push({ op: 'back', url: String(delta) });
+  }
+  last() {
+    return this.ops[this.ops.length - 1];
+  }
+}
+
+export interface FakeDevice extends Device {
+  positions: (GeoPoint | Error)[];
+  readings: number;
+  opened: string[];
+  settingsOpened: number;
+  clipboardText: string;
+  clipboardFails: boolean;
+  quits: number;
+  restarts: number;
+  installed: DownloadedFile[];
+  canOpen: (url: string) => boolean;
+  setOnline(v: boolean): void;
+}
+
+export function fakeDevice(platform = 'android'): FakeDevice {
+  const listeners = new Set<(v: boolean) => void>();
+  let online = true;
+  const d: FakeDevice = {
+    positions: [],
+    readings: 0,
+    opened: [],
+    settingsOpened: 0,
+    clipboardText: 'before',
+    clipboardFails: false,
+    quits: 0,
+    restarts: 0,
+    installed: [],
+    canOpen: () => true,
+    setOnline(v) {
+      online = v;
+      for (const l of listeners) l(v);
+    },
+    position: {
+      async get() {
+        d.readings++;
+        const p = d.positions.shift();
+        if (!p) throw new Error('position refused');
+        if (p instanceof Error) throw p;
+        return p;
+      },
+    },
+    runtime: {
+      versionName: '1.2.8',
+      versionCode: 128,
+      platform,
+      async openUrl(url) {
+        d.opened.push(url);
+        return d.canOpen(url);
+      },
+      openSystemSettings() {
+        d.settingsOpened++;
+      },
+      lockPortrait() {},
+      quit() {
+        d.quits++;
+      },
+      restart() {
+        d.restarts++;
+      },
+      async install(file) {
+        d.installed.push(file);
+      },
+    },
+    clipboard: {
+      async write(text) {
+        if (d.clipboardFails) throw new Error('refused');
+        d.clipboardText = text;
+      },
+    },
+    network: {
+      online: () => online,
+      onChange(l) {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+    },
+  };
+  return d;
+}
+
+export const realTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+};
+
+export interface World {
+  service: FakeService;
+  msg: FakeMessages;
+  nav: FakeNavigator;
+  device: FakeDevice;
+  kv: MemoryKeyValue;
+  storage: LocalStore;
+  session: SessionStore;
+  api: ApiClient;
+  app: App;
+  ctx(route: string): ScreenContext;
+}
+
+/** A whole fake world; `ctx(route)` gives a controller its context. */
+export function world(opts: { platform?: string; env?: Record<string, string> } = {}): World {
+  const service = new FakeService();
+  const msg = new FakeMessages();
+  const nav = new FakeNavigator();
+  const device = fakeDevice(opts.platform);
+  const kv = new MemoryKeyValue();
+  const storage = new LocalStore(kv);
+  const session = new SessionStore(storage);
+  const api = new ApiClient({ http: service, origin: () => ORIGIN, token: () => session.token });
+  const settings = readSettings(opts.env ?? {});
+  const app = new App({ api, session, storage, msg, device, nav, settings, origin: ORIGIN, noNetImage: 'data:image/png;base64,', log: () => {} });
+  return {
+    service,
+    msg,
+    nav,
+    device,
+    kv,
+    storage,
+    session,
+    api,
+    app,
+    ctx: (route) => ({ api, session, storage, nav, msg, device, timers: realTimers, app, route }),
+  };
+}
+
+/** Lets every pending promise continuation run. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => queueMicrotask(r));
+}
