@@ -1,0 +1,67 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { MIGRATIONS, type Migration } from './migrations/index';
+
+export type Db = Database.Database;
+
+export const DB_FILE = 'denvaro.db';
+
+/** Opens (or creates) a database and brings its schema up to date. ":memory:" for tests. */
+export function openDatabase(file: string, migrations: readonly Migration[] = MIGRATIONS): Db {
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db, migrations);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return db;
+}
+
+/** The database file in the data folder, which is created when missing. */
+export function openServiceDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  return openDatabase(join(dataDir, DB_FILE));
+}
+
+/** Applies the migrations not yet recorded; returns the versions applied now. */
+export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): number[] {
+  checkOrder(migrations);
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+  )`);
+  const isDone = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').pluck();
+  const record = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)');
+  const applied: number[] = [];
+  for (const m of migrations) {
+    // schema, seed and record commit together, so a failed step leaves no trace;
+    // the check sits inside the write lock in case another process migrates too
+    const ran = db
+      .transaction(() => {
+        if (isDone.get(m.version)) return false;
+        m.up(db);
+        record.run(m.version, m.name);
+        return true;
+      })
+      .immediate();
+    if (ran) applied.push(m.version);
+  }
+  return applied;
+}
+
+function checkOrder(migrations: readonly Migration[]): void {
+  let last = 0;
+  for (const m of migrations) {
+    if (!Number.isInteger(m.version) || m.version <= last) {
+      throw new Error(`migration ${m.version} ${m.name} is out of order`);
+    }
+    last = m.version;
+  }
+}

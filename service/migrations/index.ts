@@ -1,0 +1,7 @@
+import type { Migration } from './migration';
+import districts from './001_districts';
+
+/** Applied in this order; append new steps at the end with the next version. */
+export const MIGRATIONS: readonly Migration[] = [districts];
+
+export type { Migration };
