@@ -1,0 +1,120 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import type { Db } from './db';
+import type { ServiceContext } from './context';
+import { ApiError, describeProblem, fail, ok } from './reply';
+import { registerShell } from './routes/shell';
+import type { ServiceSettings } from './settings';
+
+export const JSON_BODY_LIMIT = 1024 * 1024;
+/** Uploaded files are served under this prefix from DATA_DIR/upload. */
+export const UPLOAD_PREFIX = '/web/profile/upload/u/';
+export const DOWNLOAD_PREFIX = '/web/download/';
+
+export interface BuildOptions {
+  db: Db;
+  settings: ServiceSettings;
+  logger?: FastifyServerOptions['logger'];
+}
+
+const BENCH_REPLY = ok({ pong: true });
+
+function isApiPath(path: string): boolean {
+  return path === '/web' || path.startsWith('/web/');
+}
+
+/** The Fastify instance of the service; not yet listening. */
+export function buildService({ db, settings, logger = false }: BuildOptions): FastifyInstance {
+  const app = Fastify({ logger, bodyLimit: JSON_BODY_LIMIT }) as unknown as FastifyInstance;
+  const ctx: ServiceContext = { db, settings };
+
+  installErrorReplies(app, settings);
+  installStatic(app, settings);
+
+  app.get('/web/bench/constant', async () => BENCH_REPLY);
+  registerShell(app, ctx);
+
+  return app;
+}
+
+function installErrorReplies(app: FastifyInstance, settings: ServiceSettings): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.status(error.httpStatus).send(fail(error.code, error.message));
+    }
+    if (error.validation?.length) {
+      return reply.status(400).send(fail(400, describeProblem(error.validation[0])));
+    }
+    switch (error.code) {
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return reply.status(400).send(fail(400, '参数错误：请求内容不是有效的 JSON'));
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return reply.status(413).send(fail(413, '请求内容过大'));
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return reply.status(415).send(fail(415, '不支持的请求内容类型'));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const msg = status === 404 ? '资源不存在' : status === 403 ? '禁止访问' : '请求错误';
+      return reply.status(status).send(fail(status, msg));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send(fail(500, '服务器内部错误'));
+  });
+
+  const indexFile = join(resolve(settings.distDir), 'index.html');
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?', 1)[0];
+    const page = request.method === 'GET' || request.method === 'HEAD';
+    // a missing script or picture must not come back as the app's page
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    if (isApiPath(path) || !page || lastSegment.includes('.')) {
+      return reply.status(404).send(fail(404, isApiPath(path) ? '接口不存在' : '资源不存在'));
+    }
+    let html: string;
+    try {
+      html = await readFile(indexFile, 'utf8');
+    } catch {
+      return reply.status(404).send(fail(404, '资源不存在'));
+    }
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
+  });
+}
+
+function installStatic(app: FastifyInstance, settings: ServiceSettings): void {
+  const dataDir = resolve(settings.dataDir);
+  // wildcard roots see files added while the service runs (pictures, uploads)
+  const roots: { root: string; prefix: string }[] = [
+    { root: join(dataDir, 'upload'), prefix: UPLOAD_PREFIX },
+    { root: join(dataDir, 'download'), prefix: DOWNLOAD_PREFIX },
+    { root: resolve(settings.assetsDir), prefix: '/web/' },
+  ];
+  roots.forEach(({ root, prefix }, i) => {
+    app.register(fastifyStatic, {
+      root,
+      prefix,
+      decorateReply: i === 0,
+      suppressWarning: true,
+      index: false,
+      maxAge: '1h',
+    });
+  });
+
+  const distDir = resolve(settings.distDir);
+  if (!existsSync(distDir)) return;
+  app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders(reply, filePath) {
+      // built assets carry a content hash in their names; the page itself must be revalidated
+      const rel = filePath.slice(distDir.length).replace(/\\/g, '/');
+      reply.header('cache-control', rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+}
