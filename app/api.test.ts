@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { ENDPOINTS, DIRECT } from './catalogue';
+import { ORIGIN, ok, world } from '../tests/unit/fakes';
+
+describe('ApiClient', () => {
+  it.each([
+    ['number 200', { code: 200, data: 1 }, true],
+    ['text "200"', { code: '200', data: 1 }, true],
+    ['500', { code: 500, msg: 'boom' }, false],
+    ['no envelope', 'plain text', false],
+    ['transport failure', new Error('offline'), false],
+  ])('a named call answered with %s reaches its continuation: %s', async (_, body, reaches) => {
+    const w = world();
+    w.service.reply('indexList', body);
+    let ran = false;
+    const result = await w.api.call('indexList', {}, () => (ran = true));
+    expect(ran).toBe(reaches);
+    expect(result).toBe(reaches);
+  });
+
+  it('passes `code` on unchanged and sends the fields and the session token', async () => {
+    const w = world();
+    w.session.getToken({ token: 't-1' });
+    w.service.reply('getPosition', { code: '200', data: { areaName: 'x' } });
+    const reply = await w.api.fetch('getPosition', { lng: 116.4, lat: 39.9 });
+    expect(reply.code).toBe('200');
+    expect(w.service.calls[0]).toMatchObject({ name: 'getPosition', fields: { lng: 116.4, lat: 39.9 }, headers: { token: 't-1' } });
+  });
+
+  it('hands a direct request the body whatever its code', async () => {
+    const w = world();
+    w.service.reply('districtList', { code: 500, msg: 'x', data: [] });
+    await expect(w.api.direct('districtList')).resolves.toEqual({ code: 500, msg: 'x', data: [] });
+  });
+
+  it('shows relative picture paths under the service origin and leaves full addresses alone', () => {
+    const w = world();
+    expect(w.api.picture('/web/a.png')).toBe(ORIGIN + '/web/a.png');
+    expect(w.api.picture('web/a.png')).toBe(ORIGIN + '/web/a.png');
+    expect(w.api.picture('https://cdn.test/a.png')).toBe('https://cdn.test/a.png');
+    expect(w.api.picture(undefined)).toBe('');
+  });
+
+  it('names every endpoint once, under distinct paths', () => {
+    const paths = [...Object.values(ENDPOINTS).map((d) => '/web' + d.path), ...Object.values(DIRECT).map((d) => d.path)];
+    expect(new Set(paths).size).toBe(paths.length);
+    expect(Object.keys(ENDPOINTS)).toHaveLength(41);
+    void ok;
+  });
+});
