@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import createStar from './star';
+import createGuide from './guide';
+import { PRIVACY_KEY } from '../../app/app';
+import { world } from '../../tests/unit/fakes';
+
+describe('start screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['first start', {}, 'open', '/pages/star/guide'],
+    ['later start', { first_falg: 'true', [PRIVACY_KEY]: 'true' }, 'selectTab', '/pages/index/index'],
+    ['later start after "暂不同意"', { first_falg: 'true' }, 'open', '/pages/star/guide'],
+  ])('%s: after 3000 ms, %s %s with the pop-in', (_, stored, op, url) => {
+    const w = world();
+    for (const [k, v] of Object.entries(stored)) w.kv.setItem(k, v);
+    const c = createStar(w.ctx('pages/star/star'));
+    c.onLoad();
+    expect(w.storage.readNow('first_falg')).toBe(true);
+    vi.advanceTimersByTime(2999);
+    expect(w.nav.ops).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(w.nav.ops).toEqual([{ op, url, opts: { animation: 'pop-in' } }]);
+  });
+
+  it('leaving during the wait cancels the move on', () => {
+    const w = world();
+    const c = createStar(w.ctx('pages/star/star'));
+    c.onLoad();
+    c.onUnload();
+    vi.advanceTimersByTime(5000);
+    expect(w.nav.ops).toEqual([]);
+  });
+});
+
+describe('guide', () => {
+  it('opens the notice on load; "同意" closes it and lets the position be asked', () => {
+    const w = world();
+    const c = createGuide(w.ctx('pages/star/guide'));
+    c.onLoad();
+    expect(c.state.noticeOpen).toBe(true);
+    c.agree();
+    expect(c.state.noticeOpen).toBe(false);
+    expect(w.app.privacyAccepted()).toBe(true);
+  });
+
+  it('"暂不同意" quits, the links open the policy screens, and "立即体验" restarts at home', () => {
+    const w = world();
+    const c = createGuide(w.ctx('pages/star/guide'));
+    c.onLoad();
+    c.openPrivacy();
+    c.openAgreement();
+    c.disagree();
+    expect(w.device.quits).toBe(1);
+    expect(w.app.privacyAccepted()).toBe(false);
+    c.start();
+    expect(w.nav.ops.map((o) => `${o.op} ${o.url}`)).toEqual(['open /pagesB/yszc', 'open /pagesB/yhxy', 'restart /pages/index/index']);
+  });
+});
