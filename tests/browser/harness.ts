@@ -1,0 +1,104 @@
+// A real service on loopback with a fresh data folder, and a phone-sized Chromium.
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildService } from '../../service/app';
+import { openServiceDatabase } from '../../service/db';
+import { readServiceSettings } from '../../service/settings';
+import { findChromium } from './chromium';
+
+export const CHROMIUM = findChromium();
+export const DIST = resolve('dist-test');
+
+/** Centre of 朝阳区 in the demo data. */
+export const CHAOYANG = { latitude: 39.9215, longitude: 116.4436 };
+
+export interface Running {
+  url: string;
+  logs: string[];
+  close(): Promise<void>;
+}
+
+export async function startService(env: Record<string, string> = {}): Promise<Running> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'denvaro-e2e-'));
+  const settings = readServiceSettings({ ...env, DATA_DIR: dataDir, DIST_DIR: DIST, PORT: '0', HOST: '127.0.0.1' });
+  const db = openServiceDatabase(dataDir);
+  const logs: string[] = [];
+  const app = buildService({ db, settings, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    logs,
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: CHROMIUM as string,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface PhoneOptions {
+  geolocation?: { latitude: number; longitude: number } | null;
+  userAgent?: string;
+}
+
+/** A phone: 390 × 844, touch, zh-CN, position granted (or refused with null). */
+export async function phone(browser: Browser, opts: PhoneOptions = {}): Promise<BrowserContext> {
+  const geolocation = opts.geolocation === undefined ? CHAOYANG : opts.geolocation;
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent:
+      opts.userAgent ??
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
+    ...(geolocation ? { geolocation, permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] } : { permissions: [] }),
+  });
+  return ctx;
+}
+
+/** The screen on top of the stack. */
+export function topScreen(page: Page) {
+  return page.locator('section.dv-screen:not(.dv-hidden)').last();
+}
+
+export async function waitForRoute(page: Page, route: string, timeout = 10000): Promise<void> {
+  await page.waitForFunction(
+    (r) => {
+      const shown = [...document.querySelectorAll('section.dv-screen:not(.dv-hidden)')];
+      return shown.length > 0 && shown[shown.length - 1].getAttribute('data-route') === r;
+    },
+    route,
+    { timeout },
+  );
+}
+
+/** A horizontal swipe with touch events (Playwright has no swipe). */
+export async function swipe(page: Page, selector: string, dx: number): Promise<void> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`nothing to swipe at ${selector}`);
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width / 2 - dx / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 + (dx * i) / 10) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(400);
+}

@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { CHROMIUM, launch, phone, startService, swipe, topScreen, waitForRoute, type Running } from './harness';
+
+describe.skipIf(!CHROMIUM)('launch, guide and tabs', () => {
+  let service: Running;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+
+  async function throughGuide(page: Page) {
+    await page.goto(service.url);
+    await expect.poll(() => page.locator('section[data-route="pages/star/star"] img').isVisible()).toBe(true);
+    await waitForRoute(page, 'pages/star/guide');
+    const notice = page.locator('.van-dialog', { hasText: '隐私政策' });
+    await notice.waitFor();
+    expect(await notice.innerText()).toContain('您可阅读《隐私政策》和《用户协议》了解详细信息');
+    await page.getByRole('button', { name: '同意' }).click();
+    await notice.waitFor({ state: 'hidden' });
+  }
+
+  async function toHome(page: Page) {
+    for (let i = 0; i < 3; i++) await swipe(page, '.guide-swipe', -250);
+    await page.getByRole('button', { name: '立即体验' }).click();
+    await waitForRoute(page, 'pages/index/index');
+  }
+
+  it('first start: start picture, guide with the notice, four pages without wrap, then home', async () => {
+    const ctx = await phone(browser);
+    const page = await ctx.newPage();
+    await throughGuide(page);
+    const active = () => page.locator('.guide-swipe .van-swipe__indicator--active').evaluate((el) => [...el.parentElement!.children].indexOf(el));
+    await swipe(page, '.guide-swipe', 200);
+    expect(await active()).toBe(0);
+    for (let i = 1; i <= 3; i++) {
+      await swipe(page, '.guide-swipe', -250);
+      expect(await active()).toBe(i);
+    }
+    await swipe(page, '.guide-swipe', -250);
+    expect(await active()).toBe(3);
+    await page.getByRole('button', { name: '立即体验' }).click();
+    await waitForRoute(page, 'pages/index/index');
+    expect(await page.locator('section.dv-screen').count()).toBe(1);
+    // the district was resolved from the position once the notice was accepted
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('address') ?? 'null')?.areaName))
+      .toBe('朝阳区');
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('address') as string))).toMatchObject({ cityName: '北京市' });
+
+    // a later start goes straight from the start screen to the home tab
+    await page.reload();
+    await waitForRoute(page, 'pages/star/star');
+    await waitForRoute(page, 'pages/index/index');
+    expect(await page.locator('section[data-route="pages/star/guide"]').count()).toBe(0);
+    await ctx.close();
+  });
+
+  it('the five tabs are there and each can be selected; a tab keeps its state', async () => {
+    const ctx = await phone(browser);
+    const page = await ctx.newPage();
+    await throughGuide(page);
+    await toHome(page);
+    const tabs = page.locator('.dv-tabbar .dv-tab');
+    expect(await tabs.allInnerTexts()).toEqual(['首页', '自营', '商城', '百科', '我的']);
+    const routes = ['pages/tabbar/selfShop', 'pagesC/shop_index/shop_index', 'pages/tabbar/encyclopedias', 'pages/tabbar/MineCenter', 'pages/index/index'];
+    const labels = ['自营', '商城', '百科', '我的', '首页'];
+    for (let i = 0; i < labels.length; i++) {
+      await page.locator(`.dv-tab[data-tab="${labels[i]}"]`).click();
+      await waitForRoute(page, routes[i]);
+      expect(await page.locator('.dv-tab.selected').innerText()).toBe(labels[i]);
+      const icon = await page.locator('.dv-tab.selected img').getAttribute('src');
+      expect(icon).toMatch(/select|Active/);
+    }
+    // tabs are created once: five tab screens stay in the page
+    expect(await page.locator('section.dv-screen').count()).toBe(5);
+    await ctx.close();
+  });
+
+  it('a refused position shows the notice, and "确认" restarts at the search screen', async () => {
+    const ctx = await phone(browser, { geolocation: null });
+    const page = await ctx.newPage();
+    await throughGuide(page);
+    const notice = page.locator('.van-dialog', { hasText: '为了您更好的体验，请先设置授权位置信息!' });
+    await notice.waitFor();
+    expect(await notice.locator('.van-dialog__cancel').count()).toBe(0);
+    await notice.getByRole('button', { name: '确认' }).click();
+    await waitForRoute(page, 'pages/index/search');
+    expect(await page.locator('section.dv-screen').count()).toBe(1);
+    expect(await topScreen(page).locator('.dv-title').innerText()).toBe('搜索');
+    await ctx.close();
+  });
+
+  it('"暂不同意" quits, and the next start shows the guide and its notice again', async () => {
+    const ctx = await phone(browser);
+    const page = await ctx.newPage();
+    await page.goto(service.url);
+    await waitForRoute(page, 'pages/star/guide');
+    await page.getByRole('button', { name: '暂不同意' }).click();
+    await page.getByText('Denvaro 已退出').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('address'))).toBeNull();
+    await page.getByRole('button', { name: '重新打开' }).click();
+    await waitForRoute(page, 'pages/star/guide');
+    await page.locator('.van-dialog', { hasText: '隐私政策' }).waitFor();
+    await ctx.close();
+  });
+});
