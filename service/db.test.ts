@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { migrate, openDatabase, openServiceDatabase, type Db } from './db';
+import { MIGRATIONS, type Migration } from './migrations/index';
+import { tempTree } from './testkit';
+
+const count = (db: Db, table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+
+describe('migrations', () => {
+  const cleanups: (() => void)[] = [];
+  afterEach(() => cleanups.splice(0).forEach((f) => f()));
+
+  it('creates the data folder and applies each migration once across reopenings', () => {
+    const tree = tempTree();
+    cleanups.push(tree.remove);
+    const dataDir = join(tree.dir, 'nested', 'data');
+
+    const first = openServiceDatabase(dataDir);
+    const cities = count(first, 'cities');
+    const districts = count(first, 'districts');
+    expect(cities).toBeGreaterThanOrEqual(4);
+    expect(first.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(first.pragma('foreign_keys', { simple: true })).toBe(1);
+    first.close();
+
+    const again = openServiceDatabase(dataDir);
+    expect(count(again, 'cities')).toBe(cities);
+    expect(count(again, 'districts')).toBe(districts);
+    expect(again.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual(MIGRATIONS.map((m) => m.version));
+    expect(migrate(again)).toEqual([]);
+    again.close();
+  });
+
+  it('applies only the new migrations to an existing database', () => {
+    const db = openDatabase(':memory:');
+    const added: Migration = { version: 99, name: 'extra', up: (d) => d.exec('CREATE TABLE extra (id INTEGER)') };
+    expect(migrate(db, [...MIGRATIONS, added])).toEqual([99]);
+    expect(migrate(db, [...MIGRATIONS, added])).toEqual([]);
+    db.close();
+  });
+
+  it('rolls a failing migration back completely', () => {
+    const db = openDatabase(':memory:');
+    const broken: Migration = {
+      version: 50,
+      name: 'broken',
+      up(d) {
+        d.exec('CREATE TABLE half (id INTEGER)');
+        d.exec('INSERT INTO no_such_table VALUES (1)');
+      },
+    };
+    expect(() => migrate(db, [...MIGRATIONS, broken])).toThrow();
+    expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'half'").pluck().get()).toBe(0);
+    expect(db.prepare('SELECT max(version) FROM schema_migrations').pluck().get()).toBe(MIGRATIONS.at(-1)!.version);
+    db.close();
+  });
+
+  it('refuses migrations listed out of order or twice', () => {
+    const db = openDatabase(':memory:');
+    const step = (version: number): Migration => ({ version, name: `m${version}`, up: () => {} });
+    expect(() => migrate(db, [step(3), step(2)])).toThrow(/out of order/);
+    expect(() => migrate(db, [step(3), step(3)])).toThrow(/out of order/);
+    db.close();
+  });
+});
+
+describe('district seed', () => {
+  it('gives every city 5 to 8 districts, with centres inside China', () => {
+    const db = openDatabase(':memory:');
+    const perCity = db.prepare('SELECT city_id, count(*) AS n FROM districts GROUP BY city_id').all() as { n: number }[];
+    expect(perCity.length).toBeGreaterThanOrEqual(4);
+    for (const { n } of perCity) {
+      expect(n).toBeGreaterThanOrEqual(5);
+      expect(n).toBeLessThanOrEqual(8);
+    }
+    // a swapped latitude and longitude would land far outside this box
+    const outside = db.prepare('SELECT name FROM districts WHERE lat NOT BETWEEN 18 AND 54 OR lng NOT BETWEEN 73 AND 135').all();
+    expect(outside).toEqual([]);
+    expect(db.prepare('SELECT count(*) FROM cities WHERE open = 1').pluck().get()).toBe(1);
+    db.close();
+  });
+});
