@@ -28,7 +28,7 @@ function isApiPath(path: string): boolean {
 
 /** The Fastify instance of the service; not yet listening. */
 export function buildService({ db, settings, logger = false }: BuildOptions): FastifyInstance {
-  const app = Fastify({ logger, bodyLimit: JSON_BODY_LIMIT }) as unknown as FastifyInstance;
+  const app: FastifyInstance = Fastify({ logger, bodyLimit: JSON_BODY_LIMIT });
   const ctx: ServiceContext = { db, settings };
 
   installErrorReplies(app, settings);
