@@ -15,7 +15,7 @@ const system = boot({
   origin: settings.serviceOrigin || window.location.origin,
   http: webHttp(),
   keyValue: webKeyValue(),
-  device: webDevice(),
+  device: webDevice(settings.mapUrlTemplate),
   msg: webMessages(),
   timers: webTimers,
   noNetImage,

@@ -104,9 +104,22 @@ export interface Timers {
   clearInterval(handle: unknown): void;
 }
 
+export interface MapPlace {
+  lng: number;
+  lat: number;
+  name: string;
+  address: string;
+}
+
 export interface Device {
   position: PositionService;
   runtime: Runtime;
   clipboard: Clipboard;
   network: NetworkState;
+  /** Full-screen preview over pictures, starting at one. */
+  previewImages(urls: string[], start: number): void;
+  /** Shows a place on a map. */
+  openMap(place: MapPlace): void;
+  /** Starts a phone call; the outcome is not reported. */
+  dial(phoneNumber: string): void;
 }

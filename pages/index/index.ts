@@ -3,45 +3,7 @@ import type { ScreenContext } from '../../app/context';
 import { buildRoute } from '../../app/query';
 import { isTabRoute } from '../../app/routes';
 import { resolveRoute } from '../../app/query';
-
-export interface Banner {
-  image: string;
-  url: string;
-}
-export interface Project {
-  id: number | string;
-  name: string;
-  phoneImage: string;
-}
-export interface Headline {
-  id: number | string;
-  title: string;
-  articleClass: string;
-  image: string;
-}
-export interface GoodsSummary {
-  id: number | string;
-  name: string;
-  image: string;
-  price: number | string;
-  oldPrice: number | string;
-  salesNum: number | string;
-}
-export interface StripItem {
-  id: number | string;
-  title: string;
-  image?: string;
-  poster?: string;
-}
-
-export interface IndexListReply {
-  banners?: Banner[];
-  projectList?: Project[];
-  toutiao?: Headline[];
-  goodsPage?: { content?: GoodsSummary[] };
-  doctorArticle?: { content?: StripItem[] };
-  voideo?: StripItem[];
-}
+import type { ArticleRecord, Banner, GoodsSummary, Headline, IndexListReply, Project } from '../../app/types/clinic';
 
 export const BADGES = [
   { picture: 'static/index/yxmz.png', label: '优选门诊' },
@@ -61,8 +23,8 @@ export default function create(ctx: ScreenContext) {
     projects: [] as Project[],
     headlines: [] as Headline[],
     goods: [] as GoodsSummary[],
-    articles: [] as StripItem[],
-    videos: [] as StripItem[],
+    articles: [] as ArticleRecord[],
+    videos: [] as ArticleRecord[],
     badges: BADGES,
     rightsNotice: ctx.app.settings.rightsNotice,
   });
@@ -76,7 +38,7 @@ export default function create(ctx: ScreenContext) {
       ctx.app.locationPrompt((name) => {
         state.areaName = name;
       });
-      void ctx.api.call<IndexListReply>('indexList', {}, (reply) => {
+      void ctx.api.call<Partial<IndexListReply>>('indexList', {}, (reply) => {
         const d = reply.data ?? {};
         state.bannerList = d.banners ?? [];
         state.banners = state.bannerList.map((b) => ctx.api.picture(b.image));
@@ -120,14 +82,14 @@ export default function create(ctx: ScreenContext) {
     moreGoods() {
       nav.selectTab('../tabbar/selfShop');
     },
-    openArticle(a: StripItem) {
+    openArticle(a: ArticleRecord) {
       nav.open(buildRoute('../../pagesA/encyclopedias/article-detail', { id: a.id }));
     },
     moreArticles() {
       ctx.session.newsClickId = 1;
       nav.selectTab('../tabbar/encyclopedias');
     },
-    openVideo(v: StripItem) {
+    openVideo(v: ArticleRecord) {
       nav.open(buildRoute('../../pagesA/encyclopedias/encyclopedias-detail', { id: v.id }));
     },
     moreVideos() {

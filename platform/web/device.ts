@@ -1,4 +1,6 @@
-import type { Device, DownloadedFile, KeyValue, Runtime, Timers } from '../types';
+import { showImagePreview } from 'vant';
+import 'vant/es/image-preview/style';
+import type { Device, DownloadedFile, KeyValue, MapPlace, Runtime, Timers } from '../types';
 
 export const VERSION_NAME = '1.2.8';
 export const VERSION_CODE = 128;
@@ -41,8 +43,29 @@ function webRuntime(): Runtime {
   };
 }
 
-export function webDevice(): Device {
+/** A map page for a place, from an address template with {lng} {lat} {name} {address}. */
+export function mapUrl(template: string, place: MapPlace): string {
+  const fill: Record<string, string> = {
+    lng: String(place.lng),
+    lat: String(place.lat),
+    name: encodeURIComponent(place.name),
+    address: encodeURIComponent(place.address),
+  };
+  return template.replace(/\{(lng|lat|name|address)\}/g, (_, k: string) => fill[k]);
+}
+
+export function webDevice(mapTemplate: string): Device {
   return {
+    previewImages(urls, start) {
+      if (urls.length) showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(start, urls.length - 1)), closeable: true });
+    },
+    openMap(place) {
+      window.open(mapUrl(mapTemplate, place), '_blank', 'noopener');
+    },
+    dial(phoneNumber) {
+      const digits = phoneNumber.replace(/[^0-9+]/g, '');
+      if (digits) window.location.href = 'tel:' + digits;
+    },
     position: {
       get() {
         return new Promise((resolve, reject) => {

@@ -8,7 +8,7 @@ import { SessionStore } from '../../app/session';
 import { readSettings } from '../../app/settings';
 import { LocalStore, MemoryKeyValue } from '../../app/storage';
 import type { GeoPoint } from '../../app/types/shell';
-import type { Device, DownloadedFile, Http, HttpRequest, Messages, ModalOptions, ModalResult, Timers, ToastOptions } from '../../platform/types';
+import type { Device, DownloadedFile, MapPlace, Http, HttpRequest, Messages, ModalOptions, ModalResult, Timers, ToastOptions } from '../../platform/types';
 
 export const ORIGIN = 'http://svc.test';
 
@@ -149,6 +149,9 @@ export interface FakeDevice extends Device {
   installed: DownloadedFile[];
   canOpen: (url: string) => boolean;
   setOnline(v: boolean): void;
+  previews: { urls: string[]; start: number }[];
+  maps: MapPlace[];
+  dialled: string[];
 }
 
 export function fakeDevice(platform = 'android'): FakeDevice {
@@ -165,6 +168,18 @@ export function fakeDevice(platform = 'android'): FakeDevice {
     restarts: 0,
     installed: [],
     canOpen: () => true,
+    previews: [],
+    maps: [],
+    dialled: [],
+    previewImages(urls, start) {
+      d.previews.push({ urls, start });
+    },
+    openMap(place) {
+      d.maps.push(place);
+    },
+    dial(n) {
+      d.dialled.push(n);
+    },
     setOnline(v) {
       online = v;
       for (const l of listeners) l(v);
