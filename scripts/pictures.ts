@@ -1,0 +1,1081 @@
+// Draws every picture the app and the stand-in service ship with: SVG written here,
+// rendered by resvg, then packed into small palette PNGs (and one animated GIF).
+// Run: npx tsx scripts/pictures.ts [part-of-a-name]   (no argument: everything)
+import { mkdirSync, writeFileSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
+import { Resvg } from '@resvg/resvg-js';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+// ---------------------------------------------------------------------------
+// Colours
+
+const C = {
+  theme: '#06B0B8',
+  deep: '#05979E',
+  darker: '#047A80',
+  ink: '#1F4E52',
+  mid: '#3FC3CA',
+  light: '#9FE0E3',
+  tint2: '#CDEFF1',
+  tint: '#E6F7F8',
+  white: '#FFFFFF',
+  accent: '#FFB84D',
+  accentDeep: '#F29B2E',
+  accentTint: '#FFF1DB',
+  coral: '#FF7A6B',
+  coralTint: '#FFE4DF',
+  pink: '#F7A8B4',
+  gum: '#F28C9B',
+  grey: '#909399',
+  greyLight: '#DCDFE6',
+  greyPale: '#F2F4F6',
+  skin: '#FFDCC0',
+  skinShade: '#F4C29E',
+  blue: '#4A90E2',
+  blueTint: '#E5F0FC',
+  green: '#4CBF8A',
+  greenTint: '#E3F6EC',
+  sky: '#D8F1FA',
+};
+
+// ---------------------------------------------------------------------------
+// SVG writing helpers
+
+type Attrs = Record<string, string | number | undefined>;
+
+const r2 = (n: number) => Math.round(n * 100) / 100;
+
+function attrs(a: Attrs): string {
+  return Object.entries(a)
+    .filter(([, v]) => v !== undefined && v !== '')
+    .map(([k, v]) => ` ${k}="${typeof v === 'number' ? r2(v) : v}"`)
+    .join('');
+}
+
+const el = (tag: string, a: Attrs, inner = '') => (inner ? `<${tag}${attrs(a)}>${inner}</${tag}>` : `<${tag}${attrs(a)}/>`);
+const rect = (x: number, y: number, w: number, h: number, fill: string, rx = 0, extra: Attrs = {}) =>
+  el('rect', { x, y, width: w, height: h, rx: rx || undefined, fill, ...extra });
+const circle = (cx: number, cy: number, r: number, fill: string, extra: Attrs = {}) => el('circle', { cx, cy, r, fill, ...extra });
+const ellipse = (cx: number, cy: number, rx: number, ry: number, fill: string, extra: Attrs = {}) =>
+  el('ellipse', { cx, cy, rx, ry, fill, ...extra });
+const path = (d: string, fill: string, extra: Attrs = {}) => el('path', { d, fill, ...extra });
+const line = (d: string, stroke: string, width: number, extra: Attrs = {}) =>
+  el('path', { d, fill: 'none', stroke, 'stroke-width': width, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', ...extra });
+const g = (a: Attrs, ...inner: string[]) => el('g', a, inner.join(''));
+/** Places a drawing made on a 100-unit grid at (x, y) with the given size. */
+const at = (x: number, y: number, size: number, ...inner: string[]) =>
+  g({ transform: `translate(${r2(x)} ${r2(y)}) scale(${r2(size / 100)})` }, ...inner);
+const rot = (deg: number, cx: number, cy: number, ...inner: string[]) => g({ transform: `rotate(${deg} ${cx} ${cy})` }, ...inner);
+const fade = (opacity: number, ...inner: string[]) => g({ opacity }, ...inner);
+
+// Gradients are collected while a picture's body is built and emitted by svg().
+let defs: string[] = [];
+let gradientCount = 0;
+
+function linear(stops: [number, string, number?][], x1 = 0, y1 = 0, x2 = 0, y2 = 1): string {
+  const id = `g${++gradientCount}`;
+  const s = stops.map(([o, c, op]) => el('stop', { offset: o, 'stop-color': c, 'stop-opacity': op })).join('');
+  defs.push(el('linearGradient', { id, x1, y1, x2, y2 }, s));
+  return `url(#${id})`;
+}
+const vgrad = (top: string, bottom: string) => linear([[0, top], [1, bottom]]);
+const dgrad = (a: string, b: string) => linear([[0, a], [1, b]], 0, 0, 1, 1);
+const hgrad = (a: string, b: string) => linear([[0, a], [1, b]], 0, 0, 1, 0);
+
+function radial(stops: [number, string, number?][]): string {
+  const id = `g${++gradientCount}`;
+  const s = stops.map(([o, c, op]) => el('stop', { offset: o, 'stop-color': c, 'stop-opacity': op })).join('');
+  defs.push(el('radialGradient', { id, cx: 0.5, cy: 0.5, r: 0.5 }, s));
+  return `url(#${id})`;
+}
+const glow = (color: string, opacity = 0.5) => radial([[0, color, opacity], [1, color, 0]]);
+
+function clipTo(shape: string): string {
+  const id = `c${++gradientCount}`;
+  defs.push(el('clipPath', { id }, shape));
+  return `url(#${id})`;
+}
+
+function svg(w: number, h: number, body: string, viewBox?: string): string {
+  const d = defs.length ? `<defs>${defs.join('')}</defs>` : '';
+  defs = [];
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${viewBox ?? `0 0 ${w} ${h}`}">${d}${body}</svg>`;
+}
+
+/** A tiny deterministic random source, so scattered decoration comes out the same each run. */
+function seeded(seed: number) {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s ^= s << 13;
+    s >>>= 0;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    s >>>= 0;
+    return s / 4294967296;
+  };
+}
+
+function polar(cx: number, cy: number, r: number, deg: number): [number, number] {
+  const a = (deg * Math.PI) / 180;
+  return [r2(cx + r * Math.cos(a)), r2(cy + r * Math.sin(a))];
+}
+
+function starPath(cx: number, cy: number, R: number, inner = 0.48, points = 5): string {
+  const pts: string[] = [];
+  for (let i = 0; i < points * 2; i++) {
+    const [x, y] = polar(cx, cy, i % 2 ? R * inner : R, -90 + (i * 180) / points);
+    pts.push(`${x} ${y}`);
+  }
+  return `M${pts.join('L')}Z`;
+}
+const star = (cx: number, cy: number, R: number, fill: string, extra: Attrs = {}) =>
+  path(starPath(cx, cy, R), fill, { 'stroke-linejoin': 'round', ...extra });
+
+function sparkle(cx: number, cy: number, r: number, fill: string, extra: Attrs = {}): string {
+  const k = r * 0.18;
+  const d = `M${cx} ${cy - r}C${cx + k} ${cy - k} ${cx + k} ${cy - k} ${cx + r} ${cy}C${cx + k} ${cy + k} ${cx + k} ${cy + k} ${cx} ${cy + r}C${cx - k} ${cy + k} ${cx - k} ${cy + k} ${cx - r} ${cy}C${cx - k} ${cy - k} ${cx - k} ${cy - k} ${cx} ${cy - r}Z`;
+  return path(d, fill, extra);
+}
+
+function gearPath(cx: number, cy: number, R: number, teeth = 8): string {
+  const pts: string[] = [];
+  const step = 360 / teeth;
+  for (let i = 0; i < teeth; i++) {
+    const a = i * step;
+    for (const [da, rr] of [
+      [-step * 0.5, R * 0.78],
+      [-step * 0.28, R * 0.8],
+      [-step * 0.18, R],
+      [step * 0.18, R],
+      [step * 0.28, R * 0.8],
+    ] as [number, number][]) {
+      const [x, y] = polar(cx, cy, rr, a + da);
+      pts.push(`${x} ${y}`);
+    }
+  }
+  return `M${pts.join('L')}Z`;
+}
+
+/** Scattered small circles and sparkles for backgrounds. */
+function confetti(seed: number, w: number, h: number, n: number, colors: string[], maxR = 8, avoid?: [number, number, number]): string {
+  const rnd = seeded(seed);
+  const out: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const x = rnd() * w;
+    const y = rnd() * h;
+    const r = 2 + rnd() * maxR;
+    const c = colors[Math.floor(rnd() * colors.length)];
+    if (avoid && Math.hypot(x - avoid[0], y - avoid[1]) < avoid[2]) continue;
+    out.push(rnd() < 0.3 ? sparkle(x, y, r * 1.6, c) : circle(x, y, r, c, { opacity: r2(0.5 + rnd() * 0.5) }));
+  }
+  return out.join('');
+}
+
+// ---------------------------------------------------------------------------
+// Rasterising and encoding
+
+interface Raster {
+  w: number;
+  h: number;
+  rgba: Uint8Array;
+}
+
+function raster(source: string): Raster {
+  const img = new Resvg(source, { font: { loadSystemFonts: false }, background: undefined }).render();
+  const px = new Uint8Array(img.pixels);
+  // resvg hands back premultiplied colour; PNG and GIF want it straight.
+  for (let i = 0; i < px.length; i += 4) {
+    const a = px[i + 3];
+    if (a === 0) {
+      px[i] = px[i + 1] = px[i + 2] = 0;
+    } else if (a < 255) {
+      px[i] = Math.min(255, Math.round((px[i] * 255) / a));
+      px[i + 1] = Math.min(255, Math.round((px[i + 1] * 255) / a));
+      px[i + 2] = Math.min(255, Math.round((px[i + 2] * 255) / a));
+    }
+  }
+  return { w: img.width, h: img.height, rgba: px };
+}
+
+type Rgba = [number, number, number, number];
+
+const distance = (a: Rgba, b: Rgba) => {
+  const dr = a[0] - b[0];
+  const dg = a[1] - b[1];
+  const db = a[2] - b[2];
+  const da = a[3] - b[3];
+  return dr * dr * 2 + dg * dg * 4 + db * db + da * da * 6;
+};
+
+/**
+ * Reduces a picture to at most `max` colours. Colours that cover a noticeable area are kept
+ * exactly (flat illustration fills stay true); the remaining edge and gradient shades are
+ * shared out by median cut.
+ */
+function quantize(rgba: Uint8Array, max: number): { palette: Rgba[]; index: Uint8Array } {
+  const counts = new Map<number, number>();
+  const n = rgba.length / 4;
+  const keys = new Uint32Array(n);
+  for (let i = 0; i < n; i++) {
+    const a = rgba[i * 4 + 3];
+    const k = a === 0 ? 0 : ((rgba[i * 4] << 24) | (rgba[i * 4 + 1] << 16) | (rgba[i * 4 + 2] << 8) | a) >>> 0;
+    keys[i] = k;
+    counts.set(k, (counts.get(k) ?? 0) + 1);
+  }
+  const unpack = (k: number): Rgba => [k >>> 24, (k >>> 16) & 255, (k >>> 8) & 255, k & 255];
+  const entries = [...counts.entries()].sort((a, b) => b[1] - a[1] || a[0] - b[0]);
+  let palette: Rgba[];
+  if (entries.length <= max) {
+    palette = entries.map(([k]) => unpack(k));
+  } else {
+    const reserved = entries.filter(([, c]) => c >= n * 0.002).slice(0, Math.floor(max / 2));
+    const rest = entries.slice(reserved.length).map(([k, c]) => ({ c: unpack(k), n: c }));
+    palette = reserved.map(([k]) => unpack(k));
+    type Item = (typeof rest)[number];
+    type Box = { items: Item[]; score: number; channel: number };
+    const box = (items: Item[]): Box => {
+      let best = 0;
+      let channel = 0;
+      for (let ch = 0; ch < 4; ch++) {
+        let lo = 255;
+        let hi = 0;
+        for (const it of items) {
+          lo = Math.min(lo, it.c[ch]);
+          hi = Math.max(hi, it.c[ch]);
+        }
+        const range = (hi - lo) * (ch === 3 ? 1.5 : ch === 1 ? 1.2 : 1);
+        if (range > best) {
+          best = range;
+          channel = ch;
+        }
+      }
+      const weight = items.reduce((s, it) => s + it.n, 0);
+      return { items, score: items.length < 2 ? 0 : best * Math.sqrt(weight), channel };
+    };
+    const boxes: Box[] = [box(rest)];
+    const target = max - palette.length;
+    while (boxes.length < target) {
+      let pick = -1;
+      let score = 0;
+      boxes.forEach((b, i) => {
+        if (b.score > score) {
+          score = b.score;
+          pick = i;
+        }
+      });
+      if (pick < 0) break;
+      const ch = boxes[pick].channel;
+      const items = boxes[pick].items.slice().sort((a, b) => a.c[ch] - b.c[ch]);
+      const total = items.reduce((s, it) => s + it.n, 0);
+      let acc = 0;
+      let cut = 1;
+      for (let i = 0; i < items.length - 1; i++) {
+        acc += items[i].n;
+        if (acc >= total / 2) {
+          cut = i + 1;
+          break;
+        }
+      }
+      boxes.splice(pick, 1, box(items.slice(0, cut)), box(items.slice(cut)));
+    }
+    for (const b of boxes) {
+      if (!b.items.length) continue;
+      const sum = [0, 0, 0, 0];
+      let w = 0;
+      for (const it of b.items) {
+        for (let ch = 0; ch < 4; ch++) sum[ch] += it.c[ch] * it.n;
+        w += it.n;
+      }
+      palette.push(sum.map((s) => Math.round(s / w)) as Rgba);
+    }
+  }
+  // Transparent entries first, so the tRNS chunk stays short.
+  palette.sort((a, b) => a[3] - b[3]);
+  palette = palette.filter((p, i) => i === 0 || p.join() !== palette[i - 1].join());
+  const lookup = new Map<number, number>();
+  const index = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    const k = keys[i];
+    let idx = lookup.get(k);
+    if (idx === undefined) {
+      const c = unpack(k);
+      let best = Infinity;
+      idx = 0;
+      for (let p = 0; p < palette.length; p++) {
+        const d = distance(c, palette[p]);
+        if (d < best) {
+          best = d;
+          idx = p;
+        }
+      }
+      lookup.set(k, idx);
+    }
+    index[i] = idx;
+  }
+  return { palette, index };
+}
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+function crc32(buf: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 255] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const out = Buffer.alloc(12 + data.length);
+  out.writeUInt32BE(data.length, 0);
+  out.write(type, 4, 'ascii');
+  Buffer.from(data).copy(out, 8);
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+  return out;
+}
+
+function encodePng(img: Raster, maxColors = 256): Buffer {
+  const { palette, index } = quantize(img.rgba, maxColors);
+  const depth = palette.length <= 2 ? 1 : palette.length <= 4 ? 2 : palette.length <= 16 ? 4 : 8;
+  const perByte = 8 / depth;
+  const rowBytes = Math.ceil(img.w / perByte);
+  const raw = Buffer.alloc((rowBytes + 1) * img.h);
+  for (let y = 0; y < img.h; y++) {
+    const o = y * (rowBytes + 1);
+    raw[o] = 0;
+    for (let x = 0; x < img.w; x++) {
+      const v = index[y * img.w + x];
+      const bi = o + 1 + Math.floor(x / perByte);
+      raw[bi] |= v << (8 - depth * (1 + (x % perByte)));
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(img.w, 0);
+  ihdr.writeUInt32BE(img.h, 4);
+  ihdr[8] = depth;
+  ihdr[9] = 3;
+  const plte = Buffer.alloc(palette.length * 3);
+  palette.forEach((p, i) => plte.set([p[0], p[1], p[2]], i * 3));
+  const lastAlpha = palette.reduce((last, p, i) => (p[3] < 255 ? i : last), -1);
+  const parts = [Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('PLTE', plte)];
+  if (lastAlpha >= 0) parts.push(chunk('tRNS', Uint8Array.from(palette.slice(0, lastAlpha + 1).map((p) => p[3]))));
+  parts.push(chunk('IDAT', deflateSync(raw, { level: 9, memLevel: 9 })), chunk('IEND', new Uint8Array(0)));
+  return Buffer.concat(parts);
+}
+
+/** GIF LZW: variable-width codes packed least significant bit first. */
+function lzw(indices: Uint8Array, minCodeSize: number): Buffer {
+  const clear = 1 << minCodeSize;
+  const eoi = clear + 1;
+  const out: number[] = [];
+  let acc = 0;
+  let bits = 0;
+  let size = minCodeSize + 1;
+  const emit = (code: number) => {
+    acc |= code << bits;
+    bits += size;
+    while (bits >= 8) {
+      out.push(acc & 255);
+      acc >>>= 8;
+      bits -= 8;
+    }
+  };
+  let table = new Map<number, number>();
+  let next = eoi + 1;
+  emit(clear);
+  let prefix = indices[0];
+  for (let i = 1; i < indices.length; i++) {
+    const k = indices[i];
+    const key = prefix * 256 + k;
+    const hit = table.get(key);
+    if (hit !== undefined) {
+      prefix = hit;
+      continue;
+    }
+    emit(prefix);
+    if (next < 4096) {
+      table.set(key, next++);
+      // The decoder learns each code one step later, so widen once the newest code needs it.
+      if (next - 1 === 1 << size && size < 12) size++;
+    } else {
+      emit(clear);
+      table = new Map();
+      next = eoi + 1;
+      size = minCodeSize + 1;
+    }
+    prefix = k;
+  }
+  emit(prefix);
+  emit(eoi);
+  if (bits > 0) out.push(acc & 255);
+  return Buffer.from(out);
+}
+
+function encodeGif(w: number, h: number, frames: Uint8Array[], palette: [number, number, number][], delayCs: number, transparent: number): Buffer {
+  let bitsPerEntry = 1;
+  while (1 << bitsPerEntry < palette.length) bitsPerEntry++;
+  const tableSize = 1 << bitsPerEntry;
+  const bytes: number[] = [];
+  const u16 = (v: number) => bytes.push(v & 255, (v >> 8) & 255);
+  bytes.push(...Buffer.from('GIF89a', 'ascii'));
+  u16(w);
+  u16(h);
+  bytes.push(0x80 | ((bitsPerEntry - 1) << 4) | (bitsPerEntry - 1), 0, 0);
+  for (let i = 0; i < tableSize; i++) bytes.push(...(palette[i] ?? [0, 0, 0]));
+  // Loop forever.
+  bytes.push(0x21, 0xff, 11, ...Buffer.from('NETSCAPE2.0', 'ascii'), 3, 1, 0, 0, 0);
+  const minCode = Math.max(2, bitsPerEntry);
+  for (const frame of frames) {
+    bytes.push(0x21, 0xf9, 4, (2 << 2) | 1);
+    u16(delayCs);
+    bytes.push(transparent, 0);
+    bytes.push(0x2c);
+    u16(0);
+    u16(0);
+    u16(w);
+    u16(h);
+    bytes.push(0, minCode);
+    const data = lzw(frame, minCode);
+    for (let o = 0; o < data.length; o += 255) {
+      const part = data.subarray(o, o + 255);
+      bytes.push(part.length, ...part);
+    }
+    bytes.push(0);
+  }
+  bytes.push(0x3b);
+  return Buffer.from(bytes);
+}
+
+// ---------------------------------------------------------------------------
+// Output
+
+const written: { file: string; bytes: number }[] = [];
+const only = process.argv[2];
+
+function save(file: string, data: Buffer) {
+  const full = join(ROOT, file);
+  mkdirSync(dirname(full), { recursive: true });
+  writeFileSync(full, data);
+  written.push({ file, bytes: statSync(full).size });
+}
+
+/** Registers one PNG: `draw` returns the SVG and only runs when the picture is selected. */
+function png(file: string, draw: () => string, maxColors = 256) {
+  if (only && !file.includes(only)) return;
+  save(file, encodePng(raster(draw()), maxColors));
+}
+
+// ---------------------------------------------------------------------------
+// Shapes shared by many pictures. Most are drawn on a 100-unit grid and placed with at().
+
+const TOOTH =
+  'M30 12C18 12 10 22 10 36C10 50 16 58 20 70C23 80 24 92 32 92C40 92 40 74 50 74C60 74 60 92 68 92C76 92 77 80 80 70C84 58 90 50 90 36C90 22 82 12 70 12C62 12 57 17 50 17C43 17 38 12 30 12Z';
+
+interface ToothLook {
+  face?: string;
+  shine?: boolean;
+  stroke?: string;
+  sw?: number;
+  cheeks?: boolean;
+}
+
+function tooth(fill: string, o: ToothLook = {}): string {
+  const outline: Attrs = o.stroke ? { stroke: o.stroke, 'stroke-width': o.sw ?? 4, 'stroke-linejoin': 'round' } : {};
+  const face = o.face
+    ? ellipse(38, 41, 4.2, 5, o.face) +
+      ellipse(62, 41, 4.2, 5, o.face) +
+      line('M40 53Q50 62 60 53', o.face, 4.2) +
+      (o.cheeks === false ? '' : ellipse(29, 52, 5.5, 3.2, C.pink, { opacity: 0.75 }) + ellipse(71, 52, 5.5, 3.2, C.pink, { opacity: 0.75 }))
+    : '';
+  return path(TOOTH, fill, outline) + (o.shine ? line('M23 40C21 30 25 22 34 21', C.white, 5, { opacity: 0.85 }) : '') + face;
+}
+
+const PIN = 'M50 97C50 97 14 60 14 38C14 18 30 4 50 4C70 4 86 18 86 38C86 60 50 97 50 97Z';
+const pin = (fill: string, inner = C.white) => path(PIN, fill) + circle(50, 38, 16, inner);
+
+const CLOUD = 'M26 76C13 76 5 67 5 56C5 45 13 37 23 36C25 22 37 12 51 12C65 12 76 21 79 34C90 35 96 44 96 55C96 66 88 76 76 76Z';
+const HEART = 'M50 88C20 66 8 50 8 34C8 20 19 10 32 10C40 10 46 14 50 20C54 14 60 10 68 10C81 10 92 20 92 34C92 50 80 66 50 88Z';
+const SHIELD = 'M50 5L87 18V46C87 70 71 86 50 95C29 86 13 70 13 46V18Z';
+const BUBBLE = 'M26 14H74C85 14 92 21 92 32V56C92 67 85 74 74 74H46L26 90V74C15 74 8 67 8 56V32C8 21 15 14 26 14Z';
+const check = (color: string, w = 8, d = 'M30 52L44 66L72 36') => line(d, color, w);
+
+function person(fill: string): string {
+  return circle(50, 36, 17, fill) + path('M16 94C16 72 31 59 50 59C69 59 84 72 84 94Z', fill);
+}
+
+function coin(cx: number, cy: number, r: number): string {
+  return (
+    circle(cx, cy + r * 0.08, r, C.accentDeep) +
+    circle(cx, cy, r, C.accent) +
+    circle(cx, cy, r * 0.72, 'none', { stroke: '#FFD591', 'stroke-width': r * 0.1 }) +
+    star(cx, cy, r * 0.42, C.white)
+  );
+}
+
+function gift(box: string, lid: string, ribbon: string): string {
+  return (
+    rect(14, 44, 72, 50, box, 6) +
+    rect(14, 46, 72, 6, '#000000', 0, { opacity: 0.08 }) +
+    rect(8, 30, 84, 18, lid, 6) +
+    rect(44, 30, 12, 64, ribbon) +
+    path('M50 30C38 8 16 12 25 26C29 32 41 31 50 30Z', ribbon) +
+    path('M50 30C62 8 84 12 75 26C71 32 59 31 50 30Z', ribbon) +
+    circle(50, 30, 6, ribbon) +
+    circle(50, 30, 3, '#000000', { opacity: 0.1 })
+  );
+}
+
+/** A wall or desk calendar; `hi` is the highlighted day cell (0-based), checked when `tick`. */
+function calendar(x: number, y: number, w: number, h: number, color: string, hi = 16, tick = true): string {
+  const head = h * 0.24;
+  const out = [
+    rect(x + 6, y + 10, w, h, '#000000', w * 0.06, { opacity: 0.06 }),
+    rect(x, y, w, h, C.white, w * 0.06),
+    path(`M${x} ${y + head}V${y + w * 0.06}Q${x} ${y} ${x + w * 0.06} ${y}H${x + w - w * 0.06}Q${x + w} ${y} ${x + w} ${y + w * 0.06}V${y + head}Z`, color),
+  ];
+  for (const rx of [0.28, 0.72]) {
+    out.push(rect(x + w * rx - w * 0.025, y - h * 0.06, w * 0.05, h * 0.14, C.ink, w * 0.025));
+    out.push(circle(x + w * rx, y + head * 0.5, w * 0.02, C.white, { opacity: 0.7 }));
+  }
+  const cols = 7;
+  const rows = 5;
+  const pad = w * 0.07;
+  const cw = (w - pad * 2) / cols;
+  const ch = (h - head - pad * 1.4) / rows;
+  for (let i = 0; i < cols * rows; i++) {
+    const cx = x + pad + (i % cols) * cw;
+    const cy = y + head + pad * 0.7 + Math.floor(i / cols) * ch;
+    const on = i === hi;
+    out.push(rect(cx + cw * 0.12, cy + ch * 0.12, cw * 0.76, ch * 0.76, on ? color : i % 7 > 4 ? C.accentTint : C.tint, cw * 0.18));
+    if (on && tick) {
+      out.push(g({ transform: `translate(${r2(cx + cw * 0.12)} ${r2(cy + ch * 0.12)}) scale(${r2((cw * 0.76) / 100)} ${r2((ch * 0.76) / 100)})` }, check(C.white, 12)));
+    }
+  }
+  return out.join('');
+}
+
+function book(cover: string, page = C.white, linesColor = C.tint2): string {
+  return [
+    path('M4 22V86C20 82 38 84 50 92C62 84 80 82 96 86V22C80 18 62 20 50 28C38 20 20 18 4 22Z', cover),
+    path('M50 26C38 17 22 15 10 18V80C22 77 38 79 50 87Z', page),
+    path('M50 26C62 17 78 15 90 18V80C78 77 62 79 50 87Z', page),
+    line('M50 26V87', cover, 2),
+    ...[34, 44, 54, 64].map((yy) => line(`M18 ${yy - 2}C26 ${yy - 4} 34 ${yy - 3} 42 ${yy + 1}`, linesColor, 3)),
+    ...[34, 44, 54, 64].map((yy) => line(`M58 ${yy + 1}C66 ${yy - 3} 74 ${yy - 4} 82 ${yy - 2}`, linesColor, 3)),
+  ].join('');
+}
+
+function toothbrush(handle: string, head = C.white, bristle = C.light): string {
+  return [
+    rect(0, 44, 64, 12, handle, 6),
+    rect(8, 47, 22, 6, C.white, 3, { opacity: 0.45 }),
+    path('M60 46L80 47V53L60 54Z', handle),
+    rect(76, 43, 22, 12, handle, 5),
+    rect(78, 28, 18, 16, head, 3),
+    ...[81, 85, 89, 93].map((xx) => line(`M${xx} 31V41`, bristle, 1.8)),
+  ].join('');
+}
+
+function toothpaste(body: string, band: string, cap: string): string {
+  return [
+    path('M24 10H76L69 74C68 80 63 84 57 84H43C37 84 32 80 31 74Z', body),
+    rect(22, 6, 56, 8, body, 2),
+    ...[28, 36, 44, 52, 60, 68].map((xx) => line(`M${xx} 7V13`, C.greyLight, 1.5)),
+    path('M27 30H73L70 56H30Z', band),
+    at(40, 33, 20, tooth(C.white)),
+    rect(40, 83, 20, 13, cap, 3),
+  ].join('');
+}
+
+function clinicBuilding(roof: string, wall = C.white, glass = C.tint2): string {
+  return [
+    rect(10, 28, 80, 66, wall),
+    rect(6, 20, 88, 12, roof, 3),
+    circle(50, 44, 9, roof),
+    rect(47.5, 38, 5, 12, C.white, 1),
+    rect(44, 41.5, 12, 5, C.white, 1),
+    ...[18, 66].flatMap((xx) => [rect(xx, 38, 16, 12, glass, 2), rect(xx, 56, 16, 12, glass, 2)]),
+    rect(36, 60, 28, 4, roof, 1, { opacity: 0.4 }),
+    rect(38, 66, 24, 28, glass, 2),
+    line('M50 66V94', wall, 1.5),
+    rect(4, 92, 92, 4, roof, 2, { opacity: 0.35 }),
+  ].join('');
+}
+
+function megaphone(body: string, mouth: string, waves: string): string {
+  return [
+    path('M18 40L58 20V80L18 60Z', body),
+    rect(8, 38, 14, 24, mouth, 4),
+    path('M26 60L32 84H42L38 62Z', mouth),
+    rect(56, 18, 8, 64, mouth, 4),
+    line('M74 38C80 44 80 56 74 62', waves, 5),
+    line('M84 30C94 40 94 60 84 70', waves, 5, { opacity: 0.7 }),
+  ].join('');
+}
+
+function truck(body: string, cab: string, wheel = C.ink): string {
+  return [
+    rect(4, 26, 58, 44, body, 5),
+    path('M62 38H80C82 38 84 39 85 41L95 56V70H62Z', cab),
+    path('M67 43H79L87 55H67Z', C.white, { opacity: 0.85 }),
+    rect(12, 36, 30, 6, C.white, 3, { opacity: 0.5 }),
+    ...[24, 78].map((xx) => circle(xx, 72, 10, wheel) + circle(xx, 72, 4, C.white)),
+  ].join('');
+}
+
+function parcel(side: string, top: string, tape: string): string {
+  return [
+    path('M50 14L90 30V74L50 90Z', side),
+    path('M50 14L10 30V74L50 90Z', top),
+    path('M50 14L90 30L50 46L10 30Z', C.white, { opacity: 0.35 }),
+    path('M30 22L70 38V52L62 49V41L22 25Z', tape),
+  ].join('');
+}
+
+function magnifier(ring: string, glass = C.white): string {
+  return circle(42, 42, 28, glass, { opacity: 0.9 }) + circle(42, 42, 28, 'none', { stroke: ring, 'stroke-width': 9 }) + line('M63 63L88 88', ring, 13) + line('M28 34C30 28 35 24 41 23', ring, 4, { opacity: 0.35 });
+}
+
+function lightbulb(glass: string, base: string): string {
+  return [
+    circle(50, 40, 30, glass),
+    path('M36 62H64L60 76H40Z', glass),
+    rect(38, 76, 24, 7, base, 3),
+    rect(40, 85, 20, 6, base, 3),
+    line('M40 44L46 52L50 44L54 52L60 44', C.white, 3.5),
+    line('M36 30C38 22 44 17 52 16', C.white, 4, { opacity: 0.8 }),
+  ].join('');
+}
+
+function plant(x: number, y: number, s: number, pot = C.white, leaf = C.green): string {
+  const k = s / 100;
+  return g(
+    { transform: `translate(${r2(x)} ${r2(y)}) scale(${r2(k)})` },
+    ellipse(-18, -70, 14, 34, leaf, { transform: 'rotate(-28 -18 -70)' }),
+    ellipse(18, -74, 14, 34, leaf, { transform: 'rotate(28 18 -74)' }),
+    ellipse(0, -86, 14, 38, leaf),
+    ellipse(0, -86, 2, 30, C.white, { opacity: 0.25 }),
+    path('M-26 -40H26L20 0H-20Z', pot),
+    rect(-28, -44, 56, 8, pot, 3),
+  );
+}
+
+function windowPane(x: number, y: number, w: number, h: number, frame = C.white, skyTop = '#CFEFFA', skyBottom = '#F4FCFF'): string {
+  return [
+    rect(x - 6, y - 6, w + 12, h + 12, frame, 6),
+    rect(x, y, w, h, vgrad(skyTop, skyBottom), 3),
+    path(`M${x + w * 0.15} ${y + h}L${x + w * 0.55} ${y}H${x + w * 0.7}L${x + w * 0.3} ${y + h}Z`, C.white, { opacity: 0.35 }),
+    rect(x + w / 2 - 3, y, 6, h, frame),
+    rect(x, y + h * 0.55 - 3, w, 6, frame),
+  ].join('');
+}
+
+function pendantLamp(x: number, top: number, len: number, shade: string): string {
+  return line(`M${x} ${top}V${top + len}`, C.ink, 2, { opacity: 0.6 }) + path(`M${x - 22} ${top + len + 22}Q${x - 20} ${top + len} ${x} ${top + len}Q${x + 20} ${top + len} ${x + 22} ${top + len + 22}Z`, shade) + ellipse(x, top + len + 24, 9, 4, '#FFF3C4');
+}
+
+/** Dental treatment chair, side view, on a 200-unit grid. */
+function dentalChair(seat: string, metal = '#B8C4C9', lamp = C.white): string {
+  return [
+    ellipse(100, 186, 80, 8, '#000000', { opacity: 0.08 }),
+    rect(70, 172, 70, 12, metal, 6),
+    rect(96, 128, 20, 46, metal, 4),
+    path('M52 112H156C162 112 166 116 166 122V128C166 132 163 134 159 134H56C51 134 48 131 48 126Z', seat),
+    path('M156 114L192 146C195 149 194 154 190 155L184 157C181 158 178 157 176 155L146 128Z', seat),
+    path('M58 118L30 58C28 53 31 48 36 47L44 45C48 44 52 47 54 51L78 116Z', seat),
+    rect(26, 30, 22, 18, seat, 8, { transform: 'rotate(-24 37 39)' }),
+    line('M64 120L42 66', C.white, 4, { opacity: 0.35 }),
+    line('M116 128V20H168', metal, 6),
+    line('M168 20L176 44', metal, 5),
+    ellipse(178, 52, 18, 9, lamp, { stroke: metal, 'stroke-width': 3 }),
+    ellipse(178, 56, 10, 3, '#FFF3C4'),
+    line('M106 150H150V98', metal, 4),
+    rect(132, 88, 40, 8, C.white, 3, { stroke: metal, 'stroke-width': 2 }),
+    ...[140, 148, 156, 164].map((xx) => line(`M${xx} 88V80`, C.ink, 2, { opacity: 0.5 })),
+  ].join('');
+}
+
+/** A reception counter on a 300 x 120 grid. */
+function receptionDesk(front: string, top = C.white): string {
+  return [
+    ellipse(150, 118, 150, 6, '#000000', { opacity: 0.07 }),
+    rect(12, 14, 276, 102, front, 6),
+    rect(12, 80, 276, 8, '#000000', 0, { opacity: 0.06 }),
+    rect(0, 0, 300, 18, top, 6),
+    at(126, 32, 48, tooth(C.white)),
+    rect(64, 98, 172, 6, C.white, 3, { opacity: 0.35 }),
+  ].join('');
+}
+
+function sofa(color: string): string {
+  return [
+    ellipse(100, 96, 96, 6, '#000000', { opacity: 0.07 }),
+    rect(10, 20, 180, 50, color, 16),
+    rect(0, 40, 200, 46, color, 14),
+    rect(0, 40, 200, 46, '#000000', 14, { opacity: 0.08 }),
+    rect(18, 44, 78, 26, C.white, 10, { opacity: 0.22 }),
+    rect(104, 44, 78, 26, C.white, 10, { opacity: 0.22 }),
+    rect(14, 86, 8, 10, C.ink, 2, { opacity: 0.5 }),
+    rect(178, 86, 8, 10, C.ink, 2, { opacity: 0.5 }),
+  ].join('');
+}
+
+function cabinet(door: string, top = C.white): string {
+  return [
+    rect(0, 0, 200, 10, top, 3),
+    rect(6, 10, 188, 90, door, 4),
+    line('M69 14V96M131 14V96', C.white, 3, { opacity: 0.6 }),
+    ...[56, 82, 118, 144].map((xx) => rect(xx - 1, 40, 4, 18, C.white, 2, { opacity: 0.9 })),
+  ].join('');
+}
+
+function monitorWithXray(frame: string): string {
+  const teeth = [...Array(10)]
+    .map((_, i) => rect(16 + i * 7, i % 2 ? 30 : 28, 5.5, 14, C.white, 2.5, { opacity: 0.85 }) + rect(16 + i * 7, 46, 5.5, 14, C.white, 2.5, { opacity: 0.75 }))
+    .join('');
+  return [rect(0, 0, 100, 72, frame, 6), rect(6, 6, 88, 60, '#163B44', 3), ellipse(50, 44, 38, 22, '#2A6570', { opacity: 0.6 }), teeth, rect(44, 72, 12, 14, frame), rect(30, 86, 40, 6, frame, 3)].join('');
+}
+
+function clock(cx: number, cy: number, r: number, face: string, rim: string): string {
+  return circle(cx, cy, r, rim) + circle(cx, cy, r * 0.84, face) + line(`M${cx} ${cy}V${cy - r * 0.5}M${cx} ${cy}L${cx + r * 0.36} ${cy + r * 0.2}`, rim, r * 0.12) + circle(cx, cy, r * 0.08, rim);
+}
+
+// Doctors: a bust on a 300-unit grid with interchangeable hair, coat and details.
+type Hair = 'short' | 'side' | 'long' | 'bun' | 'bob' | 'bald' | 'curly' | 'pony';
+interface DoctorLook {
+  bg: string;
+  bg2: string;
+  hair: string;
+  hairStyle: Hair;
+  skin?: string;
+  coat?: string;
+  shirt: string;
+  glasses?: boolean;
+  steth?: boolean;
+  cap?: string;
+}
+
+function doctorBust(o: DoctorLook): string {
+  const skin = o.skin ?? C.skin;
+  const coat = o.coat ?? C.white;
+  const hairBack: Record<Hair, string> = {
+    short: '',
+    side: '',
+    long: path('M92 128C86 70 118 54 150 54C184 54 214 70 208 128L218 236C190 250 110 250 82 236Z', o.hair),
+    bun: circle(150, 58, 24, o.hair),
+    bob: path('M90 146C82 78 116 56 150 56C186 56 218 78 210 146C212 166 206 182 196 186L104 186C94 182 88 166 90 146Z', o.hair),
+    bald: '',
+    curly: '',
+    pony: path('M196 96C232 104 240 150 222 190C216 170 206 150 196 140Z', o.hair),
+  };
+  const hairFront: Record<Hair, string> = {
+    short: path('M96 132C90 80 118 60 150 60C184 60 212 80 204 132C198 108 184 94 150 94C118 94 102 108 96 132Z', o.hair),
+    side: path('M96 136C88 78 120 58 152 58C190 58 212 82 204 134C200 114 192 102 178 96C152 110 118 104 102 98C98 110 96 122 96 136Z', o.hair),
+    long: path('M98 128C96 86 122 66 150 66C180 66 204 86 202 128C188 104 176 94 158 90C150 102 122 112 98 128Z', o.hair),
+    bun: path('M98 126C96 84 122 70 150 70C180 70 204 84 202 126C190 104 172 94 150 94C128 94 110 104 98 126Z', o.hair),
+    bob: path('M98 132C96 88 120 70 150 70C180 70 204 88 202 132C192 112 180 100 150 100C122 100 108 112 98 132Z', o.hair),
+    bald: path('M96 138C94 118 98 106 104 100C108 112 108 126 106 140ZM204 138C206 118 202 106 196 100C192 112 192 126 194 140Z', o.hair),
+    curly: [...Array(9)].map((_, i) => circle(...polar(150, 126, 52, 190 + i * 20), 17, o.hair)).join('') + circle(150, 80, 26, o.hair),
+    pony: path('M98 128C96 84 122 66 150 66C182 66 206 86 202 128C190 106 174 96 150 96C128 96 110 106 98 128Z', o.hair),
+  };
+  const out = [
+    rect(0, 0, 300, 300, dgrad(o.bg, o.bg2)),
+    circle(250, 50, 70, C.white, { opacity: 0.18 }),
+    circle(40, 260, 60, C.white, { opacity: 0.14 }),
+    hairBack[o.hairStyle],
+    path('M34 300C34 232 84 204 150 204C216 204 266 232 266 300Z', coat),
+    path('M118 206L150 266L182 206C172 203 162 202 150 202C138 202 128 203 118 206Z', o.shirt),
+    rect(130, 168, 40, 42, C.skinShade, 12),
+    path('M118 206L150 266L130 300H100L108 236Z', coat, { stroke: C.greyLight, 'stroke-width': 2 }),
+    path('M182 206L150 266L170 300H200L192 236Z', coat, { stroke: C.greyLight, 'stroke-width': 2 }),
+    rect(196, 246, 34, 6, C.greyLight, 3),
+    rect(204, 236, 5, 16, C.theme, 2),
+    circle(97, 138, 11, skin),
+    circle(203, 138, 11, skin),
+    ellipse(150, 130, 53, 62, skin),
+    hairFront[o.hairStyle],
+    ellipse(132, 138, 4.5, 6, C.ink),
+    ellipse(168, 138, 4.5, 6, C.ink),
+    line('M122 122Q132 116 141 121M159 121Q168 116 178 122', o.hair === '#F3F3F3' ? C.grey : o.hair, 3.5),
+    line('M136 162Q150 174 164 162', '#C0635B', 4),
+    ellipse(118, 156, 9, 5, C.pink, { opacity: 0.6 }),
+    ellipse(182, 156, 9, 5, C.pink, { opacity: 0.6 }),
+  ];
+  if (o.glasses) out.push(rect(116, 127, 32, 22, 'none', 8, { stroke: C.ink, 'stroke-width': 3 }), rect(152, 127, 32, 22, 'none', 8, { stroke: C.ink, 'stroke-width': 3 }), line('M148 136H152', C.ink, 3));
+  if (o.cap) out.push(path('M100 96C104 64 126 52 150 52C174 52 196 64 200 96C184 88 168 84 150 84C132 84 116 88 100 96Z', o.cap));
+  if (o.steth) out.push(line('M116 210C104 250 118 276 142 276C160 276 168 262 168 248', '#5D6B70', 5), circle(168, 246, 9, '#8A989D'), circle(168, 246, 4, C.white), line('M184 210C190 226 190 236 186 244', '#5D6B70', 5));
+  return out.join('');
+}
+
+// ---------------------------------------------------------------------------
+// App: tab bar. Drawn on a 48-unit grid; grey outline when idle, solid theme when chosen.
+
+const TAB_GREY = '#909399';
+const tabIdle = (...inner: string[]) =>
+  svg(81, 81, g({ fill: 'none', stroke: TAB_GREY, 'stroke-width': 2.8, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }, ...inner), '0 0 48 48');
+const tabOn = (...inner: string[]) => svg(81, 81, g({ 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }, ...inner), '0 0 48 48');
+const solid = (d: string) => path(d, C.theme, { stroke: C.theme, 'stroke-width': 2.8 });
+const bare = (d: string) => el('path', { d });
+
+const HOUSE = 'M7 21.5L24 8L41 21.5V39A3 3 0 0 1 38 42H10A3 3 0 0 1 7 39Z';
+const BAG = 'M10 17H38L36 40A3 3 0 0 1 33 42.8H15A3 3 0 0 1 12 40Z';
+const GIFT_BOX = 'M10 22H38V39A3 3 0 0 1 35 42H13A3 3 0 0 1 10 39Z';
+const GIFT_LID = 'M9 15H39A2 2 0 0 1 41 17V20A2 2 0 0 1 39 22H9A2 2 0 0 1 7 20V17A2 2 0 0 1 9 15Z';
+const GIFT_BOW = 'M24 15C21 8 13 8 14 12.5C15 15 20 15 24 15ZM24 15C27 8 35 8 34 12.5C33 15 28 15 24 15Z';
+const OPEN_BOOK = 'M24 13C19 9.5 12 9 6 10.5V38C12 36.5 19 37 24 40.5C29 37 36 36.5 42 38V10.5C36 9 29 9.5 24 13Z';
+const TORSO = 'M9 41.5C9 33 15.7 27 24 27S39 33 39 41.5Z';
+
+function tabBar() {
+  png('static/tabbar/Index.png', () => tabIdle(bare(HOUSE), bare('M19.5 42V32A2 2 0 0 1 21.5 30H26.5A2 2 0 0 1 28.5 32V42')));
+  png('static/tabbar/selectIndex.png', () => tabOn(solid(HOUSE), rect(19.5, 29.5, 9, 12.5, C.white, 2), circle(24, 20.5, 2.4, C.white)));
+  png('static/tabbar/Shop.png', () => tabIdle(bare(BAG), bare('M18 21V14A6 6 0 0 1 30 14V21')));
+  png('static/tabbar/selectShop.png', () =>
+    tabOn(line('M18 21V14A6 6 0 0 1 30 14V21', C.theme, 2.8), solid(BAG), line('M19 27Q24 32 29 27', C.white, 2.8), circle(18, 21, 1.6, C.white), circle(30, 21, 1.6, C.white)),
+  );
+  png('static/tabbar/jifen.png', () => tabIdle(bare(GIFT_BOX), bare(GIFT_LID), bare('M24 15V42'), bare(GIFT_BOW)));
+  png('static/tabbar/jifenActive.png', () => tabOn(solid(GIFT_BOW), solid(GIFT_LID), solid(GIFT_BOX), line('M24 16V41', C.white, 2.8), line('M11 22H37', C.white, 1.6)));
+  png('static/tabbar/News.png', () => tabIdle(bare(OPEN_BOOK), bare('M24 13V40.5')));
+  png('static/tabbar/selectNews.png', () =>
+    tabOn(
+      solid(OPEN_BOOK),
+      line('M24 14V39', C.white, 2.2),
+      line('M11 18.5Q15 17.8 19 19M11 24.5Q15 23.8 19 25M29 19Q33 17.8 37 18.5M29 25Q33 23.8 37 24.5', C.white, 2),
+    ),
+  );
+  png('static/tabbar/Mine.png', () => tabIdle(circle(24, 16, 7.5, 'none'), bare(TORSO)));
+  png('static/tabbar/selectMine.png', () => tabOn(circle(24, 16, 8.6, C.theme), solid(TORSO), line('M21 17.8Q24 20.3 27 17.8', C.white, 2)));
+}
+
+// ---------------------------------------------------------------------------
+// App: start, guide, logo, loading and network-lost pictures.
+
+function logoMark(cx: number, cy: number, size: number): string {
+  return at(cx - size / 2, cy - size / 2, size, tooth(C.theme, { face: C.white, shine: true, cheeks: false }));
+}
+
+function startPicture(): string {
+  const w = 750;
+  const h = 1624;
+  const cx = 375;
+  const cy = 760;
+  const rnd = seeded(7);
+  const bubbles = [...Array(18)]
+    .map(() => {
+      const x = 40 + rnd() * 670;
+      const y = 200 + rnd() * 1250;
+      if (Math.hypot(x - cx, y - cy) < 280) return '';
+      return circle(x, y, 4 + rnd() * 12, C.white, { opacity: r2(0.12 + rnd() * 0.2) });
+    })
+    .join('');
+  return svg(
+    w,
+    h,
+    [
+      rect(0, 0, w, h, vgrad('#27C4CA', '#049CA4')),
+      circle(640, 170, 280, C.white, { opacity: 0.08 }),
+      circle(90, 470, 190, C.white, { opacity: 0.07 }),
+      circle(700, 1180, 220, C.white, { opacity: 0.06 }),
+      path(`M0 1320C160 1250 300 1380 470 1330C600 1292 680 1250 750 1270V${h}H0Z`, C.white, { opacity: 0.1 }),
+      path(`M0 1420C180 1370 320 1470 500 1430C620 1402 700 1380 750 1390V${h}H0Z`, C.white, { opacity: 0.1 }),
+      bubbles,
+      circle(cx, cy, 330, glow(C.white, 0.35)),
+      circle(cx, cy, 200, C.white, { opacity: 0.18 }),
+      circle(cx, cy, 160, C.white),
+      logoMark(cx, cy + 6, 190),
+      sparkle(cx + 118, cy - 112, 26, C.accent),
+      sparkle(cx - 130, cy + 96, 14, C.white, { opacity: 0.9 }),
+      circle(cx + 138, cy + 70, 8, C.accent),
+      line(`M${cx - 90} ${cy + 250}Q${cx} ${cy + 300} ${cx + 90} ${cy + 250}`, C.white, 12, { opacity: 0.9 }),
+      circle(cx - 40, cy + 360, 7, C.white, { opacity: 0.85 }),
+      circle(cx, cy + 360, 7, C.white, { opacity: 0.6 }),
+      circle(cx + 40, cy + 360, 7, C.white, { opacity: 0.35 }),
+    ].join(''),
+  );
+}
+
+/** The frame all four guide pages share: a soft tinted top, a calm white lower quarter. */
+function guidePage(seed: number, art: string): string {
+  const w = 750;
+  const h = 1334;
+  return svg(
+    w,
+    h,
+    [
+      rect(0, 0, w, h, vgrad(C.tint, C.white)),
+      path('M0 0H750V760C640 830 520 720 380 780C250 836 120 800 0 860Z', C.tint, { opacity: 0.8 }),
+      circle(375, 560, 330, C.white, { opacity: 0.7 }),
+      circle(375, 560, 300, C.tint2, { opacity: 0.55 }),
+      confetti(seed, w, 960, 22, [C.light, C.accent, C.mid], 9, [375, 560, 360]),
+      art,
+      ellipse(375, 930, 250, 22, C.theme, { opacity: 0.08 }),
+    ].join(''),
+  );
+}
+
+function guideMap(): string {
+  return guidePage(
+    11,
+    [
+      // A folded city map.
+      path('M150 440L300 390L450 440L600 390V790L450 840L300 790L150 840Z', C.white, { stroke: C.tint2, 'stroke-width': 4 }),
+      path('M300 390L450 440V840L300 790Z', C.tint),
+      path('M165 600C230 580 260 640 300 620', '#BFE8C9', { stroke: '#BFE8C9', 'stroke-width': 40, 'stroke-linecap': 'round' }),
+      line('M150 700C260 660 330 740 450 700C520 676 560 660 600 650', '#BFE3F5', 22),
+      line('M160 520L590 470M230 420L260 830M520 410L540 820', C.tint2, 12),
+      line('M160 520L590 470M230 420L260 830M520 410L540 820', C.white, 4, { 'stroke-dasharray': '14 14' }),
+      at(420, 560, 130, clinicBuilding(C.theme)),
+      at(180, 690, 56, pin(C.accent)),
+      at(490, 700, 56, pin(C.mid)),
+      // The chosen clinic.
+      ellipse(375, 588, 50, 13, C.theme, { opacity: 0.25 }),
+      at(265, 370, 220, path(PIN, C.theme), circle(50, 38, 25, C.white)),
+      at(339, 412, 72, tooth(C.theme, { face: C.white, cheeks: false })),
+      at(480, 290, 140, magnifier(C.ink)),
+      sparkle(220, 330, 20, C.accent),
+    ].join(''),
+  );
+}
+
+function guideCalendar(): string {
+  return guidePage(
+    12,
+    [
+      calendar(175, 330, 400, 420, C.theme, 18),
+      // A booked package ticket.
+      rot(-8, 230, 780, rect(130, 720, 250, 120, C.accent, 18), circle(130, 780, 16, C.tint), circle(380, 780, 16, C.tint), line('M300 730V830', C.white, 4, { 'stroke-dasharray': '10 10' }), at(160, 740, 80, tooth(C.white, { face: C.accentDeep, cheeks: false })), circle(340, 780, 14, C.white)),
+      clock(560, 330, 70, C.white, C.mid),
+      sparkle(610, 470, 18, C.accent),
+      sparkle(150, 400, 14, C.mid),
+    ].join(''),
+  );
+}
+
+function guideGift(): string {
+  return guidePage(
+    13,
+    [
+      ellipse(375, 860, 200, 24, C.theme, { opacity: 0.12 }),
+      at(165, 420, 420, gift(C.theme, C.mid, C.accent)),
+      coin(215, 420, 46),
+      coin(560, 380, 38),
+      coin(600, 560, 28),
+      coin(160, 620, 30),
+      sparkle(375, 300, 34, C.accent),
+      sparkle(280, 360, 16, C.mid),
+      sparkle(480, 330, 20, C.mid),
+      star(620, 700, 18, C.accent),
+      star(130, 770, 14, C.mid),
+    ].join(''),
+  );
+}
+
+function guideBook(): string {
+  return guidePage(
+    14,
+    [
+      ellipse(375, 860, 230, 22, C.theme, { opacity: 0.12 }),
+      at(115, 440, 520, book(C.theme, C.white, C.tint2)),
+      at(190, 540, 140, tooth(C.theme, { face: C.white, shine: true })),
+      at(300, 250, 150, lightbulb(C.accent, C.ink)),
+      rot(-38, 560, 520, at(440, 470, 260, toothbrush(C.mid))),
+      sparkle(230, 380, 18, C.accent),
+      sparkle(520, 340, 14, C.mid),
+      circle(600, 420, 10, C.accent),
+    ].join(''),
+  );
+}
+
+function appLogo(): string {
+  return svg(
+    192,
+    192,
+    [rect(0, 0, 192, 192, dgrad('#2CC6CC', C.deep), 42), circle(150, 36, 60, C.white, { opacity: 0.12 }), at(36, 38, 120, tooth(C.white, { face: C.theme, cheeks: false })), sparkle(150, 46, 14, C.accent)].join(''),
+  );
+}
+
+function noNetwork(): string {
+  return svg(
+    400,
+    280,
+    [
+      ellipse(200, 250, 140, 12, C.tint2),
+      at(62, 22, 276, path(CLOUD, C.tint2)),
+      at(80, 42, 240, path(CLOUD, C.white)),
+      // Signal bars, the last ones lost.
+      rect(146, 158, 20, 36, C.theme, 5),
+      rect(176, 134, 20, 60, C.theme, 5),
+      rect(206, 110, 20, 84, C.light, 5),
+      rect(236, 86, 20, 108, C.tint2, 5),
+      circle(268, 92, 24, C.coral),
+      line('M259 83L277 101M277 83L259 101', C.white, 6),
+      sparkle(84, 90, 12, C.accent),
+      sparkle(330, 170, 8, C.light),
+      circle(340, 200, 5, C.light),
+    ].join(''),
+  );
+}
+
+/** One frame of the loading ring: eight dots, the brightest one at `step`. */
+function loadingFrame(step: number): string {
+  const dots = [...Array(8)]
+    .map((_, i) => {
+      const age = (step - i + 8) % 8;
+      const [x, y] = polar(60, 60, 38, -90 + i * 45);
+      return circle(x, y, 11 - age * 0.9, age === 0 ? C.theme : age < 3 ? C.mid : C.light, { opacity: r2(1 - age * 0.09) });
+    })
+    .join('');
+  return svg(120, 120, dots + at(40, 41, 40, tooth(C.theme)));
+}
+
+function loadingGif(files: string[]) {
+  if (only && !files.some((f) => f.includes(only))) return;
+  const frames = [...Array(8)].map((_, i) => raster(loadingFrame(i)));
+  // Flatten onto white, keeping a hard transparent cut, then share one palette across frames.
+  const opaque = new Uint8Array(frames.length * 120 * 120 * 4);
+  frames.forEach((f, fi) => {
+    for (let i = 0; i < f.w * f.h; i++) {
+      const a = f.rgba[i * 4 + 3];
+      const o = (fi * f.w * f.h + i) * 4;
+      if (a < 110) continue;
+      for (let ch = 0; ch < 3; ch++) opaque[o + ch] = Math.round((f.rgba[i * 4 + ch] * a + 255 * (255 - a)) / 255);
+      opaque[o + 3] = 255;
+    }
+  });
+  const { palette, index } = quantize(opaque, 32);
+  const transparent = palette.findIndex((p) => p[3] === 0);
+  const frameIdx = frames.map((_, fi) => index.subarray(fi * 14400, (fi + 1) * 14400));
+  const data = encodeGif(120, 120, frameIdx, palette.map((p) => [p[0], p[1], p[2]] as [number, number, number]), 10, Math.max(0, transparent));
+  for (const f of files) save(f, data);
+}
+
+function appBasics() {
+  png('static/index/start2.png', startPicture);
+  png('static/index/guide/guide1.png', guideMap);
+  png('static/index/guide/guide2.png', guideCalendar);
+  png('static/index/guide/guide3.png', guideGift);
+  png('static/index/guide/guide4.png', guideBook);
+  png('static/logo.png', appLogo);
+  png('static/nonet.png', noNetwork, 64);
+  loadingGif(['static/loading.gif', 'static/index/loading.gif']);
+}
+
+// ---------------------------------------------------------------------------
+
+tabBar();
+appBasics();
+
+let total = 0;
+for (const { file, bytes } of written) {
+  total += bytes;
+  console.log(`${String(bytes).padStart(8)}  ${relative(ROOT, join(ROOT, file))}`);
+}
+console.log(`${String(total).padStart(8)}  total, ${written.length} files`);
