@@ -506,6 +506,7 @@ const CLOUD = 'M26 76C13 76 5 67 5 56C5 45 13 37 23 36C25 22 37 12 51 12C65 12 7
 const HEART = 'M50 88C20 66 8 50 8 34C8 20 19 10 32 10C40 10 46 14 50 20C54 14 60 10 68 10C81 10 92 20 92 34C92 50 80 66 50 88Z';
 const SHIELD = 'M50 5L87 18V46C87 70 71 86 50 95C29 86 13 70 13 46V18Z';
 const BUBBLE = 'M26 14H74C85 14 92 21 92 32V56C92 67 85 74 74 74H46L26 90V74C15 74 8 67 8 56V32C8 21 15 14 26 14Z';
+const bag = (fill: string) => line('M37 44V27A13 13 0 0 1 63 27V44', fill, 6) + path('M19 35H81L77 83A6 6 0 0 1 71 89H29A6 6 0 0 1 23 83Z', fill);
 const check = (color: string, w = 8, d = 'M30 52L44 66L72 36') => line(d, color, w);
 
 function person(fill: string): string {
@@ -535,7 +536,7 @@ function gift(box: string, lid: string, ribbon: string): string {
 }
 
 /** A wall or desk calendar; `hi` is the highlighted day cell (0-based), checked when `tick`. */
-function calendar(x: number, y: number, w: number, h: number, color: string, hi = 16, tick = true): string {
+function calendar(x: number, y: number, w: number, h: number, color: string, hi = 16, tick = true, cols = 7, rows = 5): string {
   const head = h * 0.24;
   const out = [
     rect(x + 6, y + 10, w, h, '#000000', w * 0.06, { opacity: 0.06 }),
@@ -546,8 +547,6 @@ function calendar(x: number, y: number, w: number, h: number, color: string, hi 
     out.push(rect(x + w * rx - w * 0.025, y - h * 0.06, w * 0.05, h * 0.14, C.ink, w * 0.025));
     out.push(circle(x + w * rx, y + head * 0.5, w * 0.02, C.white, { opacity: 0.7 }));
   }
-  const cols = 7;
-  const rows = 5;
   const pad = w * 0.07;
   const cw = (w - pad * 2) / cols;
   const ch = (h - head - pad * 1.4) / rows;
@@ -555,7 +554,7 @@ function calendar(x: number, y: number, w: number, h: number, color: string, hi 
     const cx = x + pad + (i % cols) * cw;
     const cy = y + head + pad * 0.7 + Math.floor(i / cols) * ch;
     const on = i === hi;
-    out.push(rect(cx + cw * 0.12, cy + ch * 0.12, cw * 0.76, ch * 0.76, on ? color : i % 7 > 4 ? C.accentTint : C.tint, cw * 0.18));
+    out.push(rect(cx + cw * 0.12, cy + ch * 0.12, cw * 0.76, ch * 0.76, on ? color : cols === 7 && i % 7 > 4 ? C.accentTint : C.tint, cw * 0.18));
     if (on && tick) {
       out.push(g({ transform: `translate(${r2(cx + cw * 0.12)} ${r2(cy + ch * 0.12)}) scale(${r2((cw * 0.76) / 100)} ${r2((ch * 0.76) / 100)})` }, check(C.white, 12)));
     }
@@ -1069,9 +1068,219 @@ function appBasics() {
 }
 
 // ---------------------------------------------------------------------------
+// App: icons and small pictures used across the screens.
+
+/** A square icon drawn on the 100-unit grid. */
+const icon = (size: number, ...inner: string[]) => svg(size, size, inner.join(''), '0 0 100 100');
+/** A soft round badge behind an icon. */
+const disc = (fill = C.tint) => circle(50, 50, 48, fill);
+const at300 = (x: number, y: number, size: number, ...inner: string[]) => at(x, y, (size * 100) / 300, ...inner);
+
+function roundClip(cx: number, cy: number, r: number, ...inner: string[]): string {
+  return g({ 'clip-path': clipTo(circle(cx, cy, r, '#000')) }, ...inner);
+}
+
+const DOCTORS: DoctorLook[] = [
+  { bg: C.tint, bg2: C.tint2, hair: '#3B2A24', hairStyle: 'short', shirt: C.theme, steth: true },
+  { bg: C.accentTint, bg2: '#FFE1B3', hair: '#2B2B33', hairStyle: 'long', shirt: C.mid, steth: true },
+  { bg: C.blueTint, bg2: '#CFE2FA', hair: '#5A3B2C', hairStyle: 'side', shirt: C.blue, glasses: true },
+  { bg: C.greenTint, bg2: '#C8EEDB', hair: '#1E1E24', hairStyle: 'bun', shirt: C.green, steth: true },
+  { bg: '#F1ECFA', bg2: '#DCD2F3', hair: '#D8D8D8', hairStyle: 'bald', shirt: '#7C6BC4', glasses: true, steth: true },
+  { bg: C.coralTint, bg2: '#FFCFC6', hair: '#6B3E2E', hairStyle: 'bob', shirt: C.coral },
+  { bg: C.tint, bg2: C.light, hair: '#2E2522', hairStyle: 'curly', shirt: C.deep, steth: true, skin: '#F1C7A4' },
+  { bg: '#FFF6E0', bg2: '#FDE7B0', hair: '#40302A', hairStyle: 'pony', shirt: C.theme, cap: C.theme },
+];
+
+function featureBadges() {
+  png('static/index/yxmz.png', () => icon(88, disc(), at(18, 22, 62, clinicBuilding(C.theme)), star(74, 26, 13, C.accent, { stroke: C.white, 'stroke-width': 3 })));
+  png('static/index/qwrz.png', () => icon(88, disc(), at(20, 18, 60, path(SHIELD, C.theme)), at(30, 30, 40, check(C.white, 12)), sparkle(80, 24, 8, C.accent)));
+  png('static/index/mywd.png', () =>
+    icon(88, disc(), at(14, 24, 56, person(C.theme)), at(50, 14, 40, path(BUBBLE, C.accent)), circle(62, 27, 3, C.white), circle(70, 27, 3, C.white), circle(78, 27, 3, C.white)),
+  );
+  png('static/index/fwjd.png', () =>
+    icon(88, disc(), path('M36 58L28 86L40 80L46 90L52 64Z', C.accent), path('M64 58L72 86L60 80L54 90L48 64Z', C.accentDeep), circle(50, 44, 26, C.theme), circle(50, 44, 19, 'none', { stroke: C.white, 'stroke-width': 3, opacity: 0.7 }), at(36, 30, 28, path(HEART, C.white))),
+  );
+}
+
+function smallIcons() {
+  png('static/toutiao.png', () =>
+    svg(144, 60, [rect(0, 0, 144, 60, hgrad(C.theme, C.mid), 14), circle(126, 6, 26, C.white, { opacity: 0.15 }), at(10, 6, 48, megaphone(C.white, '#DFF6F7', C.accent)), rect(66, 20, 56, 8, C.white, 4), rect(66, 34, 38, 7, C.white, 3.5, { opacity: 0.6 }), sparkle(128, 40, 7, C.accent)].join('')),
+  );
+  png('static/shop_img/headline.png', () =>
+    svg(144, 60, [rect(0, 0, 144, 60, hgrad(C.accent, '#FF9A57'), 14), circle(126, 6, 26, C.white, { opacity: 0.18 }), at(10, 6, 48, megaphone(C.white, '#FFF1DB', C.white)), rect(66, 20, 56, 8, C.white, 4), rect(66, 34, 38, 7, C.white, 3.5, { opacity: 0.6 })].join('')),
+  );
+  png('static/online.png', () =>
+    icon(72, rect(4, 4, 92, 92, dgrad(C.mid, C.deep), 24), rect(30, 16, 40, 68, C.white, 9), rect(36, 26, 28, 40, C.tint, 3), circle(50, 76, 3.5, C.tint2), circle(68, 64, 16, C.accent, { stroke: C.white, 'stroke-width': 4 }), at(56, 52, 24, check(C.white, 14))),
+  );
+  png('static/play.png', () => icon(96, circle(50, 50, 46, '#000000', { opacity: 0.35 }), circle(50, 50, 44, 'none', { stroke: C.white, 'stroke-width': 4 }), path('M40 30L72 50L40 70Z', C.white, { stroke: C.white, 'stroke-width': 5, 'stroke-linejoin': 'round' })));
+  const question = line('M39 40C39 31 44 27 50 27C57 27 62 31 62 38C62 46 51 47 51 56', C.white, 7) + circle(51, 66, 4.5, C.white);
+  png('static/wen.png', () => icon(56, at(2, 2, 96, path(BUBBLE, C.theme)), g({ transform: 'translate(2 -2) scale(0.96)' }, question)));
+  png('static/da.png', () => icon(56, at(2, 2, 96, path(BUBBLE, C.accent)), check(C.white, 8, 'M32 44L45 56L68 32')));
+  png('static/shop_img/jfjb2.png', () => icon(48, coin(50, 48, 44)));
+  const handset = 'M36 24H44L50 38L43 44C47 52 52 57 60 61L66 54L80 60V68C80 74 75 79 69 78C48 75 29 56 26 35C25 29 30 24 36 24Z';
+  png('static/phone.png', () => icon(64, circle(50, 50, 46, C.theme), circle(50, 50, 38, C.mid, { opacity: 0.35 }), path(handset, C.white)));
+  png('static/mzImage.png', () =>
+    icon(56, rect(18, 8, 64, 84, C.theme, 10), path('M64 8H72C77 8 82 13 82 18V26H70C67 26 64 23 64 20Z', C.deep), at(30, 20, 40, tooth(C.white)), rect(28, 66, 44, 6, C.white, 3), rect(28, 78, 30, 6, C.white, 3, { opacity: 0.7 })),
+  );
+  png('static/video.png', () => icon(56, rect(6, 20, 64, 60, C.theme, 12), path('M72 42L94 28V72L72 58Z', C.mid), path('M30 36L50 50L30 64Z', C.white)));
+  png('static/pay.png', () =>
+    icon(64, rect(4, 4, 92, 92, dgrad('#3D9BF5', '#1F78E0'), 22), rect(18, 30, 64, 46, C.white, 8), path('M18 40H82', '#1F78E0', { stroke: '#1F78E0', 'stroke-width': 6 }), rect(58, 50, 24, 16, '#D9EAFD', 5), circle(66, 58, 3.5, '#1F78E0'), path('M26 30L62 18L68 30Z', '#D9EAFD')),
+  );
+  png('static/shop_img/logistics.png', () => icon(56, at(2, 6, 96, truck(C.theme, C.mid, C.ink))));
+  png('static/shop_img/rule.png', () =>
+    icon(56, rect(18, 14, 64, 80, C.coral, 10), rect(34, 6, 32, 16, C.ink, 6), rect(30, 36, 40, 6, C.white, 3), rect(30, 52, 40, 6, C.white, 3), rect(30, 68, 26, 6, C.white, 3)),
+  );
+  png('static/images/icons/icon-right.png', () => icon(32, line('M38 22L66 50L38 78', '#C0C4CC', 10)));
+  png('static/star.png', () => icon(40, star(50, 52, 46, '#FF9A57', { stroke: '#FF9A57', 'stroke-width': 6 })));
+  png('static/star-off.png', () => icon(40, star(50, 52, 46, C.greyLight, { stroke: C.greyLight, 'stroke-width': 6 })));
+  png('static/shop_img/rmhgpm2.png', () =>
+    svg(56, 64, [path('M8 4H48V52L28 62L8 52Z', vgrad('#FFC766', C.accentDeep)), path('M8 4H48V12H8Z', C.white, { opacity: 0.25 }), path('M14 10H42V48L28 55L14 48Z', 'none', { stroke: C.white, 'stroke-width': 2, opacity: 0.6 })].join('')),
+  );
+  png('static/Nologin_avatat.png', () => icon(160, circle(50, 50, 50, C.tint), roundClip(50, 50, 50, at(14, 18, 72, person(C.light))), circle(50, 50, 48, 'none', { stroke: C.white, 'stroke-width': 4 })));
+  png('static/placeholder.png', () => svg(300, 300, rect(0, 0, 300, 300, C.tint) + at(95, 90, 110, tooth(C.tint2)) + circle(230, 70, 20, C.white, { opacity: 0.7 })));
+  png('static/ask.png', () =>
+    icon(120, circle(50, 52, 44, C.theme, { opacity: 0.25 }), circle(50, 50, 42, dgrad(C.mid, C.deep)), at(24, 22, 52, path(BUBBLE, C.white)), rot(-45, 50, 48, rect(46, 30, 8, 28, C.theme, 2), path('M46 58H54L50 66Z', C.accent))),
+  );
+}
+
+function featurePictures() {
+  png('static/index/ys.png', () =>
+    svg(345, 180, [rect(0, 0, 345, 180, dgrad('#E9F3FD', '#CFE4FA'), 16), circle(300, 30, 70, C.white, { opacity: 0.35 }), roundClip(250, 96, 70, at300(180, 26, 140, doctorBust(DOCTORS[2]))), circle(250, 96, 70, 'none', { stroke: C.white, 'stroke-width': 5 }), sparkle(162, 42, 10, C.accent), circle(178, 150, 6, C.blue, { opacity: 0.4 })].join('')),
+  );
+  png('static/index/mz.png', () =>
+    svg(345, 180, [rect(0, 0, 345, 180, dgrad(C.tint, C.tint2), 16), circle(300, 30, 70, C.white, { opacity: 0.4 }), at(178, 30, 140, clinicBuilding(C.theme)), at(290, 24, 40, pin(C.accent)), sparkle(160, 40, 10, C.accent)].join('')),
+  );
+  png('static/index/wz.png', () =>
+    svg(345, 180, [rect(0, 0, 345, 180, dgrad(C.accentTint, '#FFE2B8'), 16), circle(300, 30, 70, C.white, { opacity: 0.4 }), at(170, 36, 110, path(BUBBLE, C.accent)), g({ transform: 'translate(170 36) scale(1.1)' }, line('M39 40C39 31 44 27 50 27C57 27 62 31 62 38C62 46 51 47 51 56', C.white, 7), circle(51, 66, 4.5, C.white)), at(244, 70, 84, path(BUBBLE, C.theme)), circle(266, 100, 5, C.white), circle(286, 100, 5, C.white), circle(306, 100, 5, C.white)].join('')),
+  );
+  png('static/search.png', () =>
+    svg(600, 360, [ellipse(300, 320, 200, 16, C.tint2), path('M120 300C60 220 120 80 270 70C420 60 540 140 500 250C470 330 200 340 120 300Z', C.tint), confetti(21, 600, 330, 14, [C.light, C.accent], 7, [300, 190, 170]), at(220, 110, 150, tooth(C.white, { face: C.theme, shine: false })), at(190, 70, 220, magnifier(C.theme, 'none')), at(420, 90, 56, pin(C.accent)), at(120, 170, 44, pin(C.mid)), sparkle(470, 230, 14, C.mid)].join('')),
+  );
+  png('static/paysuccess.png', () =>
+    svg(320, 240, [ellipse(160, 214, 100, 10, C.tint2), circle(160, 110, 96, C.tint), circle(160, 110, 72, C.theme), at(118, 68, 84, check(C.white, 11)), confetti(31, 320, 220, 16, [C.accent, C.mid, C.coral], 6, [160, 110, 104])].join('')),
+  );
+  png('static/empty.png', () =>
+    svg(320, 240, [ellipse(160, 206, 110, 12, C.tint2), path('M80 110L160 90L240 110V190L160 210L80 190Z', C.tint), path('M160 130V210L80 190V110Z', C.tint2), path('M160 130V210L240 190V110Z', C.light, { opacity: 0.6 }), path('M80 110L160 130L130 156L50 134Z', C.white, { stroke: C.tint2, 'stroke-width': 3 }), path('M240 110L160 130L190 156L270 134Z', C.white, { stroke: C.tint2, 'stroke-width': 3 }), circle(118, 60, 7, C.light), circle(200, 48, 5, C.accent), sparkle(164, 52, 12, C.mid)].join('')),
+  );
+  png('static/empty-order.png', () =>
+    svg(320, 240, [ellipse(160, 212, 100, 12, C.tint2), rect(104, 40, 112, 160, C.white, 14, { stroke: C.tint2, 'stroke-width': 4 }), rect(134, 30, 52, 22, C.theme, 8), rect(124, 80, 72, 10, C.tint, 5), rect(124, 104, 72, 10, C.tint, 5), rect(124, 128, 48, 10, C.tint, 5), circle(220, 160, 30, C.white, { stroke: C.theme, 'stroke-width': 7 }), line('M242 182L262 202', C.theme, 10), sparkle(86, 70, 10, C.accent)].join('')),
+  );
+  png('static/video-poster.png', () =>
+    svg(750, 420, [rect(0, 0, 750, 420, dgrad(C.mid, C.deep)), circle(620, 60, 180, C.white, { opacity: 0.08 }), circle(120, 380, 140, C.white, { opacity: 0.08 }), circle(375, 210, 90, C.white, { opacity: 0.15 }), fade(0.4, at(60, 250, 120, tooth(C.white))), at(590, 240, 100, tooth(C.white)), sparkle(640, 110, 16, C.accent)].join('')),
+  );
+  png('static/login-header.png', () =>
+    svg(750, 420, [rect(0, 0, 750, 420, vgrad('#2CC6CC', C.theme)), circle(660, 40, 200, C.white, { opacity: 0.08 }), circle(60, 380, 160, C.white, { opacity: 0.07 }), path('M0 360C200 320 520 400 750 340V420H0Z', C.white, { opacity: 0.15 }), rect(470, 70, 150, 260, C.white, 24), rect(484, 96, 122, 200, C.tint, 8), at(505, 120, 80, tooth(C.theme, { face: C.white, cheeks: false })), rect(505, 220, 80, 12, C.theme, 6), rect(515, 246, 60, 10, C.tint2, 5), at(590, 250, 100, path(SHIELD, C.accent)), at(610, 272, 60, check(C.white, 12)), sparkle(430, 110, 14, C.accent)].join('')),
+  );
+  const phone = (mark: string) =>
+    svg(300, 220, [ellipse(150, 204, 90, 10, C.tint2), circle(150, 104, 92, C.tint), rect(108, 26, 84, 156, C.theme, 16), rect(116, 44, 68, 116, C.white, 6), circle(150, 170, 5, C.white), mark].join(''));
+  png('static/phone-bind.png', () => phone([rect(132, 86, 36, 30, C.accent, 6), line('M138 86V76C138 62 162 62 162 76V86', C.accent, 6), circle(150, 100, 4, C.white)].join('')));
+  png('static/phone-done.png', () => phone(circle(150, 100, 24, C.theme) + at(132, 82, 36, check(C.white, 12)) + sparkle(220, 50, 12, C.accent)));
+}
+
+function shopPictures() {
+  png('static/shop_img/qd.png', () => icon(96, disc(C.coralTint), calendar(20, 26, 60, 56, C.coral, 4, true, 3, 2), sparkle(80, 22, 9, C.accent)));
+  png('static/shop_img/01.png', () =>
+    svg(
+      710,
+      200,
+      [
+        rect(0, 0, 710, 200, hgrad(C.theme, C.mid), 18),
+        circle(640, 0, 130, C.white, { opacity: 0.1 }),
+        circle(60, 210, 110, C.white, { opacity: 0.08 }),
+        confetti(41, 710, 200, 12, [C.white], 5),
+        at(430, 40, 130, bag(C.white)),
+        at(468, 96, 54, tooth(C.theme, { face: C.white, cheeks: false })),
+        rot(-20, 610, 110, at(560, 60, 110, toothpaste(C.white, C.accent, C.accentDeep))),
+        rot(30, 380, 100, at(330, 50, 120, toothbrush(C.accent))),
+        rect(40, 60, 200, 22, C.white, 11, { opacity: 0.9 }),
+        rect(40, 100, 140, 16, C.white, 8, { opacity: 0.55 }),
+        rect(40, 136, 96, 34, C.accent, 17),
+        line('M78 153H98M92 146L99 153L92 160', C.white, 4),
+      ].join(''),
+    ),
+  );
+  const button = (face: string, ring: string, mark: string) =>
+    icon(240, circle(50, 53, 46, '#000000', { opacity: 0.06 }), circle(50, 50, 46, ring), circle(50, 50, 38, face), circle(50, 50, 38, 'none', { stroke: C.white, 'stroke-width': 1.5, opacity: 0.7 }), mark);
+  png('static/shop_img/qdan.png', () =>
+    button(dgrad('#FFC766', '#FF7E5F'), '#FFE1CF', [calendar(31, 30, 38, 36, '#FF7E5F', -1, false, 3, 2), circle(60, 62, 11, C.accentDeep, { stroke: C.white, 'stroke-width': 2.5 }), line('M60 57V67M55 62H65', C.white, 3)].join('')),
+  );
+  png('static/shop_img/yqd.png', () => button(dgrad('#F6D9C4', '#E9BDA6'), '#F7EBE3', [circle(50, 50, 20, C.white, { opacity: 0.9 }), at(36, 36, 28, check('#E08B66', 12))].join('')));
+  const stage = (step: number, art: string) =>
+    svg(
+      750,
+      240,
+      [
+        rect(0, 0, 750, 240, hgrad(C.theme, C.mid)),
+        circle(690, 20, 150, C.white, { opacity: 0.1 }),
+        circle(60, 250, 110, C.white, { opacity: 0.08 }),
+        art,
+        ...[0, 1, 2].map((i) => {
+          const x = 90 + i * 120;
+          const done = i <= step;
+          return (i < 2 ? line(`M${x + 16} 176H${x + 104}`, C.white, 5, { opacity: i < step ? 0.95 : 0.35 }) : '') + circle(x, 176, 14, done ? C.white : C.mid, { stroke: C.white, 'stroke-width': 3, opacity: done ? 1 : 0.7 }) + (done ? circle(x, 176, 6, C.accent) : '');
+        }),
+        rect(60, 70, 200, 22, C.white, 11, { opacity: 0.9 }),
+        rect(60, 108, 130, 16, C.white, 8, { opacity: 0.5 }),
+      ].join(''),
+    );
+  png('static/shop_img/toship.png', () => stage(0, at(470, 30, 190, parcel(C.accentDeep, C.accent, '#FFE1B0')) + sparkle(680, 60, 14, C.white)));
+  png('static/shop_img/shipments.png', () => stage(1, [line('M420 160H500M440 130H490', C.white, 6, { opacity: 0.5 }), at(500, 40, 190, truck(C.white, C.accent, C.ink))].join('')));
+  png('static/shop_img/signin.png', () => stage(2, at(470, 30, 190, parcel(C.accentDeep, C.accent, '#FFE1B0')) + circle(640, 150, 34, C.white) + at(616, 126, 48, check(C.theme, 12))));
+  png('static/shop_img/checkin-header.png', () =>
+    svg(750, 360, [rect(0, 0, 750, 360, vgrad('#FF8C7C', '#FE6B6A')), circle(680, 40, 170, C.white, { opacity: 0.1 }), circle(80, 330, 130, C.white, { opacity: 0.08 }), path('M0 300C220 260 520 340 750 290V360H0Z', C.white, { opacity: 0.18 }), calendar(500, 90, 170, 160, C.accent, 23), coin(470, 250, 34), coin(690, 260, 26), coin(560, 290, 20), confetti(51, 750, 300, 14, [C.white, '#FFD591'], 6, [585, 175, 160])].join('')),
+  );
+  png('static/shop_img/reward.png', () =>
+    svg(320, 320, [circle(160, 170, 140, glow('#FFD591', 0.8)), ...[...Array(12)].map((_, i) => path(`M160 170L${polar(160, 170, 150, i * 30 - 6).join(' ')}L${polar(160, 170, 150, i * 30 + 6).join(' ')}Z`, '#FFE7B8', { opacity: 0.6 })), at(70, 130, 180, gift(C.coral, '#FF9A8C', C.accent)), coin(110, 90, 30), coin(220, 76, 36), coin(250, 150, 22), sparkle(160, 56, 16, C.white)].join('')),
+  );
+}
+
+function mineIcons() {
+  png('static/mine/header-bg.png', () =>
+    svg(750, 400, [rect(0, 0, 750, 400, vgrad('#2CC6CC', C.theme)), circle(680, 40, 200, C.white, { opacity: 0.08 }), circle(80, 360, 150, C.white, { opacity: 0.06 }), circle(560, 300, 60, C.white, { opacity: 0.06 }), path('M0 340C200 300 520 380 750 320V400H0Z', C.white, { opacity: 0.12 }), confetti(61, 750, 330, 10, [C.white], 5)].join('')),
+  );
+  png('static/mine/message.png', () => icon(56, at(4, 4, 92, path(BUBBLE, 'none', { stroke: C.white, 'stroke-width': 8, 'stroke-linejoin': 'round' })), circle(32, 46, 5, C.white), circle(50, 46, 5, C.white), circle(68, 46, 5, C.white)));
+  png('static/mine/order.png', () => icon(88, disc(C.tint), at(20, 20, 60, bag(C.theme)), at(38, 50, 24, tooth(C.white))));
+  png('static/mine/touse.png', () =>
+    icon(88, disc(C.accentTint), rect(16, 30, 68, 42, C.accent, 8), circle(16, 51, 7, C.accentTint), circle(84, 51, 7, C.accentTint), line('M62 34V68', C.white, 3, { 'stroke-dasharray': '5 5' }), at(26, 36, 30, tooth(C.white)), circle(73, 51, 5, C.white)),
+  );
+  png('static/mine/mall-banner.png', () =>
+    svg(710, 160, [rect(0, 0, 710, 160, hgrad('#FFB84D', '#FF8A5B'), 18), circle(80, 170, 110, C.white, { opacity: 0.12 }), circle(420, -30, 90, C.white, { opacity: 0.1 }), at(30, 20, 120, gift(C.theme, C.mid, C.white)), coin(172, 52, 22), coin(200, 110, 16), rect(230, 48, 180, 20, C.white, 10, { opacity: 0.9 }), rect(230, 86, 120, 14, C.white, 7, { opacity: 0.6 }), confetti(71, 520, 160, 8, [C.white], 4)].join('')),
+  );
+  png('static/mine/mall-button.png', () => svg(150, 60, [rect(4, 6, 142, 50, '#000000', 25, { opacity: 0.08 }), rect(4, 4, 142, 50, C.white, 25), at(22, 11, 36, gift(C.coral, '#FF9A8C', C.accent)), line('M78 18L88 29L78 40M96 18L106 29L96 40', '#FF8A5B', 6)].join('')));
+  png('static/mine/submitted.png', () => icon(72, disc(C.tint), rect(28, 22, 44, 58, C.theme, 8), rect(38, 16, 24, 12, C.ink, 5), rect(36, 40, 28, 5, C.white, 2.5), rect(36, 52, 20, 5, C.white, 2.5), circle(68, 70, 13, C.accent, { stroke: C.white, 'stroke-width': 3 }), line('M62 70H74M69 65L74 70L69 75', C.white, 3)));
+  png('static/mine/booked.png', () => icon(72, disc(C.tint), calendar(24, 28, 52, 48, C.theme, 4, true, 3, 2)));
+  png('static/mine/review.png', () => icon(72, disc(C.accentTint), at(18, 20, 64, path(BUBBLE, C.accent)), star(50, 42, 14, C.white)));
+  const listIcon = (file: string, ...inner: string[]) => png(`static/mine/${file}.png`, () => icon(56, ...inner));
+  listIcon('exchange', at(10, 6, 80, gift(C.theme, C.mid, C.accent)));
+  listIcon('points', coin(50, 48, 40));
+  listIcon('question', at(6, 8, 88, path(BUBBLE, C.theme)), g({ transform: 'translate(0 -4)' }, line('M39 40C39 31 44 27 50 27C57 27 62 31 62 38C62 46 51 47 51 56', C.white, 7), circle(51, 66, 4.5, C.white)));
+  listIcon('ask', at(6, 8, 88, path(BUBBLE, C.accent)), rot(-45, 50, 44, rect(46, 24, 8, 30, C.white, 2), path('M46 54H54L50 62Z', C.white)));
+  listIcon('feedback', rect(8, 20, 84, 62, C.mid, 10), path('M10 26L50 56L90 26', 'none', { stroke: C.white, 'stroke-width': 6, 'stroke-linejoin': 'round' }), sparkle(84, 16, 10, C.accent));
+  listIcon('faq', circle(50, 50, 42, C.theme), circle(50, 50, 30, 'none', { stroke: C.white, 'stroke-width': 3, opacity: 0.4 }), line('M39 40C39 31 44 27 50 27C57 27 62 31 62 38C62 46 51 47 51 56', C.white, 7), circle(51, 68, 4.5, C.white));
+  listIcon('setting', path(gearPath(50, 50, 44, 8), C.grey), circle(50, 50, 16, C.white), circle(50, 50, 8, C.grey));
+}
+
+function orderPictures() {
+  const statusIcon = (n: number, bg: string, ...inner: string[]) => png(`static/order/status${n}.png`, () => icon(96, circle(50, 50, 46, bg), ...inner));
+  statusIcon(1, C.tint, rect(30, 24, 40, 54, C.theme, 7), rect(40, 18, 20, 10, C.ink, 4), rect(38, 40, 24, 5, C.white, 2.5), rect(38, 52, 16, 5, C.white, 2.5), circle(68, 70, 12, C.accent, { stroke: C.white, 'stroke-width': 3 }), line('M68 64V70L72 73', C.white, 3));
+  statusIcon(2, C.tint, calendar(24, 28, 52, 48, C.theme, 4, true, 3, 2));
+  statusIcon(3, C.accentTint, star(50, 50, 30, C.accent, { stroke: C.accent, 'stroke-width': 6 }), sparkle(78, 24, 8, C.accent));
+  statusIcon(4, C.greenTint, circle(50, 50, 30, C.green), at(30, 30, 40, check(C.white, 12)));
+  png('static/order/code-strip.png', () =>
+    svg(690, 80, [rect(0, 0, 690, 80, C.tint, 12), line('M30 40H660', C.tint2, 4, { 'stroke-dasharray': '2 14' }), ...[0, 1, 2, 3, 4].map((i) => at(90 + i * 120, 18, 44, tooth(i % 2 ? C.light : C.white))), circle(0, 40, 14, C.white), circle(690, 40, 14, C.white)].join('')),
+  );
+}
+
+// ---------------------------------------------------------------------------
 
 tabBar();
 appBasics();
+featureBadges();
+smallIcons();
+featurePictures();
+shopPictures();
+mineIcons();
+orderPictures();
 
 let total = 0;
 for (const { file, bytes } of written) {
