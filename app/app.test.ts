@@ -26,6 +26,20 @@ describe('launch', () => {
     expect(w.app.AddressList).toEqual([{ id: 1, name: '北京市', childSysList: [] }]);
   });
 
+  it.each([
+    ['with a stored profile, the stored token comes back and goes out on calls', true, 't-9'],
+    ['without a profile, a stray token is not taken', false, ''],
+  ])('%s', async (_, withProfile, expected) => {
+    const w = consented();
+    if (withProfile) w.kv.setItem('userInfo', JSON.stringify({ id: 5, nickname: '小明', avatar: '/a.png' }));
+    w.kv.setItem('token', JSON.stringify({ token: 't-9' }));
+    w.app.launch();
+    expect(w.session.token).toBe(expected);
+    void w.api.call('isRead', {}, () => undefined);
+    await settle();
+    expect(w.service.named('isRead')[0].headers.token).toBe(expected);
+  });
+
   it('leaves AddressList absent and the session logged out when nothing answers', async () => {
     const w = consented();
     w.app.launch();

@@ -64,7 +64,11 @@ export class App implements AppValues {
       () => undefined,
     );
     const profile = storage.readNow<UserProfile>('userInfo');
-    if (profile !== '' && profile && typeof profile === 'object') session.login(profile);
+    if (profile !== '' && profile && typeof profile === 'object') {
+      session.login(profile);
+      const token = storage.readNow<{ token?: unknown }>('token');
+      if (token !== '' && token && typeof token === 'object') session.getToken(token);
+    }
   }
 
   onShow(): void {

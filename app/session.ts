@@ -74,6 +74,9 @@ export class SessionStore {
     this.state.userId = '';
     this.state.hasLogin = false;
     this.store.remove('userInfo');
+    // the token belongs to the user who leaves
+    this.state.token = '';
+    this.store.remove('token');
   }
 
   isSign(): void {

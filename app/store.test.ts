@@ -54,13 +54,15 @@ describe('SessionStore', () => {
     expect(storage.readNow('userInfo')).toEqual({ id: 7 });
   });
 
-  it('logout empties the session and removes only the profile', async () => {
+  it('logout empties the session and removes the profile and the token only', async () => {
     const { session, storage } = stores();
     await storage.write('address', { areaName: '海淀区' });
     session.login({ id: 'u1', nickname: '小明', avatar: '/a.png' });
+    session.getToken({ token: 't-1' });
     session.logout();
-    expect(session.state).toMatchObject({ userId: '', nickName: '', avatar: '', hasLogin: false });
+    expect(session.state).toMatchObject({ userId: '', nickName: '', avatar: '', hasLogin: false, token: '' });
     expect(storage.readNow('userInfo')).toBe('');
+    expect(storage.readNow('token')).toBe('');
     expect(storage.readNow('address')).toEqual({ areaName: '海淀区' });
     session.logout();
     expect(session.hasLogin).toBe(false);
