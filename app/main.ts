@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import 'vant/es/style/base';
+import 'vant/es/style/base.css';
 import './theme.css';
 import Shell from './Shell.vue';
 import { boot } from './boot';

@@ -13,7 +13,7 @@ export const CHROMIUM = findChromium();
 export const DIST = resolve('dist-test');
 
 /** Centre of 朝阳区 in the demo data. */
-export const CHAOYANG = { latitude: 39.9215, longitude: 116.4436 };
+export const CHAOYANG = { latitude: 39.948, longitude: 116.486 };
 
 export interface Running {
   url: string;

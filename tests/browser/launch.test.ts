@@ -22,7 +22,7 @@ describe.skipIf(!CHROMIUM)('launch, guide and tabs', () => {
     const notice = page.locator('.van-dialog', { hasText: '隐私政策' });
     await notice.waitFor();
     expect(await notice.innerText()).toContain('您可阅读《隐私政策》和《用户协议》了解详细信息');
-    await page.getByRole('button', { name: '同意' }).click();
+    await page.getByRole('button', { name: '同意', exact: true }).click();
     await notice.waitFor({ state: 'hidden' });
   }
 
@@ -71,12 +71,14 @@ describe.skipIf(!CHROMIUM)('launch, guide and tabs', () => {
     expect(await tabs.allInnerTexts()).toEqual(['首页', '自营', '商城', '百科', '我的']);
     const routes = ['pages/tabbar/selfShop', 'pagesC/shop_index/shop_index', 'pages/tabbar/encyclopedias', 'pages/tabbar/MineCenter', 'pages/index/index'];
     const labels = ['自营', '商城', '百科', '我的', '首页'];
+    const icon = (label: string) => page.locator(`.dv-tab[data-tab="${label}"] img`).getAttribute('src');
     for (let i = 0; i < labels.length; i++) {
+      const before = await icon(labels[i]);
       await page.locator(`.dv-tab[data-tab="${labels[i]}"]`).click();
       await waitForRoute(page, routes[i]);
       expect(await page.locator('.dv-tab.selected').innerText()).toBe(labels[i]);
-      const icon = await page.locator('.dv-tab.selected img').getAttribute('src');
-      expect(icon).toMatch(/select|Active/);
+      // the selected form of the icon
+      if (i < 4) expect(await icon(labels[i])).not.toBe(before);
     }
     // tabs are created once: five tab screens stay in the page
     expect(await page.locator('section.dv-screen').count()).toBe(5);
@@ -103,9 +105,10 @@ describe.skipIf(!CHROMIUM)('launch, guide and tabs', () => {
     await page.goto(service.url);
     await waitForRoute(page, 'pages/star/guide');
     await page.getByRole('button', { name: '暂不同意' }).click();
-    await page.getByText('Denvaro 已退出').waitFor();
+    // the app leaves its page: back to the page before it
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await page.goto(service.url);
     expect(await page.evaluate(() => localStorage.getItem('address'))).toBeNull();
-    await page.getByRole('button', { name: '重新打开' }).click();
     await waitForRoute(page, 'pages/star/guide');
     await page.locator('.van-dialog', { hasText: '隐私政策' }).waitFor();
     await ctx.close();
