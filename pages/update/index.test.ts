@@ -61,6 +61,7 @@ describe('update screen', () => {
     expect(w.msg.modals).toHaveLength(modals);
     expect(w.device.installed).toEqual([]);
     expect(w.device.restarts).toBe(0);
+    expect(c.state.open).toBe(true);
   });
 
   it('a failed download takes the indicator down and says so', async () => {

@@ -25,7 +25,11 @@ export default function create(ctx: ScreenContext) {
     ctx.api.download(ctx.api.picture(state.url)).then(
       (file) => {
         ctx.msg.hideLoading();
-        if (file.status !== 200) return;
+        if (file.status !== 200) {
+          // the overlay would otherwise hold the screen without a way out
+          state.open = true;
+          return;
+        }
         void ctx.msg
           .modal({ title: '', content: '更新成功，确定现在重启吗？', confirmText: '重启', confirmColor: '#EE8F57' })
           .then((r) => {

@@ -17,7 +17,9 @@ function webRuntime(): Runtime {
     async openUrl(url: string) {
       // A browser cannot open market:// pages or tell whether they opened.
       if (!/^https?:/i.test(url)) return false;
-      return window.open(url, '_blank', 'noopener') !== null;
+      const opened = window.open(url, '_blank');
+      if (opened) opened.opener = null;
+      return opened !== null;
     },
     openSystemSettings(platform: string) {
       console.log(`system settings (${platform}) cannot be opened from a web page`);

@@ -17,6 +17,7 @@ export const CHAOYANG = { latitude: 39.948, longitude: 116.486 };
 
 export interface Running {
   url: string;
+  dataDir: string;
   logs: string[];
   close(): Promise<void>;
 }
@@ -31,6 +32,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   const { port } = app.server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
+    dataDir,
     logs,
     async close() {
       await app.close();
