@@ -1,0 +1,78 @@
+import { reactive } from 'vue';
+import { CallFailed } from '../../app/api';
+import type { ScreenContext } from '../../app/context';
+import type { UserProfile } from '../../app/types/shell';
+import { resendCountdown } from '../../common/countdown';
+import { isMobileNumber } from '../../common/mobile';
+
+export const CODE_PAUSE_MS = 1000;
+
+interface LoginReply {
+  user?: Partial<UserProfile>;
+  token?: string;
+}
+
+/** A new user's nickname: the base-36 digits of a random fraction. */
+export function randomNickname(random: () => number = Math.random): string {
+  return random().toString(36).slice(2);
+}
+
+/** SMS login: a code to the phone, then the number and the code to the service. */
+export default function create(ctx: ScreenContext) {
+  const countdown = resendCountdown(ctx.timers);
+  const state = reactive({ phone: '', code: '', countdown: countdown.state });
+  let pause: unknown = null;
+  const warn = (title: string) => ctx.msg.toast({ title, icon: 'none', position: 'bottom' });
+
+  return {
+    state,
+    requestCode() {
+      if (state.phone === '') return warn('手机号不能为空');
+      if (!isMobileNumber(state.phone)) return warn('请输入正确的手机号');
+      if (countdown.state.running) {
+        ctx.msg.toast({ title: '倒计时结束后再发送', icon: 'none', position: 'bottom' });
+        return;
+      }
+      // the loading indicator covers the screen; a tap that gets through waits for it
+      if (pause !== null) return;
+      ctx.msg.showLoading('正在获取验证码');
+      pause = ctx.timers.setTimeout(() => {
+        pause = null;
+        ctx.msg.hideLoading();
+        ctx.msg.toast({ title: '验证码已发送', icon: 'none' });
+        countdown.start();
+        ctx.api.direct('sendMessage', { PhoneNumbers: state.phone }).catch(() => undefined);
+      }, CODE_PAUSE_MS);
+    },
+    async login() {
+      if (state.phone === '' || state.code === '') return warn('手机号或验证码不能为空');
+      const fields = {
+        phone: state.phone,
+        nickname: randomNickname(),
+        avatar: ctx.api.picture(ctx.app.settings.defaultAvatar),
+        code: state.code,
+      };
+      let data: LoginReply;
+      try {
+        data = (await ctx.api.fetch<LoginReply>('Login', fields)).data ?? {};
+      } catch (e) {
+        // a refusal has a body; a transport failure has none and says nothing
+        if (e instanceof CallFailed && e.reply !== null) warn('验证码有误');
+        return;
+      }
+      const user = data.user ?? {};
+      ctx.session.login({ id: user.id, avatar: user.avatar, nickname: user.nickname } as UserProfile);
+      ctx.session.getToken({ token: data.token });
+      ctx.msg.toast({ title: '登录成功', icon: 'success', position: 'bottom' });
+      ctx.nav.restart('/pages/tabbar/MineCenter');
+    },
+    onUnload() {
+      countdown.stop();
+      if (pause !== null) {
+        ctx.timers.clearTimeout(pause);
+        pause = null;
+        ctx.msg.hideLoading();
+      }
+    },
+  };
+}
