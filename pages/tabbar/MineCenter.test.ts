@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import create, { FIRST_LIST, NO_LOGIN_AVATAR, SECOND_LIST } from './MineCenter';
+import { ok, settle, world } from '../../tests/unit/fakes';
+
+const profile = { id: 8, nickname: '小牙', avatar: '/web/profile/upload/u8.png' };
+
+function open(loggedIn: boolean) {
+  const w = world();
+  if (loggedIn) w.session.login(profile);
+  const c = create(w.ctx('pages/tabbar/MineCenter'));
+  return { w, c };
+}
+
+const entry = (title: string) => [...FIRST_LIST, ...SECOND_LIST].find((e) => e.title === title)!;
+
+describe('mine tab', () => {
+  it('logged out: "注册/登录" and the no-login picture; both requests go out with an empty userId', async () => {
+    const { w, c } = open(false);
+    w.service.reply('getUserIntegral', { code: 401, msg: '请先登录' }).reply('isRead', { code: 401 });
+    c.onLoad();
+    expect(c.state).toMatchObject({ nickname: '注册/登录', avatar: NO_LOGIN_AVATAR, avatarIsLocal: true });
+    await settle();
+    expect(w.service.named('getUserIntegral').map((x) => x.fields)).toEqual([{ userId: '' }]);
+    expect(w.service.named('isRead').map((x) => x.fields)).toEqual([{ userId: '' }]);
+    expect(c.state).toMatchObject({ integral: '', unread: false });
+    c.tapUser();
+    expect(w.nav.ops).toEqual([{ op: 'open', url: '/pages/login/login', opts: undefined }]);
+  });
+
+  it('logged in: the stored record, the balance and the red dot; a tap on the user does nothing', async () => {
+    const { w, c } = open(true);
+    w.service.reply('getUserIntegral', ok({ userIntegral: 120, list: [] })).reply('isRead', ok(true));
+    c.onLoad();
+    expect(c.state).toMatchObject({ nickname: '小牙', avatar: profile.avatar, avatarIsLocal: false });
+    await settle();
+    expect(w.service.named('isRead')[0].fields).toEqual({ userId: '8' });
+    expect(c.state).toMatchObject({ integral: 120, unread: true });
+    c.tapUser();
+    expect(w.nav.ops).toEqual([]);
+  });
+
+  it.each([
+    ['a failed balance and a false flag', new Error('offline'), ok(false)],
+    ['a balance without userIntegral and no data', { code: 200, data: {} }, ok(undefined)],
+  ])('%s leave the balance empty and the dot off', async (_, points, read) => {
+    const { w, c } = open(true);
+    w.service.reply('getUserIntegral', points).reply('isRead', read);
+    c.onLoad();
+    await settle();
+    expect(c.state).toMatchObject({ integral: '', unread: false });
+  });
+
+  it('follows a change of nickname or avatar at once, until it is unloaded', () => {
+    const { w, c } = open(true);
+    c.onLoad();
+    w.session.login({ ...profile, nickname: '新名字' });
+    expect(c.state.nickname).toBe('新名字');
+    w.session.login({ ...profile, nickname: '新名字', avatar: '/web/profile/upload/new.png' });
+    expect(c.state).toMatchObject({ avatar: '/web/profile/upload/new.png', avatarIsLocal: false });
+    c.onUnload();
+    w.session.login({ ...profile, nickname: '再改' });
+    expect(c.state.nickname).toBe('新名字');
+  });
+
+  it('a login while the tab lives shows the new user', () => {
+    const { w, c } = open(false);
+    c.onLoad();
+    w.session.login(profile);
+    expect(c.state).toMatchObject({ nickname: '小牙', avatar: profile.avatar, avatarIsLocal: false });
+  });
+
+  it('"我要提问" logged out: the login modal, never the form; confirming stays on the mine tab', async () => {
+    const { w, c } = open(false);
+    const done = c.openEntry(entry('我要提问'));
+    expect(c.state.loginModal).toBe(true);
+    expect(w.msg.modals).toEqual([{ content: '没有登录，请先登录', showCancel: false }]);
+    w.msg.tap(true);
+    await done;
+    expect(c.state.loginModal).toBe(false);
+    expect(w.nav.ops).toEqual([{ op: 'selectTab', url: '/pages/tabbar/MineCenter', opts: undefined }]);
+
+    const inside = open(true);
+    await inside.c.openEntry(entry('我要提问'));
+    expect(inside.w.msg.modals).toEqual([]);
+    expect(inside.w.nav.last()?.url).toBe('/pagesB/Interrogation/Putquestion');
+  });
+
+  it('every entry opens its screen, logged in or not', () => {
+    const { w, c } = open(false);
+    c.openMessages();
+    c.openShopOrders();
+    c.openToUse();
+    c.openMall();
+    for (const n of [0, 1, 2, 3]) c.openAppointments(n);
+    for (const t of ['我的换购', '积分记录', '我的问题', '意见反馈', '常见问题', '设置']) void c.openEntry(entry(t));
+    expect(w.nav.ops.map((o) => `${o.op} ${o.url}`)).toEqual([
+      'open /pagesB/mine/message',
+      'open /pagesB/selfShop/selfOrderList',
+      'open /pagesB/selfShop/selfOrderList?curId=2',
+      'selectTab /pagesC/shop_index/shop_index',
+      'open /pagesB/mine/mine-appointment?current=0',
+      'open /pagesB/mine/mine-appointment?current=1',
+      'open /pagesB/mine/mine-appointment?current=2',
+      'open /pagesB/mine/mine-appointment?current=3',
+      'open /pagesC/shop_my/shop_order',
+      'open /pagesC/shop_integral/shop_integral',
+      'open /pagesB/Interrogation/myQuestionList',
+      'open /pagesB/mine/feedback',
+      'open /pagesB/mine/problem',
+      'open /pagesB/mine/setting',
+    ]);
+  });
+});
