@@ -1272,6 +1272,426 @@ function orderPictures() {
 }
 
 // ---------------------------------------------------------------------------
+// Service: demo content for the seed, served under /web/profile/upload/.
+
+const DEMO = 'service/assets/profile/upload/demo';
+const place = (x: number, y: number, k: number, ...inner: string[]) => g({ transform: `translate(${r2(x)} ${r2(y)}) scale(${r2(k)})` }, ...inner);
+
+interface Tint {
+  wall: string;
+  wall2: string;
+  floor: string;
+  main: string;
+  soft: string;
+}
+const TINTS: Record<'theme' | 'blue' | 'green' | 'warm', Tint> = {
+  theme: { wall: '#EEF9FA', wall2: '#DDF3F4', floor: '#BFE6E8', main: C.theme, soft: C.light },
+  blue: { wall: '#F0F6FD', wall2: '#DFEBFA', floor: '#C5DAF2', main: C.blue, soft: '#A9CBF2' },
+  green: { wall: '#F0FAF4', wall2: '#DDF2E5', floor: '#BFE3CD', main: C.green, soft: '#A5DDBF' },
+  warm: { wall: '#FFF8EE', wall2: '#FDEBD3', floor: '#F3D5AE', main: C.accentDeep, soft: '#FFD59A' },
+};
+
+/** An indoor room: wall, floor and skirting, 750 x 420. */
+function room(t: Tint, floorY = 320): string {
+  return [
+    rect(0, 0, 750, floorY, vgrad(t.wall, t.wall2)),
+    rect(0, floorY, 750, 420 - floorY, vgrad(t.floor, t.wall2)),
+    rect(0, floorY - 8, 750, 8, C.white, 0, { opacity: 0.9 }),
+    path(`M0 ${floorY + 40}L750 ${floorY + 10}V${floorY + 18}L0 ${floorY + 52}Z`, C.white, { opacity: 0.2 }),
+  ].join('');
+}
+
+function wallLogo(cx: number, cy: number, r: number, t: Tint): string {
+  return circle(cx, cy, r, t.main) + circle(cx, cy, r * 0.82, 'none', { stroke: C.white, 'stroke-width': 3, opacity: 0.5 }) + at(cx - r * 0.6, cy - r * 0.6, r * 1.2, tooth(C.white));
+}
+
+function frameArt(x: number, y: number, w: number, h: number, t: Tint, kind: number): string {
+  const inner = [
+    at(x + w / 2 - h * 0.3, y + h * 0.2, h * 0.6, tooth(t.main)),
+    circle(x + w * 0.35, y + h * 0.55, h * 0.22, t.soft) + circle(x + w * 0.62, y + h * 0.45, h * 0.28, t.main, { opacity: 0.7 }),
+    path(`M${x + 8} ${y + h - 8}L${x + w * 0.4} ${y + h * 0.35}L${x + w * 0.6} ${y + h * 0.6}L${x + w * 0.75} ${y + h * 0.45}L${x + w - 8} ${y + h - 8}Z`, t.main, { opacity: 0.7 }) + circle(x + w * 0.75, y + h * 0.28, h * 0.1, C.accent),
+  ][kind % 3];
+  return rect(x - 6, y - 6, w + 12, h + 12, C.white, 4) + rect(x, y, w, h, t.wall2) + inner;
+}
+
+function tree(x: number, y: number, k: number, leaf = C.green): string {
+  return place(x, y, k, rect(-6, -60, 12, 60, '#A7825E', 4), circle(0, -96, 44, leaf), circle(-26, -76, 30, leaf), circle(26, -76, 30, leaf), circle(-10, -110, 18, C.white, { opacity: 0.15 }));
+}
+
+function cloudAt(x: number, y: number, size: number, opacity = 0.9): string {
+  return fade(opacity, at(x, y, size, path(CLOUD, C.white)));
+}
+
+function buildingFront(t: Tint, sky: [string, string], night = false): string {
+  const glass = night ? '#FFE3A3' : '#CFEAF6';
+  const windows: string[] = [];
+  for (let row = 0; row < 3; row++) for (let col = 0; col < 6; col++) windows.push(rect(180 + col * 68, 60 + row * 52, 50, 36, glass, 4, { opacity: night && (row + col) % 3 === 0 ? 0.55 : 1 }));
+  return [
+    rect(0, 0, 750, 420, vgrad(sky[0], sky[1])),
+    night ? circle(640, 70, 30, '#FFF3C4') : circle(640, 70, 40, '#FFF3C4', { opacity: 0.9 }),
+    cloudAt(40, 40, 130, night ? 0.25 : 0.9),
+    cloudAt(520, 90, 100, night ? 0.2 : 0.8),
+    rect(0, 350, 750, 70, night ? '#C9B49B' : '#D6DDE0'),
+    rect(0, 340, 750, 14, night ? '#B79F84' : '#C2CBCF'),
+    rect(160, 40, 430, 300, night ? '#FFF8EE' : C.white),
+    rect(150, 30, 450, 16, t.main, 4),
+    ...windows,
+    rect(150, 212, 450, 44, t.main),
+    circle(375, 234, 16, C.white),
+    at(363, 222, 24, tooth(t.main)),
+    rect(200, 226, 120, 12, C.white, 6, { opacity: 0.8 }),
+    rect(430, 226, 120, 12, C.white, 6, { opacity: 0.8 }),
+    rect(300, 262, 150, 78, glass, 4),
+    line('M375 262V340', C.white, 4),
+    rect(290, 336, 170, 8, '#AEB9BE', 3),
+    tree(100, 350, 1.1, night ? '#3E9C74' : C.green),
+    tree(660, 350, 0.95, night ? '#3E9C74' : '#5ACB95'),
+    plant(140, 350, 50, t.main, C.green),
+    plant(612, 350, 50, t.main, C.green),
+  ].join('');
+}
+
+function corridor(t: Tint): string {
+  const back = { x: 290, y: 130, w: 170, h: 130 };
+  // Side walls run from the picture edge to the far wall; doors are cut into them in perspective.
+  const top = (x: number) => (x * back.y) / back.x;
+  const bottom = (x: number) => 420 - (x * (420 - back.y - back.h)) / back.x;
+  const doorTop = (x: number) => bottom(x) - 0.72 * (bottom(x) - top(x));
+  const door = (a: number, b: number, fill: string, mirror: boolean) => {
+    const X = (x: number) => (mirror ? 750 - x : x);
+    return path(`M${X(a)} ${r2(doorTop(a))}L${X(b)} ${r2(doorTop(b))}V${r2(bottom(b))}L${X(a)} ${r2(bottom(a))}Z`, fill);
+  };
+  return [
+    rect(0, 0, 750, 420, t.wall),
+    path(`M0 0H750L${back.x + back.w} ${back.y}H${back.x}Z`, C.white),
+    path(`M0 420H750L${back.x + back.w} ${back.y + back.h}H${back.x}Z`, vgrad(t.wall2, t.floor)),
+    path(`M0 0L${back.x} ${back.y}V${back.y + back.h}L0 420Z`, t.wall2),
+    path(`M750 0L${back.x + back.w} ${back.y}V${back.y + back.h}L750 420Z`, t.wall2),
+    rect(back.x, back.y, back.w, back.h, vgrad('#D8F1FA', C.white)),
+    rect(back.x + 60, back.y + 30, 50, 100, t.main, 3, { opacity: 0.5 }),
+    door(40, 110, t.main, false),
+    door(170, 215, t.main, false),
+    door(60, 130, t.soft, true),
+    door(185, 225, t.soft, true),
+    ...[0, 1, 2].map((i) => {
+      const k = 1 - i * 0.3;
+      return rect(375 - 60 * k, 30 + i * 36, 120 * k, 10 * k, '#FFF7D6');
+    }),
+    path(`M355 420L369 ${back.y + back.h}H381L395 420Z`, C.white, { opacity: 0.35 }),
+    plant(250, 300, 60, C.white, C.green),
+  ].join('');
+}
+
+function clinicPhoto(n: number): string {
+  const scenes: (() => string)[] = [
+    // Reception desk.
+    () => {
+      const t = TINTS.theme;
+      return [room(t), windowPane(40, 60, 130, 190), wallLogo(375, 120, 56, t), pendantLamp(250, 0, 60, t.main), pendantLamp(500, 0, 60, t.main), place(225, 200, 1, receptionDesk(t.main)), plant(600, 322, 120), plant(190, 322, 80, t.main), rect(620, 80, 90, 120, C.white, 6), rect(632, 96, 66, 10, t.soft, 5), rect(632, 116, 50, 10, t.soft, 5), rect(632, 136, 60, 10, t.soft, 5)].join('');
+    },
+    // Treatment chair.
+    () => {
+      const t = TINTS.theme;
+      return [room(t), windowPane(520, 50, 180, 200), place(30, 210, 1.1, cabinet(t.soft)), place(240, 20, 1.55, dentalChair(t.main)), rect(80, 60, 120, 80, C.ink, 6), rect(86, 66, 108, 68, '#2A6570', 3), at(116, 74, 50, tooth(C.white, { shine: true }))].join('');
+    },
+    // Building front by day.
+    () => buildingFront(TINTS.theme, ['#BFE9F7', '#F0FBFE']),
+    // Corridor.
+    () => corridor(TINTS.blue),
+    // Waiting area.
+    () => {
+      const t = TINTS.warm;
+      return [room(t), frameArt(100, 70, 120, 90, t, 0), frameArt(260, 90, 90, 70, t, 1), clock(560, 100, 40, C.white, t.main), place(140, 226, 1.6, sofa(C.mid)), rect(500, 270, 130, 12, C.white, 6), rect(510, 282, 10, 40, C.white), rect(610, 282, 10, 40, C.white), plant(565, 272, 70, t.main), plant(690, 322, 110)].join('');
+    },
+    // Children's room.
+    () => {
+      const t = TINTS.warm;
+      const balloons = [
+        [120, 110, C.coral],
+        [170, 80, C.theme],
+        [220, 120, C.accent],
+      ]
+        .map(([x, y, c]) => line(`M${x} ${Number(y) + 34}Q${Number(x) + 10} ${Number(y) + 90} ${Number(x) + 30} 230`, C.grey, 2) + ellipse(Number(x), Number(y), 28, 34, String(c)))
+        .join('');
+      return [room(t), balloons, ...[0, 1, 2, 3, 4].map((i) => star(330 + i * 90, 60 + (i % 2) * 30, 16, [C.theme, C.coral, C.accent][i % 3])), place(340, 60, 1.4, dentalChair(C.coral, '#C7CDD1', C.white)), rect(100, 280, 46, 40, C.theme, 6), rect(150, 290, 36, 30, C.accent, 6), rect(118, 246, 40, 34, C.coral, 6), at(600, 220, 90, tooth(C.white, { face: C.theme, stroke: t.main, sw: 3 }))].join('');
+    },
+    // Sterilising room.
+    () => {
+      const t = TINTS.blue;
+      return [room(t), rect(40, 40, 670, 100, C.white, 6), ...[0, 1, 2, 3, 4].map((i) => rect(52 + i * 132, 52, 118, 76, t.wall2, 4) + rect(104 + i * 132, 84, 14, 4, t.main, 2)), place(30, 200, 1.2, cabinet(t.soft)), place(300, 200, 1.2, cabinet(t.soft)), rect(420, 150, 120, 52, '#E9EEF1', 8), circle(450, 176, 14, C.ink), rect(470, 168, 56, 8, t.main, 4), rect(90, 178, 110, 24, '#D5DDE1', 6), ...[100, 120, 140, 160, 180].map((x) => line(`M${x} 184V196`, C.ink, 3, { opacity: 0.6 })), line('M640 200V160H660', '#AEB9BE', 6)].join('');
+    },
+    // Imaging room.
+    () => {
+      const t = TINTS.theme;
+      return [
+        room({ ...t, wall: '#E4F4F5', wall2: '#CFEBED' }),
+        place(480, 40, 2.4, monitorWithXray(C.ink)),
+        rect(140, 60, 40, 262, '#E9EEF1', 8),
+        rect(90, 110, 150, 24, '#E9EEF1', 10),
+        path('M110 134V190C110 214 210 214 210 190V134', 'none', { stroke: '#C3CED3', 'stroke-width': 14, 'stroke-linecap': 'round' }),
+        rect(120, 312, 80, 12, '#C3CED3', 6),
+        circle(165, 122, 8, t.main),
+        plant(390, 322, 90),
+      ].join('');
+    },
+    // Consulting room.
+    () => {
+      const t = TINTS.green;
+      return [
+        room(t),
+        rect(40, 60, 160, 200, C.white, 6),
+        ...[0, 1, 2].map((r) => rect(52, 80 + r * 62, 136, 6, t.soft) + [0, 1, 2, 3, 4].map((i) => rect(58 + i * 24, 46 + r * 62 + 10, 16, 44, [t.main, C.accent, C.coral, t.soft, C.blue][(i + r) % 5], 2)).join('')),
+        rect(260, 230, 330, 16, C.white, 6),
+        rect(276, 246, 14, 76, C.white),
+        rect(560, 246, 14, 76, C.white),
+        place(360, 120, 1.1, monitorWithXray(C.ink)),
+        rect(620, 220, 70, 90, t.main, 14),
+        rect(612, 300, 86, 14, t.main, 7),
+        plant(700, 322, 70),
+      ].join('');
+    },
+    // Second treatment room.
+    () => {
+      const t = TINTS.blue;
+      return [room(t), windowPane(60, 50, 260, 200), place(300, 30, 1.5, dentalChair(t.main)), place(560, 230, 0.8, cabinet(t.soft)), pendantLamp(660, 0, 70, t.main)].join('');
+    },
+    // Building front at dusk.
+    () => buildingFront(TINTS.warm, ['#FFD9A8', '#FFF4E2'], true),
+    // Lobby.
+    () => {
+      const t = TINTS.green;
+      return [room(t), windowPane(30, 40, 300, 220, C.white, '#CDEFD9', '#F4FFF8'), place(400, 220, 0.9, receptionDesk(t.main)), wallLogo(535, 110, 46, t), place(40, 250, 1.2, sofa(C.accent)), plant(330, 322, 110), plant(700, 322, 90)].join('');
+    },
+  ];
+  return svg(750, 420, scenes[(n - 1) % scenes.length]());
+}
+
+function bracesRow(n: number, w: number, wire: string): string {
+  const out: string[] = [];
+  const tw = w / n;
+  for (let i = 0; i < n; i++) {
+    const dy = Math.abs(i - (n - 1) / 2) ** 2 * 3;
+    out.push(rect(i * tw + 3, dy, tw - 6, 70, C.white, 16));
+    out.push(rect(i * tw + tw / 2 - 9, dy + 24, 18, 18, '#B7C7CE', 4));
+  }
+  const pts = [...Array(n)].map((_, i) => `${r2(i * tw + tw / 2)} ${r2(Math.abs(i - (n - 1) / 2) ** 2 * 3 + 33)}`);
+  out.push(line(`M${pts.join('L')}`, wire, 4));
+  return out.join('');
+}
+
+function banner(n: number): string {
+  const frame = (bg: string, ...inner: string[]) => svg(750, 320, rect(0, 0, 750, 320, bg) + inner.join(''));
+  const soft = (seed: number) => circle(680, 20, 170, C.white, { opacity: 0.12 }) + circle(40, 330, 140, C.white, { opacity: 0.1 }) + confetti(seed, 750, 320, 14, [C.white], 6, [480, 160, 170]);
+  switch (n) {
+    case 1:
+      return frame(dgrad('#2CC6CC', C.deep), soft(81), circle(480, 165, 150, glow(C.white, 0.35)), at(385, 45, 200, tooth(C.white, { face: C.theme })), sparkle(600, 80, 22, C.accent), sparkle(370, 230, 14, C.white), rect(60, 110, 210, 26, C.white, 13, { opacity: 0.9 }), rect(60, 156, 150, 18, C.white, 9, { opacity: 0.55 }), rect(60, 200, 110, 36, C.accent, 18));
+    case 2:
+      return frame(vgrad('#BFE9F7', '#EFFBFD'), cloudAt(40, 30, 140), cloudAt(560, 60, 110, 0.8), rect(0, 270, 750, 50, '#CDE8D8'), tree(120, 280, 0.9), tree(640, 280, 0.8, '#5ACB95'), at(250, 40, 250, clinicBuilding(C.theme)), at(470, 10, 90, pin(C.accent)));
+    case 3:
+      return frame(dgrad('#FFF1DB', '#FFD9A3'), soft(83), rot(-28, 400, 160, at(170, 30, 460, toothbrush(C.theme, C.white, C.light))), ...[...Array(9)].map((_, i) => circle(470 + (i % 3) * 34 + (i > 5 ? 20 : 0), 70 + Math.floor(i / 3) * 26, 12 + (i % 2) * 6, C.white, { opacity: 0.9, stroke: C.light, 'stroke-width': 2 })), rot(18, 640, 200, at(580, 110, 140, toothpaste(C.white, C.theme, C.deep))));
+    case 4:
+      return frame(dgrad('#6BB4F0', '#2F7FD6'), soft(84), path('M180 120C260 90 490 90 570 120V240C490 270 260 270 180 240Z', C.gum), place(200, 130, 1, bracesRow(7, 350, C.accent)), sparkle(600, 90, 20, C.white), sparkle(150, 110, 14, C.accent));
+    default:
+      return frame(dgrad('#FFB36B', '#FF7A6B'), soft(85), circle(400, 170, 150, glow('#FFF1DB', 0.6)), at(300, 60, 200, gift(C.theme, C.mid, C.white)), coin(280, 100, 34), coin(540, 90, 40), coin(560, 220, 26), coin(250, 230, 22), sparkle(400, 40, 18, C.white));
+  }
+}
+
+const CROWN = 'M28 10C18 10 13 18 15 27C16 34 22 39 30 39H70C78 39 84 34 85 27C87 18 82 10 72 10C63 10 59 14 50 14C41 14 37 10 28 10Z';
+
+function projectIcon(n: number): string {
+  const drawings: string[] = [
+    // Implant: crown over a screw.
+    [at(22, 12, 56, path(CROWN, C.theme)), path('M38 38H62L58 76C57 82 54 86 50 86C46 86 43 82 42 76Z', '#9BB3BA'), ...[46, 56, 66, 76].map((y) => line(`M${38 + (y - 38) * 0.1} ${y}H${62 - (y - 38) * 0.1}`, C.white, 3))].join(''),
+    // Braces.
+    [at(12, 24, 40, tooth(C.white, { stroke: C.theme, sw: 6 })), at(48, 24, 40, tooth(C.white, { stroke: C.theme, sw: 6 })), rect(25, 37, 14, 12, C.theme, 3), rect(61, 37, 14, 12, C.theme, 3), line('M18 43H82', C.accent, 4)].join(''),
+    // Cleaning.
+    [at(22, 22, 56, tooth(C.theme, { shine: true })), path('M80 14C80 14 90 26 90 32C90 38 85 42 80 42C75 42 70 38 70 32C70 26 80 14 80 14Z', C.light), sparkle(22, 24, 9, C.accent), circle(82, 70, 5, C.light)].join(''),
+    // Whitening.
+    [...[...Array(8)].map((_, i) => line(`M${polar(50, 50, 36, i * 45).join(' ')}L${polar(50, 50, 44, i * 45).join(' ')}`, C.accent, 4)), at(26, 26, 48, tooth(C.white, { stroke: C.theme, sw: 6 })), sparkle(62, 38, 7, C.accent)].join(''),
+    // Filling.
+    [at(20, 20, 60, tooth(C.theme)), circle(50, 42, 11, C.accent), circle(50, 42, 11, 'none', { stroke: C.white, 'stroke-width': 3 })].join(''),
+    // Extraction.
+    [path('M18 78C30 70 70 70 82 78V86H18Z', C.gum), at(28, 18, 44, tooth(C.theme)), line('M78 54V22M70 30L78 22L86 30', C.accent, 5)].join(''),
+    // Children.
+    [at(18, 20, 64, tooth(C.white, { face: C.theme, stroke: C.theme, sw: 5 })), star(78, 22, 10, C.accent), circle(18, 26, 5, C.coral)].join(''),
+    // Root canal.
+    [at(20, 16, 60, tooth(C.white, { stroke: C.theme, sw: 6 })), line('M40 44C38 56 38 62 39 70M60 44C62 56 62 62 61 70', C.accent, 4.5), circle(50, 38, 7, C.coral)].join(''),
+    // Gum care.
+    [at(24, 14, 52, tooth(C.white, { stroke: C.theme, sw: 6 })), path('M16 58C30 52 70 52 84 58V70C70 64 30 64 16 70Z', C.gum), at(62, 60, 26, path(HEART, C.coral))].join(''),
+    // Denture.
+    [path('M14 50C14 28 86 28 86 50V66C86 80 14 80 14 66Z', C.gum), ...[0, 1, 2, 3, 4].map((i) => rect(22 + i * 11.5, 40 + Math.abs(i - 2) * 2, 10, 20, C.white, 4)), path('M22 58C34 66 66 66 78 58', 'none', { stroke: '#E47A8A', 'stroke-width': 2 })].join(''),
+  ];
+  return icon(120, disc(n % 2 ? C.tint : C.accentTint), drawings[(n - 1) % drawings.length]);
+}
+
+function goodsPicture(n: number): string {
+  const looks: [string, string][] = [
+    [C.tint, C.tint2],
+    [C.accentTint, '#FFE2B8'],
+    [C.blueTint, '#D3E5FA'],
+    [C.greenTint, '#CCEEDB'],
+    [C.coralTint, '#FFD3CB'],
+  ];
+  const [bg, bg2] = looks[(n - 1) % looks.length];
+  const stage = (...inner: string[]) =>
+    svg(400, 400, [rect(0, 0, 400, 400, dgrad(bg, bg2)), circle(200, 190, 150, C.white, { opacity: 0.55 }), ellipse(200, 340, 120, 16, '#000000', { opacity: 0.06 }), ...inner].join(''));
+  switch (n) {
+    case 1:
+      return stage(ellipse(200, 330, 70, 16, '#CFD8DC'), rect(170, 110, 60, 220, C.white, 28, { stroke: C.greyLight, 'stroke-width': 2 }), rect(170, 200, 60, 40, C.theme), circle(200, 270, 10, C.theme), path('M186 112L192 40H208L214 112Z', C.white, { stroke: C.greyLight, 'stroke-width': 2 }), rect(188, 24, 24, 34, C.theme, 8), ...[0, 1, 2].map((i) => line(`M194 ${30 + i * 10}H206`, C.white, 3)), sparkle(280, 90, 16, C.accent));
+    case 2:
+      return stage(circle(200, 220, 90, C.theme), circle(200, 220, 70, C.mid), circle(200, 220, 30, C.white), line('M230 150C270 120 300 140 310 100', C.white, 3), rect(110, 210, 180, 20, C.deep, 6, { opacity: 0.4 }), sparkle(110, 120, 14, C.accent));
+    case 3:
+      return stage(path('M160 130H240V150C260 160 268 176 268 196V320C268 330 260 336 250 336H150C140 336 132 330 132 320V196C132 176 140 160 160 150Z', '#7FD6DB', { opacity: 0.9 }), path('M134 230H266V320C266 330 258 336 248 336H152C142 336 134 330 134 320Z', C.theme, { opacity: 0.55 }), rect(156, 84, 88, 50, C.white, 10), rect(156, 120, 88, 10, C.greyLight), rect(150, 190, 100, 70, C.white, 10), at(180, 196, 40, tooth(C.theme)), rect(170, 240, 60, 8, C.tint2, 4), line('M150 170C150 190 150 290 152 310', C.white, 6, { opacity: 0.4 }));
+    case 4:
+      return stage(rect(90, 170, 220, 150, C.theme, 16), rect(90, 170, 220, 40, C.deep, 16), at(170, 220, 60, tooth(C.white, { shine: true })), sparkle(250, 250, 14, C.accent), path('M180 100C150 100 140 140 170 150H230C260 140 250 100 220 100Z', C.white, { stroke: C.light, 'stroke-width': 4 }), rot(30, 300, 140, rect(290, 70, 20, 110, C.white, 6, { stroke: C.greyLight, 'stroke-width': 2 }), rect(290, 70, 20, 30, C.accent, 6)));
+    case 5:
+    case 6: {
+      const main = n === 5 ? C.theme : C.accentDeep;
+      const mark =
+        n === 5
+          ? at(110, 150, 90, tooth(C.white, { shine: true })) + sparkle(205, 150, 14, C.white)
+          : at(110, 140, 90, path(CROWN, C.white) + path('M38 38H62L58 76C57 82 54 86 50 86C46 86 43 82 42 76Z', '#FFE1B0'));
+      return stage(rot(-8, 200, 220, rect(60, 130, 280, 170, dgrad(main, n === 5 ? C.mid : C.accent), 18), circle(60, 215, 16, bg), circle(340, 215, 16, bg), line('M260 140V290', C.white, 4, { 'stroke-dasharray': '10 10' }), mark, star(300, 215, 18, C.white), rect(100, 260, 120, 12, C.white, 6, { opacity: 0.6 })));
+    }
+    case 7:
+      return stage(path('M150 220H250L240 330H160Z', C.white, { stroke: C.greyLight, 'stroke-width': 3 }), rot(-12, 200, 200, rect(186, 80, 28, 210, C.accent, 14), rect(186, 200, 28, 30, C.coral), circle(200, 150, 10, C.white), path('M192 82L194 40H206L208 82Z', C.accent), rect(190, 20, 20, 30, C.white, 6), ...[0, 1, 2].map((i) => line(`M195 ${26 + i * 8}H205`, C.coral, 3))), star(270, 110, 16, C.theme), circle(130, 130, 10, C.theme, { opacity: 0.5 }));
+    case 8:
+      return stage(rect(110, 250, 140, 80, C.white, 18, { stroke: C.greyLight, 'stroke-width': 2 }), rect(122, 140, 116, 120, '#BDEBEE', 16, { opacity: 0.9 }), rect(122, 200, 116, 60, C.theme, 12, { opacity: 0.45 }), circle(180, 290, 10, C.theme), rect(266, 150, 30, 170, C.white, 14, { stroke: C.greyLight, 'stroke-width': 2 }), path('M275 152L278 90H284L287 152Z', C.theme), circle(281, 230, 7, C.theme), path('M250 300C262 330 290 336 281 320', 'none', { stroke: C.greyLight, 'stroke-width': 5 }));
+    case 9:
+      return stage(rect(120, 150, 180, 160, C.accent, 12, { transform: 'rotate(-6 210 230)' }), rot(-32, 200, 210, at(110, 100, 220, toothpaste(C.white, C.theme, C.deep))));
+    default:
+      return stage(at(90, 90, 220, gift(C.theme, C.mid, C.accent)), sparkle(310, 100, 16, C.accent), sparkle(90, 110, 12, C.mid));
+  }
+}
+
+function articlePicture(n: number): string {
+  const bgs = [C.tint, C.accentTint, C.blueTint, C.greenTint, C.coralTint];
+  const bg = bgs[(n - 1) % bgs.length];
+  const frame = (...inner: string[]) => svg(360, 240, [rect(0, 0, 360, 240, bg), circle(310, 30, 70, C.white, { opacity: 0.5 }), circle(40, 220, 50, C.white, { opacity: 0.5 }), ...inner].join(''));
+  switch (n) {
+    case 1:
+      return frame(at(80, 50, 130, tooth(C.white, { face: C.theme, stroke: C.theme, sw: 3 })), rot(-30, 240, 120, at(170, 80, 170, toothbrush(C.theme))), ...[0, 1, 2, 3].map((i) => circle(200 + i * 18, 70 + (i % 2) * 14, 9, C.white, { stroke: C.light, 'stroke-width': 2 })));
+    case 2:
+      return frame(at(70, 60, 120, tooth(C.white, { face: C.accentDeep, stroke: C.accentDeep, sw: 3 })), at(200, 60, 110, path(SHIELD, C.theme)), at(222, 82, 66, check(C.white, 12)), circle(110, 190, 6, C.accent));
+    case 3:
+      return frame(at(110, 40, 140, tooth(C.white, { face: C.blue, stroke: C.blue, sw: 3 })), star(280, 70, 20, C.accent), star(80, 80, 14, C.blue), ellipse(250, 170, 20, 24, C.coral), line('M250 194Q256 214 246 232', C.grey, 2));
+    case 4:
+      return frame(at(90, 60, 100, tooth(C.white, { stroke: C.green, sw: 4 })), at(170, 60, 100, tooth(C.white, { stroke: C.green, sw: 4 })), line('M140 30C170 100 180 160 186 220', C.theme, 3), line('M140 30C150 26 160 28 170 32', C.theme, 3));
+    case 5:
+      return frame(calendar(60, 50, 150, 150, C.coral, 12), at(210, 70, 110, tooth(C.white, { face: C.coral, stroke: C.coral, sw: 3 })));
+    case 6:
+      return frame(at(120, 30, 120, path(CROWN, C.white, { stroke: C.theme, 'stroke-width': 3 })), path('M158 78H202L196 180C194 194 188 200 180 200C172 200 166 194 164 180Z', '#9BB3BA'), ...[100, 124, 148, 172].map((y) => line(`M${160 + (y - 80) * 0.08} ${y}H${200 - (y - 80) * 0.08}`, C.white, 4)), sparkle(270, 60, 14, C.accent));
+    case 7:
+      return frame(path('M40 90C100 60 260 60 320 90V170C260 200 100 200 40 170Z', C.gum), place(60, 95, 0.86, bracesRow(7, 280, C.accent)));
+    case 8:
+      return frame(...[0, 1, 2, 3].map((i) => at(74 + i * 54, 84, 58, tooth(C.white))), path('M60 140C120 124 240 124 300 140V200H60Z', C.gum), at(250, 30, 60, path(HEART, C.coral)));
+    case 9:
+      return frame(...[...Array(12)].map((_, i) => line(`M${polar(180, 120, 80, i * 30).join(' ')}L${polar(180, 120, 100, i * 30).join(' ')}`, C.accent, 5)), at(120, 60, 120, tooth(C.white, { shine: true, stroke: C.theme, sw: 3 })), sparkle(240, 70, 14, C.theme));
+    default:
+      return frame(circle(130, 130, 60, C.coral), path('M130 72C128 60 134 50 144 46', 'none', { stroke: '#8A5A3C', 'stroke-width': 5, 'stroke-linecap': 'round' }), ellipse(156, 60, 16, 8, C.green, { transform: 'rotate(-30 156 60)' }), circle(110, 110, 12, C.white, { opacity: 0.35 }), at(200, 70, 110, tooth(C.white, { face: C.green, stroke: C.green, sw: 3 })));
+  }
+}
+
+function videoPoster(n: number): string {
+  const bgs: [string, string][] = [
+    ['#2CC6CC', C.deep],
+    ['#6BB4F0', '#2F7FD6'],
+    ['#5ED3A2', '#2E9E72'],
+    ['#FFC27A', '#FF8A5B'],
+    ['#3FC3CA', '#047A80'],
+    ['#8FD7F2', '#3A9CC8'],
+  ];
+  const [a, b] = bgs[(n - 1) % bgs.length];
+  // The centre stays calm for the play button laid over it.
+  const frame = (...inner: string[]) =>
+    svg(
+      750,
+      420,
+      [
+        rect(0, 0, 750, 420, dgrad(a, b)),
+        circle(680, 30, 180, C.white, { opacity: 0.08 }),
+        circle(60, 400, 150, C.white, { opacity: 0.08 }),
+        ...inner,
+        circle(375, 210, 86, C.white, { opacity: 0.12 }),
+        circle(375, 210, 60, C.white, { opacity: 0.1 }),
+      ].join(''),
+    );
+  switch (n) {
+    case 1:
+      return frame(roundClip(150, 220, 120, at300(30, 100, 240, doctorBust(DOCTORS[0]))), circle(150, 220, 120, 'none', { stroke: C.white, 'stroke-width': 6, opacity: 0.8 }), at(530, 110, 170, tooth(C.white, { face: C.theme })));
+    case 2:
+      return frame(at(80, 120, 170, tooth(C.white, { shine: true })), rot(-35, 590, 250, at(480, 200, 230, toothbrush(C.white, C.white, C.light))), ...[0, 1, 2, 3, 4].map((i) => circle(610 + (i % 3) * 28, 150 + Math.floor(i / 3) * 26, 11, C.white, { opacity: 0.8 })));
+    case 3:
+      return frame(place(60, 120, 1.2, dentalChair(C.white, '#DCE8EC', C.white)), at(540, 100, 150, clinicBuilding(C.white, '#EAF6FF', '#9FD3F0')));
+    case 4:
+      return frame(at(80, 110, 180, tooth(C.white, { face: C.accentDeep })), ...[[560, 120, C.white], [620, 90, C.theme], [670, 140, '#FFE1B0']].map(([x, y, c]) => line(`M${x} ${Number(y) + 40}Q${Number(x) + 10} ${Number(y) + 120} ${Number(x) - 10} 380`, C.white, 2, { opacity: 0.7 }) + ellipse(Number(x), Number(y), 32, 40, String(c))), star(520, 300, 18, C.white));
+    case 5:
+      return frame(at(110, 90, 150, path(CROWN, C.white)), path('M155 146H225L215 300C212 318 205 326 190 326C175 326 168 318 165 300Z', '#C6E5E8'), ...[175, 210, 245, 280].map((y) => line(`M${157 + (y - 146) * 0.06} ${y}H${223 - (y - 146) * 0.06}`, C.deep, 5, { opacity: 0.5 })), at(540, 120, 150, tooth(C.white, { shine: true })));
+    default:
+      return frame(at(40, 130, 120, tooth(C.white)), at(140, 130, 120, tooth(C.white)), line('M190 80C194 170 198 260 204 360', C.white, 4), rect(530, 180, 110, 130, C.white, 16, { opacity: 0.9 }), rect(545, 100, 80, 90, '#D7F2FA', 12), rect(620, 120, 30, 150, C.white, 12));
+  }
+}
+
+function entryPicture(n: number): string {
+  const looks: [string, string][] = [
+    [C.tint, C.tint2],
+    ['#E9F3FD', '#CFE4FA'],
+    [C.accentTint, '#FFE2B8'],
+    [C.greenTint, '#CCEEDB'],
+  ];
+  const [a, b] = looks[(n - 1) % looks.length];
+  const art = [
+    at(170, 30, 100, path(BUBBLE, C.theme)) + circle(200, 66, 6, C.white) + circle(220, 66, 6, C.white) + circle(240, 66, 6, C.white) + roundClip(280, 112, 46, at300(230, 62, 100, doctorBust(DOCTORS[1]))) + circle(280, 112, 46, 'none', { stroke: C.white, 'stroke-width': 4 }),
+    roundClip(250, 96, 70, at300(180, 26, 140, doctorBust(DOCTORS[6]))) + circle(250, 96, 70, 'none', { stroke: C.white, 'stroke-width': 5 }),
+    calendar(190, 40, 110, 100, C.accentDeep, 4, true, 3, 2) + coin(290, 130, 26) + coin(180, 140, 18),
+    at(180, 40, 140, book(C.green, C.white, '#CCEEDB')) + at(214, 70, 40, tooth(C.green)),
+  ][(n - 1) % 4];
+  return svg(345, 180, [rect(0, 0, 345, 180, dgrad(a, b), 16), circle(310, 20, 70, C.white, { opacity: 0.35 }), circle(30, 170, 50, C.white, { opacity: 0.3 }), rect(24, 40, 110, 18, C.white, 9, { opacity: 0.9 }), rect(24, 72, 76, 12, C.white, 6, { opacity: 0.7 }), art, sparkle(150, 136, 10, C.accent)].join(''));
+}
+
+function licencePicture(n: number): string {
+  const edge = [C.theme, '#C9A04A', C.blue, C.green][(n - 1) % 4];
+  const bars = (x: number, y: number, widths: number[]) => widths.map((w, i) => rect(x, y + i * 30, w, 12, '#C9CED3', 6)).join('');
+  const photo = n % 2 === 1;
+  return svg(
+    600,
+    420,
+    [
+      rect(0, 0, 600, 420, '#FFFDF7'),
+      rect(14, 14, 572, 392, 'none', 6, { stroke: edge, 'stroke-width': 8 }),
+      rect(30, 30, 540, 360, 'none', 4, { stroke: edge, 'stroke-width': 2, opacity: 0.6 }),
+      ...[
+        [30, 30],
+        [570, 30],
+        [30, 390],
+        [570, 390],
+      ].map(([x, y]) => sparkle(x, y, 14, edge)),
+      circle(300, 84, 30, edge),
+      star(300, 84, 18, C.white),
+      rect(200, 130, 200, 18, edge, 9, { opacity: 0.8 }),
+      photo ? rect(70, 180, 110, 140, C.tint, 6) + at(90, 200, 70, person(C.light)) : [...Array(25)].map((_, i) => ((i * 7) % 3 ? rect(80 + (i % 5) * 18, 190 + Math.floor(i / 5) * 18, 14, 14, C.ink) : '')).join(''),
+      bars(photo ? 210 : 220, 190, [300, 260, 280, 200]),
+      circle(470, 320, 48, 'none', { stroke: '#E0524A', 'stroke-width': 5, opacity: 0.85 }),
+      circle(470, 320, 38, 'none', { stroke: '#E0524A', 'stroke-width': 2, opacity: 0.85 }),
+      star(470, 320, 20, '#E0524A', { opacity: 0.85 }),
+    ].join(''),
+  );
+}
+
+function servicePictures() {
+  png('service/assets/profile/upload/2020/avatar.png', () => svg(200, 200, rect(0, 0, 200, 200, C.tint) + circle(100, 100, 84, C.tint2) + roundClip(100, 100, 84, at(30, 36, 140, person(C.theme))) + circle(100, 100, 84, 'none', { stroke: C.white, 'stroke-width': 5 })));
+  for (let i = 1; i <= 5; i++) png(`${DEMO}/banner${i}.png`, () => banner(i));
+  for (let i = 1; i <= 10; i++) png(`${DEMO}/project${i}.png`, () => projectIcon(i));
+  for (let i = 1; i <= 12; i++) png(`${DEMO}/clinic${i}.png`, () => clinicPhoto(i));
+  for (let i = 1; i <= 8; i++) png(`${DEMO}/doctor${i}.png`, () => svg(300, 300, doctorBust(DOCTORS[i - 1])));
+  for (let i = 1; i <= 10; i++) png(`${DEMO}/goods${i}.png`, () => goodsPicture(i));
+  for (let i = 1; i <= 10; i++) png(`${DEMO}/article${i}.png`, () => articlePicture(i));
+  for (let i = 1; i <= 6; i++) png(`${DEMO}/video${i}.png`, () => videoPoster(i));
+  for (let i = 1; i <= 4; i++) png(`${DEMO}/entry${i}.png`, () => entryPicture(i));
+  for (let i = 1; i <= 4; i++) png(`${DEMO}/licence${i}.png`, () => licencePicture(i));
+}
+
+// ---------------------------------------------------------------------------
 
 tabBar();
 appBasics();
@@ -1281,6 +1701,7 @@ featurePictures();
 shopPictures();
 mineIcons();
 orderPictures();
+servicePictures();
 
 let total = 0;
 for (const { file, bytes } of written) {
