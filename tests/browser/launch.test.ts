@@ -113,4 +113,23 @@ describe.skipIf(!CHROMIUM)('launch, guide and tabs', () => {
     await page.locator('.van-dialog', { hasText: '隐私政策' }).waitFor();
     await ctx.close();
   });
+
+  it("the phone's back key closes the top screen, and leaves the app on the home tab", async () => {
+    const ctx = await phone(browser);
+    await ctx.addInitScript(() => {
+      localStorage.setItem('first_falg', 'true');
+      localStorage.setItem('privacyAccepted', 'true');
+    });
+    const page = await ctx.newPage();
+    await page.goto(service.url);
+    await waitForRoute(page, 'pages/index/index');
+    await page.locator('.home-header').click();
+    await waitForRoute(page, 'pages/index/search');
+    await page.goBack();
+    await waitForRoute(page, 'pages/index/index');
+    expect(await page.locator('section[data-route="pages/index/search"]').count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await ctx.close();
+  });
 });
