@@ -1,7 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
-import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -15,19 +14,35 @@ function chunkOf(id: string): string | undefined {
   const nm = path.lastIndexOf('/node_modules/');
   if (nm >= 0) {
     const rest = path.slice(nm + '/node_modules/'.length).split('/');
-    if (rest[0] === 'vant' && rest[1] === 'es') return `vant-${rest[2]}`;
+    if (rest[0] === 'vant' && rest[1] === 'es') {
+      // Vant's shared internals import each other: one chunk for them
+      if (['utils', 'composables', 'locale', 'style', 'lazyload', 'index.mjs'].includes(rest[2])) return 'vant-base';
+      if (rest[2] === 'picker' || rest[2] === 'picker-group') return 'vant-picker';
+      return `vant-${rest[2]}`;
+    }
     if (rest[0] === 'vue' || rest[0] === '@vue') return 'vue';
     return rest[0].startsWith('@') ? `${rest[0].slice(1)}-${rest[1]}` : rest[0];
   }
+  // shared parts of screens: one chunk each, so groups never import each other
+  const part = /\/(components|common)\/([^/.]+)/.exec(path);
+  if (part) return `${part[1]}-${part[2]}`;
   const m = /\/(pages|pagesA|pagesB|pagesC)\/([^/]+)\//.exec(path);
   if (!m) return undefined;
   if (m[1] === 'pages' && (m[2] === 'star' || m[2] === 'index')) return undefined;
   return m[1];
 }
 
+// <van-swipe-item> comes from vant/es/swipe-item with its style; importing
+// each component's own entry keeps the rest of Vant out of the build graph.
+function vantComponent(name: string) {
+  if (!name.startsWith('Van')) return undefined;
+  const dir = name.slice(3).replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+  return { name: name.slice(3), from: `vant/es/${dir}`, sideEffects: `vant/es/${dir}/style/index` };
+}
+
 export default defineConfig({
   root,
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  plugins: [vue(), Components({ resolvers: [vantComponent], dts: false, dirs: [] })],
   resolve: { alias: { '@': root } },
   build: {
     outDir: 'dist',
@@ -44,6 +59,7 @@ export default defineConfig({
           name: 'unit',
           include: ['{app,platform,pages,pagesA,pagesB,pagesC,components,common,service}/**/*.test.ts', 'tests/unit/**/*.test.ts'],
           environment: 'node',
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -56,6 +72,7 @@ export default defineConfig({
           testTimeout: 60000,
           hookTimeout: 120000,
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
