@@ -1,0 +1,119 @@
+import { nextTick, reactive } from 'vue';
+import type { ScreenContext } from '../../app/context';
+import { buildRoute, type Query } from '../../app/query';
+import type { ArticleRecord, ClinicDetail, ClinicDoctor, Evaluation, PackageSummary } from '../../app/types/clinic';
+import { isNewClinic } from '../../components/clinicCard';
+
+export const LOGIN_TEXT = '没有登录，请先登录';
+
+const firstFiveReversed = <T>(list: T[] | undefined): T[] => (list ?? []).slice(0, 5).reverse();
+
+/** The clinic detail: one call fills every block; the packages need a login. */
+export default function create(ctx: ScreenContext) {
+  const state = reactive({
+    id: '',
+    DetailsList: null as ClinicDetail | null,
+    banners: [] as string[],
+    firstEvaluations: [] as Evaluation[],
+    evaluationCount: '' as number | '',
+    articles: [] as ArticleRecord[],
+    videos: [] as ArticleRecord[],
+    loading: true,
+    sheetShown: false,
+    loginModalShown: false,
+  });
+  const nav = ctx.nav;
+
+  function whenLoggedIn(run: () => void) {
+    if (ctx.session.hasLogin) {
+      run();
+      return;
+    }
+    state.loginModalShown = true;
+    void ctx.msg.modal({ content: LOGIN_TEXT, showCancel: false }).then((r) => {
+      state.loginModalShown = false;
+      if (r.confirm) nav.selectTab('/pages/tabbar/MineCenter');
+    });
+  }
+
+  return {
+    state,
+    picture: (path: unknown) => ctx.api.picture(path),
+    /** A doctor or package without picture shows the local phone picture. */
+    pictureOr: (path: unknown, fallback: string) => (path ? ctx.api.picture(path) : fallback),
+    /** Written by the platform (publisher 0): the service's default avatar. */
+    authorPicture(a: ArticleRecord): string {
+      return Number(a.publisher) === 0 ? ctx.api.picture(ctx.app.settings.defaultAvatar) : ctx.api.picture(a.authorImage);
+    },
+    isNew: (star: unknown) => isNewClinic(star as number | string),
+    onLoad(query: Query = {}) {
+      state.id = query.id ?? '';
+    },
+    onReady() {
+      void ctx.api.call<ClinicDetail>('OutpatientDetails', { id: state.id }, (reply) => {
+        const d = (reply.data ?? {}) as ClinicDetail;
+        const evals = d.evalList ?? [];
+        state.DetailsList = d;
+        state.evaluationCount = evals.length;
+        state.firstEvaluations = evals.slice(0, 2);
+        state.banners = (d.banners ?? []).map((p) => ctx.api.picture(p));
+        state.articles = firstFiveReversed(d.articleList);
+        state.videos = firstFiveReversed(d.videoList);
+        // the skeleton goes once the screen has been drawn with the reply
+        void nextTick(() => {
+          state.loading = false;
+        });
+      });
+    },
+    previewBanner(index: number) {
+      ctx.device.previewImages([...state.banners], index);
+    },
+    openMap() {
+      const d = state.DetailsList;
+      if (!d) return;
+      ctx.device.openMap({ lng: Number(d.lng), lat: Number(d.lat), name: d.name, address: d.address });
+    },
+    dial() {
+      const phone = state.DetailsList?.phone;
+      if (phone) ctx.device.dial(String(phone));
+    },
+    openSheet() {
+      state.sheetShown = true;
+    },
+    closeSheet() {
+      state.sheetShown = false;
+    },
+    allDoctors() {
+      nav.open(buildRoute('../doctor/doctor', { doctorId: state.DetailsList?.id ?? state.id }));
+    },
+    openDoctor(d: ClinicDoctor) {
+      nav.open(buildRoute('../doctor/doctor-detail', { id: d.id }));
+    },
+    allPackages() {
+      whenLoggedIn(() => nav.open(buildRoute('package', { id: state.id })));
+    },
+    /** "预约诊疗套餐" leads where "全部套餐" does. */
+    book() {
+      whenLoggedIn(() => nav.open(buildRoute('package', { id: state.id })));
+    },
+    openPackage(p: PackageSummary) {
+      nav.open(buildRoute('package-detail', { packageDetailId: p.id }));
+    },
+    /** The comment screen gets every evaluation, not only the two shown. */
+    allEvaluations() {
+      nav.open(buildRoute('comment', { commentList: state.DetailsList?.evalList ?? [] }));
+    },
+    allArticles() {
+      nav.open(buildRoute('mz-Image', { id: state.id }));
+    },
+    openArticle(a: ArticleRecord) {
+      nav.open(buildRoute('../encyclopedias/article-detail', { id: a.id }));
+    },
+    allVideos() {
+      nav.open(buildRoute('mz-Video', { id: state.id }));
+    },
+    openVideo(v: ArticleRecord) {
+      nav.open(buildRoute('../encyclopedias/encyclopedias-detail', { id: v.id }));
+    },
+  };
+}
