@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import { Lazyload } from 'vant/es/lazyload';
 import 'vant/es/style/base.css';
 import './theme.css';
 import Shell from './Shell.vue';
@@ -24,4 +25,5 @@ const system = boot({
 installBackKey(system.navigator, system.device.runtime);
 document.addEventListener('visibilitychange', () => (document.hidden ? system.app.onHide() : system.app.onShow()));
 
-createApp(Shell, { system }).mount('#app');
+// lazy pictures (van-image lazy-load) need the plugin
+createApp(Shell, { system }).use(Lazyload).mount('#app');
