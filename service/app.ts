@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import type { Db } from './db';
 import type { ServiceContext } from './context';
 import { ApiError, describeProblem, fail, ok } from './reply';
+import { registerClinics } from './routes/clinics';
 import { registerShell } from './routes/shell';
 import type { ServiceSettings } from './settings';
 
@@ -36,6 +37,7 @@ export function buildService({ db, settings, logger = false }: BuildOptions): Fa
 
   app.get('/web/bench/constant', async () => BENCH_REPLY);
   registerShell(app, ctx);
+  registerClinics(app, ctx);
 
   return app;
 }

@@ -3,8 +3,8 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildService } from './app';
-import { openDatabase } from './db';
+import { buildService, type BuildOptions } from './app';
+import { openDatabase, type Db } from './db';
 import { readServiceSettings, type Env } from './settings';
 
 /** A throw-away folder with the given files (relative path → content). */
@@ -18,7 +18,10 @@ export function tempTree(files: Record<string, string | Buffer> = {}): { dir: st
 }
 
 /** The service on an in-memory database; folders default to an empty temp tree. */
-export function testService(env: Env = {}): { app: FastifyInstance; close(): Promise<void> } {
+export function testService(
+  env: Env = {},
+  options: Omit<Partial<BuildOptions>, 'db' | 'settings'> = {},
+): { app: FastifyInstance; db: Db; close(): Promise<void> } {
   const tree = tempTree();
   const settings = readServiceSettings({
     DATA_DIR: join(tree.dir, 'data'),
@@ -27,9 +30,10 @@ export function testService(env: Env = {}): { app: FastifyInstance; close(): Pro
     ...env,
   });
   const db = openDatabase(':memory:');
-  const app = buildService({ db, settings });
+  const app = buildService({ ...options, db, settings });
   return {
     app,
+    db,
     async close() {
       await app.close();
       db.close();

@@ -1,0 +1,240 @@
+// The clinic list is read far more often than clinics change, and sorting a
+// city by distance in SQL costs a row read per clinic. So the list is answered
+// from a copy of the cards held here, read again whenever the revision counter
+// (bumped by triggers on every write to clinics, their projects and packages,
+// from any process) has moved.
+import type { ClinicSummary, PackagePrice } from '../app/types/clinic';
+import type { Db } from './db';
+import { haversineKm } from './geo';
+
+export const CLINIC_PAGE_SIZE = 8;
+const NEAR_FIRST_KEPT = 64;
+
+export type ClinicSort = 'smart' | 'distance' | 'star' | 'appoint';
+
+export interface ClinicQuery {
+  city?: number;
+  area?: number;
+  /** clinics offering any of these; empty for all */
+  projects: readonly number[];
+  sort: ClinicSort;
+  /** the user's position; the distance sort and texts need it */
+  at?: { lat: number; lng: number };
+  /** from 1 */
+  page: number;
+}
+
+/** "850m" under a kilometre, "1.2km" from there on. */
+export function distanceText(km: number): string {
+  const m = Math.round(km * 1000);
+  return m < 1000 ? `${m}m` : `${km.toFixed(1)}km`;
+}
+
+interface Entry {
+  id: number;
+  city: number;
+  district: number;
+  recommend: number;
+  star: number;
+  appoint: number;
+  lat: number;
+  lng: number;
+  /** position on the unit sphere: the chord between two points orders them like the great-circle distance */
+  x: number;
+  y: number;
+  z: number;
+  projects: number[];
+  /** the card's JSON up to the distance value, and from there on */
+  head: string;
+  tail: string;
+}
+
+interface Ordered {
+  smart: Entry[];
+  star: Entry[];
+  appoint: Entry[];
+}
+
+const COMPARE: Record<Exclude<ClinicSort, 'distance'>, (a: Entry, b: Entry) => number> = {
+  // recommended first, then the rating, then how often the clinic is booked
+  smart: (a, b) => b.recommend - a.recommend || b.star - a.star || b.appoint - a.appoint || a.id - b.id,
+  star: (a, b) => b.star - a.star || b.appoint - a.appoint || a.id - b.id,
+  appoint: (a, b) => b.appoint - a.appoint || a.id - b.id,
+};
+
+function ordered(entries: Entry[]): Ordered {
+  return {
+    smart: [...entries].sort(COMPARE.smart),
+    star: [...entries].sort(COMPARE.star),
+    appoint: [...entries].sort(COMPARE.appoint),
+  };
+}
+
+const RAD = Math.PI / 180;
+function unit(lat: number, lng: number): [number, number, number] {
+  const cl = Math.cos(lat * RAD);
+  return [cl * Math.cos(lng * RAD), cl * Math.sin(lng * RAD), Math.sin(lat * RAD)];
+}
+
+interface ClinicRow {
+  id: number;
+  city: number;
+  district: number;
+  name: string;
+  image: string;
+  recommend: number;
+  star: number;
+  appoint: number;
+  address: string;
+  tags: string;
+  lat: number;
+  lng: number;
+}
+
+export class ClinicIndex {
+  private revision = -1;
+  private all: Ordered = { smart: [], star: [], appoint: [] };
+  private byCity = new Map<number, Ordered>();
+  private byDistrict = new Map<number, Ordered>();
+  /** distance orders of recent queries, least recently used first */
+  private nearFirst = new Map<string, Entry[]>();
+  private readonly readRevision;
+
+  constructor(private readonly db: Db) {
+    this.readRevision = db.prepare('SELECT n FROM clinic_revision WHERE id = 1').pluck();
+    this.refresh();
+  }
+
+  /** Reads the cards again when a write has happened since the last reading. */
+  refresh(): void {
+    if (this.readRevision.get() === this.revision) return;
+    // one read transaction, so the three tables agree with each other and with the revision
+    this.db.transaction(() => {
+      this.revision = this.readRevision.get() as number;
+      this.load();
+    })();
+  }
+
+  private load(): void {
+    const rows = this.db
+      .prepare(
+        `SELECT id, city_id AS city, district_id AS district, name, image, recommend, star, appoint_count AS appoint,
+           address, tags, lat, lng FROM clinics`,
+      )
+      .all() as ClinicRow[];
+    const packages = new Map<number, PackagePrice[]>();
+    for (const p of this.db.prepare('SELECT clinic_id AS clinicId, id, name, price FROM packages ORDER BY clinic_id, sort, id').iterate() as Iterable<
+      PackagePrice & { clinicId: number }
+    >) {
+      const list = packages.get(p.clinicId);
+      const price: PackagePrice = { id: p.id, name: p.name, price: p.price };
+      if (list) list.push(price);
+      else packages.set(p.clinicId, [price]);
+    }
+    const projects = new Map<number, number[]>();
+    for (const { clinicId, projectId } of this.db.prepare('SELECT clinic_id AS clinicId, project_id AS projectId FROM clinic_projects').iterate() as Iterable<{
+      clinicId: number;
+      projectId: number;
+    }>) {
+      const list = projects.get(clinicId);
+      if (list) list.push(projectId);
+      else projects.set(clinicId, [projectId]);
+    }
+
+    const entries = rows.map((r): Entry => {
+      const all = packages.get(r.id) ?? [];
+      const before: Pick<ClinicSummary, 'id' | 'name' | 'image' | 'recommend' | 'star'> = {
+        id: r.id,
+        name: r.name,
+        image: r.image,
+        recommend: r.recommend,
+        star: r.star,
+      };
+      const after: Pick<ClinicSummary, 'address' | 'arr' | 'packageList' | 'allPackageList'> = {
+        address: r.address,
+        arr: JSON.parse(r.tags) as string[],
+        // the card shows two packages; the others wait behind its toggle
+        packageList: all.slice(0, 2),
+        allPackageList: all.slice(2),
+      };
+      const [x, y, z] = unit(r.lat, r.lng);
+      return {
+        id: r.id,
+        city: r.city,
+        district: r.district,
+        recommend: r.recommend,
+        star: r.star,
+        appoint: r.appoint,
+        lat: r.lat,
+        lng: r.lng,
+        x,
+        y,
+        z,
+        projects: projects.get(r.id) ?? [],
+        head: JSON.stringify(before).slice(0, -1) + ',"distance":',
+        tail: ',' + JSON.stringify(after).slice(1),
+      };
+    });
+
+    const group = (key: (e: Entry) => number) => {
+      const groups = new Map<number, Entry[]>();
+      for (const e of entries) {
+        const list = groups.get(key(e));
+        if (list) list.push(e);
+        else groups.set(key(e), [e]);
+      }
+      return new Map([...groups].map(([k, list]) => [k, ordered(list)]));
+    };
+    this.nearFirst.clear();
+    this.all = ordered(entries);
+    this.byCity = group((e) => e.city);
+    this.byDistrict = group((e) => e.district);
+  }
+
+  /** The cards of one page as JSON texts, in the order asked for. */
+  page(q: ClinicQuery): string[] {
+    this.refresh();
+    const scope = q.area !== undefined ? this.byDistrict.get(q.area) : q.city !== undefined ? this.byCity.get(q.city) : this.all;
+    if (!scope) return [];
+    const wanted = q.projects;
+    const keep = (e: Entry) =>
+      (q.city === undefined || e.city === q.city) && (wanted.length === 0 || wanted.some((p) => e.projects.includes(p)));
+    const skip = (q.page - 1) * CLINIC_PAGE_SIZE;
+    let found: Entry[];
+    if (q.sort === 'distance' && q.at) {
+      // a user pages through one list from one position: sort it once for all its pages
+      const key = `${q.area}|${q.city}|${wanted.join(',')}|${q.at.lat},${q.at.lng}`;
+      let order = this.nearFirst.get(key);
+      if (order) this.nearFirst.delete(key);
+      else order = byDistance(scope.smart, keep, q.at);
+      this.nearFirst.set(key, order);
+      if (this.nearFirst.size > NEAR_FIRST_KEPT) this.nearFirst.delete(this.nearFirst.keys().next().value!);
+      found = order.slice(skip, skip + CLINIC_PAGE_SIZE);
+    } else {
+      // without a position there is nothing to measure from: keep the service's own order
+      found = slice(scope[q.sort === 'distance' ? 'smart' : q.sort], keep, skip);
+    }
+    const at = q.at;
+    return found.map((e) => e.head + JSON.stringify(at ? distanceText(haversineKm(at.lat, at.lng, e.lat, e.lng)) : '') + e.tail);
+  }
+}
+
+function slice(list: Entry[], keep: (e: Entry) => boolean, skip: number): Entry[] {
+  const out: Entry[] = [];
+  let passed = 0;
+  for (const e of list) {
+    if (!keep(e)) continue;
+    if (passed++ < skip) continue;
+    out.push(e);
+    if (out.length === CLINIC_PAGE_SIZE) break;
+  }
+  return out;
+}
+
+/** The kept entries, nearest to `at` first (ties by id). */
+function byDistance(list: Entry[], keep: (e: Entry) => boolean, at: { lat: number; lng: number }): Entry[] {
+  const [ux, uy, uz] = unit(at.lat, at.lng);
+  const kept: { e: Entry; d: number }[] = [];
+  for (const e of list) if (keep(e)) kept.push({ e, d: (e.x - ux) ** 2 + (e.y - uy) ** 2 + (e.z - uz) ** 2 });
+  return kept.sort((a, b) => a.d - b.d || a.e.id - b.e.id).map((b) => b.e);
+}
