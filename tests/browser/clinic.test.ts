@@ -1,0 +1,250 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { CHAOYANG, CHROMIUM, launch, phone, startService, topScreen, waitForRoute, type Running } from './harness';
+
+const LIST = 'pages/tabbar/qutpatientList';
+const DETAIL = 'pagesA/qutpatient/qutpatient-detail';
+
+describe.skipIf(!CHROMIUM)('clinics and packages', () => {
+  let service: Running;
+  let browser: Browser;
+  /** the district the service finds at the phone's position */
+  let address: Record<string, unknown>;
+
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launch();
+    const res = await fetch(`${service.url}/web/district/getPosition?lng=${CHAOYANG.longitude}&lat=${CHAOYANG.latitude}`);
+    const d = ((await res.json()) as { data: Record<string, unknown> }).data;
+    address = { cityName: d.cityName, areaName: d.areaName, cityId: d.cityId, areaId: d.areaId, lng: CHAOYANG.longitude, lat: CHAOYANG.latitude };
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+
+  /** A later start with the district saved, optionally logged in. */
+  async function start(
+    opts: { login?: boolean; saved?: Record<string, unknown>; far?: boolean } = {},
+  ): Promise<{ ctx: BrowserContext; page: Page; listCalls: URLSearchParams[] }> {
+    // far from every served district, the launch keeps the saved record as it is
+    const ctx = await phone(browser, opts.far ? { geolocation: { latitude: 29.65, longitude: 91.1 } } : {});
+    await ctx.addInitScript(
+      ([saved, login]) => {
+        localStorage.setItem('first_falg', 'true');
+        localStorage.setItem('privacyAccepted', 'true');
+        localStorage.setItem('address', JSON.stringify(saved));
+        if (login) localStorage.setItem('userInfo', JSON.stringify({ id: 1, nickname: '测试用户', avatar: '' }));
+      },
+      [opts.saved ?? address, opts.login === true] as const,
+    );
+    const page = await ctx.newPage();
+    const listCalls: URLSearchParams[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === '/web/clinic/outpatientList') listCalls.push(url.searchParams);
+    });
+    await page.goto(service.url);
+    await waitForRoute(page, 'pages/index/index');
+    return { ctx, page, listCalls };
+  }
+
+  async function openList(page: Page) {
+    await topScreen(page).locator('.entry-clinic').click();
+    await waitForRoute(page, LIST);
+    await topScreen(page).locator('.clinic-card').first().waitFor();
+  }
+
+  async function openFirstClinic(page: Page) {
+    await openList(page);
+    await topScreen(page).locator('.clinic-card .card-row').first().click();
+    await waitForRoute(page, DETAIL);
+    await topScreen(page).locator('.detail-skeleton').waitFor({ state: 'detached' });
+  }
+
+  it('home shows its strips with lazy goods pictures, and a project opens the clinic list filtered by it', async () => {
+    const { ctx, page, listCalls } = await start();
+    const home = topScreen(page);
+    await home.locator('.goods-item').first().waitFor();
+    expect(await home.locator('.goods-item').count()).toBe(4);
+    expect(await home.locator('.strip').nth(1).locator('.row').count()).toBe(5);
+    expect(await home.locator('.strip').nth(2).locator('.row').count()).toBeLessThanOrEqual(5);
+    expect(await home.getByText('查看更多').count()).toBe(3);
+    await home.locator('.goods-item').first().scrollIntoViewIfNeeded();
+    await expect.poll(() => home.locator('.goods-picture img[lazy="loaded"]').count()).toBeGreaterThan(0);
+
+    const project = home.locator('.project').nth(1);
+    const name = await project.innerText();
+    await project.click();
+    await waitForRoute(page, LIST);
+    const list = topScreen(page);
+    await list.locator('.clinic-card').first().waitFor();
+    expect(await list.locator('.clinics-area-name').innerText()).toBe(address.areaName);
+    expect(listCalls[0].get('project')).toMatch(/^\d+$/);
+    expect(listCalls[0].get('area')).toBe(String(address.areaId));
+    expect(listCalls[0].has('distance')).toBe(false);
+    // the project menu came with the first reply and shows nothing chosen
+    await list.locator('.van-dropdown-menu__item').nth(1).click();
+    const menu = list.locator('[data-menu="jobType"]');
+    await menu.getByText(name.trim(), { exact: true }).waitFor();
+    expect(await menu.locator('.filter-option').first().innerText()).toBe('不限');
+    expect(await menu.locator('.filter-option.chosen').count()).toBe(0);
+    await ctx.close();
+  });
+
+  it('a sort and a project choice ask page 1 anew, and the sort title shows the choice', async () => {
+    const { ctx, page, listCalls } = await start();
+    await openList(page);
+    const list = topScreen(page);
+    const bar = list.locator('.van-dropdown-menu__item');
+    expect(await bar.nth(0).innerText()).toBe('智能排序');
+
+    await bar.nth(0).click();
+    await list.locator('[data-menu="sort"]').getByText('评分最高').click();
+    await expect.poll(() => listCalls.length).toBe(2);
+    expect(Object.fromEntries(listCalls[1])).toMatchObject({ page: '1', star: '1', distance: '', busAppoint: '' });
+    expect(await bar.nth(0).innerText()).toBe('评分最高');
+    await list.locator('.clinics-loading').waitFor({ state: 'detached' });
+    const ratings = await list.locator('.card-rating-text').allInnerTexts();
+    const points = ratings.map((t) => (t === '新入驻' ? 0 : parseInt(t, 10)));
+    expect(points).toEqual([...points].sort((a, b) => b - a));
+
+    await bar.nth(1).click();
+    const menu = list.locator('[data-menu="jobType"]');
+    await menu.locator('.filter-option').nth(1).click();
+    await menu.locator('.filter-option').nth(2).click();
+    await menu.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => listCalls.length).toBe(3);
+    expect(listCalls[2].get('project')).toMatch(/^\d+,\d+$/);
+    expect(listCalls[2].get('star')).toBe('1');
+    await menu.locator('.van-dropdown-item__content').waitFor({ state: 'hidden' });
+    await ctx.close();
+  });
+
+  it('scrolling to the end loads two more pages at a time until "没有更多了"', async () => {
+    // a demo district fills one page: a record without district lists the whole city
+    const { ctx, page, listCalls } = await start({ saved: { ...address, areaId: '' }, far: true });
+    await openList(page);
+    const list = topScreen(page);
+    const body = list.locator('.dv-body');
+    // as a finger does: from above the end down to it
+    const toEnd = async () => {
+      await body.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 200));
+      await page.waitForTimeout(100);
+      await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    };
+    const before = await list.locator('.clinic-card').count();
+    await toEnd();
+    await expect.poll(() => listCalls.map((p) => p.get('page'))).toEqual(['1', '2', '3']);
+    await expect.poll(() => list.locator('.clinic-card').count()).toBeGreaterThan(before);
+    for (let i = 0; i < 10 && (await list.locator('.load-more').getAttribute('data-status')) !== 'nomore'; i++) {
+      const asked = listCalls.length;
+      await toEnd();
+      await expect.poll(() => listCalls.length).toBeGreaterThanOrEqual(asked + 2);
+      await page.waitForTimeout(200);
+    }
+    await expect.poll(() => list.locator('.load-more').innerText()).toBe('没有更多了');
+    const ids = await list.locator('.clinic-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-clinic')));
+    expect(new Set(ids).size).toBe(ids.length);
+    await ctx.close();
+  });
+
+  it('a card opens the clinic detail with its information sheet and the picture preview', async () => {
+    const { ctx, page } = await start();
+    await openList(page);
+    const name = await topScreen(page).locator('.card-name').first().innerText();
+    await topScreen(page).locator('.card-row').first().click();
+    await waitForRoute(page, DETAIL);
+    const detail = topScreen(page);
+    await detail.locator('.detail-skeleton').waitFor({ state: 'detached' });
+    expect(await detail.locator('.head-name').innerText()).toBe(name);
+    // the introduction folds to 120 rpx, opens with "更多" and folds again
+    const fold = detail.locator('.detail-intro');
+    const folded = (await fold.locator('.fold-box').boundingBox())!.height;
+    expect(folded).toBeCloseTo((120 * 390) / 750, 0);
+    await fold.getByRole('button', { name: '更多' }).click();
+    expect((await fold.locator('.fold-box').boundingBox())!.height).toBeGreaterThan(folded);
+    await fold.getByRole('button', { name: '收起' }).click();
+    expect((await fold.locator('.fold-box').boundingBox())!.height).toBeCloseTo(folded, 0);
+
+    await detail.getByText('门诊信息 >').click();
+    const sheet = page.locator('.dv-clinic-sheet');
+    await sheet.getByText('基础信息').waitFor();
+    await sheet.getByText('资质证明').waitFor();
+    const box = await sheet.boundingBox();
+    expect(box!.height / 844).toBeCloseTo(0.7, 1);
+    await sheet.locator('.sheet-close').click();
+    await sheet.waitFor({ state: 'hidden' });
+
+    await detail.locator('.detail-slide').first().click();
+    await page.locator('.van-image-preview').waitFor();
+    expect(await page.locator('.van-image-preview__index').innerText()).toMatch(/^1 \/ \d+$/);
+    await ctx.close();
+  });
+
+  it('"全部套餐" logged out shows the login modal, and its confirm lands on the mine tab', async () => {
+    const { ctx, page } = await start();
+    await openFirstClinic(page);
+    await topScreen(page).getByText('全部套餐').click();
+    const modal = page.locator('.van-dialog', { hasText: '没有登录，请先登录' });
+    await modal.waitFor();
+    expect(await modal.locator('.van-dialog__cancel').count()).toBe(0);
+    await modal.getByRole('button', { name: '确定' }).click();
+    await waitForRoute(page, 'pages/tabbar/MineCenter');
+    await ctx.close();
+  });
+
+  it('logged in: the package tabs, a package row, its detail, and "在线预约" hands the package to the booking', async () => {
+    const { ctx, page } = await start({ login: true });
+    await openFirstClinic(page);
+    await topScreen(page).getByText('全部套餐').click();
+    await waitForRoute(page, 'pagesA/qutpatient/package');
+    const packages = topScreen(page);
+    await packages.locator('.van-tab').first().waitFor();
+    const tabs = packages.locator('.van-tab');
+    expect(await tabs.count()).toBeGreaterThan(1);
+    // a tab with packages, after a switch
+    let shown = 0;
+    for (let i = 1; i < (await tabs.count()) && shown === 0; i++) {
+      await tabs.nth(i).click();
+      await page.waitForTimeout(300);
+      shown = await packages.locator('.package-row').count();
+      if (shown === 0) await packages.getByText('暂无套餐').waitFor();
+    }
+    expect(await packages.locator('.van-tab--active').evaluate((el) => getComputedStyle(el).fontWeight)).toBe('700');
+    if (shown === 0) {
+      await tabs.first().click();
+      await packages.locator('.package-row').first().waitFor();
+    }
+    const name = await packages.locator('.package-name').first().innerText();
+    const asked = page.waitForRequest((r) => new URL(r.url()).pathname === '/web/package/getPackByList');
+    await packages.locator('.package-row').first().click();
+    const id = new URL((await asked).url()).searchParams.get('id');
+    await waitForRoute(page, 'pagesA/qutpatient/package-detail');
+    const pack = topScreen(page);
+    await pack.locator('.pack-name', { hasText: name }).waitFor();
+    await pack.getByText('平台优惠价').waitFor();
+    // the contents are shown last-first
+    const reply = (await (await fetch(`${service.url}/web/package/getPackByList?id=${id}`)).json()) as { data: { detailList: { name: string }[] } };
+    const lines = await pack.locator('.line-name').allInnerTexts();
+    expect(lines).toEqual(reply.data.detailList.map((l) => l.name).reverse());
+
+    await pack.getByRole('button', { name: '在线预约' }).click();
+    await waitForRoute(page, 'pagesA/appointment/appointment');
+    await topScreen(page).locator('.booking-name', { hasText: name }).waitFor();
+    await ctx.close();
+  });
+
+  it('a package row of the clinic detail opens the package detail without a login', async () => {
+    const { ctx, page } = await start();
+    await openFirstClinic(page);
+    const detail = topScreen(page);
+    const row = detail.locator('.package-row').first();
+    const name = await row.locator('.package-name').innerText();
+    expect(await row.innerText()).toContain('人预约过');
+    await row.click();
+    await waitForRoute(page, 'pagesA/qutpatient/package-detail');
+    await topScreen(page).locator('.pack-name', { hasText: name }).waitFor();
+    await ctx.close();
+  });
+});
