@@ -1,14 +1,19 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { guard, Sessions } from './auth';
 import type { Db } from './db';
 import type { ServiceContext } from './context';
 import { ApiError, describeProblem, fail, ok } from './reply';
+import { registerAccount } from './routes/account';
 import { registerClinics } from './routes/clinics';
+import { registerOrders } from './routes/orders';
 import { registerShell } from './routes/shell';
 import type { ServiceSettings } from './settings';
+import { gatewayFromSettings, SmsCodes, type SmsGateway } from './sms';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 /** Uploaded files are served under this prefix from DATA_DIR/upload. */
@@ -19,6 +24,10 @@ export interface BuildOptions {
   db: Db;
   settings: ServiceSettings;
   logger?: FastifyServerOptions['logger'];
+  /** Where SMS codes go; by default the gateway the settings name. */
+  sms?: SmsGateway;
+  /** The clock, in ms since 1970. */
+  now?: () => number;
 }
 
 const BENCH_REPLY = ok({ pong: true });
@@ -28,9 +37,13 @@ function isApiPath(path: string): boolean {
 }
 
 /** The Fastify instance of the service; not yet listening. */
-export function buildService({ db, settings, logger = false }: BuildOptions): FastifyInstance {
+export function buildService({ db, settings, logger = false, sms, now = Date.now }: BuildOptions): FastifyInstance {
   const app: FastifyInstance = Fastify({ logger, bodyLimit: JSON_BODY_LIMIT });
-  const ctx: ServiceContext = { db, settings };
+  const sessions = new Sessions(db, settings.tokenIdleDays, now);
+  // without a configured key, codes sent before a restart stop working, which is harmless
+  const codeKey = settings.smsCodeKey ? Buffer.from(settings.smsCodeKey) : randomBytes(32);
+  const codes = new SmsCodes(db, sms ?? gatewayFromSettings(settings), codeKey, now);
+  const ctx: ServiceContext = { db, settings, now, sessions, guard: guard(sessions), codes };
 
   installErrorReplies(app, settings);
   installStatic(app, settings);
@@ -38,6 +51,8 @@ export function buildService({ db, settings, logger = false }: BuildOptions): Fa
   app.get('/web/bench/constant', async () => BENCH_REPLY);
   registerShell(app, ctx);
   registerClinics(app, ctx);
+  registerAccount(app, ctx);
+  registerOrders(app, ctx);
 
   return app;
 }

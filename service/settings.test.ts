@@ -19,7 +19,19 @@ describe('readServiceSettings', () => {
     ['SERVICE_RADIUS_KM', '-1'],
     ['LATEST_VERSION', 'latest'],
     ['LOG_LEVEL', 'loud'],
+    ['TOKEN_IDLE_DAYS', '0'],
+    ['SMS_GATEWAY', 'pigeon'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readServiceSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('sends SMS codes to the log unless a gateway address is given', () => {
+    expect(readServiceSettings({})).toMatchObject({ tokenIdleDays: 30, smsCodeKey: '', smsGateway: 'log' });
+    expect(readServiceSettings({ SMS_GATEWAY: 'http', SMS_HTTP_URL: 'https://sms.example.com/send', SMS_HTTP_KEY: 'k' })).toMatchObject({
+      smsGateway: 'http',
+      smsHttpUrl: 'https://sms.example.com/send',
+      smsHttpKey: 'k',
+    });
+    expect(() => readServiceSettings({ SMS_GATEWAY: 'http' })).toThrow('SMS_HTTP_URL');
   });
 });

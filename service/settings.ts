@@ -21,7 +21,17 @@ export interface ServiceSettings {
   latestVersionUrl: string;
   latestVersionSize: string;
   latestVersionDetail: string;
+  /** A login token unused for this many days stops working. */
+  tokenIdleDays: number;
+  /** Key of the SMS code hashes; "" makes the service draw a random one at each start. */
+  smsCodeKey: string;
+  /** "log" writes each code to the service's output; "http" posts it to an SMS gateway. */
+  smsGateway: SmsGatewayKind;
+  smsHttpUrl: string;
+  smsHttpKey: string;
 }
+
+export type SmsGatewayKind = 'log' | 'http';
 
 export type Env = Record<string, string | undefined>;
 
@@ -51,6 +61,12 @@ export function readServiceSettings(env: Env): ServiceSettings {
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`setting LOG_LEVEL is not valid: ${logLevel}`);
   const latestVersion = text(env, 'LATEST_VERSION', '1.2.8');
   if (!VERSION_RE.test(latestVersion)) throw new Error(`setting LATEST_VERSION is not valid: ${latestVersion}`);
+  const smsGateway = text(env, 'SMS_GATEWAY', 'log') as SmsGatewayKind;
+  if (smsGateway !== 'log' && smsGateway !== 'http') throw new Error(`setting SMS_GATEWAY is not valid: ${smsGateway}`);
+  const smsHttpUrl = text(env, 'SMS_HTTP_URL', '');
+  if (smsGateway === 'http' && !/^https?:\/\/\S+$/.test(smsHttpUrl)) {
+    throw new Error(`setting SMS_HTTP_URL is not valid for SMS_GATEWAY=http: ${smsHttpUrl}`);
+  }
   return {
     port: number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535),
     host: text(env, 'HOST', '0.0.0.0'),
@@ -63,6 +79,11 @@ export function readServiceSettings(env: Env): ServiceSettings {
     latestVersionUrl: text(env, 'LATEST_VERSION_URL', '/web/download/denvaro-{version}.apk'),
     latestVersionSize: text(env, 'LATEST_VERSION_SIZE', '36.5'),
     latestVersionDetail: text(env, 'LATEST_VERSION_DETAIL', '<p>1. 优化门诊列表<br/>2. 修复已知问题</p>'),
+    tokenIdleDays: number(env, 'TOKEN_IDLE_DAYS', 30, (n) => n > 0),
+    smsCodeKey: text(env, 'SMS_CODE_KEY', ''),
+    smsGateway,
+    smsHttpUrl,
+    smsHttpKey: text(env, 'SMS_HTTP_KEY', ''),
   };
 }
 

@@ -3,9 +3,11 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { DIRECT, endpointPath } from '../app/catalogue';
 import { buildService, type BuildOptions } from './app';
 import { openDatabase, type Db } from './db';
 import { readServiceSettings, type Env } from './settings';
+import type { LogSmsGateway } from './sms';
 
 /** A throw-away folder with the given files (relative path → content). */
 export function tempTree(files: Record<string, string | Buffer> = {}): { dir: string; remove(): void } {
@@ -40,4 +42,23 @@ export function testService(
       tree.remove();
     },
   };
+}
+
+/** Asks for a code, reads it from the gateway and logs in; the token goes in the header `token`. */
+export async function logIn(
+  app: FastifyInstance,
+  sms: LogSmsGateway,
+  phone: string,
+  extra: { nickname?: string; avatar?: string } = {},
+): Promise<{ token: string; userId: number; nickname: string; avatar: string }> {
+  const sent = await app.inject({ method: 'GET', url: DIRECT.sendMessage.path, query: { PhoneNumbers: phone } });
+  if (sent.statusCode !== 200) throw new Error(`code not sent: ${sent.body}`);
+  const res = await app.inject({
+    method: 'POST',
+    url: endpointPath('Login'),
+    payload: { phone, nickname: extra.nickname ?? '', avatar: extra.avatar ?? '', code: sms.lastCode(phone) },
+  });
+  if (res.statusCode !== 200) throw new Error(`login refused: ${res.body}`);
+  const { user, token } = res.json().data;
+  return { token, userId: user.id, nickname: user.nickname, avatar: user.avatar };
 }

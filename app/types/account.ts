@@ -1,0 +1,35 @@
+// Records of the account: login, points and system messages.
+import type { Id, UserProfile } from './shell';
+
+/** `data` of `Login`: the user, and the token the app sends as the header `token` from then on. */
+export interface LoginReply {
+  user: UserProfile;
+  token: string;
+}
+
+/** One entry of the points history. */
+export interface PointsRecord {
+  typeName: string;
+  time: string;
+  /** 0 spent, 1 gained */
+  status: number;
+  integralValue: number;
+}
+
+/** `data` of "/web/jfOrder/getUserIntegral". */
+export interface UserIntegralReply {
+  userIntegral: number;
+  /** oldest first */
+  list: PointsRecord[];
+}
+
+export interface MessageRecord {
+  id: Id;
+  /** 0 while unread */
+  read: number;
+  title: string;
+  outLine: string;
+  time: string;
+  /** HTML */
+  comment: string;
+}

@@ -1,0 +1,298 @@
+import { createHash } from 'node:crypto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { DIRECT, endpointPath } from '../app/catalogue';
+import { LOGIN_FIRST, NO_ACCESS } from './auth';
+import type { Db } from './db';
+import { DEMO_INTEGRAL, DEMO_PHONE } from './seed/accounts';
+import { DEFAULT_AVATAR } from './seed/clinics';
+import { CODE_TTL_MS, HttpSmsGateway, LogSmsGateway, MSG, RESEND_MS, type SmsGateway } from './sms';
+import { logIn, testService } from './testkit';
+
+const SEND = DIRECT.sendMessage.path;
+const LOGIN = endpointPath('Login');
+const DAY = 86400000;
+
+interface World {
+  app: FastifyInstance;
+  db: Db;
+  sms: LogSmsGateway;
+  lines: string[];
+  clock: { now: number };
+}
+
+const opened: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const close of opened.splice(0)) await close();
+});
+
+/** A service with a clock the test moves and a gateway that keeps what it sent. */
+function world(env: Record<string, string> = {}, gateway?: SmsGateway): World {
+  const lines: string[] = [];
+  const sms = new LogSmsGateway({ remember: true, write: (l) => lines.push(l) });
+  const clock = { now: Date.UTC(2025, 5, 1, 2, 0, 0) };
+  const s = testService(env, { sms: gateway ?? sms, now: () => clock.now });
+  opened.push(s.close);
+  return { app: s.app, db: s.db, sms, lines, clock };
+}
+
+const send = (w: World, phone: string) => w.app.inject({ method: 'GET', url: SEND, query: { PhoneNumbers: phone } });
+const login = (w: World, phone: string, code: string, extra: Record<string, string> = {}) =>
+  w.app.inject({ method: 'POST', url: LOGIN, payload: { phone, nickname: '', avatar: '', code, ...extra } });
+const users = (w: World) => w.db.prepare('SELECT count(*) FROM users').pluck().get() as number;
+const wrongCode = (code: string) => String((Number(code) + 1) % 1000000).padStart(6, '0');
+
+describe('SMS codes', () => {
+  it.each([
+    ['12800138000', 'second digit 2'],
+    ['10800138000', 'second digit 0'],
+    ['1380013800', 'ten digits'],
+    ['138001380000', 'twelve digits'],
+    ['+8613800138000', 'country prefix'],
+    ['138 0013 8000', 'blanks'],
+    ['１３８００１３８０００', 'full-width digits'],
+    ['', 'empty'],
+  ])('refuses %s (%s) without sending anything', async (phone) => {
+    const w = world();
+    const res = await send(w, phone);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: 400, success: false, msg: MSG.badPhone });
+    expect(w.lines).toEqual([]);
+  });
+
+  it('sends six random digits in one log line and keeps only a keyed hash of them', async () => {
+    const w = world();
+    for (const phone of ['13800138000', '19912345678', '14700000001']) {
+      const res = await send(w, phone);
+      expect(res.json()).toMatchObject({ code: 200, success: true });
+    }
+    expect(w.lines).toHaveLength(3);
+    const code = w.sms.lastCode('13800138000')!;
+    expect(code).toMatch(/^\d{6}$/);
+    expect(w.lines[0]).toBe(`[sms] 13800138000 验证码 ${code}`);
+    const row = w.db.prepare("SELECT * FROM sms_codes WHERE phone = '13800138000'").get() as Record<string, unknown>;
+    const stored = JSON.stringify(row);
+    expect(stored).not.toContain(`"${code}"`);
+    expect(row.code_hash).not.toBe(createHash('sha256').update(code).digest('hex'));
+    expect(row.expires_at).toBe(w.clock.now + CODE_TTL_MS);
+  });
+
+  it('sends at most one code per number a minute, and a new code replaces the old one', async () => {
+    const w = world();
+    await send(w, DEMO_PHONE);
+    const first = w.sms.lastCode(DEMO_PHONE)!;
+    w.clock.now += RESEND_MS - 1;
+    const again = await send(w, DEMO_PHONE);
+    expect(again.statusCode).toBe(429);
+    expect(again.json().msg).toBe(MSG.tooOften);
+    expect((await send(w, '13900139000')).statusCode).toBe(200);
+
+    w.clock.now += 1;
+    expect((await send(w, DEMO_PHONE)).statusCode).toBe(200);
+    const second = w.sms.lastCode(DEMO_PHONE)!;
+    if (second !== first) expect((await login(w, DEMO_PHONE, first)).json().msg).toBe(MSG.wrong);
+    expect((await login(w, DEMO_PHONE, second)).statusCode).toBe(200);
+  });
+
+  it('lets a code work for five minutes only', async () => {
+    const w = world();
+    await send(w, DEMO_PHONE);
+    const code = w.sms.lastCode(DEMO_PHONE)!;
+    w.clock.now += CODE_TTL_MS + 1;
+    const res = await login(w, DEMO_PHONE, code);
+    expect([res.statusCode, res.json().msg]).toEqual([400, MSG.expired]);
+
+    w.clock.now += RESEND_MS;
+    await send(w, DEMO_PHONE);
+    w.clock.now += CODE_TTL_MS - 1;
+    expect((await login(w, DEMO_PHONE, w.sms.lastCode(DEMO_PHONE)!)).statusCode).toBe(200);
+  });
+
+  it('kills a code after five wrong tries, and a used code cannot log in twice', async () => {
+    const w = world();
+    await send(w, DEMO_PHONE);
+    const code = w.sms.lastCode(DEMO_PHONE)!;
+    const msgs: string[] = [];
+    for (let i = 0; i < 5; i++) msgs.push((await login(w, DEMO_PHONE, wrongCode(code))).json().msg);
+    expect(msgs).toEqual([MSG.wrong, MSG.wrong, MSG.wrong, MSG.wrong, MSG.dead]);
+    expect((await login(w, DEMO_PHONE, code)).json()).toMatchObject({ code: 400, msg: MSG.dead });
+
+    w.clock.now += RESEND_MS;
+    await send(w, DEMO_PHONE);
+    const fresh = w.sms.lastCode(DEMO_PHONE)!;
+    expect((await login(w, DEMO_PHONE, fresh)).statusCode).toBe(200);
+    expect((await login(w, DEMO_PHONE, fresh)).json().msg).toBe(MSG.dead);
+  });
+
+  it('refuses a login for a number that was never sent a code', async () => {
+    const w = world();
+    const res = await login(w, '13912345678', '123456');
+    expect([res.statusCode, res.json().msg]).toEqual([400, MSG.wrong]);
+  });
+
+  it('reports a gateway failure and lets the user ask again at once', async () => {
+    const failing: SmsGateway = { send: vi.fn().mockRejectedValueOnce(new Error('down')).mockResolvedValue(undefined) };
+    const w = world({}, failing);
+    const res = await send(w, DEMO_PHONE);
+    expect([res.statusCode, res.json().msg]).toEqual([502, MSG.sendFailed]);
+    expect((await send(w, DEMO_PHONE)).statusCode).toBe(200);
+    expect(failing.send).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('HttpSmsGateway', () => {
+  it('posts the number and code as JSON with the key as bearer token, and fails on a refusal', async () => {
+    const calls: [string, RequestInit][] = [];
+    const answers = [new Response('{}', { status: 200 }), new Response('no', { status: 503 })];
+    const fetchImpl = (async (url: string, init: RequestInit) => {
+      calls.push([url, init]);
+      return answers.shift()!;
+    }) as unknown as typeof fetch;
+    const gw = new HttpSmsGateway('https://sms.example.com/send', 'secret-key', fetchImpl);
+    await gw.send('13800138000', '123456');
+    expect(calls[0][0]).toBe('https://sms.example.com/send');
+    expect(calls[0][1]).toMatchObject({ method: 'POST', body: '{"phone":"13800138000","code":"123456"}' });
+    expect(calls[0][1].headers).toMatchObject({ authorization: 'Bearer secret-key', 'content-type': 'application/json' });
+    await expect(gw.send('13800138000', '654321')).rejects.toThrow('503');
+  });
+});
+
+describe('Login', () => {
+  it('creates the user at the first login with the nickname and avatar sent', async () => {
+    const w = world();
+    const before = users(w);
+    const me = await logIn(w.app, w.sms, '13912345678', { nickname: 'k3j9x0aa2b1', avatar: 'https://cdn.example.com/a.png' });
+    expect(users(w)).toBe(before + 1);
+    expect(me).toMatchObject({ nickname: 'k3j9x0aa2b1', avatar: 'https://cdn.example.com/a.png' });
+    expect(me.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    // a later login keeps the account as it is, whatever nickname comes along
+    w.clock.now += RESEND_MS;
+    const again = await logIn(w.app, w.sms, '13912345678', { nickname: 'zzzzzz', avatar: '' });
+    expect(again).toMatchObject({ userId: me.userId, nickname: 'k3j9x0aa2b1' });
+    expect(again.token).not.toBe(me.token);
+    expect(users(w)).toBe(before + 1);
+  });
+
+  it('gives a new user default values for a missing nickname or avatar, and keeps this host\'s avatar as a path', async () => {
+    const w = world();
+    expect(await logIn(w.app, w.sms, '13912345678')).toMatchObject({ nickname: '用户5678', avatar: DEFAULT_AVATAR });
+    const own = await logIn(w.app, w.sms, '13700001111', { nickname: '  小明  ', avatar: `http://localhost:80${DEFAULT_AVATAR}` });
+    expect(own).toMatchObject({ nickname: '小明', avatar: DEFAULT_AVATAR });
+  });
+
+  it('logs the demo account in by SMS code like anybody', async () => {
+    const w = world();
+    const before = users(w);
+    const me = await logIn(w.app, w.sms, DEMO_PHONE, { nickname: 'abc' });
+    expect(me).toMatchObject({ userId: 1, nickname: '小白牙', avatar: DEFAULT_AVATAR });
+    expect(users(w)).toBe(before);
+  });
+
+  it('keeps only the SHA-256 hash of the token', async () => {
+    const w = world();
+    const { token } = await logIn(w.app, w.sms, DEMO_PHONE);
+    const rows = w.db.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[];
+    expect(rows.map((r) => r.token_hash)).toEqual([createHash('sha256').update(token).digest('hex')]);
+    expect(JSON.stringify(rows)).not.toContain(token);
+  });
+
+  it.each([
+    [{ phone: '12345678901', code: '123456' }, MSG.badPhone],
+    [{ phone: DEMO_PHONE, code: '123456', avatar: 'javascript:alert(1)' }, '参数错误：avatar 应为图片地址'],
+    [{ phone: DEMO_PHONE }, '参数错误：缺少 code'],
+    [{ phone: DEMO_PHONE, code: '12345678901' }, '参数错误：code 长度不符合要求'],
+  ])('refuses %j with 400', async (payload, msg) => {
+    const w = world();
+    const res = await w.app.inject({ method: 'POST', url: LOGIN, payload });
+    expect([res.statusCode, res.json().msg]).toEqual([400, msg]);
+  });
+});
+
+describe('personal endpoints', () => {
+  // each is asked for the demo user (id 1); a valid request of another user must not see it
+  const REQUESTS: [string, 'GET' | 'POST', string, Record<string, unknown>][] = [
+    ['isRead', 'GET', endpointPath('isRead'), { userId: 1 }],
+    ['getUserIntegral', 'GET', DIRECT.getUserIntegral.path, { userId: 1 }],
+    ['orderList', 'GET', endpointPath('orderList'), { userId: 1 }],
+    ['SelforderDetail', 'GET', endpointPath('SelforderDetail'), { id: 1 }],
+    [
+      'placeOrder',
+      'POST',
+      endpointPath('placeOrder'),
+      { clinicId: 1, packageId: 1, doctorId: '', appointTime: '2099-01-01', phone: DEMO_PHONE, name: '张三', remark: '', userId: 1 },
+    ],
+  ];
+  const call = (w: World, [, method, url, fields]: (typeof REQUESTS)[number], token?: string) =>
+    w.app.inject({
+      method,
+      url,
+      headers: token === undefined ? {} : { token },
+      ...(method === 'GET'
+        ? { query: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) }
+        : { payload: fields }),
+    });
+  const appointments = (w: World) => w.db.prepare('SELECT count(*) FROM appointments').pluck().get();
+
+  it.each(REQUESTS)('%s: refuses a missing or unknown token with 401 and another user\'s id with 403', async (...req) => {
+    const w = world();
+    const before = appointments(w);
+    for (const token of [undefined, '', 'not-a-token']) {
+      const res = await call(w, req, token);
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ code: 401, success: false, data: null, msg: LOGIN_FIRST });
+    }
+    const other = await logIn(w.app, w.sms, '13912345678');
+    const res = await call(w, req, other.token);
+    if (req[0] === 'SelforderDetail') {
+      // an order has no user field: another user's order is answered as missing
+      expect([res.statusCode, res.json().data]).toEqual([404, null]);
+    } else {
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toEqual({ code: 403, success: false, data: null, msg: NO_ACCESS });
+    }
+    expect(appointments(w)).toBe(before);
+
+    const me = await logIn(w.app, w.sms, DEMO_PHONE);
+    const mine = await call(w, req, me.token);
+    expect([mine.statusCode, mine.json().code, mine.json().success]).toEqual([200, 200, true]);
+  });
+
+  it('ends a token after the idle time, and each use restarts it', async () => {
+    const w = world({ TOKEN_IDLE_DAYS: '2' });
+    const { token } = await logIn(w.app, w.sms, DEMO_PHONE);
+    const isRead = () => call(w, REQUESTS[0], token).then((r) => r.statusCode);
+    w.clock.now += 2 * DAY - 1000;
+    expect(await isRead()).toBe(200);
+    w.clock.now += 2 * DAY - 1000;
+    expect(await isRead()).toBe(200);
+    w.clock.now += 2 * DAY + 1;
+    expect(await isRead()).toBe(401);
+    expect(await isRead()).toBe(401);
+  });
+
+  it('answers the demo account: unread messages and 1280 points with their history', async () => {
+    const w = world();
+    const me = await logIn(w.app, w.sms, DEMO_PHONE);
+    const get = (url: string) => w.app.inject({ method: 'GET', url, query: { userId: String(me.userId) }, headers: { token: me.token } });
+    expect((await get(endpointPath('isRead'))).json().data).toBe(true);
+    const points = (await get(DIRECT.getUserIntegral.path)).json().data;
+    expect(points.userIntegral).toBe(1280);
+    expect(DEMO_INTEGRAL).toBe(1280);
+    const sum = points.list.reduce((s: number, r: { status: number; integralValue: number }) => s + (r.status === 1 ? r.integralValue : -r.integralValue), 0);
+    expect(sum).toBe(1280);
+    expect(Object.keys(points.list[0]).sort()).toEqual(['integralValue', 'status', 'time', 'typeName']);
+    expect(points.list.some((r: { status: number }) => r.status === 0)).toBe(true);
+    const times = points.list.map((r: { time: string }) => r.time);
+    expect(times).toEqual([...times].sort());
+  });
+
+  it('answers a new user: no unread messages, no points', async () => {
+    const w = world();
+    const me = await logIn(w.app, w.sms, '13912345678');
+    // the user field may also be left out: the token names the user
+    const get = (url: string) => w.app.inject({ method: 'GET', url, headers: { token: me.token } });
+    expect((await get(endpointPath('isRead'))).json().data).toBe(false);
+    expect((await get(DIRECT.getUserIntegral.path)).json().data).toEqual({ userIntegral: 0, list: [] });
+  });
+});

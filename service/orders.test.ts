@@ -1,0 +1,196 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { endpointPath } from '../app/catalogue';
+import type { ShopOrderDetail, ShopOrderListReply } from '../app/types/shop';
+import type { Db } from './db';
+import { BOOKED_MSG, ORDER_NOT_FOUND, REFUSAL } from './routes/orders';
+import { DEMO_PHONE } from './seed/accounts';
+import { LogSmsGateway } from './sms';
+import { logIn, testService } from './testkit';
+
+const PLACE = endpointPath('placeOrder');
+const ORDERS = endpointPath('orderList');
+const ORDER = endpointPath('SelforderDetail');
+
+// 2025-07-01 00:30 in Shanghai, still 2025-06-30 in UTC
+const clock = { now: Date.UTC(2025, 5, 30, 16, 30) };
+let app: FastifyInstance;
+let db: Db;
+let close: () => Promise<void>;
+let demo: { token: string; userId: number };
+let other: { token: string; userId: number };
+
+beforeAll(async () => {
+  const sms = new LogSmsGateway({ remember: true, write: () => {} });
+  const s = testService({}, { sms, now: () => clock.now });
+  ({ app, db, close } = s);
+  demo = await logIn(app, sms, DEMO_PHONE);
+  other = await logIn(app, sms, '13912345678');
+});
+afterAll(() => close());
+
+const one = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T;
+const count = () => db.prepare('SELECT count(*) FROM appointments').pluck().get() as number;
+
+/** A package of clinic 1 with one of its doctors, and a doctor of another clinic. */
+function references() {
+  const pack = one<{ id: number; clinicId: number; name: string; price: number }>(
+    'SELECT id, clinic_id AS clinicId, name, price FROM packages WHERE clinic_id = 1 ORDER BY id LIMIT 1',
+  );
+  const doctor = one<{ id: number }>('SELECT id FROM doctors WHERE clinic_id = 1 LIMIT 1').id;
+  const strangerDoctor = one<{ id: number }>('SELECT id FROM doctors WHERE clinic_id = 2 LIMIT 1').id;
+  const strangerPack = one<{ id: number }>('SELECT id FROM packages WHERE clinic_id = 2 LIMIT 1').id;
+  return { pack, doctor, strangerDoctor, strangerPack };
+}
+
+const booking = (over: Record<string, unknown> = {}) => {
+  const { pack } = references();
+  return {
+    clinicId: pack.clinicId,
+    packageId: pack.id,
+    doctorId: '',
+    appointTime: '2025-07-01',
+    phone: '13700001111',
+    name: '张三',
+    remark: '',
+    userId: demo.userId,
+    ...over,
+  };
+};
+const place = (payload: Record<string, unknown>, token = demo.token) =>
+  app.inject({ method: 'POST', url: PLACE, payload, headers: { token } });
+
+describe('placeOrder', () => {
+  it('records the appointment in state 1 with a unique number of the day', async () => {
+    const { pack, doctor } = references();
+    const before = count();
+    const numbers = new Set<string>();
+    for (const doctorId of ['', doctor, String(doctor)]) {
+      const res = await place(booking({ doctorId, name: '  李四  ', remark: '上午', appointTime: '2025/07/02' }));
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ code: 200, success: true, msg: BOOKED_MSG });
+      const row = one<Record<string, unknown>>('SELECT * FROM appointments WHERE id = ?', res.json().data.id);
+      expect(row).toMatchObject({
+        user_id: demo.userId,
+        clinic_id: pack.clinicId,
+        package_id: pack.id,
+        doctor_id: doctorId === '' ? null : doctor,
+        appoint_time: '2025-07-02',
+        name: '李四',
+        remark: '上午',
+        status: 1,
+        pack_name: pack.name,
+        pack_price: pack.price,
+        create_time: '2025-07-01 00:30:00',
+      });
+      expect(row.appoint_no).toMatch(/^YY20250701\d{6}$/);
+      numbers.add(String(row.appoint_no));
+    }
+    expect(numbers.size).toBe(3);
+    expect(count()).toBe(before + 3);
+  });
+
+  it('takes today in Shanghai as the first day that can be booked', async () => {
+    expect((await place(booking({ appointTime: '2025-07-01' }))).json().success).toBe(true);
+    expect((await place(booking({ appointTime: '2025-06-30' }))).json()).toMatchObject({ success: false, msg: REFUSAL.pastDate });
+  });
+
+  const refusals: [string, () => Record<string, unknown>, string][] = [
+    ['a blank name', () => ({ name: '   ' }), REFUSAL.noName],
+    ['a name of 21 characters', () => ({ name: '张'.repeat(21) }), REFUSAL.longName],
+    ['a phone starting with 12', () => ({ phone: '12800138000' }), REFUSAL.badPhone],
+    ['a phone of 10 digits', () => ({ phone: '1380013800' }), REFUSAL.badPhone],
+    ['a phone with a blank', () => ({ phone: '138 00138000' }), REFUSAL.badPhone],
+    ['a phone with a plus sign', () => ({ phone: '+8613800138000' }), REFUSAL.badPhone],
+    ['a day that does not exist', () => ({ appointTime: '2025-02-29' }), REFUSAL.badDate],
+    ['month 13', () => ({ appointTime: '2025-13-01' }), REFUSAL.badDate],
+    ['a past day', () => ({ appointTime: '2024-12-31' }), REFUSAL.pastDate],
+    ['a remark of 201 characters', () => ({ remark: '好'.repeat(201) }), REFUSAL.longRemark],
+    ['an unknown package', () => ({ packageId: 999999 }), REFUSAL.noPackage],
+    ['a package of another clinic', () => ({ packageId: references().strangerPack }), REFUSAL.otherClinic],
+    ['a doctor of another clinic', () => ({ doctorId: references().strangerDoctor }), REFUSAL.noDoctor],
+    ['an unknown doctor', () => ({ doctorId: 999999 }), REFUSAL.noDoctor],
+  ];
+  it.each(refusals)('refuses %s in the reply and records nothing', async (_, over, msg) => {
+    const before = count();
+    const res = await place(booking(over()));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 200, success: false, msg, data: null });
+    expect(count()).toBe(before);
+  });
+
+  it.each([
+    [{ appointTime: '明天' }, 'appointTime'],
+    [{ appointTime: '' }, 'appointTime'],
+    [{ appointTime: '2025-7-1' }, 'appointTime'],
+    [{ clinicId: 'abc' }, 'clinicId'],
+    [{ packageId: -3 }, 'packageId'],
+    [{ doctorId: 'x' }, 'doctorId'],
+    [{ name: { first: '张' } }, 'name'],
+    [{ userId: 'me' }, 'userId'],
+  ])('answers malformed %j with 400', async (over, field) => {
+    const before = count();
+    const res = await place(booking(over));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().msg).toMatch(new RegExp(`^参数错误：${field}`));
+    expect(count()).toBe(before);
+  });
+
+  it('answers missing fields and a body that is no JSON object with 400', async () => {
+    const { phone: _, ...noPhone } = booking();
+    expect((await place(noPhone)).json().msg).toBe('参数错误：缺少 phone');
+    const res = await app.inject({ method: 'POST', url: PLACE, payload: '[1]', headers: { token: demo.token, 'content-type': 'application/json' } });
+    expect(res.statusCode).toBe(400);
+  });
+});
+
+describe('shop orders', () => {
+  const list = async (token: string, userId: number) =>
+    (await app.inject({ method: 'GET', url: ORDERS, query: { userId: String(userId) }, headers: { token } })).json().data as ShopOrderListReply;
+
+  it('lists all of the demo orders and, apart, those waiting to be used', async () => {
+    const data = await list(demo.token, demo.userId);
+    const all = data.all.content;
+    expect(all.filter((o) => o.status === 1).length).toBeGreaterThanOrEqual(2);
+    expect(all.filter((o) => o.status !== 1).length).toBeGreaterThanOrEqual(2);
+    expect(data.dsy.content).toEqual(all.filter((o) => o.status !== 1));
+    expect(Object.keys(all[0]).sort()).toEqual(['clinicName', 'endTime', 'goodsImage', 'goodsName', 'id', 'orderMoney', 'orderNo', 'status', 'visitCode']);
+    for (const o of data.dsy.content) expect(o.visitCode).toMatch(/^\d{8}$/);
+    const times = all.map((o) => one<{ t: string }>('SELECT order_time AS t FROM shop_orders WHERE id = ?', o.id).t);
+    expect(times).toEqual([...times].sort().reverse());
+  });
+
+  it('lists nothing for a user without orders', async () => {
+    expect(await list(other.token, other.userId)).toEqual({ all: { content: [] }, dsy: { content: [] } });
+  });
+
+  it('gives the owner one order with its clinic, contents and points', async () => {
+    const used = one<{ id: number; jifen: number }>('SELECT id, jifen FROM shop_orders WHERE status = 1 AND jifen IS NOT NULL LIMIT 1');
+    const res = await app.inject({ method: 'GET', url: ORDER, query: { id: String(used.id) }, headers: { token: demo.token } });
+    const d = res.json().data as ShopOrderDetail;
+    expect(Object.keys(d).sort()).toEqual(
+      ['clinicDto', 'clinicId', 'detailList', 'goodsDto', 'id', 'jifen', 'orderMoney', 'orderNo', 'orderTime', 'phone', 'status', 'visitCode'].sort(),
+    );
+    const clinic = one<Record<string, unknown>>('SELECT name, address, lng, lat, phone FROM clinics WHERE id = ?', d.clinicId);
+    expect(d.clinicDto).toEqual(clinic);
+    expect(d.jifen).toBe(used.jifen);
+    expect(d.detailList.length).toBeGreaterThanOrEqual(2);
+    expect(d.detailList.reduce((s, l) => s + Number(l.price), 0)).toBe(d.goodsDto.oldPrice);
+
+    const noPoints = one<{ id: number }>('SELECT id FROM shop_orders WHERE status = 1 AND jifen IS NULL LIMIT 1');
+    const bare = await app.inject({ method: 'GET', url: ORDER, query: { id: String(noPoints.id) }, headers: { token: demo.token } });
+    expect(bare.json().data.jifen).toBe('');
+  });
+
+  it.each([
+    ['another user\'s order', () => ({ id: '1', token: other.token }), 404],
+    ['an unknown order', () => ({ id: '99999', token: demo.token }), 404],
+    ['a malformed id', () => ({ id: '1 OR 1', token: demo.token }), 400],
+  ])('refuses %s without data', async (_, make, status) => {
+    const { id, token } = make();
+    const res = await app.inject({ method: 'GET', url: ORDER, query: { id }, headers: { token } });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ code: status, success: false, data: null });
+    if (status === 404) expect(res.json().msg).toBe(ORDER_NOT_FOUND);
+  });
+});
