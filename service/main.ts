@@ -1,9 +1,19 @@
 import type { AddressInfo } from 'node:net';
 import { buildService } from './app';
+import { runCli } from './cli';
 import { openServiceDatabase } from './db';
 import { settings } from './settings';
 
 const db = openServiceDatabase(settings.dataDir);
+const args = process.argv.slice(2);
+
+if (args.length > 0) {
+  // an operator command instead of the service
+  const code = runCli(args, db, { out: (l) => console.log(l), err: (l) => console.error(l) });
+  db.close();
+  process.exit(code);
+}
+
 const app = buildService({ db, settings, logger: { level: settings.logLevel } });
 
 await app.listen({ port: settings.port, host: settings.host });

@@ -1,0 +1,62 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { runCli, USAGE } from './cli';
+import { openDatabase, type Db } from './db';
+import { tempTree } from './testkit';
+
+const NOW = Date.UTC(2025, 5, 30, 16, 30);
+
+describe('cli: appointment advance', () => {
+  const run = (cliDb: Db, ...args: string[]) => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = runCli(args, cliDb, { out: (l) => out.push(l), err: (l) => err.push(l) }, () => NOW);
+    return { code, out, err };
+  };
+
+  it('moves an appointment through its states, naming each, and stops at the last', () => {
+    const d = openDatabase(':memory:');
+    const id = d.prepare('SELECT id FROM appointments WHERE status = 1 LIMIT 1').pluck().get() as number;
+    const no = d.prepare('SELECT appoint_no FROM appointments WHERE id = ?').pluck().get(id) as string;
+    expect(run(d, 'appointment', 'advance', String(id))).toEqual({ code: 0, out: [`预约 ${id}（${no}）：已提交 → 预约成功（状态 2）`], err: [] });
+    expect(run(d, 'appointment', 'advance', String(id)).out[0]).toContain('预约成功 → 待评价（状态 3）');
+    expect(run(d, 'appointment', 'advance', String(id)).out[0]).toContain('待评价 → 已完成（状态 4）');
+    const last = run(d, 'appointment', 'advance', String(id));
+    expect([last.code, last.err[0]]).toEqual([1, `预约 ${id}（${no}）已是最后状态：已完成`]);
+    expect(d.prepare('SELECT status, update_time AS t FROM appointments WHERE id = ?').get(id)).toEqual({ status: 4, t: '2025-07-01 00:30:00' });
+    d.close();
+  });
+
+  it.each([
+    [['appointment', 'advance', '999999'], 1, '预约不存在：999999'],
+    [['appointment', 'advance', 'abc'], 1, '预约ID无效：abc（应为正整数）'],
+    [['appointment', 'advance', '0'], 1, '预约ID无效：0（应为正整数）'],
+    [['appointment', 'advance'], 2, USAGE],
+    [['appointment', 'cancel', '1'], 2, USAGE],
+    [['appointment', 'advance', '1', '2'], 2, USAGE],
+  ])('%j exits %i with a clear message', (args, code, message) => {
+    const d = openDatabase(':memory:');
+    const r = run(d, ...args);
+    expect([r.code, r.err, r.out]).toEqual([code, [message], []]);
+    d.close();
+  });
+
+  it('runs from the service entry against the database in DATA_DIR, and fails on a bad id', () => {
+    const tree = tempTree();
+    try {
+      const env = { ...process.env, DATA_DIR: join(tree.dir, 'data') };
+      const main = (...args: string[]) =>
+        spawnSync(process.execPath, ['--import', 'tsx', 'service/main.ts', ...args], { env, encoding: 'utf8', timeout: 30000 });
+      const ok = main('appointment', 'advance', '1');
+      expect([ok.status, ok.stdout]).toEqual([0, expect.stringContaining('→')]);
+      const again = main('appointment', 'advance', '1');
+      expect(again.status).toBe(0);
+      expect(again.stdout).not.toBe(ok.stdout);
+      const bad = main('appointment', 'advance', '424242');
+      expect([bad.status, bad.stderr.trim()]).toEqual([1, '预约不存在：424242']);
+    } finally {
+      tree.remove();
+    }
+  }, 60000);
+});

@@ -1,0 +1,49 @@
+// Operator commands, run as `npm run service -- <command>` against the database in DATA_DIR.
+import type { Db } from './db';
+import { shanghaiTime } from './time';
+
+/** What each appointment state means to the user. */
+export const APPOINTMENT_STATES: Record<number, string> = {
+  1: '已提交',
+  2: '预约成功',
+  3: '待评价',
+  4: '已完成',
+};
+
+export const USAGE = `用法：
+  npm run service -- appointment advance <预约ID>   把预约推进到下一状态（已提交 → 预约成功 → 待评价 → 已完成）`;
+
+export interface CliOutput {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+/** Runs one command; returns the process's exit code. */
+export function runCli(args: readonly string[], db: Db, io: CliOutput, now: () => number = Date.now): number {
+  const [subject, verb, idText, ...rest] = args;
+  if (subject !== 'appointment' || verb !== 'advance' || idText === undefined || rest.length > 0) {
+    io.err(USAGE);
+    return 2;
+  }
+  if (!/^[1-9][0-9]{0,15}$/.test(idText)) {
+    io.err(`预约ID无效：${idText}（应为正整数）`);
+    return 1;
+  }
+  const id = Number(idText);
+  const advance = db.transaction(() => {
+    const row = db.prepare('SELECT appoint_no AS no, status FROM appointments WHERE id = ?').get(id) as
+      | { no: string; status: number }
+      | undefined;
+    if (!row) return { error: `预约不存在：${id}` };
+    if (row.status >= 4) return { error: `预约 ${id}（${row.no}）已是最后状态：${APPOINTMENT_STATES[row.status] ?? row.status}` };
+    db.prepare('UPDATE appointments SET status = ?, update_time = ? WHERE id = ?').run(row.status + 1, shanghaiTime(now()), id);
+    return { no: row.no, from: row.status, to: row.status + 1 };
+  });
+  const r = advance.immediate();
+  if ('error' in r) {
+    io.err(r.error!);
+    return 1;
+  }
+  io.out(`预约 ${id}（${r.no}）：${APPOINTMENT_STATES[r.from]} → ${APPOINTMENT_STATES[r.to]}（状态 ${r.to}）`);
+  return 0;
+}
