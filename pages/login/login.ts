@@ -1,16 +1,12 @@
 import { reactive } from 'vue';
 import { CallFailed } from '../../app/api';
 import type { ScreenContext } from '../../app/context';
+import type { LoginReply } from '../../app/types/account';
 import type { UserProfile } from '../../app/types/shell';
 import { resendCountdown } from '../../common/countdown';
 import { isMobileNumber } from '../../common/mobile';
 
 export const CODE_PAUSE_MS = 1000;
-
-interface LoginReply {
-  user?: Partial<UserProfile>;
-  token?: string;
-}
 
 /** A new user's nickname: the base-36 digits of a random fraction. */
 export function randomNickname(random: () => number = Math.random): string {
@@ -52,15 +48,15 @@ export default function create(ctx: ScreenContext) {
         avatar: ctx.api.picture(ctx.app.settings.defaultAvatar),
         code: state.code,
       };
-      let data: LoginReply;
+      let data: Partial<LoginReply>;
       try {
-        data = (await ctx.api.fetch<LoginReply>('Login', fields)).data ?? {};
+        data = (await ctx.api.fetch<Partial<LoginReply>>('Login', fields)).data ?? {};
       } catch (e) {
         // a refusal has a body; a transport failure has none and says nothing
         if (e instanceof CallFailed && e.reply !== null) warn('验证码有误');
         return;
       }
-      const user = data.user ?? {};
+      const user: Partial<UserProfile> = data.user ?? {};
       ctx.session.login({ id: user.id, avatar: user.avatar, nickname: user.nickname } as UserProfile);
       ctx.session.getToken({ token: data.token });
       ctx.msg.toast({ title: '登录成功', icon: 'success', position: 'bottom' });

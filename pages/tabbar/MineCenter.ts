@@ -1,6 +1,7 @@
 import { reactive, watch } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import { buildRoute } from '../../app/query';
+import type { UserIntegralReply } from '../../app/types/account';
 import type { UserProfile } from '../../app/types/shell';
 
 export const NO_LOGIN_NAME = '注册/登录';
@@ -37,8 +38,8 @@ export const SECOND_LIST: MineEntry[] = [
 const SELF = '/pages/tabbar/MineCenter';
 const ORDERS = '/pagesB/selfShop/selfOrderList';
 
-interface IntegralReply {
-  data?: { userIntegral?: number | string };
+interface IntegralBody {
+  data?: Partial<UserIntegralReply>;
 }
 
 /** The mine tab: who is logged in, the points balance, unread messages and every personal entry. */
@@ -77,7 +78,6 @@ export default function create(ctx: ScreenContext) {
 
   return {
     state,
-    session: session.state,
     picture: (path: unknown) => ctx.api.picture(path),
     onLoad() {
       const profile = ctx.storage.readNow<Partial<UserProfile>>('userInfo');
@@ -92,7 +92,7 @@ export default function create(ctx: ScreenContext) {
         state.avatarIsLocal = true;
       }
       const userId = session.userId;
-      ctx.api.direct<IntegralReply>('getUserIntegral', { userId }).then(
+      ctx.api.direct<IntegralBody>('getUserIntegral', { userId }).then(
         (body) => {
           const points = body && typeof body === 'object' ? body.data?.userIntegral : undefined;
           state.integral = points ?? '';

@@ -1,24 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import { buildRoute, type Query } from '../../app/query';
-import type { PackageLine } from '../../app/types/clinic';
-import type { Id } from '../../app/types/shell';
+import type { ShopOrderDetail } from '../../app/types/shop';
 import { isUsed } from './selfOrderList';
-
-/** One shop order with its item and the clinic where it is used. */
-export interface ShopOrderDetail {
-  goodsDto: { image: string; name: string; oldPrice: number | string };
-  orderMoney: number | string;
-  status: number | string;
-  visitCode: string;
-  orderNo: string;
-  clinicId: Id;
-  clinicDto: { name: string; address: string; lng: number | string; lat: number | string; phone: string };
-  phone: string;
-  orderTime: string;
-  detailList: PackageLine[];
-  jifen: number | string;
-}
 
 /** The points line of a used order: "+0" when nothing was credited. */
 export function pointsText(jifen: unknown): string {

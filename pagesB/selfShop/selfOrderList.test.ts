@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import createList, { codeLine, statusLabel, type ShopOrderRow } from './selfOrderList';
-import createDetail, { type ShopOrderDetail } from './selfOrderDetail';
+import createList, { codeLine, statusLabel } from './selfOrderList';
+import createDetail from './selfOrderDetail';
+import type { ShopOrderDetail, ShopOrderRow } from '../../app/types/shop';
 import { ok, settle, world } from '../../tests/unit/fakes';
 
 const row = (id: number, status: number | string): ShopOrderRow => ({
   id,
-  status,
+  status: status as number,
   visitCode: `V${id}`,
   orderNo: `NO${id}`,
   goodsImage: `/web/profile/goods${id}.png`,
@@ -59,11 +60,12 @@ describe('shop order list', () => {
     ['', '待使用', '就诊码：', 'V1'],
   ])('status %j: "%s" and %s', (status, label, codeLabel, value) => {
     expect(statusLabel(status)).toBe(label);
-    expect(codeLine(row(1, status as number))).toEqual({ label: codeLabel, value });
+    expect(codeLine(row(1, status))).toEqual({ label: codeLabel, value });
   });
 });
 
 const order = (status: number, jifen: number | string): ShopOrderDetail => ({
+  id: 12,
   goodsDto: { image: '/web/profile/goods1.png', name: '冷光美白', oldPrice: 599 },
   orderMoney: 399,
   status,

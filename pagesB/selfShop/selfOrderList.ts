@@ -1,25 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import { buildRoute, type Query } from '../../app/query';
-import type { Id } from '../../app/types/shell';
-
-/** A shop order as the order list gives it. */
-export interface ShopOrderRow {
-  id: Id;
-  status: number | string;
-  visitCode: string;
-  orderNo: string;
-  goodsImage: string;
-  goodsName: string;
-  clinicName: string;
-  orderMoney: number | string;
-  endTime: string;
-}
-
-interface OrderListReply {
-  all?: { content?: ShopOrderRow[] };
-  dsy?: { content?: ShopOrderRow[] };
-}
+import type { ShopOrderListReply, ShopOrderRow } from '../../app/types/shop';
 
 export const TABS = ['全部订单', '待使用'];
 export const EMPTY_TEXTS = ['这里什么也没有哦', '您没有待使用的订单哦'];
@@ -54,7 +36,7 @@ export default function create(ctx: ScreenContext) {
     codeLine,
     onLoad(query: Query) {
       if (query.curId) state.current = 1;
-      void ctx.api.call<OrderListReply>('orderList', { userId: ctx.session.userId }, (reply) => {
+      void ctx.api.call<Partial<ShopOrderListReply>>('orderList', { userId: ctx.session.userId }, (reply) => {
         const d = reply.data ?? {};
         state.pages = [d.all?.content ?? [], d.dsy?.content ?? []];
       });
