@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildService } from '../../service/app';
 import { openServiceDatabase } from '../../service/db';
 import { readServiceSettings } from '../../service/settings';
+import { LogSmsGateway } from '../../service/sms';
 import { findChromium } from './chromium';
 
 export const CHROMIUM = findChromium();
@@ -19,6 +20,8 @@ export interface Running {
   url: string;
   dataDir: string;
   logs: string[];
+  /** The last SMS code the development gateway sent to a number. */
+  smsCode(phone: string): string | undefined;
   close(): Promise<void>;
 }
 
@@ -27,13 +30,15 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   const settings = readServiceSettings({ ...env, DATA_DIR: dataDir, DIST_DIR: DIST, PORT: '0', HOST: '127.0.0.1' });
   const db = openServiceDatabase(dataDir);
   const logs: string[] = [];
-  const app = buildService({ db, settings, logger: false });
+  const sms = new LogSmsGateway({ remember: true, write: (line) => logs.push(line) });
+  const app = buildService({ db, settings, logger: false, sms });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,
     logs,
+    smsCode: (phone) => sms.lastCode(phone),
     async close() {
       await app.close();
       db.close();

@@ -1,0 +1,243 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { CHAOYANG, CHROMIUM, launch, phone, startService, swipe, topScreen, waitForRoute, type Running } from './harness';
+
+const MINE = 'pages/tabbar/MineCenter';
+const LOGIN = 'pages/login/login';
+const BOOKING = 'pagesA/appointment/appointment';
+const ORDERS = 'pagesB/selfShop/selfOrderList';
+const ORDER = 'pagesB/selfShop/selfOrderDetail';
+const DEMO_PHONE = '13800138000';
+
+describe.skipIf(!CHROMIUM)('login, mine tab, booking and shop orders', () => {
+  let service: Running;
+  let browser: Browser;
+  let address: Record<string, unknown>;
+
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launch();
+    const res = await fetch(`${service.url}/web/district/getPosition?lng=${CHAOYANG.longitude}&lat=${CHAOYANG.latitude}`);
+    const d = ((await res.json()) as { data: Record<string, unknown> }).data;
+    address = { cityName: d.cityName, areaName: d.areaName, cityId: d.cityId, areaId: d.areaId, lng: CHAOYANG.longitude, lat: CHAOYANG.latitude };
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+
+  /** A later start with the district saved; `stored` goes into the phone's storage as well. */
+  async function start(stored: Record<string, unknown> = {}): Promise<{ ctx: BrowserContext; page: Page }> {
+    const ctx = await phone(browser);
+    await ctx.addInitScript(
+      ([saved, more]) => {
+        // only before the first load, so a reload finds what the app left
+        if (sessionStorage.getItem('dv-test-seeded')) return;
+        sessionStorage.setItem('dv-test-seeded', '1');
+        localStorage.setItem('first_falg', 'true');
+        localStorage.setItem('privacyAccepted', 'true');
+        localStorage.setItem('address', JSON.stringify(saved));
+        for (const [k, v] of Object.entries(more)) localStorage.setItem(k, JSON.stringify(v));
+      },
+      [address, stored] as const,
+    );
+    const page = await ctx.newPage();
+    await page.goto(service.url);
+    await waitForRoute(page, 'pages/index/index');
+    return { ctx, page };
+  }
+
+  async function toMine(page: Page) {
+    await page.locator('.dv-tab[data-tab="我的"]').click();
+    await waitForRoute(page, MINE);
+  }
+
+  /** The login screen's whole road, with the code the development gateway sent. */
+  async function logInThroughScreen(page: Page, number: string) {
+    await toMine(page);
+    await topScreen(page).locator('.mine-nickname').click();
+    await waitForRoute(page, LOGIN);
+    const screen = topScreen(page);
+    await screen.locator('input[name=phone]').fill(number);
+    await screen.getByRole('button', { name: '获取验证码' }).click();
+    await page.locator('.van-toast', { hasText: '正在获取验证码' }).waitFor();
+    await screen.getByRole('button', { name: '60秒重新获取' }).waitFor();
+    await expect.poll(() => service.smsCode(number)).toMatch(/^\d{6}$/);
+    await screen.locator('input[name=code]').fill(service.smsCode(number) as string);
+    await screen.getByRole('button', { name: '登录' }).click();
+    await waitForRoute(page, MINE);
+  }
+
+  /** Logs in at the service, as the login screen does, and gives what the app stores. */
+  async function serviceLogin(number: string): Promise<{ userInfo: unknown; token: unknown }> {
+    await fetch(`${service.url}/web/sendMsm/SendMessage?PhoneNumbers=${number}`);
+    const res = await fetch(`${service.url}/web/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: number, code: service.smsCode(number), nickname: 'e2e', avatar: '' }),
+    });
+    const { data } = (await res.json()) as { data: { user: unknown; token: string } };
+    return { userInfo: data.user, token: { token: data.token } };
+  }
+
+  it('a new number logs in with the SMS code and lands on the mine tab with its nickname; a reload keeps the user', async () => {
+    const { ctx, page } = await start();
+    await toMine(page);
+    const mine = () => topScreen(page);
+    expect(await mine().locator('.mine-nickname').innerText()).toBe('注册/登录');
+    // the app's own picture, not one of the service
+    expect(await mine().locator('.mine-avatar').getAttribute('src')).not.toMatch(/^http/);
+
+    await logInThroughScreen(page, '13912345678');
+    await page.locator('.van-toast', { hasText: '登录成功' }).waitFor();
+    // the restart left the mine tab alone in the stack
+    expect(await page.locator('section.dv-screen').count()).toBe(1);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') as string));
+    expect(Object.keys(stored).sort()).toEqual(['avatar', 'id', 'nickname']);
+    expect(stored.nickname).toMatch(/^[0-9a-z]{5,}$/);
+    expect(await mine().locator('.mine-nickname').innerText()).toBe(stored.nickname);
+    await expect.poll(() => mine().locator('.mine-points').innerText()).toBe('我的积分 0分');
+    expect(await mine().locator('.mine-avatar').getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/web\//);
+
+    await page.reload();
+    await waitForRoute(page, 'pages/index/index');
+    await toMine(page);
+    expect(await mine().locator('.mine-nickname').innerText()).toBe(stored.nickname);
+    // the balance comes back only with the restored token
+    await expect.poll(() => mine().locator('.mine-points').innerText()).toBe('我的积分 0分');
+    await ctx.close();
+  });
+
+  it('the whole road: a project, a clinic, a package, "在线预约", the form, a refusal, the booking and the order list', async () => {
+    const { ctx, page } = await start(await serviceLogin('13712345678'));
+    const bookings: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/web/appointment/placeOrder') bookings.push(r.postData() ?? '');
+    });
+    // the service answers slower than a double tap
+    await page.route('**/web/appointment/placeOrder', async (r) => {
+      await new Promise((done) => setTimeout(done, 300));
+      await r.continue();
+    });
+    await topScreen(page).locator('.project').nth(1).click();
+    await waitForRoute(page, 'pages/tabbar/qutpatientList');
+    await topScreen(page).locator('.clinic-card .card-row').first().click();
+    await waitForRoute(page, 'pagesA/qutpatient/qutpatient-detail');
+    await topScreen(page).locator('.package-row').first().click();
+    await waitForRoute(page, 'pagesA/qutpatient/package-detail');
+    const detail = topScreen(page);
+    await detail.locator('.pack-name').filter({ hasText: /\S/ }).waitFor();
+    const packName = await detail.locator('.pack-name').innerText();
+    await detail.getByRole('button', { name: '在线预约' }).click();
+    await waitForRoute(page, BOOKING);
+
+    const form = topScreen(page);
+    expect(await form.locator('.booking-name').innerText()).toBe(packName);
+    await form.locator('input[name=name]').fill('张三');
+    await form.locator('input[name=phone]').fill('1371234567');
+    await form.getByRole('button', { name: '提交预约' }).click();
+    await page.locator('.van-toast', { hasText: '信息要填写完整哦！' }).waitFor();
+
+    // a day of last year: the service refuses it, and its msg shows in the modal
+    await form.locator('[data-field=date]').click();
+    const dates = page.locator('.van-popup:visible');
+    const lastYear = String(new Date().getFullYear() - 1);
+    await dates.locator('.van-picker-column').first().getByText(lastYear, { exact: true }).click();
+    await page.waitForTimeout(400);
+    await dates.getByRole('button', { name: '确认' }).click();
+    expect(await form.locator('input[name=date]').inputValue()).toMatch(new RegExp(`^${lastYear}-\\d{2}-\\d{2}$`));
+    await form.getByRole('button', { name: '提交预约' }).click();
+    await form.getByText('手机号格式有误').waitFor();
+    expect(bookings).toHaveLength(0);
+
+    await form.locator('input[name=phone]').fill('13712345678');
+    await form.getByRole('button', { name: '提交预约' }).click();
+    const refusal = page.locator('.van-dialog', { hasText: '预约日期不能早于今天' });
+    await refusal.waitFor();
+    await refusal.getByRole('button', { name: '确定' }).click();
+    await refusal.waitFor({ state: 'hidden' });
+    await waitForRoute(page, BOOKING);
+    expect(await form.locator('input[name=name]').inputValue()).toBe('张三');
+
+    // today, and a doctor from the picker
+    await form.locator('[data-field=date]').click();
+    const today = new Date();
+    await dates.locator('.van-picker-column').first().getByText(String(today.getFullYear()), { exact: true }).click();
+    await page.waitForTimeout(400);
+    await dates.getByRole('button', { name: '确认' }).click();
+    await form.locator('[data-field=doctor]').click();
+    const doctors = page.locator('.van-popup:visible');
+    const doctorName = (await doctors.locator('.van-picker-column__item').first().innerText()).trim();
+    await doctors.getByRole('button', { name: '确认' }).click();
+    expect(await form.locator('input[name=doctor]').inputValue()).toBe(doctorName);
+    await form.locator('textarea[name=remark]').fill('上午方便');
+
+    // a double tap books once
+    const submit = form.getByRole('button', { name: '提交预约' });
+    await submit.dblclick();
+    const booked = page.locator('.van-dialog', { hasText: '预约成功' });
+    await booked.waitFor();
+    expect(bookings).toHaveLength(2);
+    const sent = JSON.parse(bookings[1]);
+    expect(sent).toMatchObject({ name: '张三', phone: '13712345678', remark: '上午方便' });
+    expect(sent.doctorId).not.toBe('');
+    await booked.getByRole('button', { name: '确定' }).click();
+    await waitForRoute(page, ORDERS);
+    expect(await page.locator('section.dv-screen[data-route="' + BOOKING + '"]').count()).toBe(1);
+    await ctx.close();
+  });
+
+  it('the demo account sees its shop orders in both tabs and an order in detail', async () => {
+    const { ctx, page } = await start();
+    await logInThroughScreen(page, DEMO_PHONE);
+    await topScreen(page).getByText('自营订单').click();
+    await waitForRoute(page, ORDERS);
+    const list = topScreen(page);
+    const all = list.locator('[data-page="0"] .order');
+    await all.first().waitFor();
+    const labels = await all.locator('.order-status').allInnerTexts();
+    expect(labels.length).toBeGreaterThan(1);
+    expect(new Set(labels)).toEqual(new Set(['已使用', '待使用']));
+    // a used order shows its number, an order to use its visit code
+    const used = all.filter({ hasText: '已使用' }).first();
+    expect(await used.locator('.order-code').innerText()).toMatch(/^订单号：/);
+
+    await swipe(page, `section[data-route="${ORDERS}"] .tab-pager-pages`, -250);
+    expect(await list.locator('.tab-pager-tab.active').innerText()).toBe('待使用');
+    const toUse = list.locator('[data-page="1"] .order');
+    expect(await toUse.count()).toBe(labels.filter((l) => l === '待使用').length);
+    expect(await toUse.first().locator('.order-code').innerText()).toMatch(/^就诊码：/);
+    await list.getByRole('tab', { name: '全部订单' }).click();
+    await expect.poll(() => list.locator('.tab-pager-tab.active').innerText()).toBe('全部订单');
+
+    await used.click();
+    await waitForRoute(page, ORDER);
+    const detail = topScreen(page);
+    await detail.locator('.detail-code-line').waitFor();
+    expect(await detail.locator('.detail-code-line').innerText()).toBe('已使用');
+    await detail.getByText('积分', { exact: true }).waitFor();
+    expect(await detail.locator('.detail-points').innerText()).toMatch(/^\+\d+$/);
+    await ctx.route('https://uri.amap.com/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>map</p>' }));
+    const [map] = await Promise.all([ctx.waitForEvent('page'), detail.getByRole('button', { name: '导航' }).click()]);
+    await map.waitForURL(/uri\.amap\.com/);
+    expect(new URL(map.url()).searchParams.get('position')).toMatch(/^\d+(\.\d+)?,\d+(\.\d+)?$/);
+    await map.close();
+    await ctx.close();
+  });
+
+  it('the mine tab: "我要提问" logged out asks to log in; the entries open their screens', async () => {
+    const { ctx, page } = await start();
+    await toMine(page);
+    await topScreen(page).getByText('我要提问').click();
+    const modal = page.locator('.van-dialog', { hasText: '没有登录，请先登录' });
+    await modal.waitFor();
+    await modal.getByRole('button', { name: '确定' }).click();
+    await modal.waitFor({ state: 'hidden' });
+    await waitForRoute(page, MINE);
+    await topScreen(page).locator('.mine-card', { hasText: '待使用' }).click();
+    await waitForRoute(page, ORDERS);
+    expect(await topScreen(page).locator('.tab-pager-tab.active').innerText()).toBe('待使用');
+    await topScreen(page).getByText('您没有待使用的订单哦').waitFor();
+    await ctx.close();
+  });
+});
