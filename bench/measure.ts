@@ -1,0 +1,56 @@
+// What every measure gets and gives back, so a new one is one more list entry.
+import type { Browser } from 'playwright-core';
+
+export interface Row {
+  measure: string;
+  value: string;
+  /** Empty for a figure printed for context only. */
+  target: string;
+  /** null: no target to meet. */
+  met: boolean | null;
+}
+
+export interface ServiceHandle {
+  url: string;
+  stop(): Promise<void>;
+}
+
+export interface BenchEnv {
+  /** The repository, the working folder of the run. */
+  root: string;
+  /** The build output, with `.vite/manifest.json`. */
+  dist: string;
+  /** The shared service: fresh data, serving `dist`. */
+  service: ServiceHandle;
+  /** Another service of its own (fresh data folder), e.g. with a seed; stopped by the run. */
+  startService(env?: Record<string, string>): Promise<ServiceHandle>;
+  /** Launched on first use; null when no Chromium is found. */
+  browser(): Promise<Browser | null>;
+}
+
+export interface Measure {
+  name: string;
+  /** Why the measure cannot run here, or null. */
+  skip?(env: BenchEnv): string | null | Promise<string | null>;
+  run(env: BenchEnv): Promise<Row[]>;
+}
+
+export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+export const ms = (v: number): string => `${v.toFixed(1)} ms`;
+
+/** NaN (a figure a run could not give) is left out; NaN when nothing is left. */
+export function median(values: readonly number[]): number {
+  const s = values.filter(Number.isFinite).sort((a, b) => a - b);
+  if (!s.length) return NaN;
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+export function formatTable(rows: readonly Row[]): string {
+  const head = ['measure', 'value', 'target', 'met'];
+  const cells = rows.map((r) => [r.measure, r.value, r.target, r.met === null ? '' : r.met ? 'yes' : 'no']);
+  // CJK-free labels, so string length is the printed width
+  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  const line = (c: string[]) => c.map((x, i) => x.padEnd(widths[i])).join('  ').trimEnd();
+  return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.map(line)].join('\n');
+}

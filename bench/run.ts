@@ -1,0 +1,121 @@
+// npm run bench: builds the app, starts the service on loopback and prints one table of figures.
+// Figures that miss a target are reported, never turned into a failure; only a broken measure sets the exit code.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { CHROMIUM, launch } from '../tests/browser/harness';
+import { homeMeasure, startMeasure } from './browser';
+import { bundleMeasure } from './bundle';
+import { clinicDetailMeasure, clinicListMeasure } from './clinics';
+import { positionMeasure } from './load';
+import { formatTable, type BenchEnv, type Measure, type Row, type ServiceHandle } from './measure';
+
+/** In print order; a new figure is one more entry. */
+const MEASURES: Measure[] = [bundleMeasure, startMeasure, homeMeasure, positionMeasure, clinicListMeasure, clinicDetailMeasure];
+// `npm run bench -- getPosition clinic`: only the measures whose names contain one of the words
+const only = process.argv.slice(2).map((w) => w.toLowerCase());
+const chosen = only.length ? MEASURES.filter((m) => only.some((w) => m.name.toLowerCase().includes(w))) : MEASURES;
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+process.chdir(root);
+const started = performance.now();
+const tmp = mkdtempSync(join(tmpdir(), 'denvaro-bench-'));
+const dist = join(tmp, 'dist');
+const services: ServiceHandle[] = [];
+let browser: Promise<Browser | null> | null = null;
+
+const say = (line: string) => process.stderr.write(`${line}\n`);
+
+async function startService(extra: Record<string, string> = {}): Promise<ServiceHandle> {
+  const dataDir = mkdtempSync(join(tmp, 'data-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts'], {
+    cwd: root,
+    env: { ...process.env, LOG_LEVEL: 'warn', ...extra, DATA_DIR: dataDir, DIST_DIR: dist },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  const handle: ServiceHandle = { url: '', stop };
+  services.push(handle);
+  const port = await new Promise<number>((resolve, reject) => {
+    const errors: string[] = [];
+    const fail = (why: string) => {
+      clearTimeout(timer);
+      const cause = errors.find((l) => /^\w*Error\b/.test(l)) ?? errors[errors.length - 1];
+      reject(new Error(cause ? `${why}: ${cause}` : why));
+    };
+    const timer = setTimeout(() => fail('the service did not start within 60 s'), 60000);
+    // "close" comes after the last line of its output
+    child.once('close', (code) => fail(`the service exited (${code}) before listening`));
+    createInterface({ input: child.stderr! }).on('line', (line) => {
+      say(line);
+      if (errors.length < 50) errors.push(line.trim());
+    });
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      // other lines are the service's own log
+      if (!line.startsWith('{"port"')) return say(line);
+      clearTimeout(timer);
+      resolve((JSON.parse(line) as { port: number }).port);
+    });
+  });
+  handle.url = `http://127.0.0.1:${port}`;
+  return handle;
+}
+
+async function cleanUp(): Promise<void> {
+  const b = await browser?.catch(() => null);
+  await b?.close();
+  await Promise.all(services.map((s) => s.stop()));
+  rmSync(tmp, { recursive: true, force: true });
+}
+
+process.once('SIGINT', () => void cleanUp().finally(() => process.exit(130)));
+
+try {
+  say('building the app ...');
+  await build({ root, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true, manifest: true } });
+  const env: BenchEnv = {
+    root,
+    dist,
+    service: await startService(),
+    startService,
+    browser: () => (browser ??= CHROMIUM ? launch() : Promise.resolve(null)),
+  };
+  const rows: Row[] = [];
+  const skipped: string[] = [];
+  for (const m of chosen) {
+    const why = await m.skip?.(env);
+    if (why) {
+      skipped.push(`skipped: ${m.name}: ${why}`);
+      continue;
+    }
+    say(`measuring ${m.name} ...`);
+    try {
+      rows.push(...(await m.run(env)));
+    } catch (err) {
+      rows.push({ measure: m.name, value: `failed: ${(err as Error).message.split('\n')[0]}`, target: '', met: false });
+      process.exitCode = 1;
+    }
+  }
+  console.log(formatTable(rows));
+  for (const line of skipped) console.log(line);
+  console.log(`(${((performance.now() - started) / 1000).toFixed(0)} s)`);
+} catch (err) {
+  console.error(`bench failed: ${(err as Error).message}`);
+  process.exitCode = 1;
+} finally {
+  await cleanUp();
+}

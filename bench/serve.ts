@@ -1,0 +1,33 @@
+// The service in a process of its own, so the load generator does not share its event loop.
+// Prints {"port": n} once listening; DATA_DIR and DIST_DIR come from the environment.
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { buildService } from '../service/app';
+import { openServiceDatabase, type Db } from '../service/db';
+import { readServiceSettings } from '../service/settings';
+
+const settings = readServiceSettings({ ...process.env, PORT: '0', HOST: '127.0.0.1' });
+const db = openServiceDatabase(settings.dataDir);
+
+const clinics = Number(process.env.BENCH_CLINICS ?? 0);
+if (clinics > 0) {
+  const seedFile = fileURLToPath(new URL('../service/bench-seed.ts', import.meta.url));
+  if (!existsSync(seedFile)) throw new Error('BENCH_CLINICS is set but service/bench-seed.ts is missing');
+  const { seedBenchClinics } = (await import(seedFile)) as { seedBenchClinics(d: Db, n: number): unknown };
+  await seedBenchClinics(db, clinics);
+}
+
+// the same logger as service/main.ts, so per-request costs match a real run
+const app = buildService({ db, settings, logger: { level: settings.logLevel } });
+await app.listen({ port: 0, host: '127.0.0.1' });
+console.log(JSON.stringify({ port: (app.server.address() as AddressInfo).port }));
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().finally(() => {
+      db.close();
+      process.exit(0);
+    });
+  });
+}
