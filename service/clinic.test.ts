@@ -201,10 +201,13 @@ describe('OutpatientList sorts', () => {
 
   it('sorts by distance from the position and writes each distance', async () => {
     const f = facts();
-    const rows = await allPages({ city: BEIJING, area: '', distance: 1, star: '', busAppoint: '', ...near });
+    // standing at a clinic: the list starts at 0m and ends some km away
+    const first = [...f.values()][0];
+    const here = { lat: first.lat, lng: first.lng };
+    const rows = await allPages({ city: BEIJING, area: '', distance: 1, star: '', busAppoint: '', ...here });
     const km = rows.map((r) => {
       const c = f.get(Number(r.id))!;
-      return haversineKm(near.lat, near.lng, c.lat, c.lng);
+      return haversineKm(here.lat, here.lng, c.lat, c.lng);
     });
     expect(km).toEqual([...km].sort((a, b) => a - b));
     rows.forEach((r, i) => expect(r.distance).toBe(distanceText(km[i])));
@@ -216,13 +219,15 @@ describe('OutpatientList sorts', () => {
     const own = testService();
     try {
       const query = { city: BEIJING, area: '', distance: 1, ...near };
-      expect(await allPages(query, own.app)).toHaveLength(18);
+      const inCity = () => (own.db.prepare('SELECT COUNT(*) AS n FROM clinics WHERE city_id = ?').get(BEIJING) as { n: number }).n;
+      expect(await allPages(query, own.app)).toHaveLength(inCity());
       seedBenchClinics(own.db, 3400);
       const rows = await allPages(query, own.app);
       const expected = (own.db.prepare('SELECT id, lat, lng FROM clinics WHERE city_id = ?').all(BEIJING) as ClinicFacts[])
         .map((c) => ({ id: c.id, km: haversineKm(near.lat, near.lng, c.lat, c.lng) }))
         .sort((a, b) => a.km - b.km || a.id - b.id);
-      expect(rows.length).toBe(618);
+      expect(rows.length).toBe(inCity());
+      expect(rows.length).toBeGreaterThan(600);
       // the chord order and the great-circle order agree up to rounding
       rows.forEach((r, i) => expect(r.distance).toBe(distanceText(expected[i].km)));
       expect(new Set(ids(rows)).size).toBe(rows.length);

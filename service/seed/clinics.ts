@@ -317,11 +317,13 @@ export function seedClinicData(db: Sqlite.Database): void {
        @releaseDate, @count, @articleClass, @headline)`,
   );
 
-  // Beijing, the open city, gets three clinics per district, the others two
+  // Beijing, the open city, is the demo: its central districts have lists
+  // long enough to page through; the other cities get three per district
+  const DENSE: Record<number, number> = { 110105: 12, 110108: 12, 110101: 8, 110102: 8 };
   const clinics: SeededClinic[] = [];
   let serial = 0;
   for (const d of readDistricts(db)) {
-    const brands = rng.sample(BRANDS, d.cityId === 110100 ? 3 : 2);
+    const brands = rng.sample(BRANDS, DENSE[d.id] ?? (d.cityId === 110100 ? 5 : 3));
     for (const brand of brands) clinics.push(insertClinic(s, rng, d, serial++, brand));
   }
 
