@@ -23,6 +23,8 @@ function chunkOf(id: string): string | undefined {
     if (rest[0] === 'vue' || rest[0] === '@vue') return 'vue';
     return rest[0].startsWith('@') ? `${rest[0].slice(1)}-${rest[1]}` : rest[0];
   }
+  // the shell is needed first anyway; named, it cannot be swallowed by a group
+  if (/\/(app|platform)\//.test(path)) return 'shell';
   // shared parts of screens: one chunk each, so groups never import each other
   const part = /\/(components|common)\/([^/.]+)/.exec(path);
   if (part) return `${part[1]}-${part[2]}`;
@@ -48,6 +50,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 800,
+    // pictures stay files: inlined, every small one would ride in the first script
+    assetsInlineLimit: 0,
     rollupOptions: { output: { manualChunks: chunkOf } },
   },
   server: { port: 5173, proxy: { '/web': 'http://localhost:8080' } },

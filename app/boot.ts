@@ -7,7 +7,7 @@ import { ENTRY_ROUTE } from './routes';
 import { SessionStore } from './session';
 import type { AppSettings } from './settings';
 import { LocalStore } from './storage';
-import { setRichTextBase } from '../common/richtext';
+import { setServiceOrigin } from '../common/origin';
 import type { Device, Http, KeyValue, Messages, Timers } from '../platform/types';
 
 export interface BootDeps {
@@ -39,7 +39,7 @@ export function boot(deps: BootDeps): System {
   const session = new SessionStore(storage);
   const log = deps.log ?? ((line: string) => console.log(line));
   const api = new ApiClient({ http: deps.http, origin: () => deps.origin, token: () => session.token, log });
-  setRichTextBase(deps.origin);
+  setServiceOrigin(deps.origin);
   let app: App;
   const navigator: Navigator = new Navigator({
     loadScreen: deps.loadScreen ?? loadRouteScreen,

@@ -1,13 +1,14 @@
 import DOMPurify from 'dompurify';
+import { serviceOrigin } from './origin';
 
 // A private instance: hooks on the default one would be global.
 let purifier: ReturnType<typeof DOMPurify> | null = null;
-let base = '';
 
 function instance(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier;
   purifier = DOMPurify(window);
   purifier.addHook('afterSanitizeAttributes', (node) => {
+    const base = serviceOrigin();
     for (const attr of ['src', 'href', 'poster']) {
       const v = node.getAttribute?.(attr);
       if (!v || !base) continue;
@@ -23,11 +24,6 @@ function instance(): ReturnType<typeof DOMPurify> {
     }
   });
   return purifier;
-}
-
-/** Sets the origin against which relative `src` and `href` resolve. */
-export function setRichTextBase(origin: string): void {
-  base = origin.replace(/\/+$/, '');
 }
 
 /** Service HTML made safe to render. */

@@ -20,8 +20,6 @@ export interface ModalOptions {
   cancelText?: string;
   confirmColor?: string;
   cancelColor?: string;
-  /** content holds HTML to render (sanitised) instead of plain text. */
-  html?: boolean;
 }
 
 export interface ModalResult {

@@ -4,7 +4,6 @@ import { showConfirmDialog, showDialog } from 'vant/es/dialog';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { Messages, ModalOptions, ModalResult, ToastOptions } from '../types';
-import { sanitize } from '../../common/richtext';
 
 const ICONS: Record<string, { type: 'text' | 'success' | 'fail'; icon?: string }> = {
   none: { type: 'text' },
@@ -38,11 +37,9 @@ export function webMessages(): Messages {
       closeToast();
     },
     modal(o: ModalOptions): Promise<ModalResult> {
-      const message = o.html ? sanitize(o.content) : o.content;
       const base = {
         title: o.title || undefined,
-        message,
-        allowHtml: o.html === true,
+        message: o.content,
         confirmButtonText: o.confirmText ?? '确定',
         confirmButtonColor: o.confirmColor ?? '#06B0B8',
         className: 'dv-modal',

@@ -18,7 +18,8 @@ describe.skipIf(!CHROMIUM)('version check', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    service = await startService({ LATEST_VERSION: '1.3.0', LATEST_VERSION_DETAIL: '<p><b>全新门诊地图</b></p>' });
+    service = await startService({ LATEST_VERSION: '1.3.0', LATEST_VERSION_DETAIL:
+        '<p><b>全新门诊地图</b><img src="/web/profile/upload/demo/banner1.png" onerror="window.__hit=1"><script>window.__hit=2</script></p>' });
     browser = await launch();
   });
   afterAll(async () => {
@@ -40,6 +41,11 @@ describe.skipIf(!CHROMIUM)('version check', () => {
     expect(text).toContain('详情');
     // detail markup is rendered, not shown as text
     expect(await dialog.locator('b').innerText()).toBe('全新门诊地图');
+    // service HTML is sanitised, and its relative pictures hang off the service origin
+    expect(await dialog.locator('img').getAttribute('src')).toBe(`${service.url}/web/profile/upload/demo/banner1.png`);
+    expect(await dialog.locator('img').getAttribute('onerror')).toBeNull();
+    expect(await dialog.locator('script').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
     // the home tab stays in sight under the transparent overlay
     expect(await page.locator('section[data-route="pages/index/index"]').isVisible()).toBe(true);
     await dialog.getByRole('button', { name: '取消' }).click();
