@@ -86,6 +86,6 @@ export const clinicDetailMeasure: Measure = {
     const b = (await env.browser())!;
     const r = await runs(() => coldLoad(b, svc.url, [laterStart, tapProbe], tapToDetail), TAPS);
     const v = median(r);
-    return [{ measure: `clinic card tap to detail shown (median of ${TAPS})`, value: ms(v), target: '', met: null }];
+    return [{ measure: `clinic card tap to detail shown (median of ${TAPS})`, value: ms(v), target: '<= 300 ms', met: v <= 300 }];
   },
 };
