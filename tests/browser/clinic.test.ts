@@ -176,7 +176,10 @@ describe.skipIf(!CHROMIUM)('clinics and packages', () => {
     await sheet.locator('.sheet-close').click();
     await sheet.waitFor({ state: 'hidden' });
 
-    await detail.locator('.detail-slide').first().click();
+    // the slide show counts its pictures as "n/N"
+    const slides = await detail.locator('.slide-picture').count();
+    expect(await detail.locator('.slide-count').innerText()).toMatch(new RegExp(`^\\d+/${slides}$`));
+    await detail.locator('.slide-picture').first().click();
     await page.locator('.van-image-preview').waitFor();
     expect(await page.locator('.van-image-preview__index').innerText()).toMatch(/^1 \/ \d+$/);
     await ctx.close();
@@ -224,6 +227,7 @@ describe.skipIf(!CHROMIUM)('clinics and packages', () => {
     const pack = topScreen(page);
     await pack.locator('.pack-name', { hasText: name }).waitFor();
     await pack.getByText('平台优惠价').waitFor();
+    expect(await pack.locator('.slide-count').innerText()).toMatch(/^\d+\/\d+$/);
     // the contents are shown last-first
     const reply = (await (await fetch(`${service.url}/web/package/getPackByList?id=${id}`)).json()) as { data: { detailList: { name: string }[] } };
     const lines = await pack.locator('.line-name').allInnerTexts();
