@@ -146,4 +146,23 @@ describe('login: logging in', () => {
     expect(w.storage.readNow('userInfo')).toBe('');
     expect(w.nav.ops).toEqual([]);
   });
+
+  it('a second tap while the login is on its way sends nothing; after the reply taps send again', async () => {
+    const { w, c } = open();
+    w.service.reply('Login', { code: 400, msg: '验证码错误' });
+    w.service.holdReplies = true;
+    c.state.phone = '13800138000';
+    c.state.code = '0000';
+    const first = c.login();
+    await c.login();
+    await settle();
+    expect(w.service.named('Login')).toHaveLength(1);
+    w.service.release();
+    await first;
+    expect(w.msg.toasts).toEqual([warning('验证码有误')]);
+    w.service.holdReplies = false;
+    await c.login();
+    expect(w.service.named('Login')).toHaveLength(2);
+  });
 });
+

@@ -18,6 +18,7 @@ export default function create(ctx: ScreenContext) {
   const countdown = resendCountdown(ctx.timers);
   const state = reactive({ phone: '', code: '', countdown: countdown.state });
   let pause: unknown = null;
+  let loggingIn = false;
   const warn = (title: string) => ctx.msg.toast({ title, icon: 'none', position: 'bottom' });
 
   return {
@@ -48,6 +49,9 @@ export default function create(ctx: ScreenContext) {
         avatar: ctx.api.picture(ctx.app.settings.defaultAvatar),
         code: state.code,
       };
+      // a second tap while the first login is on its way would spend the code twice
+      if (loggingIn) return;
+      loggingIn = true;
       let data: Partial<LoginReply>;
       try {
         data = (await ctx.api.fetch<Partial<LoginReply>>('Login', fields)).data ?? {};
@@ -55,6 +59,8 @@ export default function create(ctx: ScreenContext) {
         // a refusal has a body; a transport failure has none and says nothing
         if (e instanceof CallFailed && e.reply !== null) warn('验证码有误');
         return;
+      } finally {
+        loggingIn = false;
       }
       const user: Partial<UserProfile> = data.user ?? {};
       ctx.session.login({ id: user.id, avatar: user.avatar, nickname: user.nickname } as UserProfile);
