@@ -239,16 +239,23 @@ describe.skipIf(!CHROMIUM)('clinics and packages', () => {
     await ctx.close();
   });
 
-  it('a package row of the clinic detail opens the package detail without a login', async () => {
+  it('a doctor of the clinic detail opens its page; a package row opens the package detail without a login', async () => {
     const { ctx, page } = await start();
     await openFirstClinic(page);
     const detail = topScreen(page);
+    await detail.locator('.doctor-cell').first().click();
+    await waitForRoute(page, 'pagesA/doctor/doctor-detail');
+    await page.goBack();
+    await waitForRoute(page, DETAIL);
     const row = detail.locator('.package-row').first();
     const name = await row.locator('.package-name').innerText();
     expect(await row.innerText()).toContain('人预约过');
     await row.click();
     await waitForRoute(page, 'pagesA/qutpatient/package-detail');
-    await topScreen(page).locator('.pack-name', { hasText: name }).waitFor();
+    const pack = topScreen(page);
+    await pack.locator('.pack-name', { hasText: name }).waitFor();
+    await pack.locator('.doctor-cell').first().click();
+    await waitForRoute(page, 'pagesA/doctor/doctor-detail');
     await ctx.close();
   });
 });
