@@ -55,11 +55,18 @@ describe.skipIf(!CHROMIUM)('clinics and packages', () => {
     await topScreen(page).locator('.clinic-card').first().waitFor();
   }
 
+  /** The detail drawn with its reply: its view is in, and the skeleton gone. */
+  async function detailDrawn(page: Page) {
+    // the frame stands before the view's code has come; no skeleton then either
+    await topScreen(page).locator('.detail').waitFor({ state: 'attached' });
+    await topScreen(page).locator('.detail-skeleton').waitFor({ state: 'detached' });
+  }
+
   async function openFirstClinic(page: Page) {
     await openList(page);
     await topScreen(page).locator('.clinic-card .card-row').first().click();
     await waitForRoute(page, DETAIL);
-    await topScreen(page).locator('.detail-skeleton').waitFor({ state: 'detached' });
+    await detailDrawn(page);
   }
 
   it('home shows its strips with lazy goods pictures, and a project opens the clinic list filtered by it', async () => {
@@ -156,7 +163,7 @@ describe.skipIf(!CHROMIUM)('clinics and packages', () => {
     await topScreen(page).locator('.card-row').first().click();
     await waitForRoute(page, DETAIL);
     const detail = topScreen(page);
-    await detail.locator('.detail-skeleton').waitFor({ state: 'detached' });
+    await detailDrawn(page);
     expect(await detail.locator('.head-name').innerText()).toBe(name);
     // the introduction folds to 120 rpx, opens with "更多" and folds again
     const fold = detail.locator('.detail-intro');
