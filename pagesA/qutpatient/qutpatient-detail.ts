@@ -2,7 +2,7 @@ import { nextTick, reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import { buildRoute, type Query } from '../../app/query';
 import type { ArticleRecord, ClinicDetail, ClinicDoctor, Evaluation, PackageSummary } from '../../app/types/clinic';
-import { isNewClinic } from '../../components/clinicCard';
+import { isNewClinic } from '../../components/rating';
 
 export const LOGIN_TEXT = '没有登录，请先登录';
 

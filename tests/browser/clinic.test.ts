@@ -112,7 +112,7 @@ describe.skipIf(!CHROMIUM)('clinics and packages', () => {
     expect(Object.fromEntries(listCalls[1])).toMatchObject({ page: '1', star: '1', distance: '', busAppoint: '' });
     expect(await bar.nth(0).innerText()).toBe('评分最高');
     await list.locator('.clinics-loading').waitFor({ state: 'detached' });
-    const ratings = await list.locator('.card-rating-text').allInnerTexts();
+    const ratings = await list.locator('.clinic-card .rating-text').allInnerTexts();
     const points = ratings.map((t) => (t === '新入驻' ? 0 : parseInt(t, 10)));
     expect(points).toEqual([...points].sort((a, b) => b - a));
 

@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { exactRatingText, exactStarCount, ratingText, starCount } from './rating';
+
+describe('clinic rating', () => {
+  // the card rounds down; the detail's head keeps the points and shows at least one star
+  it.each([
+    ['empty text', '', 5, '新入驻', 5, '新入驻'],
+    ['number 0', 0, 5, '新入驻', 5, '新入驻'],
+    ['text 0', '0', 5, '新入驻', 5, '新入驻'],
+    ['missing', undefined, 5, '新入驻', 5, '新入驻'],
+    ['4.6', 4.6, 4, '4分', 4, '4.6分'],
+    ['text 4.6', '4.6', 4, '4分', 4, '4.6分'],
+    ['5', 5, 5, '5分', 5, '5分'],
+    ['1', '1', 1, '1分', 1, '1分'],
+    ['0.5', 0.5, 0, '0分', 1, '0.5分'],
+  ])('star %s: card %i "%s", head %i "%s"', (_, star, cardStars, cardText, headStars, headText) => {
+    expect(starCount(star)).toBe(cardStars);
+    expect(ratingText(star)).toBe(cardText);
+    expect(exactStarCount(star)).toBe(headStars);
+    expect(exactRatingText(star)).toBe(headText);
+  });
+});
