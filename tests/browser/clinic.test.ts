@@ -99,6 +99,22 @@ describe.skipIf(!CHROMIUM)('clinics and packages', () => {
     await ctx.close();
   });
 
+  it('home: an article and a video open their pages, and "查看更多" of the videos selects the encyclopedia tab', async () => {
+    const { ctx, page } = await start();
+    const strips = topScreen(page).locator('.strip');
+    await strips.nth(1).locator('.row').first().click();
+    await waitForRoute(page, 'pagesA/encyclopedias/article-detail');
+    await page.goBack();
+    await waitForRoute(page, 'pages/index/index');
+    await strips.nth(2).locator('.row').first().click();
+    await waitForRoute(page, 'pagesA/encyclopedias/encyclopedias-detail');
+    await page.goBack();
+    await waitForRoute(page, 'pages/index/index');
+    await strips.nth(2).getByRole('button', { name: '查看更多' }).click();
+    await waitForRoute(page, 'pages/tabbar/encyclopedias');
+    await ctx.close();
+  });
+
   it('a sort and a project choice ask page 1 anew, and the sort title shows the choice', async () => {
     const { ctx, page, listCalls } = await start();
     await openList(page);
