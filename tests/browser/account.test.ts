@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { CHAOYANG, CHROMIUM, launch, phone, startService, swipe, topScreen, waitForRoute, type Running } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { CHROMIUM, laterStart, savedDistrict, serviceAndBrowser, swipe, topScreen, waitForRoute } from './harness';
 
 const MINE = 'pages/tabbar/MineCenter';
 const LOGIN = 'pages/login/login';
@@ -10,42 +10,14 @@ const ORDER = 'pagesB/selfShop/selfOrderDetail';
 const DEMO_PHONE = '13800138000';
 
 describe.skipIf(!CHROMIUM)('login, mine tab, booking and shop orders', () => {
-  let service: Running;
-  let browser: Browser;
+  const live = serviceAndBrowser();
   let address: Record<string, unknown>;
-
   beforeAll(async () => {
-    service = await startService();
-    browser = await launch();
-    const res = await fetch(`${service.url}/web/district/getPosition?lng=${CHAOYANG.longitude}&lat=${CHAOYANG.latitude}`);
-    const d = ((await res.json()) as { data: Record<string, unknown> }).data;
-    address = { cityName: d.cityName, areaName: d.areaName, cityId: d.cityId, areaId: d.areaId, lng: CHAOYANG.longitude, lat: CHAOYANG.latitude };
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.close();
+    address = await savedDistrict(live.service);
   });
 
   /** A later start with the district saved; `stored` goes into the phone's storage as well. */
-  async function start(stored: Record<string, unknown> = {}): Promise<{ ctx: BrowserContext; page: Page }> {
-    const ctx = await phone(browser);
-    await ctx.addInitScript(
-      ([saved, more]) => {
-        // only before the first load, so a reload finds what the app left
-        if (sessionStorage.getItem('dv-test-seeded')) return;
-        sessionStorage.setItem('dv-test-seeded', '1');
-        localStorage.setItem('first_falg', 'true');
-        localStorage.setItem('privacyAccepted', 'true');
-        localStorage.setItem('address', JSON.stringify(saved));
-        for (const [k, v] of Object.entries(more)) localStorage.setItem(k, JSON.stringify(v));
-      },
-      [address, stored] as const,
-    );
-    const page = await ctx.newPage();
-    await page.goto(service.url);
-    await waitForRoute(page, 'pages/index/index');
-    return { ctx, page };
-  }
+  const start = (stored: Record<string, unknown> = {}) => laterStart(live.browser, live.service, { address, stored });
 
   async function toMine(page: Page) {
     await page.locator('.dv-tab[data-tab="我的"]').click();
@@ -62,19 +34,19 @@ describe.skipIf(!CHROMIUM)('login, mine tab, booking and shop orders', () => {
     await screen.getByRole('button', { name: '获取验证码' }).click();
     await page.locator('.van-toast', { hasText: '正在获取验证码' }).waitFor();
     await screen.getByRole('button', { name: '60秒重新获取' }).waitFor();
-    await expect.poll(() => service.smsCode(number)).toMatch(/^\d{6}$/);
-    await screen.locator('input[name=code]').fill(service.smsCode(number) as string);
+    await expect.poll(() => live.service.smsCode(number)).toMatch(/^\d{6}$/);
+    await screen.locator('input[name=code]').fill(live.service.smsCode(number) as string);
     await screen.getByRole('button', { name: '登录' }).click();
     await waitForRoute(page, MINE);
   }
 
   /** Logs in at the service, as the login screen does, and gives what the app stores. */
   async function serviceLogin(number: string): Promise<{ userInfo: unknown; token: unknown }> {
-    await fetch(`${service.url}/web/sendMsm/SendMessage?PhoneNumbers=${number}`);
-    const res = await fetch(`${service.url}/web/user/login`, {
+    await fetch(`${live.service.url}/web/sendMsm/SendMessage?PhoneNumbers=${number}`);
+    const res = await fetch(`${live.service.url}/web/user/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: number, code: service.smsCode(number), nickname: 'e2e', avatar: '' }),
+      body: JSON.stringify({ phone: number, code: live.service.smsCode(number), nickname: 'e2e', avatar: '' }),
     });
     const { data } = (await res.json()) as { data: { user: unknown; token: string } };
     return { userInfo: data.user, token: { token: data.token } };

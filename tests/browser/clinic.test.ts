@@ -1,51 +1,32 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { CHAOYANG, CHROMIUM, launch, phone, startService, topScreen, waitForRoute, type Running } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { CHROMIUM, laterStart, savedDistrict, serviceAndBrowser, topScreen, waitForRoute } from './harness';
 
 const LIST = 'pages/tabbar/qutpatientList';
 const DETAIL = 'pagesA/qutpatient/qutpatient-detail';
 
 describe.skipIf(!CHROMIUM)('clinics and packages', () => {
-  let service: Running;
-  let browser: Browser;
+  const live = serviceAndBrowser();
   /** the district the service finds at the phone's position */
   let address: Record<string, unknown>;
-
   beforeAll(async () => {
-    service = await startService();
-    browser = await launch();
-    const res = await fetch(`${service.url}/web/district/getPosition?lng=${CHAOYANG.longitude}&lat=${CHAOYANG.latitude}`);
-    const d = ((await res.json()) as { data: Record<string, unknown> }).data;
-    address = { cityName: d.cityName, areaName: d.areaName, cityId: d.cityId, areaId: d.areaId, lng: CHAOYANG.longitude, lat: CHAOYANG.latitude };
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.close();
+    address = await savedDistrict(live.service);
   });
 
-  /** A later start with the district saved, optionally logged in. */
-  async function start(
-    opts: { login?: boolean; saved?: Record<string, unknown>; far?: boolean } = {},
-  ): Promise<{ ctx: BrowserContext; page: Page; listCalls: URLSearchParams[] }> {
-    // far from every served district, the launch keeps the saved record as it is
-    const ctx = await phone(browser, opts.far ? { geolocation: { latitude: 29.65, longitude: 91.1 } } : {});
-    await ctx.addInitScript(
-      ([saved, login]) => {
-        localStorage.setItem('first_falg', 'true');
-        localStorage.setItem('privacyAccepted', 'true');
-        localStorage.setItem('address', JSON.stringify(saved));
-        if (login) localStorage.setItem('userInfo', JSON.stringify({ id: 1, nickname: '测试用户', avatar: '' }));
-      },
-      [opts.saved ?? address, opts.login === true] as const,
-    );
-    const page = await ctx.newPage();
+  /** A later start with the district saved, optionally logged in; it counts the clinic list's calls. */
+  async function start(opts: { login?: boolean; saved?: Record<string, unknown>; far?: boolean } = {}) {
     const listCalls: URLSearchParams[] = [];
-    page.on('request', (r) => {
-      const url = new URL(r.url());
-      if (url.pathname === '/web/clinic/outpatientList') listCalls.push(url.searchParams);
+    const { ctx, page } = await laterStart(live.browser, live.service, {
+      address: opts.saved ?? address,
+      stored: opts.login ? { userInfo: { id: 1, nickname: '测试用户', avatar: '' } } : {},
+      // far from every served district, the launch keeps the saved record as it is
+      phone: opts.far ? { geolocation: { latitude: 29.65, longitude: 91.1 } } : {},
+      beforeLoad: (p) =>
+        p.on('request', (r) => {
+          const url = new URL(r.url());
+          if (url.pathname === '/web/clinic/outpatientList') listCalls.push(url.searchParams);
+        }),
     });
-    await page.goto(service.url);
-    await waitForRoute(page, 'pages/index/index');
     return { ctx, page, listCalls };
   }
 
@@ -252,7 +233,7 @@ describe.skipIf(!CHROMIUM)('clinics and packages', () => {
     await pack.getByText('平台优惠价').waitFor();
     expect(await pack.locator('.slide-count').innerText()).toMatch(/^\d+\/\d+$/);
     // the contents are shown last-first
-    const reply = (await (await fetch(`${service.url}/web/package/getPackByList?id=${id}`)).json()) as { data: { detailList: { name: string }[] } };
+    const reply = (await (await fetch(`${live.service.url}/web/package/getPackByList?id=${id}`)).json()) as { data: { detailList: { name: string }[] } };
     const lines = await pack.locator('.line-name').allInnerTexts();
     expect(lines).toEqual(reply.data.detailList.map((l) => l.name).reverse());
 

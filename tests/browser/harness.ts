@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { buildService } from '../../service/app';
 import { openServiceDatabase } from '../../service/db';
 import { readServiceSettings } from '../../service/settings';
@@ -54,6 +55,27 @@ export async function launch(): Promise<Browser> {
   });
 }
 
+/** A service and a browser for the tests of one file: started before them, closed after them. */
+export function serviceAndBrowser(env: Record<string, string> = {}): { readonly service: Running; readonly browser: Browser } {
+  const live = {} as { service: Running; browser: Browser };
+  beforeAll(async () => {
+    live.service = await startService(env);
+    live.browser = await launch();
+  });
+  afterAll(async () => {
+    await live.browser?.close();
+    await live.service?.close();
+  });
+  return live;
+}
+
+/** The district record the app saves at a position, as the service finds it there. */
+export async function savedDistrict(service: Running, at = CHAOYANG): Promise<Record<string, unknown>> {
+  const res = await fetch(`${service.url}/web/district/getPosition?lng=${at.longitude}&lat=${at.latitude}`);
+  const d = ((await res.json()) as { data: Record<string, unknown> }).data;
+  return { cityName: d.cityName, areaName: d.areaName, cityId: d.cityId, areaId: d.areaId, lng: at.longitude, lat: at.latitude };
+}
+
 export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number } | null;
   userAgent?: string;
@@ -74,6 +96,48 @@ export async function phone(browser: Browser, opts: PhoneOptions = {}): Promise<
     ...(geolocation ? { geolocation, permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] } : { permissions: [] }),
   });
   return ctx;
+}
+
+export interface LaterStartSeed {
+  /** the district record of an earlier start; without it the launch asks for the position */
+  address?: Record<string, unknown>;
+  /** further local storage entries, each stored as JSON */
+  stored?: Record<string, unknown>;
+}
+
+/** Every page of the context starts as a later start: guide and privacy notice were done before. */
+export async function seedLaterStart(ctx: BrowserContext, seed: LaterStartSeed = {}): Promise<void> {
+  await ctx.addInitScript(
+    ([address, stored]) => {
+      // only before the first load, so a reload finds what the app left
+      if (sessionStorage.getItem('dv-test-seeded')) return;
+      sessionStorage.setItem('dv-test-seeded', '1');
+      localStorage.setItem('first_falg', 'true');
+      localStorage.setItem('privacyAccepted', 'true');
+      if (address) localStorage.setItem('address', JSON.stringify(address));
+      for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, JSON.stringify(v));
+    },
+    [seed.address ?? null, seed.stored ?? {}] as const,
+  );
+}
+
+export interface LaterStartOptions extends LaterStartSeed {
+  phone?: PhoneOptions;
+  /** sees the page before the app loads, to watch its requests */
+  beforeLoad?: (page: Page) => void;
+  /** the screen the start ends on */
+  route?: string;
+}
+
+/** A phone at a later start, on the home tab unless `route` says otherwise. */
+export async function laterStart(browser: Browser, service: Running, opts: LaterStartOptions = {}): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await phone(browser, opts.phone);
+  await seedLaterStart(ctx, opts);
+  const page = await ctx.newPage();
+  opts.beforeLoad?.(page);
+  await page.goto(service.url);
+  await waitForRoute(page, opts.route ?? 'pages/index/index');
+  return { ctx, page };
 }
 
 /** The screen on top of the stack. */

@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { CHROMIUM, launch, phone, startService, swipe, topScreen, waitForRoute, type Running } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { CHROMIUM, laterStart, phone, serviceAndBrowser, swipe, topScreen, waitForRoute } from './harness';
 
 describe.skipIf(!CHROMIUM)('launch, guide and tabs', () => {
-  let service: Running;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.close();
-  });
+  const live = serviceAndBrowser();
 
   async function throughGuide(page: Page) {
-    await page.goto(service.url);
+    await page.goto(live.service.url);
     await expect.poll(() => page.locator('section[data-route="pages/star/star"] img').isVisible()).toBe(true);
     await waitForRoute(page, 'pages/star/guide');
     const notice = page.locator('.van-dialog', { hasText: '隐私政策' });
@@ -33,7 +23,7 @@ describe.skipIf(!CHROMIUM)('launch, guide and tabs', () => {
   }
 
   it('first start: start picture, guide with the notice, four pages without wrap, then home', async () => {
-    const ctx = await phone(browser);
+    const ctx = await phone(live.browser);
     const page = await ctx.newPage();
     await throughGuide(page);
     const active = () => page.locator('.guide-swipe .van-swipe__indicator--active').evaluate((el) => [...el.parentElement!.children].indexOf(el));
@@ -63,7 +53,7 @@ describe.skipIf(!CHROMIUM)('launch, guide and tabs', () => {
   });
 
   it('the five tabs are there and each can be selected; a tab keeps its state', async () => {
-    const ctx = await phone(browser);
+    const ctx = await phone(live.browser);
     const page = await ctx.newPage();
     await throughGuide(page);
     await toHome(page);
@@ -86,7 +76,7 @@ describe.skipIf(!CHROMIUM)('launch, guide and tabs', () => {
   });
 
   it('a refused position shows the notice, and "确认" restarts at the search screen', async () => {
-    const ctx = await phone(browser, { geolocation: null });
+    const ctx = await phone(live.browser, { geolocation: null });
     const page = await ctx.newPage();
     await throughGuide(page);
     const notice = page.locator('.van-dialog', { hasText: '为了您更好的体验，请先设置授权位置信息!' });
@@ -100,14 +90,14 @@ describe.skipIf(!CHROMIUM)('launch, guide and tabs', () => {
   });
 
   it('"暂不同意" quits, and the next start shows the guide and its notice again', async () => {
-    const ctx = await phone(browser);
+    const ctx = await phone(live.browser);
     const page = await ctx.newPage();
-    await page.goto(service.url);
+    await page.goto(live.service.url);
     await waitForRoute(page, 'pages/star/guide');
     await page.getByRole('button', { name: '暂不同意' }).click();
     // the app leaves its page: back to the page before it
     await expect.poll(() => page.url()).toBe('about:blank');
-    await page.goto(service.url);
+    await page.goto(live.service.url);
     expect(await page.evaluate(() => localStorage.getItem('address'))).toBeNull();
     await waitForRoute(page, 'pages/star/guide');
     await page.locator('.van-dialog', { hasText: '隐私政策' }).waitFor();
@@ -115,14 +105,7 @@ describe.skipIf(!CHROMIUM)('launch, guide and tabs', () => {
   });
 
   it("the phone's back key closes the top screen, and leaves the app on the home tab", async () => {
-    const ctx = await phone(browser);
-    await ctx.addInitScript(() => {
-      localStorage.setItem('first_falg', 'true');
-      localStorage.setItem('privacyAccepted', 'true');
-    });
-    const page = await ctx.newPage();
-    await page.goto(service.url);
-    await waitForRoute(page, 'pages/index/index');
+    const { ctx, page } = await laterStart(live.browser, live.service);
     await page.locator('.home-header').click();
     await waitForRoute(page, 'pages/index/search');
     await page.goBack();

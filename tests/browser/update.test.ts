@@ -1,38 +1,20 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { CHROMIUM, launch, phone, startService, waitForRoute, type Running } from './harness';
+import { describe, expect, it } from 'vitest';
+import { CHROMIUM, laterStart, serviceAndBrowser, waitForRoute } from './harness';
 
+const UPDATE = 'pages/update/index';
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
 
-async function laterStart(ctx: BrowserContext) {
-  await ctx.addInitScript(() => {
-    localStorage.setItem('first_falg', 'true');
-    localStorage.setItem('privacyAccepted', 'true');
-  });
-}
-
 describe.skipIf(!CHROMIUM)('version check', () => {
-  let service: Running;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService({ LATEST_VERSION: '1.3.0', LATEST_VERSION_DETAIL:
-        '<p><b>全新门诊地图</b><img src="/web/profile/upload/demo/banner1.png" onerror="window.__hit=1"><script>window.__hit=2</script></p>' });
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.close();
+  const live = serviceAndBrowser({
+    LATEST_VERSION: '1.3.0',
+    LATEST_VERSION_DETAIL:
+      '<p><b>全新门诊地图</b><img src="/web/profile/upload/demo/banner1.png" onerror="window.__hit=1"><script>window.__hit=2</script></p>',
   });
 
   it('offers a newer version over the home tab; cancel closes the offer', async () => {
-    const ctx = await phone(browser);
-    await laterStart(ctx);
-    const page = await ctx.newPage();
-    await page.goto(service.url);
-    await waitForRoute(page, 'pages/update/index');
+    const { ctx, page } = await laterStart(live.browser, live.service, { route: UPDATE });
     const dialog = page.locator('.van-dialog', { hasText: '发现新版本' });
     await dialog.waitFor();
     const text = await dialog.innerText();
@@ -42,7 +24,7 @@ describe.skipIf(!CHROMIUM)('version check', () => {
     // detail markup is rendered, not shown as text
     expect(await dialog.locator('b').innerText()).toBe('全新门诊地图');
     // service HTML is sanitised, and its relative pictures hang off the service origin
-    expect(await dialog.locator('img').getAttribute('src')).toBe(`${service.url}/web/profile/upload/demo/banner1.png`);
+    expect(await dialog.locator('img').getAttribute('src')).toBe(`${live.service.url}/web/profile/upload/demo/banner1.png`);
     expect(await dialog.locator('img').getAttribute('onerror')).toBeNull();
     expect(await dialog.locator('script').count()).toBe(0);
     expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
@@ -50,17 +32,14 @@ describe.skipIf(!CHROMIUM)('version check', () => {
     expect(await page.locator('section[data-route="pages/index/index"]').isVisible()).toBe(true);
     await dialog.getByRole('button', { name: '取消' }).click();
     await waitForRoute(page, 'pages/index/index');
-    expect(await page.locator('section[data-route="pages/update/index"]').count()).toBe(0);
+    expect(await page.locator(`section[data-route="${UPDATE}"]`).count()).toBe(0);
     await ctx.close();
   });
 
   it('on android without a market the package is downloaded, and "重启" installs it and restarts', async () => {
-    mkdirSync(join(service.dataDir, 'download'), { recursive: true });
-    writeFileSync(join(service.dataDir, 'download', 'denvaro-1.3.0.apk'), Buffer.alloc(2048, 7));
-    const ctx = await phone(browser);
-    await laterStart(ctx);
-    const page = await ctx.newPage();
-    await page.goto(service.url);
+    mkdirSync(join(live.service.dataDir, 'download'), { recursive: true });
+    writeFileSync(join(live.service.dataDir, 'download', 'denvaro-1.3.0.apk'), Buffer.alloc(2048, 7));
+    const { ctx, page } = await laterStart(live.browser, live.service, { route: UPDATE });
     const dialog = page.locator('.van-dialog', { hasText: '发现新版本' });
     await dialog.waitFor();
     await dialog.getByRole('button', { name: '升级' }).click();
@@ -75,10 +54,7 @@ describe.skipIf(!CHROMIUM)('version check', () => {
   });
 
   it('on ios "升级" opens the App Store page', async () => {
-    const ctx = await phone(browser, { userAgent: IPHONE });
-    await laterStart(ctx);
-    const page = await ctx.newPage();
-    await page.goto(service.url);
+    const { ctx, page } = await laterStart(live.browser, live.service, { phone: { userAgent: IPHONE }, route: UPDATE });
     const dialog = page.locator('.van-dialog', { hasText: '发现新版本' });
     await dialog.waitFor();
     // the App Store lies outside this machine: answer its page here
