@@ -40,6 +40,8 @@ export function boot(deps: BootDeps): System {
   const log = deps.log ?? ((line: string) => console.log(line));
   const api = new ApiClient({ http: deps.http, origin: () => deps.origin, token: () => session.token, log });
   setServiceOrigin(deps.origin);
+  // assigned below: the navigator's contexts and the App refer to each other
+  // eslint-disable-next-line prefer-const
   let app: App;
   const navigator: Navigator = new Navigator({
     loadScreen: deps.loadScreen ?? loadRouteScreen,
