@@ -38,7 +38,10 @@ function chunkOf(id: string): string | undefined {
 // each component's own entry keeps the rest of Vant out of the build graph.
 function vantComponent(name: string) {
   if (!name.startsWith('Van')) return undefined;
-  const dir = name.slice(3).replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+  const dir = name
+    .slice(3)
+    .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
+    .toLowerCase();
   return { name: name.slice(3), from: `vant/es/${dir}`, sideEffects: `vant/es/${dir}/style/index` };
 }
 
@@ -61,7 +64,10 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['{app,platform,pages,pagesA,pagesB,pagesC,components,common,service}/**/*.test.ts', 'tests/unit/**/*.test.ts'],
+          include: [
+            '{app,platform,pages,pagesA,pagesB,pagesC,components,common,service}/**/*.test.ts',
+            'tests/unit/**/*.test.ts',
+          ],
           environment: 'node',
           sequence: { groupOrder: 0 },
         },

@@ -24,7 +24,11 @@ describe('ApiClient', () => {
     w.service.reply('getPosition', { code: '200', data: { areaName: 'x' } });
     const reply = await w.api.fetch('getPosition', { lng: 116.4, lat: 39.9 });
     expect(reply.code).toBe('200');
-    expect(w.service.calls[0]).toMatchObject({ name: 'getPosition', fields: { lng: 116.4, lat: 39.9 }, headers: { token: 't-1' } });
+    expect(w.service.calls[0]).toMatchObject({
+      name: 'getPosition',
+      fields: { lng: 116.4, lat: 39.9 },
+      headers: { token: 't-1' },
+    });
   });
 
   it('hands a direct request the body whatever its code', async () => {
@@ -42,7 +46,10 @@ describe('ApiClient', () => {
   });
 
   it('names every endpoint once, under distinct paths', () => {
-    const paths = [...Object.values(ENDPOINTS).map((d) => '/web' + d.path), ...Object.values(DIRECT).map((d) => d.path)];
+    const paths = [
+      ...Object.values(ENDPOINTS).map((d) => '/web' + d.path),
+      ...Object.values(DIRECT).map((d) => d.path),
+    ];
     expect(new Set(paths).size).toBe(paths.length);
     expect(Object.keys(ENDPOINTS)).toHaveLength(41);
     void ok;

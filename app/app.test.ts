@@ -4,7 +4,8 @@ import { ok, settle, world } from '../tests/unit/fakes';
 
 const BEIJING = { lng: 116.44, lat: 39.92 };
 const HAIDIAN = { lng: 116.3, lat: 39.96 };
-const district = (areaName: string, areaId: number) => ok({ cityName: '北京市', areaName, cityId: 1, areaId, country: '中国' });
+const district = (areaName: string, areaId: number) =>
+  ok({ cityName: '北京市', areaName, cityId: 1, areaId, country: '中国' });
 
 function consented() {
   const w = world();
@@ -70,7 +71,13 @@ describe('getAddress', () => {
     w.service.reply('getPosition', district('朝阳区', 11), district('海淀区', 12));
     await w.app.getAddress();
     expect(w.service.named('getPosition').map((c) => c.fields)).toEqual([BEIJING, HAIDIAN]);
-    expect(w.storage.readNow('address')).toEqual({ cityName: '北京市', areaName: '海淀区', cityId: 1, areaId: 12, ...HAIDIAN });
+    expect(w.storage.readNow('address')).toEqual({
+      cityName: '北京市',
+      areaName: '海淀区',
+      cityId: 1,
+      areaId: 12,
+      ...HAIDIAN,
+    });
   });
 
   it('same district as stored: one reading, the record rewritten with the new position', async () => {
@@ -88,7 +95,12 @@ describe('getAddress', () => {
     const done = w.app.getAddress();
     await done;
     expect(w.device.settingsOpened).toBe(1);
-    expect(w.msg.modals[0]).toMatchObject({ title: '温馨提示', content: LOCATION_TEXT, showCancel: false, confirmText: '确认' });
+    expect(w.msg.modals[0]).toMatchObject({
+      title: '温馨提示',
+      content: LOCATION_TEXT,
+      showCancel: false,
+      confirmText: '确认',
+    });
     expect(w.nav.ops).toEqual([]);
     w.msg.tap(true);
     await settle();
@@ -179,7 +191,13 @@ describe('ClipboardCopy', () => {
 });
 
 describe('getVersion', () => {
-  const offer = { newVersion: true, url: '/web/download/denvaro-1.3.0.apk', size: '36.5', detail: '<p>a&b</p>', version: '1.3.0' };
+  const offer = {
+    newVersion: true,
+    url: '/web/download/denvaro-1.3.0.apk',
+    size: '36.5',
+    detail: '<p>a&b</p>',
+    version: '1.3.0',
+  };
 
   it('opens the update screen with the offer and the platform', async () => {
     const w = world({ platform: 'ios' });
@@ -190,7 +208,13 @@ describe('getVersion', () => {
     const url = w.nav.last().url;
     expect(url.startsWith('/pages/update/index?')).toBe(true);
     const q = new URLSearchParams(url.split('?')[1]);
-    expect(Object.fromEntries(q)).toEqual({ url: offer.url, appVersion: 'ios', size: '36.5', detail: '<p>a&b</p>', version: '1.3.0' });
+    expect(Object.fromEntries(q)).toEqual({
+      url: offer.url,
+      appVersion: 'ios',
+      size: '36.5',
+      detail: '<p>a&b</p>',
+      version: '1.3.0',
+    });
   });
 
   it.each([

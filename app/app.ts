@@ -94,7 +94,14 @@ export class App implements AppValues {
     return this.deps.api.fetch<PositionReply>('getPosition', { lng: point.lng, lat: point.lat }).then(
       (reply) => {
         const d = reply.data as PositionReply;
-        return { cityName: d.cityName, areaName: d.areaName, cityId: d.cityId, areaId: d.areaId, lat: point.lat, lng: point.lng };
+        return {
+          cityName: d.cityName,
+          areaName: d.areaName,
+          cityId: d.cityId,
+          areaId: d.areaId,
+          lat: point.lat,
+          lng: point.lng,
+        };
       },
       () => null,
     );
@@ -185,7 +192,13 @@ export class App implements AppValues {
       const d = reply.data;
       if (reply.success === true && d && d.newVersion === true) {
         nav.open(
-          buildRoute('/pages/update/index', { url: d.url, appVersion: platform, size: d.size, detail: d.detail, version: d.version }),
+          buildRoute('/pages/update/index', {
+            url: d.url,
+            appVersion: platform,
+            size: d.size,
+            detail: d.detail,
+            version: d.version,
+          }),
         );
       } else if (fromSettings) {
         msg.toast({ title: '您已是最新版本', icon: 'none', duration: 2000 });

@@ -3,7 +3,10 @@ import type { ScreenModule } from './navigator';
 type Loader = () => Promise<Record<string, unknown>>;
 
 // One module per route: "x/y/z.ts" (controller) beside "x/y/z.vue" (view).
-const controllers = import.meta.glob(['/{pages,pagesA,pagesB,pagesC,components}/**/*.ts', '!**/*.test.ts']) as Record<string, Loader>;
+const controllers = import.meta.glob(['/{pages,pagesA,pagesB,pagesC,components}/**/*.ts', '!**/*.test.ts']) as Record<
+  string,
+  Loader
+>;
 const views = import.meta.glob('/{pages,pagesA,pagesB,pagesC,components}/**/*.vue') as Record<string, Loader>;
 
 /** Loads a route's controller and view; routes not built yet get the placeholder screen. */

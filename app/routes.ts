@@ -100,7 +100,11 @@ export const ROUTES: readonly RouteDef[] = [
   def('pagesC/shop_my/shop_shipments', white('我的换购', { noBounce: true })),
   def('pagesC/shop_my/shop_signin', white('我的换购', { noBounce: true })),
   def('pagesC/shop_integral/shop_integral', white('我的积分', { noBounce: true })),
-  def('pagesC/shop_checkin/shop_checkin', { title: '签到', bar: { text: 'white', background: '#FE6B6A' }, noBounce: true }),
+  def('pagesC/shop_checkin/shop_checkin', {
+    title: '签到',
+    bar: { text: 'white', background: '#FE6B6A' },
+    noBounce: true,
+  }),
   def('pagesC/shop_index/dzp', { title: '大转盘', bar: { text: 'white', background: '#F43232' }, still: true }),
   def('pagesC/shop_search/shop_search', white('搜索结果', { still: true })),
 ];
@@ -121,11 +125,36 @@ export const TAB_BAR = {
   background: '#ffffff',
   heightPx: 50,
   tabs: [
-    { label: '首页', route: 'pages/index/index', icon: 'static/tabbar/Index.png', selectedIcon: 'static/tabbar/selectIndex.png' },
-    { label: '自营', route: 'pages/tabbar/selfShop', icon: 'static/tabbar/Shop.png', selectedIcon: 'static/tabbar/selectShop.png' },
-    { label: '商城', route: 'pagesC/shop_index/shop_index', icon: 'static/tabbar/jifen.png', selectedIcon: 'static/tabbar/jifenActive.png' },
-    { label: '百科', route: 'pages/tabbar/encyclopedias', icon: 'static/tabbar/News.png', selectedIcon: 'static/tabbar/selectNews.png' },
-    { label: '我的', route: 'pages/tabbar/MineCenter', icon: 'static/tabbar/Mine.png', selectedIcon: 'static/tabbar/selectMine.png' },
+    {
+      label: '首页',
+      route: 'pages/index/index',
+      icon: 'static/tabbar/Index.png',
+      selectedIcon: 'static/tabbar/selectIndex.png',
+    },
+    {
+      label: '自营',
+      route: 'pages/tabbar/selfShop',
+      icon: 'static/tabbar/Shop.png',
+      selectedIcon: 'static/tabbar/selectShop.png',
+    },
+    {
+      label: '商城',
+      route: 'pagesC/shop_index/shop_index',
+      icon: 'static/tabbar/jifen.png',
+      selectedIcon: 'static/tabbar/jifenActive.png',
+    },
+    {
+      label: '百科',
+      route: 'pages/tabbar/encyclopedias',
+      icon: 'static/tabbar/News.png',
+      selectedIcon: 'static/tabbar/selectNews.png',
+    },
+    {
+      label: '我的',
+      route: 'pages/tabbar/MineCenter',
+      icon: 'static/tabbar/Mine.png',
+      selectedIcon: 'static/tabbar/selectMine.png',
+    },
   ] as readonly TabDef[],
 };
 

@@ -70,7 +70,12 @@ const homeProbe = `(() => {
   };
 })();`;
 
-export async function coldLoad<T>(browser: Browser, url: string, scripts: string[], read: (page: Page) => Promise<T>): Promise<T> {
+export async function coldLoad<T>(
+  browser: Browser,
+  url: string,
+  scripts: string[],
+  read: (page: Page) => Promise<T>,
+): Promise<T> {
   const ctx = await phone(browser);
   try {
     for (const content of scripts) await ctx.addInitScript({ content });
@@ -88,7 +93,10 @@ async function startPaint(page: Page): Promise<{ paint: number; fcp: number }> {
   await page.waitForFunction('window.__startPaint !== null', undefined, { timeout: 15000 });
   return {
     paint: await number(page, 'window.__startPaint'),
-    fcp: await number(page, "performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? NaN"),
+    fcp: await number(
+      page,
+      "performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? NaN",
+    ),
   };
 }
 
@@ -129,7 +137,12 @@ export const startMeasure: Measure = {
     const r = await runs(() => coldLoad(b, service.url, [startProbe], startPaint));
     const paint = median(r.map((x) => x.paint));
     return [
-      { measure: `start picture painted, first start (median of ${RUNS})`, value: ms(paint), target: '<= 300 ms', met: paint <= 300 },
+      {
+        measure: `start picture painted, first start (median of ${RUNS})`,
+        value: ms(paint),
+        target: '<= 300 ms',
+        met: paint <= 300,
+      },
       { measure: '  first contentful paint', value: ms(median(r.map((x) => x.fcp))), target: '', met: null },
     ];
   },
@@ -144,11 +157,36 @@ export const homeMeasure: Measure = {
     const shown = median(r.map((x) => x.shown));
     const fetched = new Set(r.flatMap((x) => x.assets).filter((f) => existsSync(join(dist, f))));
     const rows: Row[] = [
-      { measure: `home shown after the 3000 ms timer (median of ${RUNS})`, value: ms(shown), target: '<= 150 ms', met: shown <= 150 },
-      { measure: '  home pop-in finished after the timer', value: ms(median(r.map((x) => x.settled))), target: '', met: null },
-      { measure: '  timer fired after navigation start', value: ms(median(r.map((x) => x.waited))), target: '', met: null },
-      { measure: '  start picture painted, later start', value: ms(median(r.map((x) => x.paint))), target: '', met: null },
-      { measure: '  JS+CSS fetched before home shown, gzip', value: `${kb(gzipBytes(dist, fetched))} (${fetched.size} files)`, target: '', met: null },
+      {
+        measure: `home shown after the 3000 ms timer (median of ${RUNS})`,
+        value: ms(shown),
+        target: '<= 150 ms',
+        met: shown <= 150,
+      },
+      {
+        measure: '  home pop-in finished after the timer',
+        value: ms(median(r.map((x) => x.settled))),
+        target: '',
+        met: null,
+      },
+      {
+        measure: '  timer fired after navigation start',
+        value: ms(median(r.map((x) => x.waited))),
+        target: '',
+        met: null,
+      },
+      {
+        measure: '  start picture painted, later start',
+        value: ms(median(r.map((x) => x.paint))),
+        target: '',
+        met: null,
+      },
+      {
+        measure: '  JS+CSS fetched before home shown, gzip',
+        value: `${kb(gzipBytes(dist, fetched))} (${fetched.size} files)`,
+        target: '',
+        met: null,
+      },
     ];
     return rows;
   },

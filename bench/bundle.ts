@@ -62,16 +62,34 @@ export const bundleMeasure: Measure = {
   name: 'bundle',
   async run({ dist }) {
     const manifest = readManifest(dist);
-    const entry = new Set([...pageAssets(readFileSync(join(dist, 'index.html'), 'utf8')), ...staticClosure(manifest, ['index.html'])]);
+    const entry = new Set([
+      ...pageAssets(readFileSync(join(dist, 'index.html'), 'utf8')),
+      ...staticClosure(manifest, ['index.html']),
+    ]);
     const routeKeys = FIRST_ROUTES.flatMap((r) => [`${r}.ts`, `${r}.vue`]);
     const routes = [...staticClosure(manifest, routeKeys)].filter((f) => !entry.has(f));
     const entryBytes = gzipBytes(dist, [...entry].filter(jsOrCss));
     const routeBytes = gzipBytes(dist, routes.filter(jsOrCss));
     const total = entryBytes + routeBytes;
     return [
-      { measure: 'start + home JS+CSS, gzip', value: kb(total), target: `<= ${kb(LIMIT_BYTES)}`, met: total <= LIMIT_BYTES },
-      { measure: '  entry and its static imports', value: `${kb(entryBytes)} (${entry.size} files)`, target: '', met: null },
-      { measure: '  + star and index routes', value: `${kb(routeBytes)} (${routes.length} files)`, target: '', met: null },
+      {
+        measure: 'start + home JS+CSS, gzip',
+        value: kb(total),
+        target: `<= ${kb(LIMIT_BYTES)}`,
+        met: total <= LIMIT_BYTES,
+      },
+      {
+        measure: '  entry and its static imports',
+        value: `${kb(entryBytes)} (${entry.size} files)`,
+        target: '',
+        met: null,
+      },
+      {
+        measure: '  + star and index routes',
+        value: `${kb(routeBytes)} (${routes.length} files)`,
+        target: '',
+        met: null,
+      },
     ];
   },
 };

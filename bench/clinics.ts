@@ -25,8 +25,15 @@ function missing(env: BenchEnv, files: string[]): string | null {
 async function listPath(base: string, page: number): Promise<string> {
   const here = (await expectOk(`${base}${endpointPath('getPosition')}?lng=${AT.lng}&lat=${AT.lat}`)) as PositionReply;
   const q = new URLSearchParams({
-    distance: '1', star: '', order: '', lng: String(AT.lng), lat: String(AT.lat),
-    area: '', city: String(here.cityId), page: String(page), project: '',
+    distance: '1',
+    star: '',
+    order: '',
+    lng: String(AT.lng),
+    lat: String(AT.lat),
+    area: '',
+    city: String(here.cityId),
+    page: String(page),
+    project: '',
   });
   const path = `${endpointPath('OutpatientList')}?${q}`;
   // an empty page would measure the cheap path
@@ -40,7 +47,10 @@ export const clinicListMeasure: Measure = {
   skip: (env) => missing(env, [SEED_FILE]),
   async run(env) {
     const svc = await env.startService({ BENCH_CLINICS: String(CLINICS) });
-    const paths = { 'list p1 by distance': await listPath(svc.url, 1), 'list p50 by distance': await listPath(svc.url, 50) };
+    const paths = {
+      'list p1 by distance': await listPath(svc.url, 1),
+      'list p50 by distance': await listPath(svc.url, 50),
+    };
     const { constant, routes } = await compareWithConstant(svc.url, paths);
     const rows: Row[] = [...loadRows(`constant route (${CLINICS} clinics)`, constant)];
     for (const [name, f] of Object.entries(routes)) {
@@ -86,6 +96,13 @@ export const clinicDetailMeasure: Measure = {
     const b = (await env.browser())!;
     const r = await runs(() => coldLoad(b, svc.url, [laterStart, tapProbe], tapToDetail), TAPS);
     const v = median(r);
-    return [{ measure: `clinic card tap to detail shown (median of ${TAPS})`, value: ms(v), target: '<= 300 ms', met: v <= 300 }];
+    return [
+      {
+        measure: `clinic card tap to detail shown (median of ${TAPS})`,
+        value: ms(v),
+        target: '<= 300 ms',
+        met: v <= 300,
+      },
+    ];
   },
 };

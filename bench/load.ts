@@ -24,12 +24,16 @@ export async function load(url: string, seconds = SECONDS): Promise<LoadFigures>
 export async function expectOk(url: string): Promise<unknown> {
   const res = await fetch(url);
   const body = (await res.json()) as { code?: number; data?: unknown };
-  if (res.status !== 200 || body.code !== 200) throw new Error(`${url} answered ${res.status} ${JSON.stringify(body).slice(0, 200)}`);
+  if (res.status !== 200 || body.code !== 200)
+    throw new Error(`${url} answered ${res.status} ${JSON.stringify(body).slice(0, 200)}`);
   return body.data;
 }
 
 /** Loads each path after a short warm-up (JIT, connection pool), the constant route first. */
-export async function compareWithConstant(base: string, paths: Record<string, string>): Promise<{ constant: LoadFigures; routes: Record<string, LoadFigures> }> {
+export async function compareWithConstant(
+  base: string,
+  paths: Record<string, string>,
+): Promise<{ constant: LoadFigures; routes: Record<string, LoadFigures> }> {
   for (const p of [CONSTANT_PATH, ...Object.values(paths)]) {
     await expectOk(base + p);
     await load(base + p, 1);
@@ -45,7 +49,12 @@ export function loadRows(name: string, f: LoadFigures, p99AtMost?: number): Row[
   const p99: Row =
     p99AtMost === undefined
       ? { measure: `${name} p99`, value: ms(f.p99), target: '', met: null }
-      : { measure: `${name} p99`, value: ms(f.p99), target: `<= ${p99AtMost} ms`, met: f.failed === 0 && f.p99 <= p99AtMost };
+      : {
+          measure: `${name} p99`,
+          value: ms(f.p99),
+          target: `<= ${p99AtMost} ms`,
+          met: f.failed === 0 && f.p99 <= p99AtMost,
+        };
   return [{ measure: `${name} req/s`, value: `${Math.round(f.rps)}${note}`, target: '', met: null }, p99];
 }
 

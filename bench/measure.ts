@@ -51,6 +51,10 @@ export function formatTable(rows: readonly Row[]): string {
   const cells = rows.map((r) => [r.measure, r.value, r.target, r.met === null ? '' : r.met ? 'yes' : 'no']);
   // CJK-free labels, so string length is the printed width
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
-  const line = (c: string[]) => c.map((x, i) => x.padEnd(widths[i])).join('  ').trimEnd();
+  const line = (c: string[]) =>
+    c
+      .map((x, i) => x.padEnd(widths[i]))
+      .join('  ')
+      .trimEnd();
   return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.map(line)].join('\n');
 }

@@ -16,7 +16,14 @@ import { positionMeasure } from './load';
 import { formatTable, type BenchEnv, type Measure, type Row, type ServiceHandle } from './measure';
 
 /** In print order; a new figure is one more entry. */
-const MEASURES: Measure[] = [bundleMeasure, startMeasure, homeMeasure, positionMeasure, clinicListMeasure, clinicDetailMeasure];
+const MEASURES: Measure[] = [
+  bundleMeasure,
+  startMeasure,
+  homeMeasure,
+  positionMeasure,
+  clinicListMeasure,
+  clinicDetailMeasure,
+];
 // `npm run bench -- getPosition clinic`: only the measures whose names contain one of the words
 const only = process.argv.slice(2).map((w) => w.toLowerCase());
 const chosen = only.length ? MEASURES.filter((m) => only.some((w) => m.name.toLowerCase().includes(w))) : MEASURES;

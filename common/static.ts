@@ -1,8 +1,9 @@
 // Pictures that ship with the app, addressed by their path under static/.
-const files = import.meta.glob('/static/**/*.{png,gif,jpg,svg}', { eager: true, query: '?url', import: 'default' }) as Record<
-  string,
-  string
->;
+const files = import.meta.glob('/static/**/*.{png,gif,jpg,svg}', {
+  eager: true,
+  query: '?url',
+  import: 'default',
+}) as Record<string, string>;
 
 /** The built address of "static/..." (a leading "/" is allowed). */
 export function staticUrl(path: string): string {

@@ -55,20 +55,31 @@ function attrs(a: Attrs): string {
     .join('');
 }
 
-const el = (tag: string, a: Attrs, inner = '') => (inner ? `<${tag}${attrs(a)}>${inner}</${tag}>` : `<${tag}${attrs(a)}/>`);
+const el = (tag: string, a: Attrs, inner = '') =>
+  inner ? `<${tag}${attrs(a)}>${inner}</${tag}>` : `<${tag}${attrs(a)}/>`;
 const rect = (x: number, y: number, w: number, h: number, fill: string, rx = 0, extra: Attrs = {}) =>
   el('rect', { x, y, width: w, height: h, rx: rx || undefined, fill, ...extra });
-const circle = (cx: number, cy: number, r: number, fill: string, extra: Attrs = {}) => el('circle', { cx, cy, r, fill, ...extra });
+const circle = (cx: number, cy: number, r: number, fill: string, extra: Attrs = {}) =>
+  el('circle', { cx, cy, r, fill, ...extra });
 const ellipse = (cx: number, cy: number, rx: number, ry: number, fill: string, extra: Attrs = {}) =>
   el('ellipse', { cx, cy, rx, ry, fill, ...extra });
 const path = (d: string, fill: string, extra: Attrs = {}) => el('path', { d, fill, ...extra });
 const line = (d: string, stroke: string, width: number, extra: Attrs = {}) =>
-  el('path', { d, fill: 'none', stroke, 'stroke-width': width, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', ...extra });
+  el('path', {
+    d,
+    fill: 'none',
+    stroke,
+    'stroke-width': width,
+    'stroke-linecap': 'round',
+    'stroke-linejoin': 'round',
+    ...extra,
+  });
 const g = (a: Attrs, ...inner: string[]) => el('g', a, inner.join(''));
 /** Places a drawing made on a 100-unit grid at (x, y) with the given size. */
 const at = (x: number, y: number, size: number, ...inner: string[]) =>
   g({ transform: `translate(${r2(x)} ${r2(y)}) scale(${r2(size / 100)})` }, ...inner);
-const rot = (deg: number, cx: number, cy: number, ...inner: string[]) => g({ transform: `rotate(${deg} ${cx} ${cy})` }, ...inner);
+const rot = (deg: number, cx: number, cy: number, ...inner: string[]) =>
+  g({ transform: `rotate(${deg} ${cx} ${cy})` }, ...inner);
 const fade = (opacity: number, ...inner: string[]) => g({ opacity }, ...inner);
 
 // Gradients are collected while a picture's body is built and emitted by svg().
@@ -81,9 +92,33 @@ function linear(stops: [number, string, number?][], x1 = 0, y1 = 0, x2 = 0, y2 =
   defs.push(el('linearGradient', { id, x1, y1, x2, y2 }, s));
   return `url(#${id})`;
 }
-const vgrad = (top: string, bottom: string) => linear([[0, top], [1, bottom]]);
-const dgrad = (a: string, b: string) => linear([[0, a], [1, b]], 0, 0, 1, 1);
-const hgrad = (a: string, b: string) => linear([[0, a], [1, b]], 0, 0, 1, 0);
+const vgrad = (top: string, bottom: string) =>
+  linear([
+    [0, top],
+    [1, bottom],
+  ]);
+const dgrad = (a: string, b: string) =>
+  linear(
+    [
+      [0, a],
+      [1, b],
+    ],
+    0,
+    0,
+    1,
+    1,
+  );
+const hgrad = (a: string, b: string) =>
+  linear(
+    [
+      [0, a],
+      [1, b],
+    ],
+    0,
+    0,
+    1,
+    0,
+  );
 
 function radial(stops: [number, string, number?][]): string {
   const id = `g${++gradientCount}`;
@@ -91,7 +126,11 @@ function radial(stops: [number, string, number?][]): string {
   defs.push(el('radialGradient', { id, cx: 0.5, cy: 0.5, r: 0.5 }, s));
   return `url(#${id})`;
 }
-const glow = (color: string, opacity = 0.5) => radial([[0, color, opacity], [1, color, 0]]);
+const glow = (color: string, opacity = 0.5) =>
+  radial([
+    [0, color, opacity],
+    [1, color, 0],
+  ]);
 
 function clipTo(shape: string): string {
   const id = `c${++gradientCount}`;
@@ -160,7 +199,15 @@ function gearPath(cx: number, cy: number, R: number, teeth = 8): string {
 }
 
 /** Scattered small circles and sparkles for backgrounds. */
-function confetti(seed: number, w: number, h: number, n: number, colors: string[], maxR = 8, avoid?: [number, number, number]): string {
+function confetti(
+  seed: number,
+  w: number,
+  h: number,
+  n: number,
+  colors: string[],
+  maxR = 8,
+  avoid?: [number, number, number],
+): string {
   const rnd = seeded(seed);
   const out: string[] = [];
   for (let i = 0; i < n; i++) {
@@ -420,7 +467,14 @@ function lzw(indices: Uint8Array, minCodeSize: number): Buffer {
   return Buffer.from(out);
 }
 
-function encodeGif(w: number, h: number, frames: Uint8Array[], palette: [number, number, number][], delayCs: number, transparent: number): Buffer {
+function encodeGif(
+  w: number,
+  h: number,
+  frames: Uint8Array[],
+  palette: [number, number, number][],
+  delayCs: number,
+  transparent: number,
+): Buffer {
   let bitsPerEntry = 1;
   while (1 << bitsPerEntry < palette.length) bitsPerEntry++;
   const tableSize = 1 << bitsPerEntry;
@@ -494,19 +548,26 @@ function tooth(fill: string, o: ToothLook = {}): string {
     ? ellipse(38, 41, 4.2, 5, o.face) +
       ellipse(62, 41, 4.2, 5, o.face) +
       line('M40 53Q50 62 60 53', o.face, 4.2) +
-      (o.cheeks === false ? '' : ellipse(29, 52, 5.5, 3.2, C.pink, { opacity: 0.75 }) + ellipse(71, 52, 5.5, 3.2, C.pink, { opacity: 0.75 }))
+      (o.cheeks === false
+        ? ''
+        : ellipse(29, 52, 5.5, 3.2, C.pink, { opacity: 0.75 }) + ellipse(71, 52, 5.5, 3.2, C.pink, { opacity: 0.75 }))
     : '';
-  return path(TOOTH, fill, outline) + (o.shine ? line('M23 40C21 30 25 22 34 21', C.white, 5, { opacity: 0.85 }) : '') + face;
+  return (
+    path(TOOTH, fill, outline) + (o.shine ? line('M23 40C21 30 25 22 34 21', C.white, 5, { opacity: 0.85 }) : '') + face
+  );
 }
 
 const PIN = 'M50 97C50 97 14 60 14 38C14 18 30 4 50 4C70 4 86 18 86 38C86 60 50 97 50 97Z';
 const pin = (fill: string, inner = C.white) => path(PIN, fill) + circle(50, 38, 16, inner);
 
-const CLOUD = 'M26 76C13 76 5 67 5 56C5 45 13 37 23 36C25 22 37 12 51 12C65 12 76 21 79 34C90 35 96 44 96 55C96 66 88 76 76 76Z';
-const HEART = 'M50 88C20 66 8 50 8 34C8 20 19 10 32 10C40 10 46 14 50 20C54 14 60 10 68 10C81 10 92 20 92 34C92 50 80 66 50 88Z';
+const CLOUD =
+  'M26 76C13 76 5 67 5 56C5 45 13 37 23 36C25 22 37 12 51 12C65 12 76 21 79 34C90 35 96 44 96 55C96 66 88 76 76 76Z';
+const HEART =
+  'M50 88C20 66 8 50 8 34C8 20 19 10 32 10C40 10 46 14 50 20C54 14 60 10 68 10C81 10 92 20 92 34C92 50 80 66 50 88Z';
 const SHIELD = 'M50 5L87 18V46C87 70 71 86 50 95C29 86 13 70 13 46V18Z';
 const BUBBLE = 'M26 14H74C85 14 92 21 92 32V56C92 67 85 74 74 74H46L26 90V74C15 74 8 67 8 56V32C8 21 15 14 26 14Z';
-const bag = (fill: string) => line('M37 44V27A13 13 0 0 1 63 27V44', fill, 6) + path('M19 35H81L77 83A6 6 0 0 1 71 89H29A6 6 0 0 1 23 83Z', fill);
+const bag = (fill: string) =>
+  line('M37 44V27A13 13 0 0 1 63 27V44', fill, 6) + path('M19 35H81L77 83A6 6 0 0 1 71 89H29A6 6 0 0 1 23 83Z', fill);
 const check = (color: string, w = 8, d = 'M30 52L44 66L72 36') => line(d, color, w);
 
 function person(fill: string): string {
@@ -536,12 +597,25 @@ function gift(box: string, lid: string, ribbon: string): string {
 }
 
 /** A wall or desk calendar; `hi` is the highlighted day cell (0-based), checked when `tick`. */
-function calendar(x: number, y: number, w: number, h: number, color: string, hi = 16, tick = true, cols = 7, rows = 5): string {
+function calendar(
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  color: string,
+  hi = 16,
+  tick = true,
+  cols = 7,
+  rows = 5,
+): string {
   const head = h * 0.24;
   const out = [
     rect(x + 6, y + 10, w, h, '#000000', w * 0.06, { opacity: 0.06 }),
     rect(x, y, w, h, C.white, w * 0.06),
-    path(`M${x} ${y + head}V${y + w * 0.06}Q${x} ${y} ${x + w * 0.06} ${y}H${x + w - w * 0.06}Q${x + w} ${y} ${x + w} ${y + w * 0.06}V${y + head}Z`, color),
+    path(
+      `M${x} ${y + head}V${y + w * 0.06}Q${x} ${y} ${x + w * 0.06} ${y}H${x + w - w * 0.06}Q${x + w} ${y} ${x + w} ${y + w * 0.06}V${y + head}Z`,
+      color,
+    ),
   ];
   for (const rx of [0.28, 0.72]) {
     out.push(rect(x + w * rx - w * 0.025, y - h * 0.06, w * 0.05, h * 0.14, C.ink, w * 0.025));
@@ -554,9 +628,25 @@ function calendar(x: number, y: number, w: number, h: number, color: string, hi 
     const cx = x + pad + (i % cols) * cw;
     const cy = y + head + pad * 0.7 + Math.floor(i / cols) * ch;
     const on = i === hi;
-    out.push(rect(cx + cw * 0.12, cy + ch * 0.12, cw * 0.76, ch * 0.76, on ? color : cols === 7 && i % 7 > 4 ? C.accentTint : C.tint, cw * 0.18));
+    out.push(
+      rect(
+        cx + cw * 0.12,
+        cy + ch * 0.12,
+        cw * 0.76,
+        ch * 0.76,
+        on ? color : cols === 7 && i % 7 > 4 ? C.accentTint : C.tint,
+        cw * 0.18,
+      ),
+    );
     if (on && tick) {
-      out.push(g({ transform: `translate(${r2(cx + cw * 0.12)} ${r2(cy + ch * 0.12)}) scale(${r2((cw * 0.76) / 100)} ${r2((ch * 0.76) / 100)})` }, check(C.white, 12)));
+      out.push(
+        g(
+          {
+            transform: `translate(${r2(cx + cw * 0.12)} ${r2(cy + ch * 0.12)}) scale(${r2((cw * 0.76) / 100)} ${r2((ch * 0.76) / 100)})`,
+          },
+          check(C.white, 12),
+        ),
+      );
     }
   }
   return out.join('');
@@ -641,7 +731,12 @@ function parcel(side: string, top: string, tape: string): string {
 }
 
 function magnifier(ring: string, glass = C.white): string {
-  return circle(42, 42, 28, glass, { opacity: 0.9 }) + circle(42, 42, 28, 'none', { stroke: ring, 'stroke-width': 9 }) + line('M63 63L88 88', ring, 13) + line('M28 34C30 28 35 24 41 23', ring, 4, { opacity: 0.35 });
+  return (
+    circle(42, 42, 28, glass, { opacity: 0.9 }) +
+    circle(42, 42, 28, 'none', { stroke: ring, 'stroke-width': 9 }) +
+    line('M63 63L88 88', ring, 13) +
+    line('M28 34C30 28 35 24 41 23', ring, 4, { opacity: 0.35 })
+  );
 }
 
 function lightbulb(glass: string, base: string): string {
@@ -668,18 +763,35 @@ function plant(x: number, y: number, s: number, pot = C.white, leaf = C.green): 
   );
 }
 
-function windowPane(x: number, y: number, w: number, h: number, frame = C.white, skyTop = '#CFEFFA', skyBottom = '#F4FCFF'): string {
+function windowPane(
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  frame = C.white,
+  skyTop = '#CFEFFA',
+  skyBottom = '#F4FCFF',
+): string {
   return [
     rect(x - 6, y - 6, w + 12, h + 12, frame, 6),
     rect(x, y, w, h, vgrad(skyTop, skyBottom), 3),
-    path(`M${x + w * 0.15} ${y + h}L${x + w * 0.55} ${y}H${x + w * 0.7}L${x + w * 0.3} ${y + h}Z`, C.white, { opacity: 0.35 }),
+    path(`M${x + w * 0.15} ${y + h}L${x + w * 0.55} ${y}H${x + w * 0.7}L${x + w * 0.3} ${y + h}Z`, C.white, {
+      opacity: 0.35,
+    }),
     rect(x + w / 2 - 3, y, 6, h, frame),
     rect(x, y + h * 0.55 - 3, w, 6, frame),
   ].join('');
 }
 
 function pendantLamp(x: number, top: number, len: number, shade: string): string {
-  return line(`M${x} ${top}V${top + len}`, C.ink, 2, { opacity: 0.6 }) + path(`M${x - 22} ${top + len + 22}Q${x - 20} ${top + len} ${x} ${top + len}Q${x + 20} ${top + len} ${x + 22} ${top + len + 22}Z`, shade) + ellipse(x, top + len + 24, 9, 4, '#FFF3C4');
+  return (
+    line(`M${x} ${top}V${top + len}`, C.ink, 2, { opacity: 0.6 }) +
+    path(
+      `M${x - 22} ${top + len + 22}Q${x - 20} ${top + len} ${x} ${top + len}Q${x + 20} ${top + len} ${x + 22} ${top + len + 22}Z`,
+      shade,
+    ) +
+    ellipse(x, top + len + 24, 9, 4, '#FFF3C4')
+  );
 }
 
 /** Dental treatment chair, side view, on a 200-unit grid. */
@@ -739,13 +851,29 @@ function cabinet(door: string, top = C.white): string {
 
 function monitorWithXray(frame: string): string {
   const teeth = [...Array(10)]
-    .map((_, i) => rect(16 + i * 7, i % 2 ? 30 : 28, 5.5, 14, C.white, 2.5, { opacity: 0.85 }) + rect(16 + i * 7, 46, 5.5, 14, C.white, 2.5, { opacity: 0.75 }))
+    .map(
+      (_, i) =>
+        rect(16 + i * 7, i % 2 ? 30 : 28, 5.5, 14, C.white, 2.5, { opacity: 0.85 }) +
+        rect(16 + i * 7, 46, 5.5, 14, C.white, 2.5, { opacity: 0.75 }),
+    )
     .join('');
-  return [rect(0, 0, 100, 72, frame, 6), rect(6, 6, 88, 60, '#163B44', 3), ellipse(50, 44, 38, 22, '#2A6570', { opacity: 0.6 }), teeth, rect(44, 72, 12, 14, frame), rect(30, 86, 40, 6, frame, 3)].join('');
+  return [
+    rect(0, 0, 100, 72, frame, 6),
+    rect(6, 6, 88, 60, '#163B44', 3),
+    ellipse(50, 44, 38, 22, '#2A6570', { opacity: 0.6 }),
+    teeth,
+    rect(44, 72, 12, 14, frame),
+    rect(30, 86, 40, 6, frame, 3),
+  ].join('');
 }
 
 function clock(cx: number, cy: number, r: number, face: string, rim: string): string {
-  return circle(cx, cy, r, rim) + circle(cx, cy, r * 0.84, face) + line(`M${cx} ${cy}V${cy - r * 0.5}M${cx} ${cy}L${cx + r * 0.36} ${cy + r * 0.2}`, rim, r * 0.12) + circle(cx, cy, r * 0.08, rim);
+  return (
+    circle(cx, cy, r, rim) +
+    circle(cx, cy, r * 0.84, face) +
+    line(`M${cx} ${cy}V${cy - r * 0.5}M${cx} ${cy}L${cx + r * 0.36} ${cy + r * 0.2}`, rim, r * 0.12) +
+    circle(cx, cy, r * 0.08, rim)
+  );
 }
 
 // Doctors: a bust on a 300-unit grid with interchangeable hair, coat and details.
@@ -771,20 +899,43 @@ function doctorBust(o: DoctorLook): string {
     side: '',
     long: path('M92 128C86 70 118 54 150 54C184 54 214 70 208 128L218 236C190 250 110 250 82 236Z', o.hair),
     bun: circle(150, 58, 24, o.hair),
-    bob: path('M90 146C82 78 116 56 150 56C186 56 218 78 210 146C212 166 206 182 196 186L104 186C94 182 88 166 90 146Z', o.hair),
+    bob: path(
+      'M90 146C82 78 116 56 150 56C186 56 218 78 210 146C212 166 206 182 196 186L104 186C94 182 88 166 90 146Z',
+      o.hair,
+    ),
     bald: '',
     curly: '',
     pony: path('M196 96C232 104 240 150 222 190C216 170 206 150 196 140Z', o.hair),
   };
   const hairFront: Record<Hair, string> = {
-    short: path('M96 132C90 80 118 60 150 60C184 60 212 80 204 132C198 108 184 94 150 94C118 94 102 108 96 132Z', o.hair),
-    side: path('M96 136C88 78 120 58 152 58C190 58 212 82 204 134C200 114 192 102 178 96C152 110 118 104 102 98C98 110 96 122 96 136Z', o.hair),
-    long: path('M98 128C96 86 122 66 150 66C180 66 204 86 202 128C188 104 176 94 158 90C150 102 122 112 98 128Z', o.hair),
+    short: path(
+      'M96 132C90 80 118 60 150 60C184 60 212 80 204 132C198 108 184 94 150 94C118 94 102 108 96 132Z',
+      o.hair,
+    ),
+    side: path(
+      'M96 136C88 78 120 58 152 58C190 58 212 82 204 134C200 114 192 102 178 96C152 110 118 104 102 98C98 110 96 122 96 136Z',
+      o.hair,
+    ),
+    long: path(
+      'M98 128C96 86 122 66 150 66C180 66 204 86 202 128C188 104 176 94 158 90C150 102 122 112 98 128Z',
+      o.hair,
+    ),
     bun: path('M98 126C96 84 122 70 150 70C180 70 204 84 202 126C190 104 172 94 150 94C128 94 110 104 98 126Z', o.hair),
-    bob: path('M98 132C96 88 120 70 150 70C180 70 204 88 202 132C192 112 180 100 150 100C122 100 108 112 98 132Z', o.hair),
-    bald: path('M96 138C94 118 98 106 104 100C108 112 108 126 106 140ZM204 138C206 118 202 106 196 100C192 112 192 126 194 140Z', o.hair),
-    curly: [...Array(9)].map((_, i) => circle(...polar(150, 126, 52, 190 + i * 20), 17, o.hair)).join('') + circle(150, 80, 26, o.hair),
-    pony: path('M98 128C96 84 122 66 150 66C182 66 206 86 202 128C190 106 174 96 150 96C128 96 110 106 98 128Z', o.hair),
+    bob: path(
+      'M98 132C96 88 120 70 150 70C180 70 204 88 202 132C192 112 180 100 150 100C122 100 108 112 98 132Z',
+      o.hair,
+    ),
+    bald: path(
+      'M96 138C94 118 98 106 104 100C108 112 108 126 106 140ZM204 138C206 118 202 106 196 100C192 112 192 126 194 140Z',
+      o.hair,
+    ),
+    curly:
+      [...Array(9)].map((_, i) => circle(...polar(150, 126, 52, 190 + i * 20), 17, o.hair)).join('') +
+      circle(150, 80, 26, o.hair),
+    pony: path(
+      'M98 128C96 84 122 66 150 66C182 66 206 86 202 128C190 106 174 96 150 96C128 96 110 106 98 128Z',
+      o.hair,
+    ),
   };
   const out = [
     rect(0, 0, 300, 300, dgrad(o.bg, o.bg2)),
@@ -809,9 +960,23 @@ function doctorBust(o: DoctorLook): string {
     ellipse(118, 156, 9, 5, C.pink, { opacity: 0.6 }),
     ellipse(182, 156, 9, 5, C.pink, { opacity: 0.6 }),
   ];
-  if (o.glasses) out.push(rect(116, 127, 32, 22, 'none', 8, { stroke: C.ink, 'stroke-width': 3 }), rect(152, 127, 32, 22, 'none', 8, { stroke: C.ink, 'stroke-width': 3 }), line('M148 136H152', C.ink, 3));
-  if (o.cap) out.push(path('M100 96C104 64 126 52 150 52C174 52 196 64 200 96C184 88 168 84 150 84C132 84 116 88 100 96Z', o.cap));
-  if (o.steth) out.push(line('M116 210C104 250 118 276 142 276C160 276 168 262 168 248', '#5D6B70', 5), circle(168, 246, 9, '#8A989D'), circle(168, 246, 4, C.white), line('M184 210C190 226 190 236 186 244', '#5D6B70', 5));
+  if (o.glasses)
+    out.push(
+      rect(116, 127, 32, 22, 'none', 8, { stroke: C.ink, 'stroke-width': 3 }),
+      rect(152, 127, 32, 22, 'none', 8, { stroke: C.ink, 'stroke-width': 3 }),
+      line('M148 136H152', C.ink, 3),
+    );
+  if (o.cap)
+    out.push(
+      path('M100 96C104 64 126 52 150 52C174 52 196 64 200 96C184 88 168 84 150 84C132 84 116 88 100 96Z', o.cap),
+    );
+  if (o.steth)
+    out.push(
+      line('M116 210C104 250 118 276 142 276C160 276 168 262 168 248', '#5D6B70', 5),
+      circle(168, 246, 9, '#8A989D'),
+      circle(168, 246, 4, C.white),
+      line('M184 210C190 226 190 236 186 244', '#5D6B70', 5),
+    );
   return out.join('');
 }
 
@@ -820,8 +985,17 @@ function doctorBust(o: DoctorLook): string {
 
 const TAB_GREY = '#909399';
 const tabIdle = (...inner: string[]) =>
-  svg(81, 81, g({ fill: 'none', stroke: TAB_GREY, 'stroke-width': 2.8, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }, ...inner), '0 0 48 48');
-const tabOn = (...inner: string[]) => svg(81, 81, g({ 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }, ...inner), '0 0 48 48');
+  svg(
+    81,
+    81,
+    g(
+      { fill: 'none', stroke: TAB_GREY, 'stroke-width': 2.8, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' },
+      ...inner,
+    ),
+    '0 0 48 48',
+  );
+const tabOn = (...inner: string[]) =>
+  svg(81, 81, g({ 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }, ...inner), '0 0 48 48');
 const solid = (d: string) => path(d, C.theme, { stroke: C.theme, 'stroke-width': 2.8 });
 const bare = (d: string) => el('path', { d });
 
@@ -834,14 +1008,32 @@ const OPEN_BOOK = 'M24 13C19 9.5 12 9 6 10.5V38C12 36.5 19 37 24 40.5C29 37 36 3
 const TORSO = 'M9 41.5C9 33 15.7 27 24 27S39 33 39 41.5Z';
 
 function tabBar() {
-  png('static/tabbar/Index.png', () => tabIdle(bare(HOUSE), bare('M19.5 42V32A2 2 0 0 1 21.5 30H26.5A2 2 0 0 1 28.5 32V42')));
-  png('static/tabbar/selectIndex.png', () => tabOn(solid(HOUSE), rect(19.5, 29.5, 9, 12.5, C.white, 2), circle(24, 20.5, 2.4, C.white)));
+  png('static/tabbar/Index.png', () =>
+    tabIdle(bare(HOUSE), bare('M19.5 42V32A2 2 0 0 1 21.5 30H26.5A2 2 0 0 1 28.5 32V42')),
+  );
+  png('static/tabbar/selectIndex.png', () =>
+    tabOn(solid(HOUSE), rect(19.5, 29.5, 9, 12.5, C.white, 2), circle(24, 20.5, 2.4, C.white)),
+  );
   png('static/tabbar/Shop.png', () => tabIdle(bare(BAG), bare('M18 21V14A6 6 0 0 1 30 14V21')));
   png('static/tabbar/selectShop.png', () =>
-    tabOn(line('M18 21V14A6 6 0 0 1 30 14V21', C.theme, 2.8), solid(BAG), line('M19 27Q24 32 29 27', C.white, 2.8), circle(18, 21, 1.6, C.white), circle(30, 21, 1.6, C.white)),
+    tabOn(
+      line('M18 21V14A6 6 0 0 1 30 14V21', C.theme, 2.8),
+      solid(BAG),
+      line('M19 27Q24 32 29 27', C.white, 2.8),
+      circle(18, 21, 1.6, C.white),
+      circle(30, 21, 1.6, C.white),
+    ),
   );
   png('static/tabbar/jifen.png', () => tabIdle(bare(GIFT_BOX), bare(GIFT_LID), bare('M24 15V42'), bare(GIFT_BOW)));
-  png('static/tabbar/jifenActive.png', () => tabOn(solid(GIFT_BOW), solid(GIFT_LID), solid(GIFT_BOX), line('M24 16V41', C.white, 2.8), line('M11 22H37', C.white, 1.6)));
+  png('static/tabbar/jifenActive.png', () =>
+    tabOn(
+      solid(GIFT_BOW),
+      solid(GIFT_LID),
+      solid(GIFT_BOX),
+      line('M24 16V41', C.white, 2.8),
+      line('M11 22H37', C.white, 1.6),
+    ),
+  );
   png('static/tabbar/News.png', () => tabIdle(bare(OPEN_BOOK), bare('M24 13V40.5')));
   png('static/tabbar/selectNews.png', () =>
     tabOn(
@@ -851,7 +1043,9 @@ function tabBar() {
     ),
   );
   png('static/tabbar/Mine.png', () => tabIdle(circle(24, 16, 7.5, 'none'), bare(TORSO)));
-  png('static/tabbar/selectMine.png', () => tabOn(circle(24, 16, 8.6, C.theme), solid(TORSO), line('M21 17.8Q24 20.3 27 17.8', C.white, 2)));
+  png('static/tabbar/selectMine.png', () =>
+    tabOn(circle(24, 16, 8.6, C.theme), solid(TORSO), line('M21 17.8Q24 20.3 27 17.8', C.white, 2)),
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -925,9 +1119,16 @@ function guideMap(): string {
     11,
     [
       // A folded city map.
-      path('M150 440L300 390L450 440L600 390V790L450 840L300 790L150 840Z', C.white, { stroke: C.tint2, 'stroke-width': 4 }),
+      path('M150 440L300 390L450 440L600 390V790L450 840L300 790L150 840Z', C.white, {
+        stroke: C.tint2,
+        'stroke-width': 4,
+      }),
       path('M300 390L450 440V840L300 790Z', C.tint),
-      path('M165 600C230 580 260 640 300 620', '#BFE8C9', { stroke: '#BFE8C9', 'stroke-width': 40, 'stroke-linecap': 'round' }),
+      path('M165 600C230 580 260 640 300 620', '#BFE8C9', {
+        stroke: '#BFE8C9',
+        'stroke-width': 40,
+        'stroke-linecap': 'round',
+      }),
       line('M150 700C260 660 330 740 450 700C520 676 560 660 600 650', '#BFE3F5', 22),
       line('M160 520L590 470M230 420L260 830M520 410L540 820', C.tint2, 12),
       line('M160 520L590 470M230 420L260 830M520 410L540 820', C.white, 4, { 'stroke-dasharray': '14 14' }),
@@ -950,7 +1151,17 @@ function guideCalendar(): string {
     [
       calendar(175, 330, 400, 420, C.theme, 18),
       // A booked package ticket.
-      rot(-8, 230, 780, rect(130, 720, 250, 120, C.accent, 18), circle(130, 780, 16, C.tint), circle(380, 780, 16, C.tint), line('M300 730V830', C.white, 4, { 'stroke-dasharray': '10 10' }), at(160, 740, 80, tooth(C.white, { face: C.accentDeep, cheeks: false })), circle(340, 780, 14, C.white)),
+      rot(
+        -8,
+        230,
+        780,
+        rect(130, 720, 250, 120, C.accent, 18),
+        circle(130, 780, 16, C.tint),
+        circle(380, 780, 16, C.tint),
+        line('M300 730V830', C.white, 4, { 'stroke-dasharray': '10 10' }),
+        at(160, 740, 80, tooth(C.white, { face: C.accentDeep, cheeks: false })),
+        circle(340, 780, 14, C.white),
+      ),
       clock(560, 330, 70, C.white, C.mid),
       sparkle(610, 470, 18, C.accent),
       sparkle(150, 400, 14, C.mid),
@@ -997,7 +1208,12 @@ function appLogo(): string {
   return svg(
     192,
     192,
-    [rect(0, 0, 192, 192, dgrad('#2CC6CC', C.deep), 42), circle(150, 36, 60, C.white, { opacity: 0.12 }), at(36, 38, 120, tooth(C.white, { face: C.theme, cheeks: false })), sparkle(150, 46, 14, C.accent)].join(''),
+    [
+      rect(0, 0, 192, 192, dgrad('#2CC6CC', C.deep), 42),
+      circle(150, 36, 60, C.white, { opacity: 0.12 }),
+      at(36, 38, 120, tooth(C.white, { face: C.theme, cheeks: false })),
+      sparkle(150, 46, 14, C.accent),
+    ].join(''),
   );
 }
 
@@ -1029,7 +1245,9 @@ function loadingFrame(step: number): string {
     .map((_, i) => {
       const age = (step - i + 8) % 8;
       const [x, y] = polar(60, 60, 38, -90 + i * 45);
-      return circle(x, y, 11 - age * 0.9, age === 0 ? C.theme : age < 3 ? C.mid : C.light, { opacity: r2(1 - age * 0.09) });
+      return circle(x, y, 11 - age * 0.9, age === 0 ? C.theme : age < 3 ? C.mid : C.light, {
+        opacity: r2(1 - age * 0.09),
+      });
     })
     .join('');
   return svg(120, 120, dots + at(40, 41, 40, tooth(C.theme)));
@@ -1052,7 +1270,14 @@ function loadingGif(files: string[]) {
   const { palette, index } = quantize(opaque, 32);
   const transparent = palette.findIndex((p) => p[3] === 0);
   const frameIdx = frames.map((_, fi) => index.subarray(fi * 14400, (fi + 1) * 14400));
-  const data = encodeGif(120, 120, frameIdx, palette.map((p) => [p[0], p[1], p[2]] as [number, number, number]), 10, Math.max(0, transparent));
+  const data = encodeGif(
+    120,
+    120,
+    frameIdx,
+    palette.map((p) => [p[0], p[1], p[2]] as [number, number, number]),
+    10,
+    Math.max(0, transparent),
+  );
   for (const f of files) save(f, data);
 }
 
@@ -1092,93 +1317,363 @@ const DOCTORS: DoctorLook[] = [
 ];
 
 function featureBadges() {
-  png('static/index/yxmz.png', () => icon(88, disc(), at(18, 22, 62, clinicBuilding(C.theme)), star(74, 26, 13, C.accent, { stroke: C.white, 'stroke-width': 3 })));
-  png('static/index/qwrz.png', () => icon(88, disc(), at(20, 18, 60, path(SHIELD, C.theme)), at(30, 30, 40, check(C.white, 12)), sparkle(80, 24, 8, C.accent)));
+  png('static/index/yxmz.png', () =>
+    icon(
+      88,
+      disc(),
+      at(18, 22, 62, clinicBuilding(C.theme)),
+      star(74, 26, 13, C.accent, { stroke: C.white, 'stroke-width': 3 }),
+    ),
+  );
+  png('static/index/qwrz.png', () =>
+    icon(
+      88,
+      disc(),
+      at(20, 18, 60, path(SHIELD, C.theme)),
+      at(30, 30, 40, check(C.white, 12)),
+      sparkle(80, 24, 8, C.accent),
+    ),
+  );
   png('static/index/mywd.png', () =>
-    icon(88, disc(), at(14, 24, 56, person(C.theme)), at(50, 14, 40, path(BUBBLE, C.accent)), circle(62, 27, 3, C.white), circle(70, 27, 3, C.white), circle(78, 27, 3, C.white)),
+    icon(
+      88,
+      disc(),
+      at(14, 24, 56, person(C.theme)),
+      at(50, 14, 40, path(BUBBLE, C.accent)),
+      circle(62, 27, 3, C.white),
+      circle(70, 27, 3, C.white),
+      circle(78, 27, 3, C.white),
+    ),
   );
   png('static/index/fwjd.png', () =>
-    icon(88, disc(), path('M36 58L28 86L40 80L46 90L52 64Z', C.accent), path('M64 58L72 86L60 80L54 90L48 64Z', C.accentDeep), circle(50, 44, 26, C.theme), circle(50, 44, 19, 'none', { stroke: C.white, 'stroke-width': 3, opacity: 0.7 }), at(36, 30, 28, path(HEART, C.white))),
+    icon(
+      88,
+      disc(),
+      path('M36 58L28 86L40 80L46 90L52 64Z', C.accent),
+      path('M64 58L72 86L60 80L54 90L48 64Z', C.accentDeep),
+      circle(50, 44, 26, C.theme),
+      circle(50, 44, 19, 'none', { stroke: C.white, 'stroke-width': 3, opacity: 0.7 }),
+      at(36, 30, 28, path(HEART, C.white)),
+    ),
   );
 }
 
 function smallIcons() {
   png('static/toutiao.png', () =>
-    svg(144, 60, [rect(0, 0, 144, 60, hgrad(C.theme, C.mid), 14), circle(126, 6, 26, C.white, { opacity: 0.15 }), at(10, 6, 48, megaphone(C.white, '#DFF6F7', C.accent)), rect(66, 20, 56, 8, C.white, 4), rect(66, 34, 38, 7, C.white, 3.5, { opacity: 0.6 }), sparkle(128, 40, 7, C.accent)].join('')),
+    svg(
+      144,
+      60,
+      [
+        rect(0, 0, 144, 60, hgrad(C.theme, C.mid), 14),
+        circle(126, 6, 26, C.white, { opacity: 0.15 }),
+        at(10, 6, 48, megaphone(C.white, '#DFF6F7', C.accent)),
+        rect(66, 20, 56, 8, C.white, 4),
+        rect(66, 34, 38, 7, C.white, 3.5, { opacity: 0.6 }),
+        sparkle(128, 40, 7, C.accent),
+      ].join(''),
+    ),
   );
   png('static/shop_img/headline.png', () =>
-    svg(144, 60, [rect(0, 0, 144, 60, hgrad(C.accent, '#FF9A57'), 14), circle(126, 6, 26, C.white, { opacity: 0.18 }), at(10, 6, 48, megaphone(C.white, '#FFF1DB', C.white)), rect(66, 20, 56, 8, C.white, 4), rect(66, 34, 38, 7, C.white, 3.5, { opacity: 0.6 })].join('')),
+    svg(
+      144,
+      60,
+      [
+        rect(0, 0, 144, 60, hgrad(C.accent, '#FF9A57'), 14),
+        circle(126, 6, 26, C.white, { opacity: 0.18 }),
+        at(10, 6, 48, megaphone(C.white, '#FFF1DB', C.white)),
+        rect(66, 20, 56, 8, C.white, 4),
+        rect(66, 34, 38, 7, C.white, 3.5, { opacity: 0.6 }),
+      ].join(''),
+    ),
   );
   png('static/online.png', () =>
-    icon(72, rect(4, 4, 92, 92, dgrad(C.mid, C.deep), 24), rect(30, 16, 40, 68, C.white, 9), rect(36, 26, 28, 40, C.tint, 3), circle(50, 76, 3.5, C.tint2), circle(68, 64, 16, C.accent, { stroke: C.white, 'stroke-width': 4 }), at(56, 52, 24, check(C.white, 14))),
+    icon(
+      72,
+      rect(4, 4, 92, 92, dgrad(C.mid, C.deep), 24),
+      rect(30, 16, 40, 68, C.white, 9),
+      rect(36, 26, 28, 40, C.tint, 3),
+      circle(50, 76, 3.5, C.tint2),
+      circle(68, 64, 16, C.accent, { stroke: C.white, 'stroke-width': 4 }),
+      at(56, 52, 24, check(C.white, 14)),
+    ),
   );
-  png('static/play.png', () => icon(96, circle(50, 50, 46, '#000000', { opacity: 0.35 }), circle(50, 50, 44, 'none', { stroke: C.white, 'stroke-width': 4 }), path('M40 30L72 50L40 70Z', C.white, { stroke: C.white, 'stroke-width': 5, 'stroke-linejoin': 'round' })));
-  const question = line('M39 40C39 31 44 27 50 27C57 27 62 31 62 38C62 46 51 47 51 56', C.white, 7) + circle(51, 66, 4.5, C.white);
-  png('static/wen.png', () => icon(56, at(2, 2, 96, path(BUBBLE, C.theme)), g({ transform: 'translate(2 -2) scale(0.96)' }, question)));
+  png('static/play.png', () =>
+    icon(
+      96,
+      circle(50, 50, 46, '#000000', { opacity: 0.35 }),
+      circle(50, 50, 44, 'none', { stroke: C.white, 'stroke-width': 4 }),
+      path('M40 30L72 50L40 70Z', C.white, { stroke: C.white, 'stroke-width': 5, 'stroke-linejoin': 'round' }),
+    ),
+  );
+  const question =
+    line('M39 40C39 31 44 27 50 27C57 27 62 31 62 38C62 46 51 47 51 56', C.white, 7) + circle(51, 66, 4.5, C.white);
+  png('static/wen.png', () =>
+    icon(56, at(2, 2, 96, path(BUBBLE, C.theme)), g({ transform: 'translate(2 -2) scale(0.96)' }, question)),
+  );
   png('static/da.png', () => icon(56, at(2, 2, 96, path(BUBBLE, C.accent)), check(C.white, 8, 'M32 44L45 56L68 32')));
   png('static/shop_img/jfjb2.png', () => icon(48, coin(50, 48, 44)));
-  const handset = 'M36 24H44L50 38L43 44C47 52 52 57 60 61L66 54L80 60V68C80 74 75 79 69 78C48 75 29 56 26 35C25 29 30 24 36 24Z';
-  png('static/phone.png', () => icon(64, circle(50, 50, 46, C.theme), circle(50, 50, 38, C.mid, { opacity: 0.35 }), path(handset, C.white)));
-  png('static/mzImage.png', () =>
-    icon(56, rect(18, 8, 64, 84, C.theme, 10), path('M64 8H72C77 8 82 13 82 18V26H70C67 26 64 23 64 20Z', C.deep), at(30, 20, 40, tooth(C.white)), rect(28, 66, 44, 6, C.white, 3), rect(28, 78, 30, 6, C.white, 3, { opacity: 0.7 })),
+  const handset =
+    'M36 24H44L50 38L43 44C47 52 52 57 60 61L66 54L80 60V68C80 74 75 79 69 78C48 75 29 56 26 35C25 29 30 24 36 24Z';
+  png('static/phone.png', () =>
+    icon(64, circle(50, 50, 46, C.theme), circle(50, 50, 38, C.mid, { opacity: 0.35 }), path(handset, C.white)),
   );
-  png('static/video.png', () => icon(56, rect(6, 20, 64, 60, C.theme, 12), path('M72 42L94 28V72L72 58Z', C.mid), path('M30 36L50 50L30 64Z', C.white)));
+  png('static/mzImage.png', () =>
+    icon(
+      56,
+      rect(18, 8, 64, 84, C.theme, 10),
+      path('M64 8H72C77 8 82 13 82 18V26H70C67 26 64 23 64 20Z', C.deep),
+      at(30, 20, 40, tooth(C.white)),
+      rect(28, 66, 44, 6, C.white, 3),
+      rect(28, 78, 30, 6, C.white, 3, { opacity: 0.7 }),
+    ),
+  );
+  png('static/video.png', () =>
+    icon(
+      56,
+      rect(6, 20, 64, 60, C.theme, 12),
+      path('M72 42L94 28V72L72 58Z', C.mid),
+      path('M30 36L50 50L30 64Z', C.white),
+    ),
+  );
   png('static/pay.png', () =>
-    icon(64, rect(4, 4, 92, 92, dgrad('#3D9BF5', '#1F78E0'), 22), rect(18, 30, 64, 46, C.white, 8), path('M18 40H82', '#1F78E0', { stroke: '#1F78E0', 'stroke-width': 6 }), rect(58, 50, 24, 16, '#D9EAFD', 5), circle(66, 58, 3.5, '#1F78E0'), path('M26 30L62 18L68 30Z', '#D9EAFD')),
+    icon(
+      64,
+      rect(4, 4, 92, 92, dgrad('#3D9BF5', '#1F78E0'), 22),
+      rect(18, 30, 64, 46, C.white, 8),
+      path('M18 40H82', '#1F78E0', { stroke: '#1F78E0', 'stroke-width': 6 }),
+      rect(58, 50, 24, 16, '#D9EAFD', 5),
+      circle(66, 58, 3.5, '#1F78E0'),
+      path('M26 30L62 18L68 30Z', '#D9EAFD'),
+    ),
   );
   png('static/shop_img/logistics.png', () => icon(56, at(2, 6, 96, truck(C.theme, C.mid, C.ink))));
   png('static/shop_img/rule.png', () =>
-    icon(56, rect(18, 14, 64, 80, C.coral, 10), rect(34, 6, 32, 16, C.ink, 6), rect(30, 36, 40, 6, C.white, 3), rect(30, 52, 40, 6, C.white, 3), rect(30, 68, 26, 6, C.white, 3)),
+    icon(
+      56,
+      rect(18, 14, 64, 80, C.coral, 10),
+      rect(34, 6, 32, 16, C.ink, 6),
+      rect(30, 36, 40, 6, C.white, 3),
+      rect(30, 52, 40, 6, C.white, 3),
+      rect(30, 68, 26, 6, C.white, 3),
+    ),
   );
   png('static/images/icons/icon-right.png', () => icon(32, line('M38 22L66 50L38 78', '#C0C4CC', 10)));
   png('static/star.png', () => icon(40, star(50, 52, 46, '#FF9A57', { stroke: '#FF9A57', 'stroke-width': 6 })));
   png('static/star-off.png', () => icon(40, star(50, 52, 46, C.greyLight, { stroke: C.greyLight, 'stroke-width': 6 })));
   png('static/shop_img/rmhgpm2.png', () =>
-    svg(56, 64, [path('M8 4H48V52L28 62L8 52Z', vgrad('#FFC766', C.accentDeep)), path('M8 4H48V12H8Z', C.white, { opacity: 0.25 }), path('M14 10H42V48L28 55L14 48Z', 'none', { stroke: C.white, 'stroke-width': 2, opacity: 0.6 })].join('')),
+    svg(
+      56,
+      64,
+      [
+        path('M8 4H48V52L28 62L8 52Z', vgrad('#FFC766', C.accentDeep)),
+        path('M8 4H48V12H8Z', C.white, { opacity: 0.25 }),
+        path('M14 10H42V48L28 55L14 48Z', 'none', { stroke: C.white, 'stroke-width': 2, opacity: 0.6 }),
+      ].join(''),
+    ),
   );
-  png('static/Nologin_avatat.png', () => icon(160, circle(50, 50, 50, C.tint), roundClip(50, 50, 50, at(14, 18, 72, person(C.light))), circle(50, 50, 48, 'none', { stroke: C.white, 'stroke-width': 4 })));
-  png('static/placeholder.png', () => svg(300, 300, rect(0, 0, 300, 300, C.tint) + at(95, 90, 110, tooth(C.tint2)) + circle(230, 70, 20, C.white, { opacity: 0.7 })));
+  png('static/Nologin_avatat.png', () =>
+    icon(
+      160,
+      circle(50, 50, 50, C.tint),
+      roundClip(50, 50, 50, at(14, 18, 72, person(C.light))),
+      circle(50, 50, 48, 'none', { stroke: C.white, 'stroke-width': 4 }),
+    ),
+  );
+  png('static/placeholder.png', () =>
+    svg(
+      300,
+      300,
+      rect(0, 0, 300, 300, C.tint) + at(95, 90, 110, tooth(C.tint2)) + circle(230, 70, 20, C.white, { opacity: 0.7 }),
+    ),
+  );
   png('static/ask.png', () =>
-    icon(120, circle(50, 52, 44, C.theme, { opacity: 0.25 }), circle(50, 50, 42, dgrad(C.mid, C.deep)), at(24, 22, 52, path(BUBBLE, C.white)), rot(-45, 50, 48, rect(46, 30, 8, 28, C.theme, 2), path('M46 58H54L50 66Z', C.accent))),
+    icon(
+      120,
+      circle(50, 52, 44, C.theme, { opacity: 0.25 }),
+      circle(50, 50, 42, dgrad(C.mid, C.deep)),
+      at(24, 22, 52, path(BUBBLE, C.white)),
+      rot(-45, 50, 48, rect(46, 30, 8, 28, C.theme, 2), path('M46 58H54L50 66Z', C.accent)),
+    ),
   );
 }
 
 function featurePictures() {
   png('static/index/ys.png', () =>
-    svg(345, 180, [rect(0, 0, 345, 180, dgrad('#E9F3FD', '#CFE4FA'), 16), circle(300, 30, 70, C.white, { opacity: 0.35 }), roundClip(250, 96, 70, at300(180, 26, 140, doctorBust(DOCTORS[2]))), circle(250, 96, 70, 'none', { stroke: C.white, 'stroke-width': 5 }), sparkle(162, 42, 10, C.accent), circle(178, 150, 6, C.blue, { opacity: 0.4 })].join('')),
+    svg(
+      345,
+      180,
+      [
+        rect(0, 0, 345, 180, dgrad('#E9F3FD', '#CFE4FA'), 16),
+        circle(300, 30, 70, C.white, { opacity: 0.35 }),
+        roundClip(250, 96, 70, at300(180, 26, 140, doctorBust(DOCTORS[2]))),
+        circle(250, 96, 70, 'none', { stroke: C.white, 'stroke-width': 5 }),
+        sparkle(162, 42, 10, C.accent),
+        circle(178, 150, 6, C.blue, { opacity: 0.4 }),
+      ].join(''),
+    ),
   );
   png('static/index/mz.png', () =>
-    svg(345, 180, [rect(0, 0, 345, 180, dgrad(C.tint, C.tint2), 16), circle(300, 30, 70, C.white, { opacity: 0.4 }), at(178, 30, 140, clinicBuilding(C.theme)), at(290, 24, 40, pin(C.accent)), sparkle(160, 40, 10, C.accent)].join('')),
+    svg(
+      345,
+      180,
+      [
+        rect(0, 0, 345, 180, dgrad(C.tint, C.tint2), 16),
+        circle(300, 30, 70, C.white, { opacity: 0.4 }),
+        at(178, 30, 140, clinicBuilding(C.theme)),
+        at(290, 24, 40, pin(C.accent)),
+        sparkle(160, 40, 10, C.accent),
+      ].join(''),
+    ),
   );
   png('static/index/wz.png', () =>
-    svg(345, 180, [rect(0, 0, 345, 180, dgrad(C.accentTint, '#FFE2B8'), 16), circle(300, 30, 70, C.white, { opacity: 0.4 }), at(170, 36, 110, path(BUBBLE, C.accent)), g({ transform: 'translate(170 36) scale(1.1)' }, line('M39 40C39 31 44 27 50 27C57 27 62 31 62 38C62 46 51 47 51 56', C.white, 7), circle(51, 66, 4.5, C.white)), at(244, 70, 84, path(BUBBLE, C.theme)), circle(266, 100, 5, C.white), circle(286, 100, 5, C.white), circle(306, 100, 5, C.white)].join('')),
+    svg(
+      345,
+      180,
+      [
+        rect(0, 0, 345, 180, dgrad(C.accentTint, '#FFE2B8'), 16),
+        circle(300, 30, 70, C.white, { opacity: 0.4 }),
+        at(170, 36, 110, path(BUBBLE, C.accent)),
+        g(
+          { transform: 'translate(170 36) scale(1.1)' },
+          line('M39 40C39 31 44 27 50 27C57 27 62 31 62 38C62 46 51 47 51 56', C.white, 7),
+          circle(51, 66, 4.5, C.white),
+        ),
+        at(244, 70, 84, path(BUBBLE, C.theme)),
+        circle(266, 100, 5, C.white),
+        circle(286, 100, 5, C.white),
+        circle(306, 100, 5, C.white),
+      ].join(''),
+    ),
   );
   png('static/search.png', () =>
-    svg(600, 360, [ellipse(300, 320, 200, 16, C.tint2), path('M120 300C60 220 120 80 270 70C420 60 540 140 500 250C470 330 200 340 120 300Z', C.tint), confetti(21, 600, 330, 14, [C.light, C.accent], 7, [300, 190, 170]), at(220, 110, 150, tooth(C.white, { face: C.theme, shine: false })), at(190, 70, 220, magnifier(C.theme, 'none')), at(420, 90, 56, pin(C.accent)), at(120, 170, 44, pin(C.mid)), sparkle(470, 230, 14, C.mid)].join('')),
+    svg(
+      600,
+      360,
+      [
+        ellipse(300, 320, 200, 16, C.tint2),
+        path('M120 300C60 220 120 80 270 70C420 60 540 140 500 250C470 330 200 340 120 300Z', C.tint),
+        confetti(21, 600, 330, 14, [C.light, C.accent], 7, [300, 190, 170]),
+        at(220, 110, 150, tooth(C.white, { face: C.theme, shine: false })),
+        at(190, 70, 220, magnifier(C.theme, 'none')),
+        at(420, 90, 56, pin(C.accent)),
+        at(120, 170, 44, pin(C.mid)),
+        sparkle(470, 230, 14, C.mid),
+      ].join(''),
+    ),
   );
   png('static/paysuccess.png', () =>
-    svg(320, 240, [ellipse(160, 214, 100, 10, C.tint2), circle(160, 110, 96, C.tint), circle(160, 110, 72, C.theme), at(118, 68, 84, check(C.white, 11)), confetti(31, 320, 220, 16, [C.accent, C.mid, C.coral], 6, [160, 110, 104])].join('')),
+    svg(
+      320,
+      240,
+      [
+        ellipse(160, 214, 100, 10, C.tint2),
+        circle(160, 110, 96, C.tint),
+        circle(160, 110, 72, C.theme),
+        at(118, 68, 84, check(C.white, 11)),
+        confetti(31, 320, 220, 16, [C.accent, C.mid, C.coral], 6, [160, 110, 104]),
+      ].join(''),
+    ),
   );
   png('static/empty.png', () =>
-    svg(320, 240, [ellipse(160, 206, 110, 12, C.tint2), path('M80 110L160 90L240 110V190L160 210L80 190Z', C.tint), path('M160 130V210L80 190V110Z', C.tint2), path('M160 130V210L240 190V110Z', C.light, { opacity: 0.6 }), path('M80 110L160 130L130 156L50 134Z', C.white, { stroke: C.tint2, 'stroke-width': 3 }), path('M240 110L160 130L190 156L270 134Z', C.white, { stroke: C.tint2, 'stroke-width': 3 }), circle(118, 60, 7, C.light), circle(200, 48, 5, C.accent), sparkle(164, 52, 12, C.mid)].join('')),
+    svg(
+      320,
+      240,
+      [
+        ellipse(160, 206, 110, 12, C.tint2),
+        path('M80 110L160 90L240 110V190L160 210L80 190Z', C.tint),
+        path('M160 130V210L80 190V110Z', C.tint2),
+        path('M160 130V210L240 190V110Z', C.light, { opacity: 0.6 }),
+        path('M80 110L160 130L130 156L50 134Z', C.white, { stroke: C.tint2, 'stroke-width': 3 }),
+        path('M240 110L160 130L190 156L270 134Z', C.white, { stroke: C.tint2, 'stroke-width': 3 }),
+        circle(118, 60, 7, C.light),
+        circle(200, 48, 5, C.accent),
+        sparkle(164, 52, 12, C.mid),
+      ].join(''),
+    ),
   );
   png('static/empty-order.png', () =>
-    svg(320, 240, [ellipse(160, 212, 100, 12, C.tint2), rect(104, 40, 112, 160, C.white, 14, { stroke: C.tint2, 'stroke-width': 4 }), rect(134, 30, 52, 22, C.theme, 8), rect(124, 80, 72, 10, C.tint, 5), rect(124, 104, 72, 10, C.tint, 5), rect(124, 128, 48, 10, C.tint, 5), circle(220, 160, 30, C.white, { stroke: C.theme, 'stroke-width': 7 }), line('M242 182L262 202', C.theme, 10), sparkle(86, 70, 10, C.accent)].join('')),
+    svg(
+      320,
+      240,
+      [
+        ellipse(160, 212, 100, 12, C.tint2),
+        rect(104, 40, 112, 160, C.white, 14, { stroke: C.tint2, 'stroke-width': 4 }),
+        rect(134, 30, 52, 22, C.theme, 8),
+        rect(124, 80, 72, 10, C.tint, 5),
+        rect(124, 104, 72, 10, C.tint, 5),
+        rect(124, 128, 48, 10, C.tint, 5),
+        circle(220, 160, 30, C.white, { stroke: C.theme, 'stroke-width': 7 }),
+        line('M242 182L262 202', C.theme, 10),
+        sparkle(86, 70, 10, C.accent),
+      ].join(''),
+    ),
   );
   png('static/video-poster.png', () =>
-    svg(750, 420, [rect(0, 0, 750, 420, dgrad(C.mid, C.deep)), circle(620, 60, 180, C.white, { opacity: 0.08 }), circle(120, 380, 140, C.white, { opacity: 0.08 }), circle(375, 210, 90, C.white, { opacity: 0.15 }), fade(0.4, at(60, 250, 120, tooth(C.white))), at(590, 240, 100, tooth(C.white)), sparkle(640, 110, 16, C.accent)].join('')),
+    svg(
+      750,
+      420,
+      [
+        rect(0, 0, 750, 420, dgrad(C.mid, C.deep)),
+        circle(620, 60, 180, C.white, { opacity: 0.08 }),
+        circle(120, 380, 140, C.white, { opacity: 0.08 }),
+        circle(375, 210, 90, C.white, { opacity: 0.15 }),
+        fade(0.4, at(60, 250, 120, tooth(C.white))),
+        at(590, 240, 100, tooth(C.white)),
+        sparkle(640, 110, 16, C.accent),
+      ].join(''),
+    ),
   );
   png('static/login-header.png', () =>
-    svg(750, 420, [rect(0, 0, 750, 420, vgrad('#2CC6CC', C.theme)), circle(660, 40, 200, C.white, { opacity: 0.08 }), circle(60, 380, 160, C.white, { opacity: 0.07 }), path('M0 360C200 320 520 400 750 340V420H0Z', C.white, { opacity: 0.15 }), rect(470, 70, 150, 260, C.white, 24), rect(484, 96, 122, 200, C.tint, 8), at(505, 120, 80, tooth(C.theme, { face: C.white, cheeks: false })), rect(505, 220, 80, 12, C.theme, 6), rect(515, 246, 60, 10, C.tint2, 5), at(590, 250, 100, path(SHIELD, C.accent)), at(610, 272, 60, check(C.white, 12)), sparkle(430, 110, 14, C.accent)].join('')),
+    svg(
+      750,
+      420,
+      [
+        rect(0, 0, 750, 420, vgrad('#2CC6CC', C.theme)),
+        circle(660, 40, 200, C.white, { opacity: 0.08 }),
+        circle(60, 380, 160, C.white, { opacity: 0.07 }),
+        path('M0 360C200 320 520 400 750 340V420H0Z', C.white, { opacity: 0.15 }),
+        rect(470, 70, 150, 260, C.white, 24),
+        rect(484, 96, 122, 200, C.tint, 8),
+        at(505, 120, 80, tooth(C.theme, { face: C.white, cheeks: false })),
+        rect(505, 220, 80, 12, C.theme, 6),
+        rect(515, 246, 60, 10, C.tint2, 5),
+        at(590, 250, 100, path(SHIELD, C.accent)),
+        at(610, 272, 60, check(C.white, 12)),
+        sparkle(430, 110, 14, C.accent),
+      ].join(''),
+    ),
   );
   const phone = (mark: string) =>
-    svg(300, 220, [ellipse(150, 204, 90, 10, C.tint2), circle(150, 104, 92, C.tint), rect(108, 26, 84, 156, C.theme, 16), rect(116, 44, 68, 116, C.white, 6), circle(150, 170, 5, C.white), mark].join(''));
-  png('static/phone-bind.png', () => phone([rect(132, 86, 36, 30, C.accent, 6), line('M138 86V76C138 62 162 62 162 76V86', C.accent, 6), circle(150, 100, 4, C.white)].join('')));
-  png('static/phone-done.png', () => phone(circle(150, 100, 24, C.theme) + at(132, 82, 36, check(C.white, 12)) + sparkle(220, 50, 12, C.accent)));
+    svg(
+      300,
+      220,
+      [
+        ellipse(150, 204, 90, 10, C.tint2),
+        circle(150, 104, 92, C.tint),
+        rect(108, 26, 84, 156, C.theme, 16),
+        rect(116, 44, 68, 116, C.white, 6),
+        circle(150, 170, 5, C.white),
+        mark,
+      ].join(''),
+    );
+  png('static/phone-bind.png', () =>
+    phone(
+      [
+        rect(132, 86, 36, 30, C.accent, 6),
+        line('M138 86V76C138 62 162 62 162 76V86', C.accent, 6),
+        circle(150, 100, 4, C.white),
+      ].join(''),
+    ),
+  );
+  png('static/phone-done.png', () =>
+    phone(circle(150, 100, 24, C.theme) + at(132, 82, 36, check(C.white, 12)) + sparkle(220, 50, 12, C.accent)),
+  );
 }
 
 function shopPictures() {
-  png('static/shop_img/qd.png', () => icon(96, disc(C.coralTint), calendar(20, 26, 60, 56, C.coral, 4, true, 3, 2), sparkle(80, 22, 9, C.accent)));
+  png('static/shop_img/qd.png', () =>
+    icon(96, disc(C.coralTint), calendar(20, 26, 60, 56, C.coral, 4, true, 3, 2), sparkle(80, 22, 9, C.accent)),
+  );
   png('static/shop_img/01.png', () =>
     svg(
       710,
@@ -1200,11 +1695,32 @@ function shopPictures() {
     ),
   );
   const button = (face: string, ring: string, mark: string) =>
-    icon(240, circle(50, 53, 46, '#000000', { opacity: 0.06 }), circle(50, 50, 46, ring), circle(50, 50, 38, face), circle(50, 50, 38, 'none', { stroke: C.white, 'stroke-width': 1.5, opacity: 0.7 }), mark);
+    icon(
+      240,
+      circle(50, 53, 46, '#000000', { opacity: 0.06 }),
+      circle(50, 50, 46, ring),
+      circle(50, 50, 38, face),
+      circle(50, 50, 38, 'none', { stroke: C.white, 'stroke-width': 1.5, opacity: 0.7 }),
+      mark,
+    );
   png('static/shop_img/qdan.png', () =>
-    button(dgrad('#FFC766', '#FF7E5F'), '#FFE1CF', [calendar(31, 30, 38, 36, '#FF7E5F', -1, false, 3, 2), circle(60, 62, 11, C.accentDeep, { stroke: C.white, 'stroke-width': 2.5 }), line('M60 57V67M55 62H65', C.white, 3)].join('')),
+    button(
+      dgrad('#FFC766', '#FF7E5F'),
+      '#FFE1CF',
+      [
+        calendar(31, 30, 38, 36, '#FF7E5F', -1, false, 3, 2),
+        circle(60, 62, 11, C.accentDeep, { stroke: C.white, 'stroke-width': 2.5 }),
+        line('M60 57V67M55 62H65', C.white, 3),
+      ].join(''),
+    ),
   );
-  png('static/shop_img/yqd.png', () => button(dgrad('#F6D9C4', '#E9BDA6'), '#F7EBE3', [circle(50, 50, 20, C.white, { opacity: 0.9 }), at(36, 36, 28, check('#E08B66', 12))].join('')));
+  png('static/shop_img/yqd.png', () =>
+    button(
+      dgrad('#F6D9C4', '#E9BDA6'),
+      '#F7EBE3',
+      [circle(50, 50, 20, C.white, { opacity: 0.9 }), at(36, 36, 28, check('#E08B66', 12))].join(''),
+    ),
+  );
   const stage = (step: number, art: string) =>
     svg(
       750,
@@ -1217,57 +1733,230 @@ function shopPictures() {
         ...[0, 1, 2].map((i) => {
           const x = 90 + i * 120;
           const done = i <= step;
-          return (i < 2 ? line(`M${x + 16} 176H${x + 104}`, C.white, 5, { opacity: i < step ? 0.95 : 0.35 }) : '') + circle(x, 176, 14, done ? C.white : C.mid, { stroke: C.white, 'stroke-width': 3, opacity: done ? 1 : 0.7 }) + (done ? circle(x, 176, 6, C.accent) : '');
+          return (
+            (i < 2 ? line(`M${x + 16} 176H${x + 104}`, C.white, 5, { opacity: i < step ? 0.95 : 0.35 }) : '') +
+            circle(x, 176, 14, done ? C.white : C.mid, {
+              stroke: C.white,
+              'stroke-width': 3,
+              opacity: done ? 1 : 0.7,
+            }) +
+            (done ? circle(x, 176, 6, C.accent) : '')
+          );
         }),
         rect(60, 70, 200, 22, C.white, 11, { opacity: 0.9 }),
         rect(60, 108, 130, 16, C.white, 8, { opacity: 0.5 }),
       ].join(''),
     );
-  png('static/shop_img/toship.png', () => stage(0, at(470, 30, 190, parcel(C.accentDeep, C.accent, '#FFE1B0')) + sparkle(680, 60, 14, C.white)));
-  png('static/shop_img/shipments.png', () => stage(1, [line('M420 160H500M440 130H490', C.white, 6, { opacity: 0.5 }), at(500, 40, 190, truck(C.white, C.accent, C.ink))].join('')));
-  png('static/shop_img/signin.png', () => stage(2, at(470, 30, 190, parcel(C.accentDeep, C.accent, '#FFE1B0')) + circle(640, 150, 34, C.white) + at(616, 126, 48, check(C.theme, 12))));
+  png('static/shop_img/toship.png', () =>
+    stage(0, at(470, 30, 190, parcel(C.accentDeep, C.accent, '#FFE1B0')) + sparkle(680, 60, 14, C.white)),
+  );
+  png('static/shop_img/shipments.png', () =>
+    stage(
+      1,
+      [
+        line('M420 160H500M440 130H490', C.white, 6, { opacity: 0.5 }),
+        at(500, 40, 190, truck(C.white, C.accent, C.ink)),
+      ].join(''),
+    ),
+  );
+  png('static/shop_img/signin.png', () =>
+    stage(
+      2,
+      at(470, 30, 190, parcel(C.accentDeep, C.accent, '#FFE1B0')) +
+        circle(640, 150, 34, C.white) +
+        at(616, 126, 48, check(C.theme, 12)),
+    ),
+  );
   png('static/shop_img/checkin-header.png', () =>
-    svg(750, 360, [rect(0, 0, 750, 360, vgrad('#FF8C7C', '#FE6B6A')), circle(680, 40, 170, C.white, { opacity: 0.1 }), circle(80, 330, 130, C.white, { opacity: 0.08 }), path('M0 300C220 260 520 340 750 290V360H0Z', C.white, { opacity: 0.18 }), calendar(500, 90, 170, 160, C.accent, 23), coin(470, 250, 34), coin(690, 260, 26), coin(560, 290, 20), confetti(51, 750, 300, 14, [C.white, '#FFD591'], 6, [585, 175, 160])].join('')),
+    svg(
+      750,
+      360,
+      [
+        rect(0, 0, 750, 360, vgrad('#FF8C7C', '#FE6B6A')),
+        circle(680, 40, 170, C.white, { opacity: 0.1 }),
+        circle(80, 330, 130, C.white, { opacity: 0.08 }),
+        path('M0 300C220 260 520 340 750 290V360H0Z', C.white, { opacity: 0.18 }),
+        calendar(500, 90, 170, 160, C.accent, 23),
+        coin(470, 250, 34),
+        coin(690, 260, 26),
+        coin(560, 290, 20),
+        confetti(51, 750, 300, 14, [C.white, '#FFD591'], 6, [585, 175, 160]),
+      ].join(''),
+    ),
   );
   png('static/shop_img/reward.png', () =>
-    svg(320, 320, [circle(160, 170, 140, glow('#FFD591', 0.8)), ...[...Array(12)].map((_, i) => path(`M160 170L${polar(160, 170, 150, i * 30 - 6).join(' ')}L${polar(160, 170, 150, i * 30 + 6).join(' ')}Z`, '#FFE7B8', { opacity: 0.6 })), at(70, 130, 180, gift(C.coral, '#FF9A8C', C.accent)), coin(110, 90, 30), coin(220, 76, 36), coin(250, 150, 22), sparkle(160, 56, 16, C.white)].join('')),
+    svg(
+      320,
+      320,
+      [
+        circle(160, 170, 140, glow('#FFD591', 0.8)),
+        ...[...Array(12)].map((_, i) =>
+          path(
+            `M160 170L${polar(160, 170, 150, i * 30 - 6).join(' ')}L${polar(160, 170, 150, i * 30 + 6).join(' ')}Z`,
+            '#FFE7B8',
+            { opacity: 0.6 },
+          ),
+        ),
+        at(70, 130, 180, gift(C.coral, '#FF9A8C', C.accent)),
+        coin(110, 90, 30),
+        coin(220, 76, 36),
+        coin(250, 150, 22),
+        sparkle(160, 56, 16, C.white),
+      ].join(''),
+    ),
   );
 }
 
 function mineIcons() {
   png('static/mine/header-bg.png', () =>
-    svg(750, 400, [rect(0, 0, 750, 400, vgrad('#2CC6CC', C.theme)), circle(680, 40, 200, C.white, { opacity: 0.08 }), circle(80, 360, 150, C.white, { opacity: 0.06 }), circle(560, 300, 60, C.white, { opacity: 0.06 }), path('M0 340C200 300 520 380 750 320V400H0Z', C.white, { opacity: 0.12 }), confetti(61, 750, 330, 10, [C.white], 5)].join('')),
+    svg(
+      750,
+      400,
+      [
+        rect(0, 0, 750, 400, vgrad('#2CC6CC', C.theme)),
+        circle(680, 40, 200, C.white, { opacity: 0.08 }),
+        circle(80, 360, 150, C.white, { opacity: 0.06 }),
+        circle(560, 300, 60, C.white, { opacity: 0.06 }),
+        path('M0 340C200 300 520 380 750 320V400H0Z', C.white, { opacity: 0.12 }),
+        confetti(61, 750, 330, 10, [C.white], 5),
+      ].join(''),
+    ),
   );
-  png('static/mine/message.png', () => icon(56, at(4, 4, 92, path(BUBBLE, 'none', { stroke: C.white, 'stroke-width': 8, 'stroke-linejoin': 'round' })), circle(32, 46, 5, C.white), circle(50, 46, 5, C.white), circle(68, 46, 5, C.white)));
-  png('static/mine/order.png', () => icon(88, disc(C.tint), at(20, 20, 60, bag(C.theme)), at(38, 50, 24, tooth(C.white))));
+  png('static/mine/message.png', () =>
+    icon(
+      56,
+      at(4, 4, 92, path(BUBBLE, 'none', { stroke: C.white, 'stroke-width': 8, 'stroke-linejoin': 'round' })),
+      circle(32, 46, 5, C.white),
+      circle(50, 46, 5, C.white),
+      circle(68, 46, 5, C.white),
+    ),
+  );
+  png('static/mine/order.png', () =>
+    icon(88, disc(C.tint), at(20, 20, 60, bag(C.theme)), at(38, 50, 24, tooth(C.white))),
+  );
   png('static/mine/touse.png', () =>
-    icon(88, disc(C.accentTint), rect(16, 30, 68, 42, C.accent, 8), circle(16, 51, 7, C.accentTint), circle(84, 51, 7, C.accentTint), line('M62 34V68', C.white, 3, { 'stroke-dasharray': '5 5' }), at(26, 36, 30, tooth(C.white)), circle(73, 51, 5, C.white)),
+    icon(
+      88,
+      disc(C.accentTint),
+      rect(16, 30, 68, 42, C.accent, 8),
+      circle(16, 51, 7, C.accentTint),
+      circle(84, 51, 7, C.accentTint),
+      line('M62 34V68', C.white, 3, { 'stroke-dasharray': '5 5' }),
+      at(26, 36, 30, tooth(C.white)),
+      circle(73, 51, 5, C.white),
+    ),
   );
   png('static/mine/mall-banner.png', () =>
-    svg(710, 160, [rect(0, 0, 710, 160, hgrad('#FFB84D', '#FF8A5B'), 18), circle(80, 170, 110, C.white, { opacity: 0.12 }), circle(420, -30, 90, C.white, { opacity: 0.1 }), at(30, 20, 120, gift(C.theme, C.mid, C.white)), coin(172, 52, 22), coin(200, 110, 16), rect(230, 48, 180, 20, C.white, 10, { opacity: 0.9 }), rect(230, 86, 120, 14, C.white, 7, { opacity: 0.6 }), confetti(71, 520, 160, 8, [C.white], 4)].join('')),
+    svg(
+      710,
+      160,
+      [
+        rect(0, 0, 710, 160, hgrad('#FFB84D', '#FF8A5B'), 18),
+        circle(80, 170, 110, C.white, { opacity: 0.12 }),
+        circle(420, -30, 90, C.white, { opacity: 0.1 }),
+        at(30, 20, 120, gift(C.theme, C.mid, C.white)),
+        coin(172, 52, 22),
+        coin(200, 110, 16),
+        rect(230, 48, 180, 20, C.white, 10, { opacity: 0.9 }),
+        rect(230, 86, 120, 14, C.white, 7, { opacity: 0.6 }),
+        confetti(71, 520, 160, 8, [C.white], 4),
+      ].join(''),
+    ),
   );
-  png('static/mine/mall-button.png', () => svg(150, 60, [rect(4, 6, 142, 50, '#000000', 25, { opacity: 0.08 }), rect(4, 4, 142, 50, C.white, 25), at(22, 11, 36, gift(C.coral, '#FF9A8C', C.accent)), line('M78 18L88 29L78 40M96 18L106 29L96 40', '#FF8A5B', 6)].join('')));
-  png('static/mine/submitted.png', () => icon(72, disc(C.tint), rect(28, 22, 44, 58, C.theme, 8), rect(38, 16, 24, 12, C.ink, 5), rect(36, 40, 28, 5, C.white, 2.5), rect(36, 52, 20, 5, C.white, 2.5), circle(68, 70, 13, C.accent, { stroke: C.white, 'stroke-width': 3 }), line('M62 70H74M69 65L74 70L69 75', C.white, 3)));
+  png('static/mine/mall-button.png', () =>
+    svg(
+      150,
+      60,
+      [
+        rect(4, 6, 142, 50, '#000000', 25, { opacity: 0.08 }),
+        rect(4, 4, 142, 50, C.white, 25),
+        at(22, 11, 36, gift(C.coral, '#FF9A8C', C.accent)),
+        line('M78 18L88 29L78 40M96 18L106 29L96 40', '#FF8A5B', 6),
+      ].join(''),
+    ),
+  );
+  png('static/mine/submitted.png', () =>
+    icon(
+      72,
+      disc(C.tint),
+      rect(28, 22, 44, 58, C.theme, 8),
+      rect(38, 16, 24, 12, C.ink, 5),
+      rect(36, 40, 28, 5, C.white, 2.5),
+      rect(36, 52, 20, 5, C.white, 2.5),
+      circle(68, 70, 13, C.accent, { stroke: C.white, 'stroke-width': 3 }),
+      line('M62 70H74M69 65L74 70L69 75', C.white, 3),
+    ),
+  );
   png('static/mine/booked.png', () => icon(72, disc(C.tint), calendar(24, 28, 52, 48, C.theme, 4, true, 3, 2)));
-  png('static/mine/review.png', () => icon(72, disc(C.accentTint), at(18, 20, 64, path(BUBBLE, C.accent)), star(50, 42, 14, C.white)));
+  png('static/mine/review.png', () =>
+    icon(72, disc(C.accentTint), at(18, 20, 64, path(BUBBLE, C.accent)), star(50, 42, 14, C.white)),
+  );
   const listIcon = (file: string, ...inner: string[]) => png(`static/mine/${file}.png`, () => icon(56, ...inner));
   listIcon('exchange', at(10, 6, 80, gift(C.theme, C.mid, C.accent)));
   listIcon('points', coin(50, 48, 40));
-  listIcon('question', at(6, 8, 88, path(BUBBLE, C.theme)), g({ transform: 'translate(0 -4)' }, line('M39 40C39 31 44 27 50 27C57 27 62 31 62 38C62 46 51 47 51 56', C.white, 7), circle(51, 66, 4.5, C.white)));
-  listIcon('ask', at(6, 8, 88, path(BUBBLE, C.accent)), rot(-45, 50, 44, rect(46, 24, 8, 30, C.white, 2), path('M46 54H54L50 62Z', C.white)));
-  listIcon('feedback', rect(8, 20, 84, 62, C.mid, 10), path('M10 26L50 56L90 26', 'none', { stroke: C.white, 'stroke-width': 6, 'stroke-linejoin': 'round' }), sparkle(84, 16, 10, C.accent));
-  listIcon('faq', circle(50, 50, 42, C.theme), circle(50, 50, 30, 'none', { stroke: C.white, 'stroke-width': 3, opacity: 0.4 }), line('M39 40C39 31 44 27 50 27C57 27 62 31 62 38C62 46 51 47 51 56', C.white, 7), circle(51, 68, 4.5, C.white));
+  listIcon(
+    'question',
+    at(6, 8, 88, path(BUBBLE, C.theme)),
+    g(
+      { transform: 'translate(0 -4)' },
+      line('M39 40C39 31 44 27 50 27C57 27 62 31 62 38C62 46 51 47 51 56', C.white, 7),
+      circle(51, 66, 4.5, C.white),
+    ),
+  );
+  listIcon(
+    'ask',
+    at(6, 8, 88, path(BUBBLE, C.accent)),
+    rot(-45, 50, 44, rect(46, 24, 8, 30, C.white, 2), path('M46 54H54L50 62Z', C.white)),
+  );
+  listIcon(
+    'feedback',
+    rect(8, 20, 84, 62, C.mid, 10),
+    path('M10 26L50 56L90 26', 'none', { stroke: C.white, 'stroke-width': 6, 'stroke-linejoin': 'round' }),
+    sparkle(84, 16, 10, C.accent),
+  );
+  listIcon(
+    'faq',
+    circle(50, 50, 42, C.theme),
+    circle(50, 50, 30, 'none', { stroke: C.white, 'stroke-width': 3, opacity: 0.4 }),
+    line('M39 40C39 31 44 27 50 27C57 27 62 31 62 38C62 46 51 47 51 56', C.white, 7),
+    circle(51, 68, 4.5, C.white),
+  );
   listIcon('setting', path(gearPath(50, 50, 44, 8), C.grey), circle(50, 50, 16, C.white), circle(50, 50, 8, C.grey));
 }
 
 function orderPictures() {
-  const statusIcon = (n: number, bg: string, ...inner: string[]) => png(`static/order/status${n}.png`, () => icon(96, circle(50, 50, 46, bg), ...inner));
-  statusIcon(1, C.tint, rect(30, 24, 40, 54, C.theme, 7), rect(40, 18, 20, 10, C.ink, 4), rect(38, 40, 24, 5, C.white, 2.5), rect(38, 52, 16, 5, C.white, 2.5), circle(68, 70, 12, C.accent, { stroke: C.white, 'stroke-width': 3 }), line('M68 64V70L72 73', C.white, 3));
+  const statusIcon = (n: number, bg: string, ...inner: string[]) =>
+    png(`static/order/status${n}.png`, () => icon(96, circle(50, 50, 46, bg), ...inner));
+  statusIcon(
+    1,
+    C.tint,
+    rect(30, 24, 40, 54, C.theme, 7),
+    rect(40, 18, 20, 10, C.ink, 4),
+    rect(38, 40, 24, 5, C.white, 2.5),
+    rect(38, 52, 16, 5, C.white, 2.5),
+    circle(68, 70, 12, C.accent, { stroke: C.white, 'stroke-width': 3 }),
+    line('M68 64V70L72 73', C.white, 3),
+  );
   statusIcon(2, C.tint, calendar(24, 28, 52, 48, C.theme, 4, true, 3, 2));
-  statusIcon(3, C.accentTint, star(50, 50, 30, C.accent, { stroke: C.accent, 'stroke-width': 6 }), sparkle(78, 24, 8, C.accent));
+  statusIcon(
+    3,
+    C.accentTint,
+    star(50, 50, 30, C.accent, { stroke: C.accent, 'stroke-width': 6 }),
+    sparkle(78, 24, 8, C.accent),
+  );
   statusIcon(4, C.greenTint, circle(50, 50, 30, C.green), at(30, 30, 40, check(C.white, 12)));
   png('static/order/code-strip.png', () =>
-    svg(690, 80, [rect(0, 0, 690, 80, C.tint, 12), line('M30 40H660', C.tint2, 4, { 'stroke-dasharray': '2 14' }), ...[0, 1, 2, 3, 4].map((i) => at(90 + i * 120, 18, 44, tooth(i % 2 ? C.light : C.white))), circle(0, 40, 14, C.white), circle(690, 40, 14, C.white)].join('')),
+    svg(
+      690,
+      80,
+      [
+        rect(0, 0, 690, 80, C.tint, 12),
+        line('M30 40H660', C.tint2, 4, { 'stroke-dasharray': '2 14' }),
+        ...[0, 1, 2, 3, 4].map((i) => at(90 + i * 120, 18, 44, tooth(i % 2 ? C.light : C.white))),
+        circle(0, 40, 14, C.white),
+        circle(690, 40, 14, C.white),
+      ].join(''),
+    ),
   );
 }
 
@@ -1275,7 +1964,8 @@ function orderPictures() {
 // Service: demo content for the seed, served under /web/profile/upload/.
 
 const DEMO = 'service/assets/profile/upload/demo';
-const place = (x: number, y: number, k: number, ...inner: string[]) => g({ transform: `translate(${r2(x)} ${r2(y)}) scale(${r2(k)})` }, ...inner);
+const place = (x: number, y: number, k: number, ...inner: string[]) =>
+  g({ transform: `translate(${r2(x)} ${r2(y)}) scale(${r2(k)})` }, ...inner);
 
 interface Tint {
   wall: string;
@@ -1302,20 +1992,38 @@ function room(t: Tint, floorY = 320): string {
 }
 
 function wallLogo(cx: number, cy: number, r: number, t: Tint): string {
-  return circle(cx, cy, r, t.main) + circle(cx, cy, r * 0.82, 'none', { stroke: C.white, 'stroke-width': 3, opacity: 0.5 }) + at(cx - r * 0.6, cy - r * 0.6, r * 1.2, tooth(C.white));
+  return (
+    circle(cx, cy, r, t.main) +
+    circle(cx, cy, r * 0.82, 'none', { stroke: C.white, 'stroke-width': 3, opacity: 0.5 }) +
+    at(cx - r * 0.6, cy - r * 0.6, r * 1.2, tooth(C.white))
+  );
 }
 
 function frameArt(x: number, y: number, w: number, h: number, t: Tint, kind: number): string {
   const inner = [
     at(x + w / 2 - h * 0.3, y + h * 0.2, h * 0.6, tooth(t.main)),
-    circle(x + w * 0.35, y + h * 0.55, h * 0.22, t.soft) + circle(x + w * 0.62, y + h * 0.45, h * 0.28, t.main, { opacity: 0.7 }),
-    path(`M${x + 8} ${y + h - 8}L${x + w * 0.4} ${y + h * 0.35}L${x + w * 0.6} ${y + h * 0.6}L${x + w * 0.75} ${y + h * 0.45}L${x + w - 8} ${y + h - 8}Z`, t.main, { opacity: 0.7 }) + circle(x + w * 0.75, y + h * 0.28, h * 0.1, C.accent),
+    circle(x + w * 0.35, y + h * 0.55, h * 0.22, t.soft) +
+      circle(x + w * 0.62, y + h * 0.45, h * 0.28, t.main, { opacity: 0.7 }),
+    path(
+      `M${x + 8} ${y + h - 8}L${x + w * 0.4} ${y + h * 0.35}L${x + w * 0.6} ${y + h * 0.6}L${x + w * 0.75} ${y + h * 0.45}L${x + w - 8} ${y + h - 8}Z`,
+      t.main,
+      { opacity: 0.7 },
+    ) + circle(x + w * 0.75, y + h * 0.28, h * 0.1, C.accent),
   ][kind % 3];
   return rect(x - 6, y - 6, w + 12, h + 12, C.white, 4) + rect(x, y, w, h, t.wall2) + inner;
 }
 
 function tree(x: number, y: number, k: number, leaf = C.green): string {
-  return place(x, y, k, rect(-6, -60, 12, 60, '#A7825E', 4), circle(0, -96, 44, leaf), circle(-26, -76, 30, leaf), circle(26, -76, 30, leaf), circle(-10, -110, 18, C.white, { opacity: 0.15 }));
+  return place(
+    x,
+    y,
+    k,
+    rect(-6, -60, 12, 60, '#A7825E', 4),
+    circle(0, -96, 44, leaf),
+    circle(-26, -76, 30, leaf),
+    circle(26, -76, 30, leaf),
+    circle(-10, -110, 18, C.white, { opacity: 0.15 }),
+  );
 }
 
 function cloudAt(x: number, y: number, size: number, opacity = 0.9): string {
@@ -1325,7 +2033,11 @@ function cloudAt(x: number, y: number, size: number, opacity = 0.9): string {
 function buildingFront(t: Tint, sky: [string, string], night = false): string {
   const glass = night ? '#FFE3A3' : '#CFEAF6';
   const windows: string[] = [];
-  for (let row = 0; row < 3; row++) for (let col = 0; col < 6; col++) windows.push(rect(180 + col * 68, 60 + row * 52, 50, 36, glass, 4, { opacity: night && (row + col) % 3 === 0 ? 0.55 : 1 }));
+  for (let row = 0; row < 3; row++)
+    for (let col = 0; col < 6; col++)
+      windows.push(
+        rect(180 + col * 68, 60 + row * 52, 50, 36, glass, 4, { opacity: night && (row + col) % 3 === 0 ? 0.55 : 1 }),
+      );
   return [
     rect(0, 0, 750, 420, vgrad(sky[0], sky[1])),
     night ? circle(640, 70, 30, '#FFF3C4') : circle(640, 70, 40, '#FFF3C4', { opacity: 0.9 }),
@@ -1359,7 +2071,10 @@ function corridor(t: Tint): string {
   const doorTop = (x: number) => bottom(x) - 0.72 * (bottom(x) - top(x));
   const door = (a: number, b: number, fill: string, mirror: boolean) => {
     const X = (x: number) => (mirror ? 750 - x : x);
-    return path(`M${X(a)} ${r2(doorTop(a))}L${X(b)} ${r2(doorTop(b))}V${r2(bottom(b))}L${X(a)} ${r2(bottom(a))}Z`, fill);
+    return path(
+      `M${X(a)} ${r2(doorTop(a))}L${X(b)} ${r2(doorTop(b))}V${r2(bottom(b))}L${X(a)} ${r2(bottom(a))}Z`,
+      fill,
+    );
   };
   return [
     rect(0, 0, 750, 420, t.wall),
@@ -1387,12 +2102,33 @@ function clinicPhoto(n: number): string {
     // Reception desk.
     () => {
       const t = TINTS.theme;
-      return [room(t), windowPane(40, 60, 130, 190), wallLogo(375, 120, 56, t), pendantLamp(250, 0, 60, t.main), pendantLamp(500, 0, 60, t.main), place(225, 200, 1, receptionDesk(t.main)), plant(600, 322, 120), plant(190, 322, 80, t.main), rect(620, 80, 90, 120, C.white, 6), rect(632, 96, 66, 10, t.soft, 5), rect(632, 116, 50, 10, t.soft, 5), rect(632, 136, 60, 10, t.soft, 5)].join('');
+      return [
+        room(t),
+        windowPane(40, 60, 130, 190),
+        wallLogo(375, 120, 56, t),
+        pendantLamp(250, 0, 60, t.main),
+        pendantLamp(500, 0, 60, t.main),
+        place(225, 200, 1, receptionDesk(t.main)),
+        plant(600, 322, 120),
+        plant(190, 322, 80, t.main),
+        rect(620, 80, 90, 120, C.white, 6),
+        rect(632, 96, 66, 10, t.soft, 5),
+        rect(632, 116, 50, 10, t.soft, 5),
+        rect(632, 136, 60, 10, t.soft, 5),
+      ].join('');
     },
     // Treatment chair.
     () => {
       const t = TINTS.theme;
-      return [room(t), windowPane(520, 50, 180, 200), place(30, 210, 1.1, cabinet(t.soft)), place(240, 20, 1.55, dentalChair(t.main)), rect(80, 60, 120, 80, C.ink, 6), rect(86, 66, 108, 68, '#2A6570', 3), at(116, 74, 50, tooth(C.white, { shine: true }))].join('');
+      return [
+        room(t),
+        windowPane(520, 50, 180, 200),
+        place(30, 210, 1.1, cabinet(t.soft)),
+        place(240, 20, 1.55, dentalChair(t.main)),
+        rect(80, 60, 120, 80, C.ink, 6),
+        rect(86, 66, 108, 68, '#2A6570', 3),
+        at(116, 74, 50, tooth(C.white, { shine: true })),
+      ].join('');
     },
     // Building front by day.
     () => buildingFront(TINTS.theme, ['#BFE9F7', '#F0FBFE']),
@@ -1401,7 +2137,18 @@ function clinicPhoto(n: number): string {
     // Waiting area.
     () => {
       const t = TINTS.warm;
-      return [room(t), frameArt(100, 70, 120, 90, t, 0), frameArt(260, 90, 90, 70, t, 1), clock(560, 100, 40, C.white, t.main), place(140, 226, 1.6, sofa(C.mid)), rect(500, 270, 130, 12, C.white, 6), rect(510, 282, 10, 40, C.white), rect(610, 282, 10, 40, C.white), plant(565, 272, 70, t.main), plant(690, 322, 110)].join('');
+      return [
+        room(t),
+        frameArt(100, 70, 120, 90, t, 0),
+        frameArt(260, 90, 90, 70, t, 1),
+        clock(560, 100, 40, C.white, t.main),
+        place(140, 226, 1.6, sofa(C.mid)),
+        rect(500, 270, 130, 12, C.white, 6),
+        rect(510, 282, 10, 40, C.white),
+        rect(610, 282, 10, 40, C.white),
+        plant(565, 272, 70, t.main),
+        plant(690, 322, 110),
+      ].join('');
     },
     // Children's room.
     () => {
@@ -1411,14 +2158,41 @@ function clinicPhoto(n: number): string {
         [170, 80, C.theme],
         [220, 120, C.accent],
       ]
-        .map(([x, y, c]) => line(`M${x} ${Number(y) + 34}Q${Number(x) + 10} ${Number(y) + 90} ${Number(x) + 30} 230`, C.grey, 2) + ellipse(Number(x), Number(y), 28, 34, String(c)))
+        .map(
+          ([x, y, c]) =>
+            line(`M${x} ${Number(y) + 34}Q${Number(x) + 10} ${Number(y) + 90} ${Number(x) + 30} 230`, C.grey, 2) +
+            ellipse(Number(x), Number(y), 28, 34, String(c)),
+        )
         .join('');
-      return [room(t), balloons, ...[0, 1, 2, 3, 4].map((i) => star(330 + i * 90, 60 + (i % 2) * 30, 16, [C.theme, C.coral, C.accent][i % 3])), place(340, 60, 1.4, dentalChair(C.coral, '#C7CDD1', C.white)), rect(100, 280, 46, 40, C.theme, 6), rect(150, 290, 36, 30, C.accent, 6), rect(118, 246, 40, 34, C.coral, 6), at(600, 220, 90, tooth(C.white, { face: C.theme, stroke: t.main, sw: 3 }))].join('');
+      return [
+        room(t),
+        balloons,
+        ...[0, 1, 2, 3, 4].map((i) => star(330 + i * 90, 60 + (i % 2) * 30, 16, [C.theme, C.coral, C.accent][i % 3])),
+        place(340, 60, 1.4, dentalChair(C.coral, '#C7CDD1', C.white)),
+        rect(100, 280, 46, 40, C.theme, 6),
+        rect(150, 290, 36, 30, C.accent, 6),
+        rect(118, 246, 40, 34, C.coral, 6),
+        at(600, 220, 90, tooth(C.white, { face: C.theme, stroke: t.main, sw: 3 })),
+      ].join('');
     },
     // Sterilising room.
     () => {
       const t = TINTS.blue;
-      return [room(t), rect(40, 40, 670, 100, C.white, 6), ...[0, 1, 2, 3, 4].map((i) => rect(52 + i * 132, 52, 118, 76, t.wall2, 4) + rect(104 + i * 132, 84, 14, 4, t.main, 2)), place(30, 200, 1.2, cabinet(t.soft)), place(300, 200, 1.2, cabinet(t.soft)), rect(420, 150, 120, 52, '#E9EEF1', 8), circle(450, 176, 14, C.ink), rect(470, 168, 56, 8, t.main, 4), rect(90, 178, 110, 24, '#D5DDE1', 6), ...[100, 120, 140, 160, 180].map((x) => line(`M${x} 184V196`, C.ink, 3, { opacity: 0.6 })), line('M640 200V160H660', '#AEB9BE', 6)].join('');
+      return [
+        room(t),
+        rect(40, 40, 670, 100, C.white, 6),
+        ...[0, 1, 2, 3, 4].map(
+          (i) => rect(52 + i * 132, 52, 118, 76, t.wall2, 4) + rect(104 + i * 132, 84, 14, 4, t.main, 2),
+        ),
+        place(30, 200, 1.2, cabinet(t.soft)),
+        place(300, 200, 1.2, cabinet(t.soft)),
+        rect(420, 150, 120, 52, '#E9EEF1', 8),
+        circle(450, 176, 14, C.ink),
+        rect(470, 168, 56, 8, t.main, 4),
+        rect(90, 178, 110, 24, '#D5DDE1', 6),
+        ...[100, 120, 140, 160, 180].map((x) => line(`M${x} 184V196`, C.ink, 3, { opacity: 0.6 })),
+        line('M640 200V160H660', '#AEB9BE', 6),
+      ].join('');
     },
     // Imaging room.
     () => {
@@ -1428,7 +2202,11 @@ function clinicPhoto(n: number): string {
         place(480, 40, 2.4, monitorWithXray(C.ink)),
         rect(140, 60, 40, 262, '#E9EEF1', 8),
         rect(90, 110, 150, 24, '#E9EEF1', 10),
-        path('M110 134V190C110 214 210 214 210 190V134', 'none', { stroke: '#C3CED3', 'stroke-width': 14, 'stroke-linecap': 'round' }),
+        path('M110 134V190C110 214 210 214 210 190V134', 'none', {
+          stroke: '#C3CED3',
+          'stroke-width': 14,
+          'stroke-linecap': 'round',
+        }),
         rect(120, 312, 80, 12, '#C3CED3', 6),
         circle(165, 122, 8, t.main),
         plant(390, 322, 90),
@@ -1440,7 +2218,22 @@ function clinicPhoto(n: number): string {
       return [
         room(t),
         rect(40, 60, 160, 200, C.white, 6),
-        ...[0, 1, 2].map((r) => rect(52, 80 + r * 62, 136, 6, t.soft) + [0, 1, 2, 3, 4].map((i) => rect(58 + i * 24, 46 + r * 62 + 10, 16, 44, [t.main, C.accent, C.coral, t.soft, C.blue][(i + r) % 5], 2)).join('')),
+        ...[0, 1, 2].map(
+          (r) =>
+            rect(52, 80 + r * 62, 136, 6, t.soft) +
+            [0, 1, 2, 3, 4]
+              .map((i) =>
+                rect(
+                  58 + i * 24,
+                  46 + r * 62 + 10,
+                  16,
+                  44,
+                  [t.main, C.accent, C.coral, t.soft, C.blue][(i + r) % 5],
+                  2,
+                ),
+              )
+              .join(''),
+        ),
         rect(260, 230, 330, 16, C.white, 6),
         rect(276, 246, 14, 76, C.white),
         rect(560, 246, 14, 76, C.white),
@@ -1453,14 +2246,28 @@ function clinicPhoto(n: number): string {
     // Second treatment room.
     () => {
       const t = TINTS.blue;
-      return [room(t), windowPane(60, 50, 260, 200), place(300, 30, 1.5, dentalChair(t.main)), place(560, 230, 0.8, cabinet(t.soft)), pendantLamp(660, 0, 70, t.main)].join('');
+      return [
+        room(t),
+        windowPane(60, 50, 260, 200),
+        place(300, 30, 1.5, dentalChair(t.main)),
+        place(560, 230, 0.8, cabinet(t.soft)),
+        pendantLamp(660, 0, 70, t.main),
+      ].join('');
     },
     // Building front at dusk.
     () => buildingFront(TINTS.warm, ['#FFD9A8', '#FFF4E2'], true),
     // Lobby.
     () => {
       const t = TINTS.green;
-      return [room(t), windowPane(30, 40, 300, 220, C.white, '#CDEFD9', '#F4FFF8'), place(400, 220, 0.9, receptionDesk(t.main)), wallLogo(535, 110, 46, t), place(40, 250, 1.2, sofa(C.accent)), plant(330, 322, 110), plant(700, 322, 90)].join('');
+      return [
+        room(t),
+        windowPane(30, 40, 300, 220, C.white, '#CDEFD9', '#F4FFF8'),
+        place(400, 220, 0.9, receptionDesk(t.main)),
+        wallLogo(535, 110, 46, t),
+        place(40, 250, 1.2, sofa(C.accent)),
+        plant(330, 322, 110),
+        plant(700, 322, 90),
+      ].join('');
     },
   ];
   return svg(750, 420, scenes[(n - 1) % scenes.length]());
@@ -1481,45 +2288,142 @@ function bracesRow(n: number, w: number, wire: string): string {
 
 function banner(n: number): string {
   const frame = (bg: string, ...inner: string[]) => svg(750, 320, rect(0, 0, 750, 320, bg) + inner.join(''));
-  const soft = (seed: number) => circle(680, 20, 170, C.white, { opacity: 0.12 }) + circle(40, 330, 140, C.white, { opacity: 0.1 }) + confetti(seed, 750, 320, 14, [C.white], 6, [480, 160, 170]);
+  const soft = (seed: number) =>
+    circle(680, 20, 170, C.white, { opacity: 0.12 }) +
+    circle(40, 330, 140, C.white, { opacity: 0.1 }) +
+    confetti(seed, 750, 320, 14, [C.white], 6, [480, 160, 170]);
   switch (n) {
     case 1:
-      return frame(dgrad('#2CC6CC', C.deep), soft(81), circle(480, 165, 150, glow(C.white, 0.35)), at(385, 45, 200, tooth(C.white, { face: C.theme })), sparkle(600, 80, 22, C.accent), sparkle(370, 230, 14, C.white), rect(60, 110, 210, 26, C.white, 13, { opacity: 0.9 }), rect(60, 156, 150, 18, C.white, 9, { opacity: 0.55 }), rect(60, 200, 110, 36, C.accent, 18));
+      return frame(
+        dgrad('#2CC6CC', C.deep),
+        soft(81),
+        circle(480, 165, 150, glow(C.white, 0.35)),
+        at(385, 45, 200, tooth(C.white, { face: C.theme })),
+        sparkle(600, 80, 22, C.accent),
+        sparkle(370, 230, 14, C.white),
+        rect(60, 110, 210, 26, C.white, 13, { opacity: 0.9 }),
+        rect(60, 156, 150, 18, C.white, 9, { opacity: 0.55 }),
+        rect(60, 200, 110, 36, C.accent, 18),
+      );
     case 2:
-      return frame(vgrad('#BFE9F7', '#EFFBFD'), cloudAt(40, 30, 140), cloudAt(560, 60, 110, 0.8), rect(0, 270, 750, 50, '#CDE8D8'), tree(120, 280, 0.9), tree(640, 280, 0.8, '#5ACB95'), at(250, 40, 250, clinicBuilding(C.theme)), at(470, 10, 90, pin(C.accent)));
+      return frame(
+        vgrad('#BFE9F7', '#EFFBFD'),
+        cloudAt(40, 30, 140),
+        cloudAt(560, 60, 110, 0.8),
+        rect(0, 270, 750, 50, '#CDE8D8'),
+        tree(120, 280, 0.9),
+        tree(640, 280, 0.8, '#5ACB95'),
+        at(250, 40, 250, clinicBuilding(C.theme)),
+        at(470, 10, 90, pin(C.accent)),
+      );
     case 3:
-      return frame(dgrad('#FFF1DB', '#FFD9A3'), soft(83), rot(-28, 400, 160, at(170, 30, 460, toothbrush(C.theme, C.white, C.light))), ...[...Array(9)].map((_, i) => circle(470 + (i % 3) * 34 + (i > 5 ? 20 : 0), 70 + Math.floor(i / 3) * 26, 12 + (i % 2) * 6, C.white, { opacity: 0.9, stroke: C.light, 'stroke-width': 2 })), rot(18, 640, 200, at(580, 110, 140, toothpaste(C.white, C.theme, C.deep))));
+      return frame(
+        dgrad('#FFF1DB', '#FFD9A3'),
+        soft(83),
+        rot(-28, 400, 160, at(170, 30, 460, toothbrush(C.theme, C.white, C.light))),
+        ...[...Array(9)].map((_, i) =>
+          circle(470 + (i % 3) * 34 + (i > 5 ? 20 : 0), 70 + Math.floor(i / 3) * 26, 12 + (i % 2) * 6, C.white, {
+            opacity: 0.9,
+            stroke: C.light,
+            'stroke-width': 2,
+          }),
+        ),
+        rot(18, 640, 200, at(580, 110, 140, toothpaste(C.white, C.theme, C.deep))),
+      );
     case 4:
-      return frame(dgrad('#6BB4F0', '#2F7FD6'), soft(84), path('M180 120C260 90 490 90 570 120V240C490 270 260 270 180 240Z', C.gum), place(200, 130, 1, bracesRow(7, 350, C.accent)), sparkle(600, 90, 20, C.white), sparkle(150, 110, 14, C.accent));
+      return frame(
+        dgrad('#6BB4F0', '#2F7FD6'),
+        soft(84),
+        path('M180 120C260 90 490 90 570 120V240C490 270 260 270 180 240Z', C.gum),
+        place(200, 130, 1, bracesRow(7, 350, C.accent)),
+        sparkle(600, 90, 20, C.white),
+        sparkle(150, 110, 14, C.accent),
+      );
     default:
-      return frame(dgrad('#FFB36B', '#FF7A6B'), soft(85), circle(400, 170, 150, glow('#FFF1DB', 0.6)), at(300, 60, 200, gift(C.theme, C.mid, C.white)), coin(280, 100, 34), coin(540, 90, 40), coin(560, 220, 26), coin(250, 230, 22), sparkle(400, 40, 18, C.white));
+      return frame(
+        dgrad('#FFB36B', '#FF7A6B'),
+        soft(85),
+        circle(400, 170, 150, glow('#FFF1DB', 0.6)),
+        at(300, 60, 200, gift(C.theme, C.mid, C.white)),
+        coin(280, 100, 34),
+        coin(540, 90, 40),
+        coin(560, 220, 26),
+        coin(250, 230, 22),
+        sparkle(400, 40, 18, C.white),
+      );
   }
 }
 
-const CROWN = 'M28 10C18 10 13 18 15 27C16 34 22 39 30 39H70C78 39 84 34 85 27C87 18 82 10 72 10C63 10 59 14 50 14C41 14 37 10 28 10Z';
+const CROWN =
+  'M28 10C18 10 13 18 15 27C16 34 22 39 30 39H70C78 39 84 34 85 27C87 18 82 10 72 10C63 10 59 14 50 14C41 14 37 10 28 10Z';
 
 function projectIcon(n: number): string {
   const drawings: string[] = [
     // Implant: crown over a screw.
-    [at(22, 12, 56, path(CROWN, C.theme)), path('M38 38H62L58 76C57 82 54 86 50 86C46 86 43 82 42 76Z', '#9BB3BA'), ...[46, 56, 66, 76].map((y) => line(`M${38 + (y - 38) * 0.1} ${y}H${62 - (y - 38) * 0.1}`, C.white, 3))].join(''),
+    [
+      at(22, 12, 56, path(CROWN, C.theme)),
+      path('M38 38H62L58 76C57 82 54 86 50 86C46 86 43 82 42 76Z', '#9BB3BA'),
+      ...[46, 56, 66, 76].map((y) => line(`M${38 + (y - 38) * 0.1} ${y}H${62 - (y - 38) * 0.1}`, C.white, 3)),
+    ].join(''),
     // Braces.
-    [at(12, 24, 40, tooth(C.white, { stroke: C.theme, sw: 6 })), at(48, 24, 40, tooth(C.white, { stroke: C.theme, sw: 6 })), rect(25, 37, 14, 12, C.theme, 3), rect(61, 37, 14, 12, C.theme, 3), line('M18 43H82', C.accent, 4)].join(''),
+    [
+      at(12, 24, 40, tooth(C.white, { stroke: C.theme, sw: 6 })),
+      at(48, 24, 40, tooth(C.white, { stroke: C.theme, sw: 6 })),
+      rect(25, 37, 14, 12, C.theme, 3),
+      rect(61, 37, 14, 12, C.theme, 3),
+      line('M18 43H82', C.accent, 4),
+    ].join(''),
     // Cleaning.
-    [at(22, 22, 56, tooth(C.theme, { shine: true })), path('M80 14C80 14 90 26 90 32C90 38 85 42 80 42C75 42 70 38 70 32C70 26 80 14 80 14Z', C.light), sparkle(22, 24, 9, C.accent), circle(82, 70, 5, C.light)].join(''),
+    [
+      at(22, 22, 56, tooth(C.theme, { shine: true })),
+      path('M80 14C80 14 90 26 90 32C90 38 85 42 80 42C75 42 70 38 70 32C70 26 80 14 80 14Z', C.light),
+      sparkle(22, 24, 9, C.accent),
+      circle(82, 70, 5, C.light),
+    ].join(''),
     // Whitening.
-    [...[...Array(8)].map((_, i) => line(`M${polar(50, 50, 36, i * 45).join(' ')}L${polar(50, 50, 44, i * 45).join(' ')}`, C.accent, 4)), at(26, 26, 48, tooth(C.white, { stroke: C.theme, sw: 6 })), sparkle(62, 38, 7, C.accent)].join(''),
+    [
+      ...[...Array(8)].map((_, i) =>
+        line(`M${polar(50, 50, 36, i * 45).join(' ')}L${polar(50, 50, 44, i * 45).join(' ')}`, C.accent, 4),
+      ),
+      at(26, 26, 48, tooth(C.white, { stroke: C.theme, sw: 6 })),
+      sparkle(62, 38, 7, C.accent),
+    ].join(''),
     // Filling.
-    [at(20, 20, 60, tooth(C.theme)), circle(50, 42, 11, C.accent), circle(50, 42, 11, 'none', { stroke: C.white, 'stroke-width': 3 })].join(''),
+    [
+      at(20, 20, 60, tooth(C.theme)),
+      circle(50, 42, 11, C.accent),
+      circle(50, 42, 11, 'none', { stroke: C.white, 'stroke-width': 3 }),
+    ].join(''),
     // Extraction.
-    [path('M18 78C30 70 70 70 82 78V86H18Z', C.gum), at(28, 18, 44, tooth(C.theme)), line('M78 54V22M70 30L78 22L86 30', C.accent, 5)].join(''),
+    [
+      path('M18 78C30 70 70 70 82 78V86H18Z', C.gum),
+      at(28, 18, 44, tooth(C.theme)),
+      line('M78 54V22M70 30L78 22L86 30', C.accent, 5),
+    ].join(''),
     // Children.
-    [at(18, 20, 64, tooth(C.white, { face: C.theme, stroke: C.theme, sw: 5 })), star(78, 22, 10, C.accent), circle(18, 26, 5, C.coral)].join(''),
+    [
+      at(18, 20, 64, tooth(C.white, { face: C.theme, stroke: C.theme, sw: 5 })),
+      star(78, 22, 10, C.accent),
+      circle(18, 26, 5, C.coral),
+    ].join(''),
     // Root canal.
-    [at(20, 16, 60, tooth(C.white, { stroke: C.theme, sw: 6 })), line('M40 44C38 56 38 62 39 70M60 44C62 56 62 62 61 70', C.accent, 4.5), circle(50, 38, 7, C.coral)].join(''),
+    [
+      at(20, 16, 60, tooth(C.white, { stroke: C.theme, sw: 6 })),
+      line('M40 44C38 56 38 62 39 70M60 44C62 56 62 62 61 70', C.accent, 4.5),
+      circle(50, 38, 7, C.coral),
+    ].join(''),
     // Gum care.
-    [at(24, 14, 52, tooth(C.white, { stroke: C.theme, sw: 6 })), path('M16 58C30 52 70 52 84 58V70C70 64 30 64 16 70Z', C.gum), at(62, 60, 26, path(HEART, C.coral))].join(''),
+    [
+      at(24, 14, 52, tooth(C.white, { stroke: C.theme, sw: 6 })),
+      path('M16 58C30 52 70 52 84 58V70C70 64 30 64 16 70Z', C.gum),
+      at(62, 60, 26, path(HEART, C.coral)),
+    ].join(''),
     // Denture.
-    [path('M14 50C14 28 86 28 86 50V66C86 80 14 80 14 66Z', C.gum), ...[0, 1, 2, 3, 4].map((i) => rect(22 + i * 11.5, 40 + Math.abs(i - 2) * 2, 10, 20, C.white, 4)), path('M22 58C34 66 66 66 78 58', 'none', { stroke: '#E47A8A', 'stroke-width': 2 })].join(''),
+    [
+      path('M14 50C14 28 86 28 86 50V66C86 80 14 80 14 66Z', C.gum),
+      ...[0, 1, 2, 3, 4].map((i) => rect(22 + i * 11.5, 40 + Math.abs(i - 2) * 2, 10, 20, C.white, 4)),
+      path('M22 58C34 66 66 66 78 58', 'none', { stroke: '#E47A8A', 'stroke-width': 2 }),
+    ].join(''),
   ];
   return icon(120, disc(n % 2 ? C.tint : C.accentTint), drawings[(n - 1) % drawings.length]);
 }
@@ -1534,61 +2438,227 @@ function goodsPicture(n: number): string {
   ];
   const [bg, bg2] = looks[(n - 1) % looks.length];
   const stage = (...inner: string[]) =>
-    svg(400, 400, [rect(0, 0, 400, 400, dgrad(bg, bg2)), circle(200, 190, 150, C.white, { opacity: 0.55 }), ellipse(200, 340, 120, 16, '#000000', { opacity: 0.06 }), ...inner].join(''));
+    svg(
+      400,
+      400,
+      [
+        rect(0, 0, 400, 400, dgrad(bg, bg2)),
+        circle(200, 190, 150, C.white, { opacity: 0.55 }),
+        ellipse(200, 340, 120, 16, '#000000', { opacity: 0.06 }),
+        ...inner,
+      ].join(''),
+    );
   switch (n) {
     case 1:
-      return stage(ellipse(200, 330, 70, 16, '#CFD8DC'), rect(170, 110, 60, 220, C.white, 28, { stroke: C.greyLight, 'stroke-width': 2 }), rect(170, 200, 60, 40, C.theme), circle(200, 270, 10, C.theme), path('M186 112L192 40H208L214 112Z', C.white, { stroke: C.greyLight, 'stroke-width': 2 }), rect(188, 24, 24, 34, C.theme, 8), ...[0, 1, 2].map((i) => line(`M194 ${30 + i * 10}H206`, C.white, 3)), sparkle(280, 90, 16, C.accent));
+      return stage(
+        ellipse(200, 330, 70, 16, '#CFD8DC'),
+        rect(170, 110, 60, 220, C.white, 28, { stroke: C.greyLight, 'stroke-width': 2 }),
+        rect(170, 200, 60, 40, C.theme),
+        circle(200, 270, 10, C.theme),
+        path('M186 112L192 40H208L214 112Z', C.white, { stroke: C.greyLight, 'stroke-width': 2 }),
+        rect(188, 24, 24, 34, C.theme, 8),
+        ...[0, 1, 2].map((i) => line(`M194 ${30 + i * 10}H206`, C.white, 3)),
+        sparkle(280, 90, 16, C.accent),
+      );
     case 2:
-      return stage(circle(200, 220, 90, C.theme), circle(200, 220, 70, C.mid), circle(200, 220, 30, C.white), line('M230 150C270 120 300 140 310 100', C.white, 3), rect(110, 210, 180, 20, C.deep, 6, { opacity: 0.4 }), sparkle(110, 120, 14, C.accent));
+      return stage(
+        circle(200, 220, 90, C.theme),
+        circle(200, 220, 70, C.mid),
+        circle(200, 220, 30, C.white),
+        line('M230 150C270 120 300 140 310 100', C.white, 3),
+        rect(110, 210, 180, 20, C.deep, 6, { opacity: 0.4 }),
+        sparkle(110, 120, 14, C.accent),
+      );
     case 3:
-      return stage(path('M160 130H240V150C260 160 268 176 268 196V320C268 330 260 336 250 336H150C140 336 132 330 132 320V196C132 176 140 160 160 150Z', '#7FD6DB', { opacity: 0.9 }), path('M134 230H266V320C266 330 258 336 248 336H152C142 336 134 330 134 320Z', C.theme, { opacity: 0.55 }), rect(156, 84, 88, 50, C.white, 10), rect(156, 120, 88, 10, C.greyLight), rect(150, 190, 100, 70, C.white, 10), at(180, 196, 40, tooth(C.theme)), rect(170, 240, 60, 8, C.tint2, 4), line('M150 170C150 190 150 290 152 310', C.white, 6, { opacity: 0.4 }));
+      return stage(
+        path(
+          'M160 130H240V150C260 160 268 176 268 196V320C268 330 260 336 250 336H150C140 336 132 330 132 320V196C132 176 140 160 160 150Z',
+          '#7FD6DB',
+          { opacity: 0.9 },
+        ),
+        path('M134 230H266V320C266 330 258 336 248 336H152C142 336 134 330 134 320Z', C.theme, { opacity: 0.55 }),
+        rect(156, 84, 88, 50, C.white, 10),
+        rect(156, 120, 88, 10, C.greyLight),
+        rect(150, 190, 100, 70, C.white, 10),
+        at(180, 196, 40, tooth(C.theme)),
+        rect(170, 240, 60, 8, C.tint2, 4),
+        line('M150 170C150 190 150 290 152 310', C.white, 6, { opacity: 0.4 }),
+      );
     case 4:
-      return stage(rect(90, 170, 220, 150, C.theme, 16), rect(90, 170, 220, 40, C.deep, 16), at(170, 220, 60, tooth(C.white, { shine: true })), sparkle(250, 250, 14, C.accent), path('M180 100C150 100 140 140 170 150H230C260 140 250 100 220 100Z', C.white, { stroke: C.light, 'stroke-width': 4 }), rot(30, 300, 140, rect(290, 70, 20, 110, C.white, 6, { stroke: C.greyLight, 'stroke-width': 2 }), rect(290, 70, 20, 30, C.accent, 6)));
+      return stage(
+        rect(90, 170, 220, 150, C.theme, 16),
+        rect(90, 170, 220, 40, C.deep, 16),
+        at(170, 220, 60, tooth(C.white, { shine: true })),
+        sparkle(250, 250, 14, C.accent),
+        path('M180 100C150 100 140 140 170 150H230C260 140 250 100 220 100Z', C.white, {
+          stroke: C.light,
+          'stroke-width': 4,
+        }),
+        rot(
+          30,
+          300,
+          140,
+          rect(290, 70, 20, 110, C.white, 6, { stroke: C.greyLight, 'stroke-width': 2 }),
+          rect(290, 70, 20, 30, C.accent, 6),
+        ),
+      );
     case 5:
     case 6: {
       const main = n === 5 ? C.theme : C.accentDeep;
       const mark =
         n === 5
           ? at(110, 150, 90, tooth(C.white, { shine: true })) + sparkle(205, 150, 14, C.white)
-          : at(110, 140, 90, path(CROWN, C.white) + path('M38 38H62L58 76C57 82 54 86 50 86C46 86 43 82 42 76Z', '#FFE1B0'));
-      return stage(rot(-8, 200, 220, rect(60, 130, 280, 170, dgrad(main, n === 5 ? C.mid : C.accent), 18), circle(60, 215, 16, bg), circle(340, 215, 16, bg), line('M260 140V290', C.white, 4, { 'stroke-dasharray': '10 10' }), mark, star(300, 215, 18, C.white), rect(100, 260, 120, 12, C.white, 6, { opacity: 0.6 })));
+          : at(
+              110,
+              140,
+              90,
+              path(CROWN, C.white) + path('M38 38H62L58 76C57 82 54 86 50 86C46 86 43 82 42 76Z', '#FFE1B0'),
+            );
+      return stage(
+        rot(
+          -8,
+          200,
+          220,
+          rect(60, 130, 280, 170, dgrad(main, n === 5 ? C.mid : C.accent), 18),
+          circle(60, 215, 16, bg),
+          circle(340, 215, 16, bg),
+          line('M260 140V290', C.white, 4, { 'stroke-dasharray': '10 10' }),
+          mark,
+          star(300, 215, 18, C.white),
+          rect(100, 260, 120, 12, C.white, 6, { opacity: 0.6 }),
+        ),
+      );
     }
     case 7:
-      return stage(path('M150 220H250L240 330H160Z', C.white, { stroke: C.greyLight, 'stroke-width': 3 }), rot(-12, 200, 200, rect(186, 80, 28, 210, C.accent, 14), rect(186, 200, 28, 30, C.coral), circle(200, 150, 10, C.white), path('M192 82L194 40H206L208 82Z', C.accent), rect(190, 20, 20, 30, C.white, 6), ...[0, 1, 2].map((i) => line(`M195 ${26 + i * 8}H205`, C.coral, 3))), star(270, 110, 16, C.theme), circle(130, 130, 10, C.theme, { opacity: 0.5 }));
+      return stage(
+        path('M150 220H250L240 330H160Z', C.white, { stroke: C.greyLight, 'stroke-width': 3 }),
+        rot(
+          -12,
+          200,
+          200,
+          rect(186, 80, 28, 210, C.accent, 14),
+          rect(186, 200, 28, 30, C.coral),
+          circle(200, 150, 10, C.white),
+          path('M192 82L194 40H206L208 82Z', C.accent),
+          rect(190, 20, 20, 30, C.white, 6),
+          ...[0, 1, 2].map((i) => line(`M195 ${26 + i * 8}H205`, C.coral, 3)),
+        ),
+        star(270, 110, 16, C.theme),
+        circle(130, 130, 10, C.theme, { opacity: 0.5 }),
+      );
     case 8:
-      return stage(rect(110, 250, 140, 80, C.white, 18, { stroke: C.greyLight, 'stroke-width': 2 }), rect(122, 140, 116, 120, '#BDEBEE', 16, { opacity: 0.9 }), rect(122, 200, 116, 60, C.theme, 12, { opacity: 0.45 }), circle(180, 290, 10, C.theme), rect(266, 150, 30, 170, C.white, 14, { stroke: C.greyLight, 'stroke-width': 2 }), path('M275 152L278 90H284L287 152Z', C.theme), circle(281, 230, 7, C.theme), path('M250 300C262 330 290 336 281 320', 'none', { stroke: C.greyLight, 'stroke-width': 5 }));
+      return stage(
+        rect(110, 250, 140, 80, C.white, 18, { stroke: C.greyLight, 'stroke-width': 2 }),
+        rect(122, 140, 116, 120, '#BDEBEE', 16, { opacity: 0.9 }),
+        rect(122, 200, 116, 60, C.theme, 12, { opacity: 0.45 }),
+        circle(180, 290, 10, C.theme),
+        rect(266, 150, 30, 170, C.white, 14, { stroke: C.greyLight, 'stroke-width': 2 }),
+        path('M275 152L278 90H284L287 152Z', C.theme),
+        circle(281, 230, 7, C.theme),
+        path('M250 300C262 330 290 336 281 320', 'none', { stroke: C.greyLight, 'stroke-width': 5 }),
+      );
     case 9:
-      return stage(rect(120, 150, 180, 160, C.accent, 12, { transform: 'rotate(-6 210 230)' }), rot(-32, 200, 210, at(110, 100, 220, toothpaste(C.white, C.theme, C.deep))));
+      return stage(
+        rect(120, 150, 180, 160, C.accent, 12, { transform: 'rotate(-6 210 230)' }),
+        rot(-32, 200, 210, at(110, 100, 220, toothpaste(C.white, C.theme, C.deep))),
+      );
     default:
-      return stage(at(90, 90, 220, gift(C.theme, C.mid, C.accent)), sparkle(310, 100, 16, C.accent), sparkle(90, 110, 12, C.mid));
+      return stage(
+        at(90, 90, 220, gift(C.theme, C.mid, C.accent)),
+        sparkle(310, 100, 16, C.accent),
+        sparkle(90, 110, 12, C.mid),
+      );
   }
 }
 
 function articlePicture(n: number): string {
   const bgs = [C.tint, C.accentTint, C.blueTint, C.greenTint, C.coralTint];
   const bg = bgs[(n - 1) % bgs.length];
-  const frame = (...inner: string[]) => svg(360, 240, [rect(0, 0, 360, 240, bg), circle(310, 30, 70, C.white, { opacity: 0.5 }), circle(40, 220, 50, C.white, { opacity: 0.5 }), ...inner].join(''));
+  const frame = (...inner: string[]) =>
+    svg(
+      360,
+      240,
+      [
+        rect(0, 0, 360, 240, bg),
+        circle(310, 30, 70, C.white, { opacity: 0.5 }),
+        circle(40, 220, 50, C.white, { opacity: 0.5 }),
+        ...inner,
+      ].join(''),
+    );
   switch (n) {
     case 1:
-      return frame(at(80, 50, 130, tooth(C.white, { face: C.theme, stroke: C.theme, sw: 3 })), rot(-30, 240, 120, at(170, 80, 170, toothbrush(C.theme))), ...[0, 1, 2, 3].map((i) => circle(200 + i * 18, 70 + (i % 2) * 14, 9, C.white, { stroke: C.light, 'stroke-width': 2 })));
+      return frame(
+        at(80, 50, 130, tooth(C.white, { face: C.theme, stroke: C.theme, sw: 3 })),
+        rot(-30, 240, 120, at(170, 80, 170, toothbrush(C.theme))),
+        ...[0, 1, 2, 3].map((i) =>
+          circle(200 + i * 18, 70 + (i % 2) * 14, 9, C.white, { stroke: C.light, 'stroke-width': 2 }),
+        ),
+      );
     case 2:
-      return frame(at(70, 60, 120, tooth(C.white, { face: C.accentDeep, stroke: C.accentDeep, sw: 3 })), at(200, 60, 110, path(SHIELD, C.theme)), at(222, 82, 66, check(C.white, 12)), circle(110, 190, 6, C.accent));
+      return frame(
+        at(70, 60, 120, tooth(C.white, { face: C.accentDeep, stroke: C.accentDeep, sw: 3 })),
+        at(200, 60, 110, path(SHIELD, C.theme)),
+        at(222, 82, 66, check(C.white, 12)),
+        circle(110, 190, 6, C.accent),
+      );
     case 3:
-      return frame(at(110, 40, 140, tooth(C.white, { face: C.blue, stroke: C.blue, sw: 3 })), star(280, 70, 20, C.accent), star(80, 80, 14, C.blue), ellipse(250, 170, 20, 24, C.coral), line('M250 194Q256 214 246 232', C.grey, 2));
+      return frame(
+        at(110, 40, 140, tooth(C.white, { face: C.blue, stroke: C.blue, sw: 3 })),
+        star(280, 70, 20, C.accent),
+        star(80, 80, 14, C.blue),
+        ellipse(250, 170, 20, 24, C.coral),
+        line('M250 194Q256 214 246 232', C.grey, 2),
+      );
     case 4:
-      return frame(at(90, 60, 100, tooth(C.white, { stroke: C.green, sw: 4 })), at(170, 60, 100, tooth(C.white, { stroke: C.green, sw: 4 })), line('M140 30C170 100 180 160 186 220', C.theme, 3), line('M140 30C150 26 160 28 170 32', C.theme, 3));
+      return frame(
+        at(90, 60, 100, tooth(C.white, { stroke: C.green, sw: 4 })),
+        at(170, 60, 100, tooth(C.white, { stroke: C.green, sw: 4 })),
+        line('M140 30C170 100 180 160 186 220', C.theme, 3),
+        line('M140 30C150 26 160 28 170 32', C.theme, 3),
+      );
     case 5:
-      return frame(calendar(60, 50, 150, 150, C.coral, 12), at(210, 70, 110, tooth(C.white, { face: C.coral, stroke: C.coral, sw: 3 })));
+      return frame(
+        calendar(60, 50, 150, 150, C.coral, 12),
+        at(210, 70, 110, tooth(C.white, { face: C.coral, stroke: C.coral, sw: 3 })),
+      );
     case 6:
-      return frame(at(120, 30, 120, path(CROWN, C.white, { stroke: C.theme, 'stroke-width': 3 })), path('M158 78H202L196 180C194 194 188 200 180 200C172 200 166 194 164 180Z', '#9BB3BA'), ...[100, 124, 148, 172].map((y) => line(`M${160 + (y - 80) * 0.08} ${y}H${200 - (y - 80) * 0.08}`, C.white, 4)), sparkle(270, 60, 14, C.accent));
+      return frame(
+        at(120, 30, 120, path(CROWN, C.white, { stroke: C.theme, 'stroke-width': 3 })),
+        path('M158 78H202L196 180C194 194 188 200 180 200C172 200 166 194 164 180Z', '#9BB3BA'),
+        ...[100, 124, 148, 172].map((y) => line(`M${160 + (y - 80) * 0.08} ${y}H${200 - (y - 80) * 0.08}`, C.white, 4)),
+        sparkle(270, 60, 14, C.accent),
+      );
     case 7:
-      return frame(path('M40 90C100 60 260 60 320 90V170C260 200 100 200 40 170Z', C.gum), place(60, 95, 0.86, bracesRow(7, 280, C.accent)));
+      return frame(
+        path('M40 90C100 60 260 60 320 90V170C260 200 100 200 40 170Z', C.gum),
+        place(60, 95, 0.86, bracesRow(7, 280, C.accent)),
+      );
     case 8:
-      return frame(...[0, 1, 2, 3].map((i) => at(74 + i * 54, 84, 58, tooth(C.white))), path('M60 140C120 124 240 124 300 140V200H60Z', C.gum), at(250, 30, 60, path(HEART, C.coral)));
+      return frame(
+        ...[0, 1, 2, 3].map((i) => at(74 + i * 54, 84, 58, tooth(C.white))),
+        path('M60 140C120 124 240 124 300 140V200H60Z', C.gum),
+        at(250, 30, 60, path(HEART, C.coral)),
+      );
     case 9:
-      return frame(...[...Array(12)].map((_, i) => line(`M${polar(180, 120, 80, i * 30).join(' ')}L${polar(180, 120, 100, i * 30).join(' ')}`, C.accent, 5)), at(120, 60, 120, tooth(C.white, { shine: true, stroke: C.theme, sw: 3 })), sparkle(240, 70, 14, C.theme));
+      return frame(
+        ...[...Array(12)].map((_, i) =>
+          line(`M${polar(180, 120, 80, i * 30).join(' ')}L${polar(180, 120, 100, i * 30).join(' ')}`, C.accent, 5),
+        ),
+        at(120, 60, 120, tooth(C.white, { shine: true, stroke: C.theme, sw: 3 })),
+        sparkle(240, 70, 14, C.theme),
+      );
     default:
-      return frame(circle(130, 130, 60, C.coral), path('M130 72C128 60 134 50 144 46', 'none', { stroke: '#8A5A3C', 'stroke-width': 5, 'stroke-linecap': 'round' }), ellipse(156, 60, 16, 8, C.green, { transform: 'rotate(-30 156 60)' }), circle(110, 110, 12, C.white, { opacity: 0.35 }), at(200, 70, 110, tooth(C.white, { face: C.green, stroke: C.green, sw: 3 })));
+      return frame(
+        circle(130, 130, 60, C.coral),
+        path('M130 72C128 60 134 50 144 46', 'none', {
+          stroke: '#8A5A3C',
+          'stroke-width': 5,
+          'stroke-linecap': 'round',
+        }),
+        ellipse(156, 60, 16, 8, C.green, { transform: 'rotate(-30 156 60)' }),
+        circle(110, 110, 12, C.white, { opacity: 0.35 }),
+        at(200, 70, 110, tooth(C.white, { face: C.green, stroke: C.green, sw: 3 })),
+      );
   }
 }
 
@@ -1618,17 +2688,57 @@ function videoPoster(n: number): string {
     );
   switch (n) {
     case 1:
-      return frame(roundClip(150, 220, 120, at300(30, 100, 240, doctorBust(DOCTORS[0]))), circle(150, 220, 120, 'none', { stroke: C.white, 'stroke-width': 6, opacity: 0.8 }), at(530, 110, 170, tooth(C.white, { face: C.theme })));
+      return frame(
+        roundClip(150, 220, 120, at300(30, 100, 240, doctorBust(DOCTORS[0]))),
+        circle(150, 220, 120, 'none', { stroke: C.white, 'stroke-width': 6, opacity: 0.8 }),
+        at(530, 110, 170, tooth(C.white, { face: C.theme })),
+      );
     case 2:
-      return frame(at(80, 120, 170, tooth(C.white, { shine: true })), rot(-35, 590, 250, at(480, 200, 230, toothbrush(C.white, C.white, C.light))), ...[0, 1, 2, 3, 4].map((i) => circle(610 + (i % 3) * 28, 150 + Math.floor(i / 3) * 26, 11, C.white, { opacity: 0.8 })));
+      return frame(
+        at(80, 120, 170, tooth(C.white, { shine: true })),
+        rot(-35, 590, 250, at(480, 200, 230, toothbrush(C.white, C.white, C.light))),
+        ...[0, 1, 2, 3, 4].map((i) =>
+          circle(610 + (i % 3) * 28, 150 + Math.floor(i / 3) * 26, 11, C.white, { opacity: 0.8 }),
+        ),
+      );
     case 3:
-      return frame(place(60, 120, 1.2, dentalChair(C.white, '#DCE8EC', C.white)), at(540, 100, 150, clinicBuilding(C.white, '#EAF6FF', '#9FD3F0')));
+      return frame(
+        place(60, 120, 1.2, dentalChair(C.white, '#DCE8EC', C.white)),
+        at(540, 100, 150, clinicBuilding(C.white, '#EAF6FF', '#9FD3F0')),
+      );
     case 4:
-      return frame(at(80, 110, 180, tooth(C.white, { face: C.accentDeep })), ...[[560, 120, C.white], [620, 90, C.theme], [670, 140, '#FFE1B0']].map(([x, y, c]) => line(`M${x} ${Number(y) + 40}Q${Number(x) + 10} ${Number(y) + 120} ${Number(x) - 10} 380`, C.white, 2, { opacity: 0.7 }) + ellipse(Number(x), Number(y), 32, 40, String(c))), star(520, 300, 18, C.white));
+      return frame(
+        at(80, 110, 180, tooth(C.white, { face: C.accentDeep })),
+        ...[
+          [560, 120, C.white],
+          [620, 90, C.theme],
+          [670, 140, '#FFE1B0'],
+        ].map(
+          ([x, y, c]) =>
+            line(`M${x} ${Number(y) + 40}Q${Number(x) + 10} ${Number(y) + 120} ${Number(x) - 10} 380`, C.white, 2, {
+              opacity: 0.7,
+            }) + ellipse(Number(x), Number(y), 32, 40, String(c)),
+        ),
+        star(520, 300, 18, C.white),
+      );
     case 5:
-      return frame(at(110, 90, 150, path(CROWN, C.white)), path('M155 146H225L215 300C212 318 205 326 190 326C175 326 168 318 165 300Z', '#C6E5E8'), ...[175, 210, 245, 280].map((y) => line(`M${157 + (y - 146) * 0.06} ${y}H${223 - (y - 146) * 0.06}`, C.deep, 5, { opacity: 0.5 })), at(540, 120, 150, tooth(C.white, { shine: true })));
+      return frame(
+        at(110, 90, 150, path(CROWN, C.white)),
+        path('M155 146H225L215 300C212 318 205 326 190 326C175 326 168 318 165 300Z', '#C6E5E8'),
+        ...[175, 210, 245, 280].map((y) =>
+          line(`M${157 + (y - 146) * 0.06} ${y}H${223 - (y - 146) * 0.06}`, C.deep, 5, { opacity: 0.5 }),
+        ),
+        at(540, 120, 150, tooth(C.white, { shine: true })),
+      );
     default:
-      return frame(at(40, 130, 120, tooth(C.white)), at(140, 130, 120, tooth(C.white)), line('M190 80C194 170 198 260 204 360', C.white, 4), rect(530, 180, 110, 130, C.white, 16, { opacity: 0.9 }), rect(545, 100, 80, 90, '#D7F2FA', 12), rect(620, 120, 30, 150, C.white, 12));
+      return frame(
+        at(40, 130, 120, tooth(C.white)),
+        at(140, 130, 120, tooth(C.white)),
+        line('M190 80C194 170 198 260 204 360', C.white, 4),
+        rect(530, 180, 110, 130, C.white, 16, { opacity: 0.9 }),
+        rect(545, 100, 80, 90, '#D7F2FA', 12),
+        rect(620, 120, 30, 150, C.white, 12),
+      );
   }
 }
 
@@ -1641,17 +2751,36 @@ function entryPicture(n: number): string {
   ];
   const [a, b] = looks[(n - 1) % looks.length];
   const art = [
-    at(170, 30, 100, path(BUBBLE, C.theme)) + circle(200, 66, 6, C.white) + circle(220, 66, 6, C.white) + circle(240, 66, 6, C.white) + roundClip(280, 112, 46, at300(230, 62, 100, doctorBust(DOCTORS[1]))) + circle(280, 112, 46, 'none', { stroke: C.white, 'stroke-width': 4 }),
-    roundClip(250, 96, 70, at300(180, 26, 140, doctorBust(DOCTORS[6]))) + circle(250, 96, 70, 'none', { stroke: C.white, 'stroke-width': 5 }),
+    at(170, 30, 100, path(BUBBLE, C.theme)) +
+      circle(200, 66, 6, C.white) +
+      circle(220, 66, 6, C.white) +
+      circle(240, 66, 6, C.white) +
+      roundClip(280, 112, 46, at300(230, 62, 100, doctorBust(DOCTORS[1]))) +
+      circle(280, 112, 46, 'none', { stroke: C.white, 'stroke-width': 4 }),
+    roundClip(250, 96, 70, at300(180, 26, 140, doctorBust(DOCTORS[6]))) +
+      circle(250, 96, 70, 'none', { stroke: C.white, 'stroke-width': 5 }),
     calendar(190, 40, 110, 100, C.accentDeep, 4, true, 3, 2) + coin(290, 130, 26) + coin(180, 140, 18),
     at(180, 40, 140, book(C.green, C.white, '#CCEEDB')) + at(214, 70, 40, tooth(C.green)),
   ][(n - 1) % 4];
-  return svg(345, 180, [rect(0, 0, 345, 180, dgrad(a, b), 16), circle(310, 20, 70, C.white, { opacity: 0.35 }), circle(30, 170, 50, C.white, { opacity: 0.3 }), rect(24, 40, 110, 18, C.white, 9, { opacity: 0.9 }), rect(24, 72, 76, 12, C.white, 6, { opacity: 0.7 }), art, sparkle(150, 136, 10, C.accent)].join(''));
+  return svg(
+    345,
+    180,
+    [
+      rect(0, 0, 345, 180, dgrad(a, b), 16),
+      circle(310, 20, 70, C.white, { opacity: 0.35 }),
+      circle(30, 170, 50, C.white, { opacity: 0.3 }),
+      rect(24, 40, 110, 18, C.white, 9, { opacity: 0.9 }),
+      rect(24, 72, 76, 12, C.white, 6, { opacity: 0.7 }),
+      art,
+      sparkle(150, 136, 10, C.accent),
+    ].join(''),
+  );
 }
 
 function licencePicture(n: number): string {
   const edge = [C.theme, '#C9A04A', C.blue, C.green][(n - 1) % 4];
-  const bars = (x: number, y: number, widths: number[]) => widths.map((w, i) => rect(x, y + i * 30, w, 12, '#C9CED3', 6)).join('');
+  const bars = (x: number, y: number, widths: number[]) =>
+    widths.map((w, i) => rect(x, y + i * 30, w, 12, '#C9CED3', 6)).join('');
   const photo = n % 2 === 1;
   return svg(
     600,
@@ -1669,7 +2798,11 @@ function licencePicture(n: number): string {
       circle(300, 84, 30, edge),
       star(300, 84, 18, C.white),
       rect(200, 130, 200, 18, edge, 9, { opacity: 0.8 }),
-      photo ? rect(70, 180, 110, 140, C.tint, 6) + at(90, 200, 70, person(C.light)) : [...Array(25)].map((_, i) => ((i * 7) % 3 ? rect(80 + (i % 5) * 18, 190 + Math.floor(i / 5) * 18, 14, 14, C.ink) : '')).join(''),
+      photo
+        ? rect(70, 180, 110, 140, C.tint, 6) + at(90, 200, 70, person(C.light))
+        : [...Array(25)]
+            .map((_, i) => ((i * 7) % 3 ? rect(80 + (i % 5) * 18, 190 + Math.floor(i / 5) * 18, 14, 14, C.ink) : ''))
+            .join(''),
       bars(photo ? 210 : 220, 190, [300, 260, 280, 200]),
       circle(470, 320, 48, 'none', { stroke: '#E0524A', 'stroke-width': 5, opacity: 0.85 }),
       circle(470, 320, 38, 'none', { stroke: '#E0524A', 'stroke-width': 2, opacity: 0.85 }),
@@ -1679,7 +2812,16 @@ function licencePicture(n: number): string {
 }
 
 function servicePictures() {
-  png('service/assets/profile/upload/2020/avatar.png', () => svg(200, 200, rect(0, 0, 200, 200, C.tint) + circle(100, 100, 84, C.tint2) + roundClip(100, 100, 84, at(30, 36, 140, person(C.theme))) + circle(100, 100, 84, 'none', { stroke: C.white, 'stroke-width': 5 })));
+  png('service/assets/profile/upload/2020/avatar.png', () =>
+    svg(
+      200,
+      200,
+      rect(0, 0, 200, 200, C.tint) +
+        circle(100, 100, 84, C.tint2) +
+        roundClip(100, 100, 84, at(30, 36, 140, person(C.theme))) +
+        circle(100, 100, 84, 'none', { stroke: C.white, 'stroke-width': 5 }),
+    ),
+  );
   for (let i = 1; i <= 5; i++) png(`${DEMO}/banner${i}.png`, () => banner(i));
   for (let i = 1; i <= 10; i++) png(`${DEMO}/project${i}.png`, () => projectIcon(i));
   for (let i = 1; i <= 12; i++) png(`${DEMO}/clinic${i}.png`, () => clinicPhoto(i));

@@ -152,7 +152,10 @@ describe('HttpSmsGateway', () => {
     await gw.send('13800138000', '123456');
     expect(calls[0][0]).toBe('https://sms.example.com/send');
     expect(calls[0][1]).toMatchObject({ method: 'POST', body: '{"phone":"13800138000","code":"123456"}' });
-    expect(calls[0][1].headers).toMatchObject({ authorization: 'Bearer secret-key', 'content-type': 'application/json' });
+    expect(calls[0][1].headers).toMatchObject({
+      authorization: 'Bearer secret-key',
+      'content-type': 'application/json',
+    });
     await expect(gw.send('13800138000', '654321')).rejects.toThrow('503');
   });
 });
@@ -161,7 +164,10 @@ describe('Login', () => {
   it('creates the user at the first login with the nickname and avatar sent', async () => {
     const w = world();
     const before = users(w);
-    const me = await logIn(w.app, w.sms, '13912345678', { nickname: 'k3j9x0aa2b1', avatar: 'https://cdn.example.com/a.png' });
+    const me = await logIn(w.app, w.sms, '13912345678', {
+      nickname: 'k3j9x0aa2b1',
+      avatar: 'https://cdn.example.com/a.png',
+    });
     expect(users(w)).toBe(before + 1);
     expect(me).toMatchObject({ nickname: 'k3j9x0aa2b1', avatar: 'https://cdn.example.com/a.png' });
     expect(me.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -174,10 +180,13 @@ describe('Login', () => {
     expect(users(w)).toBe(before + 1);
   });
 
-  it('gives a new user default values for a missing nickname or avatar, and keeps this host\'s avatar as a path', async () => {
+  it("gives a new user default values for a missing nickname or avatar, and keeps this host's avatar as a path", async () => {
     const w = world();
     expect(await logIn(w.app, w.sms, '13912345678')).toMatchObject({ nickname: '用户5678', avatar: DEFAULT_AVATAR });
-    const own = await logIn(w.app, w.sms, '13700001111', { nickname: '  小明  ', avatar: `http://localhost:80${DEFAULT_AVATAR}` });
+    const own = await logIn(w.app, w.sms, '13700001111', {
+      nickname: '  小明  ',
+      avatar: `http://localhost:80${DEFAULT_AVATAR}`,
+    });
     expect(own).toMatchObject({ nickname: '小明', avatar: DEFAULT_AVATAR });
   });
 
@@ -220,7 +229,16 @@ describe('personal endpoints', () => {
       'placeOrder',
       'POST',
       endpointPath('placeOrder'),
-      { clinicId: 1, packageId: 1, doctorId: '', appointTime: '2099-01-01', phone: DEMO_PHONE, name: '张三', remark: '', userId: 1 },
+      {
+        clinicId: 1,
+        packageId: 1,
+        doctorId: '',
+        appointTime: '2099-01-01',
+        phone: DEMO_PHONE,
+        name: '张三',
+        remark: '',
+        userId: 1,
+      },
     ],
   ];
   const call = (w: World, [, method, url, fields]: (typeof REQUESTS)[number], token?: string) =>
@@ -234,29 +252,32 @@ describe('personal endpoints', () => {
     });
   const appointments = (w: World) => w.db.prepare('SELECT count(*) FROM appointments').pluck().get();
 
-  it.each(REQUESTS)('%s: refuses a missing or unknown token with 401 and another user\'s id with 403', async (...req) => {
-    const w = world();
-    const before = appointments(w);
-    for (const token of [undefined, '', 'not-a-token']) {
-      const res = await call(w, req, token);
-      expect(res.statusCode).toBe(401);
-      expect(res.json()).toEqual({ code: 401, success: false, data: null, msg: LOGIN_FIRST });
-    }
-    const other = await logIn(w.app, w.sms, '13912345678');
-    const res = await call(w, req, other.token);
-    if (req[0] === 'SelforderDetail') {
-      // an order has no user field: another user's order is answered as missing
-      expect([res.statusCode, res.json().data]).toEqual([404, null]);
-    } else {
-      expect(res.statusCode).toBe(403);
-      expect(res.json()).toEqual({ code: 403, success: false, data: null, msg: NO_ACCESS });
-    }
-    expect(appointments(w)).toBe(before);
+  it.each(REQUESTS)(
+    "%s: refuses a missing or unknown token with 401 and another user's id with 403",
+    async (...req) => {
+      const w = world();
+      const before = appointments(w);
+      for (const token of [undefined, '', 'not-a-token']) {
+        const res = await call(w, req, token);
+        expect(res.statusCode).toBe(401);
+        expect(res.json()).toEqual({ code: 401, success: false, data: null, msg: LOGIN_FIRST });
+      }
+      const other = await logIn(w.app, w.sms, '13912345678');
+      const res = await call(w, req, other.token);
+      if (req[0] === 'SelforderDetail') {
+        // an order has no user field: another user's order is answered as missing
+        expect([res.statusCode, res.json().data]).toEqual([404, null]);
+      } else {
+        expect(res.statusCode).toBe(403);
+        expect(res.json()).toEqual({ code: 403, success: false, data: null, msg: NO_ACCESS });
+      }
+      expect(appointments(w)).toBe(before);
 
-    const me = await logIn(w.app, w.sms, DEMO_PHONE);
-    const mine = await call(w, req, me.token);
-    expect([mine.statusCode, mine.json().code, mine.json().success]).toEqual([200, 200, true]);
-  });
+      const me = await logIn(w.app, w.sms, DEMO_PHONE);
+      const mine = await call(w, req, me.token);
+      expect([mine.statusCode, mine.json().code, mine.json().success]).toEqual([200, 200, true]);
+    },
+  );
 
   it('ends a token after the idle time, and each use restarts it', async () => {
     const w = world({ TOKEN_IDLE_DAYS: '2' });
@@ -274,12 +295,17 @@ describe('personal endpoints', () => {
   it('answers the demo account: unread messages and 1280 points with their history', async () => {
     const w = world();
     const me = await logIn(w.app, w.sms, DEMO_PHONE);
-    const get = (url: string) => w.app.inject({ method: 'GET', url, query: { userId: String(me.userId) }, headers: { token: me.token } });
+    const get = (url: string) =>
+      w.app.inject({ method: 'GET', url, query: { userId: String(me.userId) }, headers: { token: me.token } });
     expect((await get(endpointPath('isRead'))).json().data).toBe(true);
     const points = (await get(DIRECT.getUserIntegral.path)).json().data;
     expect(points.userIntegral).toBe(1280);
     expect(DEMO_INTEGRAL).toBe(1280);
-    const sum = points.list.reduce((s: number, r: { status: number; integralValue: number }) => s + (r.status === 1 ? r.integralValue : -r.integralValue), 0);
+    const sum = points.list.reduce(
+      (s: number, r: { status: number; integralValue: number }) =>
+        s + (r.status === 1 ? r.integralValue : -r.integralValue),
+      0,
+    );
     expect(sum).toBe(1280);
     expect(Object.keys(points.list[0]).sort()).toEqual(['integralValue', 'status', 'time', 'typeName']);
     expect(points.list.some((r: { status: number }) => r.status === 0)).toBe(true);

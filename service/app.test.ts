@@ -64,9 +64,33 @@ const json = { 'content-type': 'application/json' };
 describe('bad input answers an envelope, never a crash', () => {
   it.each([
     ['missing lat', 'GET', `${endpointPath('getPosition')}?lng=116.3`, undefined, {}, 400, '参数错误：缺少 lat'],
-    ['lat not a number', 'GET', `${endpointPath('getPosition')}?lng=116.3&lat=abc`, undefined, {}, 400, '参数错误：lat 应为数字'],
-    ['lat out of range', 'GET', `${endpointPath('getPosition')}?lng=116.3&lat=200`, undefined, {}, 400, '参数错误：lat 超出范围'],
-    ['lng out of range', 'GET', `${endpointPath('getPosition')}?lng=-181&lat=39`, undefined, {}, 400, '参数错误：lng 超出范围'],
+    [
+      'lat not a number',
+      'GET',
+      `${endpointPath('getPosition')}?lng=116.3&lat=abc`,
+      undefined,
+      {},
+      400,
+      '参数错误：lat 应为数字',
+    ],
+    [
+      'lat out of range',
+      'GET',
+      `${endpointPath('getPosition')}?lng=116.3&lat=200`,
+      undefined,
+      {},
+      400,
+      '参数错误：lat 超出范围',
+    ],
+    [
+      'lng out of range',
+      'GET',
+      `${endpointPath('getPosition')}?lng=-181&lat=39`,
+      undefined,
+      {},
+      400,
+      '参数错误：lng 超出范围',
+    ],
     ['unknown path', 'GET', '/web/clinic/nothingHere', undefined, {}, 404, '接口不存在'],
     ['unknown POST path', 'POST', '/web/nothing', '{}', json, 404, '接口不存在'],
     ['GET of a POST route', 'GET', '/web/test/echo', undefined, {}, 404, '接口不存在'],
@@ -74,11 +98,51 @@ describe('bad input answers an envelope, never a crash', () => {
     ['empty JSON body', 'POST', '/web/test/echo', '', json, 400, '参数错误：请求内容不是有效的 JSON'],
     ['JSON that is not an object', 'POST', '/web/test/echo', '[1,2]', json, 400, '参数错误：请求内容应为 JSON 对象'],
     ['missing body field', 'POST', '/web/test/echo', '{"comment":"好"}', json, 400, '参数错误：缺少 star'],
-    ['ill-typed body field', 'POST', '/web/test/echo', '{"comment":"好","star":"many"}', json, 400, '参数错误：star 应为整数'],
-    ['body field too long', 'POST', '/web/test/echo', JSON.stringify({ comment: '好'.repeat(501), star: 3 }), json, 400, '参数错误：comment 长度不符合要求'],
-    ['prototype poisoning', 'POST', '/web/test/echo', '{"comment":"x","star":1,"__proto__":{"a":1}}', json, 400, '参数错误：请求内容不是有效的 JSON'],
-    ['oversized body', 'POST', '/web/test/echo', JSON.stringify({ comment: 'x'.repeat(JSON_BODY_LIMIT), star: 1 }), json, 413, '请求内容过大'],
-    ['unsupported content type', 'POST', '/web/test/echo', '<xml/>', { 'content-type': 'application/xml' }, 415, '不支持的请求内容类型'],
+    [
+      'ill-typed body field',
+      'POST',
+      '/web/test/echo',
+      '{"comment":"好","star":"many"}',
+      json,
+      400,
+      '参数错误：star 应为整数',
+    ],
+    [
+      'body field too long',
+      'POST',
+      '/web/test/echo',
+      JSON.stringify({ comment: '好'.repeat(501), star: 3 }),
+      json,
+      400,
+      '参数错误：comment 长度不符合要求',
+    ],
+    [
+      'prototype poisoning',
+      'POST',
+      '/web/test/echo',
+      '{"comment":"x","star":1,"__proto__":{"a":1}}',
+      json,
+      400,
+      '参数错误：请求内容不是有效的 JSON',
+    ],
+    [
+      'oversized body',
+      'POST',
+      '/web/test/echo',
+      JSON.stringify({ comment: 'x'.repeat(JSON_BODY_LIMIT), star: 1 }),
+      json,
+      413,
+      '请求内容过大',
+    ],
+    [
+      'unsupported content type',
+      'POST',
+      '/web/test/echo',
+      '<xml/>',
+      { 'content-type': 'application/xml' },
+      415,
+      '不支持的请求内容类型',
+    ],
   ])('%s', async (_, method, url, payload, headers, code, msg) => {
     const res = await app.inject({ method: method as 'GET' | 'POST', url, payload, headers });
     expect(res.statusCode).toBe(code);
@@ -94,7 +158,10 @@ describe('bad input answers an envelope, never a crash', () => {
 
   it('answers a refusal thrown by a handler with its code, and a fault with 500', async () => {
     const refused = await app.inject({ method: 'GET', url: '/web/test/refuse' });
-    expect([refused.statusCode, refused.json()]).toEqual([404, { code: 404, msg: '门诊不存在', data: null, success: false }]);
+    expect([refused.statusCode, refused.json()]).toEqual([
+      404,
+      { code: 404, msg: '门诊不存在', data: null, success: false },
+    ]);
     const crashed = await app.inject({ method: 'GET', url: '/web/test/crash' });
     expect([crashed.statusCode, crashed.json().code, crashed.json().msg]).toEqual([500, 500, '服务器内部错误']);
     expect(crashed.body).not.toContain('boom');
@@ -151,7 +218,14 @@ describe('files', () => {
 
   it('works without a built app: unknown pages get the JSON 404', async () => {
     const bare = tempTree();
-    const s = buildService({ db, settings: readServiceSettings({ DATA_DIR: bare.dir, DIST_DIR: join(bare.dir, 'dist'), ASSETS_DIR: join(bare.dir, 'a') }) });
+    const s = buildService({
+      db,
+      settings: readServiceSettings({
+        DATA_DIR: bare.dir,
+        DIST_DIR: join(bare.dir, 'dist'),
+        ASSETS_DIR: join(bare.dir, 'a'),
+      }),
+    });
     const res = await s.inject({ method: 'GET', url: '/somewhere' });
     expect([res.statusCode, res.json().code]).toEqual([404, 404]);
     await s.close();

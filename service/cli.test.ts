@@ -19,12 +19,19 @@ describe('cli: appointment advance', () => {
     const d = openDatabase(':memory:');
     const id = d.prepare('SELECT id FROM appointments WHERE status = 1 LIMIT 1').pluck().get() as number;
     const no = d.prepare('SELECT appoint_no FROM appointments WHERE id = ?').pluck().get(id) as string;
-    expect(run(d, 'appointment', 'advance', String(id))).toEqual({ code: 0, out: [`预约 ${id}（${no}）：已提交 → 预约成功（状态 2）`], err: [] });
+    expect(run(d, 'appointment', 'advance', String(id))).toEqual({
+      code: 0,
+      out: [`预约 ${id}（${no}）：已提交 → 预约成功（状态 2）`],
+      err: [],
+    });
     expect(run(d, 'appointment', 'advance', String(id)).out[0]).toContain('预约成功 → 待评价（状态 3）');
     expect(run(d, 'appointment', 'advance', String(id)).out[0]).toContain('待评价 → 已完成（状态 4）');
     const last = run(d, 'appointment', 'advance', String(id));
     expect([last.code, last.err[0]]).toEqual([1, `预约 ${id}（${no}）已是最后状态：已完成`]);
-    expect(d.prepare('SELECT status, update_time AS t FROM appointments WHERE id = ?').get(id)).toEqual({ status: 4, t: '2025-07-01 00:30:00' });
+    expect(d.prepare('SELECT status, update_time AS t FROM appointments WHERE id = ?').get(id)).toEqual({
+      status: 4,
+      t: '2025-07-01 00:30:00',
+    });
     d.close();
   });
 
@@ -47,7 +54,11 @@ describe('cli: appointment advance', () => {
     try {
       const env = { ...process.env, DATA_DIR: join(tree.dir, 'data') };
       const main = (...args: string[]) =>
-        spawnSync(process.execPath, ['--import', 'tsx', 'service/main.ts', ...args], { env, encoding: 'utf8', timeout: 30000 });
+        spawnSync(process.execPath, ['--import', 'tsx', 'service/main.ts', ...args], {
+          env,
+          encoding: 'utf8',
+          timeout: 30000,
+        });
       const ok = main('appointment', 'advance', '1');
       expect([ok.status, ok.stdout]).toEqual([0, expect.stringContaining('→')]);
       const again = main('appointment', 'advance', '1');

@@ -32,11 +32,15 @@ export function runCli(args: readonly string[], db: Db, io: CliOutput, now: () =
   const id = Number(idText);
   const advance = db.transaction(() => {
     const row = db.prepare('SELECT appoint_no AS no, status FROM appointments WHERE id = ?').get(id) as
-      | { no: string; status: number }
-      | undefined;
+      { no: string; status: number } | undefined;
     if (!row) return { error: `预约不存在：${id}` };
-    if (row.status >= 4) return { error: `预约 ${id}（${row.no}）已是最后状态：${APPOINTMENT_STATES[row.status] ?? row.status}` };
-    db.prepare('UPDATE appointments SET status = ?, update_time = ? WHERE id = ?').run(row.status + 1, shanghaiTime(now()), id);
+    if (row.status >= 4)
+      return { error: `预约 ${id}（${row.no}）已是最后状态：${APPOINTMENT_STATES[row.status] ?? row.status}` };
+    db.prepare('UPDATE appointments SET status = ?, update_time = ? WHERE id = ?').run(
+      row.status + 1,
+      shanghaiTime(now()),
+      id,
+    );
     return { no: row.no, from: row.status, to: row.status + 1 };
   });
   const r = advance.immediate();

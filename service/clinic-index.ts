@@ -123,16 +123,18 @@ export class ClinicIndex {
       )
       .all() as ClinicRow[];
     const packages = new Map<number, PackagePrice[]>();
-    for (const p of this.db.prepare('SELECT clinic_id AS clinicId, id, name, price FROM packages ORDER BY clinic_id, sort, id').iterate() as Iterable<
-      PackagePrice & { clinicId: number }
-    >) {
+    for (const p of this.db
+      .prepare('SELECT clinic_id AS clinicId, id, name, price FROM packages ORDER BY clinic_id, sort, id')
+      .iterate() as Iterable<PackagePrice & { clinicId: number }>) {
       const list = packages.get(p.clinicId);
       const price: PackagePrice = { id: p.id, name: p.name, price: p.price };
       if (list) list.push(price);
       else packages.set(p.clinicId, [price]);
     }
     const projects = new Map<number, number[]>();
-    for (const { clinicId, projectId } of this.db.prepare('SELECT clinic_id AS clinicId, project_id AS projectId FROM clinic_projects').iterate() as Iterable<{
+    for (const { clinicId, projectId } of this.db
+      .prepare('SELECT clinic_id AS clinicId, project_id AS projectId FROM clinic_projects')
+      .iterate() as Iterable<{
       clinicId: number;
       projectId: number;
     }>) {
@@ -194,11 +196,13 @@ export class ClinicIndex {
   /** The cards of one page as JSON texts, in the order asked for. */
   page(q: ClinicQuery): string[] {
     this.refresh();
-    const scope = q.area !== undefined ? this.byDistrict.get(q.area) : q.city !== undefined ? this.byCity.get(q.city) : this.all;
+    const scope =
+      q.area !== undefined ? this.byDistrict.get(q.area) : q.city !== undefined ? this.byCity.get(q.city) : this.all;
     if (!scope) return [];
     const wanted = q.projects;
     const keep = (e: Entry) =>
-      (q.city === undefined || e.city === q.city) && (wanted.length === 0 || wanted.some((p) => e.projects.includes(p)));
+      (q.city === undefined || e.city === q.city) &&
+      (wanted.length === 0 || wanted.some((p) => e.projects.includes(p)));
     const skip = (q.page - 1) * CLINIC_PAGE_SIZE;
     let found: Entry[];
     if (q.sort === 'distance' && q.at) {
@@ -215,7 +219,9 @@ export class ClinicIndex {
       found = slice(scope[q.sort === 'distance' ? 'smart' : q.sort], keep, skip);
     }
     const at = q.at;
-    return found.map((e) => e.head + JSON.stringify(at ? distanceText(haversineKm(at.lat, at.lng, e.lat, e.lng)) : '') + e.tail);
+    return found.map(
+      (e) => e.head + JSON.stringify(at ? distanceText(haversineKm(at.lat, at.lng, e.lat, e.lng)) : '') + e.tail,
+    );
   }
 }
 

@@ -39,7 +39,11 @@ const list = async (query: Query): Promise<ClinicSummary[]> => {
 async function allPages(query: Query, to: FastifyInstance = app): Promise<ClinicSummary[]> {
   const out: ClinicSummary[] = [];
   for (let page = 1; ; page++) {
-    const res = await to.inject({ method: 'GET', url: LIST, query: { ...Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), page: String(page) } });
+    const res = await to.inject({
+      method: 'GET',
+      url: LIST,
+      query: { ...Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), page: String(page) },
+    });
     const rows = res.json().data.list as ClinicSummary[];
     expect(rows.length).toBeLessThanOrEqual(CLINIC_PAGE_SIZE);
     if (rows.length === 0) return out;
@@ -47,7 +51,11 @@ async function allPages(query: Query, to: FastifyInstance = app): Promise<Clinic
   }
 }
 const ids = (rows: { id?: unknown }[]) => rows.map((r) => Number(r.id));
-const column = (sql: string, ...params: unknown[]) => db.prepare(sql).pluck().all(...params) as number[];
+const column = (sql: string, ...params: unknown[]) =>
+  db
+    .prepare(sql)
+    .pluck()
+    .all(...params) as number[];
 
 interface ClinicFacts {
   id: number;
@@ -59,7 +67,9 @@ interface ClinicFacts {
 }
 const facts = (): Map<number, ClinicFacts> =>
   new Map(
-    (db.prepare('SELECT id, recommend, star, appoint_count AS appoint, lat, lng FROM clinics').all() as ClinicFacts[]).map((c) => [c.id, c]),
+    (
+      db.prepare('SELECT id, recommend, star, appoint_count AS appoint, lat, lng FROM clinics').all() as ClinicFacts[]
+    ).map((c) => [c.id, c]),
   );
 
 describe('demo data', () => {
@@ -74,8 +84,14 @@ describe('demo data', () => {
   });
 
   it('places clinics in every district, near its centre, with the variety the screens need', () => {
-    const districts = db.prepare('SELECT id, lat, lng FROM districts').all() as { id: number; lat: number; lng: number }[];
-    const clinics = db.prepare('SELECT district_id AS district, lat, lng, star, recommend, mark FROM clinics').all() as {
+    const districts = db.prepare('SELECT id, lat, lng FROM districts').all() as {
+      id: number;
+      lat: number;
+      lng: number;
+    }[];
+    const clinics = db
+      .prepare('SELECT district_id AS district, lat, lng, star, recommend, mark FROM clinics')
+      .all() as {
       district: number;
       lat: number;
       lng: number;
@@ -92,7 +108,8 @@ describe('demo data', () => {
     expect(clinics.some((c) => c.star === 0) && clinics.some((c) => c.star > 0)).toBe(true);
     expect(clinics.some((c) => c.recommend === 1) && clinics.some((c) => c.mark === '')).toBe(true);
 
-    const perClinic = (table: string) => column(`SELECT (SELECT count(*) FROM ${table} t WHERE t.clinic_id = c.id) FROM clinics c`);
+    const perClinic = (table: string) =>
+      column(`SELECT (SELECT count(*) FROM ${table} t WHERE t.clinic_id = c.id) FROM clinics c`);
     const packs = perClinic('packages');
     expect(Math.min(...packs)).toBeGreaterThanOrEqual(1);
     expect(Math.max(...packs)).toBeLessThanOrEqual(8);
@@ -101,7 +118,9 @@ describe('demo data', () => {
     expect([Math.min(...doctors), Math.max(...doctors)]).toEqual([2, 6]);
     const evals = perClinic('evaluations');
     expect([Math.min(...evals), Math.max(...evals)]).toEqual([0, 8]);
-    const articles = column(`SELECT (SELECT count(*) FROM articles a WHERE a.clinic_id = c.id AND a.kind = 'article') FROM clinics c`);
+    const articles = column(
+      `SELECT (SELECT count(*) FROM articles a WHERE a.clinic_id = c.id AND a.kind = 'article') FROM clinics c`,
+    );
     expect(articles.includes(0) && articles.some((n) => n > 5)).toBe(true);
     const lines = column('SELECT (SELECT count(*) FROM package_lines l WHERE l.package_id = p.id) FROM packages p');
     expect([Math.min(...lines), Math.max(...lines)]).toEqual([2, 5]);
@@ -114,15 +133,43 @@ describe('indexList', () => {
     const body = res.json();
     expect(body).toMatchObject({ code: 200, success: true });
     const data = body.data as IndexListReply;
-    expect(Object.keys(data).sort()).toEqual(['banners', 'doctorArticle', 'doctorlist', 'goodsPage', 'projectList', 'toutiao', 'voideo']);
+    expect(Object.keys(data).sort()).toEqual([
+      'banners',
+      'doctorArticle',
+      'doctorlist',
+      'goodsPage',
+      'projectList',
+      'toutiao',
+      'voideo',
+    ]);
     expect(data.banners).toHaveLength(5);
-    expect(data.banners.map((b) => b.url)).toEqual(expect.arrayContaining(['../tabbar/qutpatientList', '../tabbar/selfShop', '../tabbar/encyclopedias']));
-    expect(data.projectList.map((p) => p.name)).toEqual(['种植牙', '牙齿矫正', '洗牙', '牙齿美白', '补牙', '拔牙', '儿童齿科', '根管治疗', '牙周治疗', '镶牙']);
+    expect(data.banners.map((b) => b.url)).toEqual(
+      expect.arrayContaining(['../tabbar/qutpatientList', '../tabbar/selfShop', '../tabbar/encyclopedias']),
+    );
+    expect(data.projectList.map((p) => p.name)).toEqual([
+      '种植牙',
+      '牙齿矫正',
+      '洗牙',
+      '牙齿美白',
+      '补牙',
+      '拔牙',
+      '儿童齿科',
+      '根管治疗',
+      '牙周治疗',
+      '镶牙',
+    ]);
     expect(data.projectList.every((p) => p.phoneImage?.startsWith('/web/profile/upload/demo/project'))).toBe(true);
     expect(data.toutiao.length).toBeGreaterThanOrEqual(5);
     expect(data.toutiao.every((h) => h.articleClass !== '' && h.title !== '')).toBe(true);
     expect(data.goodsPage.content).toHaveLength(10);
-    expect(Object.keys(data.goodsPage.content[0]).sort()).toEqual(['id', 'image', 'name', 'oldPrice', 'price', 'salesNum']);
+    expect(Object.keys(data.goodsPage.content[0]).sort()).toEqual([
+      'id',
+      'image',
+      'name',
+      'oldPrice',
+      'price',
+      'salesNum',
+    ]);
     expect(data.doctorArticle.content.length).toBeGreaterThanOrEqual(7);
     expect(data.voideo.length).toBeGreaterThanOrEqual(2);
     expect(data.voideo.every((v) => v.poster !== '' && v.video !== '')).toBe(true);
@@ -219,11 +266,14 @@ describe('OutpatientList sorts', () => {
     const own = testService();
     try {
       const query = { city: BEIJING, area: '', distance: 1, ...near };
-      const inCity = () => (own.db.prepare('SELECT COUNT(*) AS n FROM clinics WHERE city_id = ?').get(BEIJING) as { n: number }).n;
+      const inCity = () =>
+        (own.db.prepare('SELECT COUNT(*) AS n FROM clinics WHERE city_id = ?').get(BEIJING) as { n: number }).n;
       expect(await allPages(query, own.app)).toHaveLength(inCity());
       seedBenchClinics(own.db, 3400);
       const rows = await allPages(query, own.app);
-      const expected = (own.db.prepare('SELECT id, lat, lng FROM clinics WHERE city_id = ?').all(BEIJING) as ClinicFacts[])
+      const expected = (
+        own.db.prepare('SELECT id, lat, lng FROM clinics WHERE city_id = ?').all(BEIJING) as ClinicFacts[]
+      )
         .map((c) => ({ id: c.id, km: haversineKm(near.lat, near.lng, c.lat, c.lng) }))
         .sort((a, b) => a.km - b.km || a.id - b.id);
       expect(rows.length).toBe(inCity());
@@ -263,7 +313,18 @@ describe('OutpatientList cards', () => {
     const rows = await allPages({ city: BEIJING });
     const byCount = new Map<number, ClinicSummary>();
     for (const r of rows) {
-      expect(Object.keys(r).sort()).toEqual(['address', 'allPackageList', 'arr', 'distance', 'id', 'image', 'name', 'packageList', 'recommend', 'star']);
+      expect(Object.keys(r).sort()).toEqual([
+        'address',
+        'allPackageList',
+        'arr',
+        'distance',
+        'id',
+        'image',
+        'name',
+        'packageList',
+        'recommend',
+        'star',
+      ]);
       const packs = db.prepare('SELECT id, name, price FROM packages WHERE clinic_id = ? ORDER BY sort, id').all(r.id);
       expect([...r.packageList, ...r.allPackageList]).toEqual(packs);
       expect(r.packageList).toHaveLength(Math.min(2, packs.length));
@@ -303,7 +364,7 @@ describe('OutpatientList refuses bad fields with 400', () => {
     [{ star: 'yes' }, 'star'],
     [{ city: -1 }, 'city'],
     [{ area: '1.5' }, 'area'],
-    [{ project: "1;DROP TABLE clinics" }, 'project'],
+    [{ project: '1;DROP TABLE clinics' }, 'project'],
   ])('%j', async (query, field) => {
     const res = await get(LIST, query);
     expect(res.statusCode).toBe(400);
@@ -324,9 +385,30 @@ describe('OutpatientDetails', () => {
     const d = res.json().data as ClinicDetail;
     expect(Object.keys(d).sort()).toEqual(
       [
-        'address', 'allPackageList', 'articleList', 'banners', 'businessLicense', 'chairNum', 'clinicArea', 'clinicLicense', 'doctorList',
-        'evalList', 'foundedTime', 'id', 'image', 'introduction', 'lat', 'lng', 'mark', 'name', 'phone', 'projectList', 'roomNum', 'star',
-        'time', 'videoList',
+        'address',
+        'allPackageList',
+        'articleList',
+        'banners',
+        'businessLicense',
+        'chairNum',
+        'clinicArea',
+        'clinicLicense',
+        'doctorList',
+        'evalList',
+        'foundedTime',
+        'id',
+        'image',
+        'introduction',
+        'lat',
+        'lng',
+        'mark',
+        'name',
+        'phone',
+        'projectList',
+        'roomNum',
+        'star',
+        'time',
+        'videoList',
       ].sort(),
     );
     expect(d.id).toBe(clinicId);
@@ -334,12 +416,27 @@ describe('OutpatientDetails', () => {
     expect(d.introduction).toMatch(/<img src="\/web\/profile\/upload\/demo\/clinic\d+\.png"/);
     expect(d.phone).toMatch(/^0\d{2,3}-\d{8}$/);
     expect(ids(d.doctorList)).toEqual(column('SELECT id FROM doctors WHERE clinic_id = ? ORDER BY sort, id', clinicId));
-    expect(ids(d.allPackageList)).toEqual(column('SELECT id FROM packages WHERE clinic_id = ? ORDER BY sort, id', clinicId));
-    expect(ids(d.projectList)).toEqual(column('SELECT project_id FROM clinic_projects WHERE clinic_id = ? ORDER BY project_id', clinicId));
-    expect(d.articleList.length).toBeGreaterThan(5);
-    expect(Object.keys(d.articleList[0]).sort()).toEqual(
-      ['articleClass', 'authorImage', 'authorName', 'count', 'description', 'id', 'image', 'poster', 'publisher', 'releaseDate', 'title', 'video'],
+    expect(ids(d.allPackageList)).toEqual(
+      column('SELECT id FROM packages WHERE clinic_id = ? ORDER BY sort, id', clinicId),
     );
+    expect(ids(d.projectList)).toEqual(
+      column('SELECT project_id FROM clinic_projects WHERE clinic_id = ? ORDER BY project_id', clinicId),
+    );
+    expect(d.articleList.length).toBeGreaterThan(5);
+    expect(Object.keys(d.articleList[0]).sort()).toEqual([
+      'articleClass',
+      'authorImage',
+      'authorName',
+      'count',
+      'description',
+      'id',
+      'image',
+      'poster',
+      'publisher',
+      'releaseDate',
+      'title',
+      'video',
+    ]);
     expect(d.evalList.length).toBeGreaterThanOrEqual(3);
     const times = d.evalList.map((e) => e.commentTime);
     expect(times).toEqual([...times].sort().reverse());
@@ -354,7 +451,9 @@ describe('OutpatientDetails', () => {
     const d = (await get(DETAILS, { id: clinicId })).json().data as ClinicDetail;
     expect(d.allPackageList.find((p) => p.id === packId)!.appointNum).toBe('');
 
-    const articleClinic = column('SELECT clinic_id FROM articles WHERE clinic_id IS NOT NULL AND count IS NULL LIMIT 1')[0];
+    const articleClinic = column(
+      'SELECT clinic_id FROM articles WHERE clinic_id IS NOT NULL AND count IS NULL LIMIT 1',
+    )[0];
     const withCount = (await get(DETAILS, { id: articleClinic })).json().data as ClinicDetail;
     expect([...withCount.articleList, ...withCount.videoList].some((a) => a.count === '')).toBe(true);
   });
@@ -379,7 +478,14 @@ describe('PackageList', () => {
     expect(cats.some((c) => c.packList.length === 0)).toBe(true);
     const listed = cats.flatMap((c) => ids(c.packList)).sort((a, b) => a - b);
     expect(listed).toEqual(column('SELECT id FROM packages WHERE clinic_id = ? ORDER BY id', clinicId));
-    expect(Object.keys(cats.find((c) => c.packList.length)!.packList[0]).sort()).toEqual(['appointNum', 'id', 'image', 'name', 'oldPrice', 'price']);
+    expect(Object.keys(cats.find((c) => c.packList.length)!.packList[0]).sort()).toEqual([
+      'appointNum',
+      'id',
+      'image',
+      'name',
+      'oldPrice',
+      'price',
+    ]);
   });
 
   it('refuses an unknown clinic', async () => {
@@ -395,7 +501,22 @@ describe('getPackByList', () => {
     expect(res.json()).toMatchObject({ code: 200, success: true });
     const p = res.json().data as PackageDetail;
     expect(Object.keys(p).sort()).toEqual(
-      ['banners', 'clinicAddress', 'clinicId', 'clinicImage', 'clinicName', 'detailList', 'doctorList', 'id', 'introduction', 'name', 'oldPrice', 'orderColumn', 'packExplain', 'price'].sort(),
+      [
+        'banners',
+        'clinicAddress',
+        'clinicId',
+        'clinicImage',
+        'clinicName',
+        'detailList',
+        'doctorList',
+        'id',
+        'introduction',
+        'name',
+        'oldPrice',
+        'orderColumn',
+        'packExplain',
+        'price',
+      ].sort(),
     );
     expect(p.detailList.length).toBeGreaterThanOrEqual(2);
     expect(p.detailList.reduce((sum, l) => sum + Number(l.price), 0)).toBe(p.oldPrice);

@@ -26,7 +26,9 @@ describe('migrations', () => {
     const again = openServiceDatabase(dataDir);
     expect(count(again, 'cities')).toBe(cities);
     expect(count(again, 'districts')).toBe(districts);
-    expect(again.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual(MIGRATIONS.map((m) => m.version));
+    expect(again.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual(
+      MIGRATIONS.map((m) => m.version),
+    );
     expect(migrate(again)).toEqual([]);
     again.close();
   });
@@ -67,14 +69,18 @@ describe('migrations', () => {
 describe('district seed', () => {
   it('gives every city 5 to 8 districts, with centres inside China', () => {
     const db = openDatabase(':memory:');
-    const perCity = db.prepare('SELECT city_id, count(*) AS n FROM districts GROUP BY city_id').all() as { n: number }[];
+    const perCity = db.prepare('SELECT city_id, count(*) AS n FROM districts GROUP BY city_id').all() as {
+      n: number;
+    }[];
     expect(perCity.length).toBeGreaterThanOrEqual(4);
     for (const { n } of perCity) {
       expect(n).toBeGreaterThanOrEqual(5);
       expect(n).toBeLessThanOrEqual(8);
     }
     // a swapped latitude and longitude would land far outside this box
-    const outside = db.prepare('SELECT name FROM districts WHERE lat NOT BETWEEN 18 AND 54 OR lng NOT BETWEEN 73 AND 135').all();
+    const outside = db
+      .prepare('SELECT name FROM districts WHERE lat NOT BETWEEN 18 AND 54 OR lng NOT BETWEEN 73 AND 135')
+      .all();
     expect(outside).toEqual([]);
     expect(db.prepare('SELECT count(*) FROM cities WHERE open = 1').pluck().get()).toBe(1);
     db.close();

@@ -1,12 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
-import {
-  API_BASE,
-  DIRECT,
-  ENDPOINTS,
-  type DirectName,
-  type EndpointDef,
-  type EndpointName,
-} from '../app/catalogue';
+import { API_BASE, DIRECT, ENDPOINTS, type DirectName, type EndpointDef, type EndpointName } from '../app/catalogue';
 
 /** JSON schema of the fields a request sends (query for GET, JSON body for POST). */
 export interface FieldsSchema {
@@ -54,7 +47,11 @@ export function endpoint<F = Record<string, never>>(
 }
 
 /** Registers a direct request at its full path from the catalogue. */
-export function direct<F = Record<string, never>>(app: FastifyInstance, name: DirectName, opts: EndpointOptions<F>): void {
+export function direct<F = Record<string, never>>(
+  app: FastifyInstance,
+  name: DirectName,
+  opts: EndpointOptions<F>,
+): void {
   const def = DIRECT[name];
   registerRoute(app, def, def.path, opts);
 }

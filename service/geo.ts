@@ -15,7 +15,11 @@ export interface Placed {
 }
 
 /** The nearest of a few places, by a linear scan (the served districts are few). */
-export function nearest<T extends Placed>(places: readonly T[], lat: number, lng: number): { place: T; km: number } | null {
+export function nearest<T extends Placed>(
+  places: readonly T[],
+  lat: number,
+  lng: number,
+): { place: T; km: number } | null {
   let best: { place: T; km: number } | null = null;
   for (const place of places) {
     const km = haversineKm(lat, lng, place.lat, place.lng);

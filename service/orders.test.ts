@@ -92,7 +92,10 @@ describe('placeOrder', () => {
 
   it('takes today in Shanghai as the first day that can be booked', async () => {
     expect((await place(booking({ appointTime: '2025-07-01' }))).json().success).toBe(true);
-    expect((await place(booking({ appointTime: '2025-06-30' }))).json()).toMatchObject({ success: false, msg: REFUSAL.pastDate });
+    expect((await place(booking({ appointTime: '2025-06-30' }))).json()).toMatchObject({
+      success: false,
+      msg: REFUSAL.pastDate,
+    });
   });
 
   const refusals: [string, () => Record<string, unknown>, string][] = [
@@ -139,14 +142,20 @@ describe('placeOrder', () => {
   it('answers missing fields and a body that is no JSON object with 400', async () => {
     const { phone: _, ...noPhone } = booking();
     expect((await place(noPhone)).json().msg).toBe('参数错误：缺少 phone');
-    const res = await app.inject({ method: 'POST', url: PLACE, payload: '[1]', headers: { token: demo.token, 'content-type': 'application/json' } });
+    const res = await app.inject({
+      method: 'POST',
+      url: PLACE,
+      payload: '[1]',
+      headers: { token: demo.token, 'content-type': 'application/json' },
+    });
     expect(res.statusCode).toBe(400);
   });
 });
 
 describe('shop orders', () => {
   const list = async (token: string, userId: number) =>
-    (await app.inject({ method: 'GET', url: ORDERS, query: { userId: String(userId) }, headers: { token } })).json().data as ShopOrderListReply;
+    (await app.inject({ method: 'GET', url: ORDERS, query: { userId: String(userId) }, headers: { token } })).json()
+      .data as ShopOrderListReply;
 
   it('lists all of the demo orders and, apart, those waiting to be used', async () => {
     const data = await list(demo.token, demo.userId);
@@ -154,7 +163,17 @@ describe('shop orders', () => {
     expect(all.filter((o) => o.status === 1).length).toBeGreaterThanOrEqual(2);
     expect(all.filter((o) => o.status !== 1).length).toBeGreaterThanOrEqual(2);
     expect(data.dsy.content).toEqual(all.filter((o) => o.status !== 1));
-    expect(Object.keys(all[0]).sort()).toEqual(['clinicName', 'endTime', 'goodsImage', 'goodsName', 'id', 'orderMoney', 'orderNo', 'status', 'visitCode']);
+    expect(Object.keys(all[0]).sort()).toEqual([
+      'clinicName',
+      'endTime',
+      'goodsImage',
+      'goodsName',
+      'id',
+      'orderMoney',
+      'orderNo',
+      'status',
+      'visitCode',
+    ]);
     for (const o of data.dsy.content) expect(o.visitCode).toMatch(/^\d{8}$/);
     const times = all.map((o) => one<{ t: string }>('SELECT order_time AS t FROM shop_orders WHERE id = ?', o.id).t);
     expect(times).toEqual([...times].sort().reverse());
@@ -165,25 +184,53 @@ describe('shop orders', () => {
   });
 
   it('gives the owner one order with its clinic, contents and points', async () => {
-    const used = one<{ id: number; jifen: number }>('SELECT id, jifen FROM shop_orders WHERE status = 1 AND jifen IS NOT NULL LIMIT 1');
-    const res = await app.inject({ method: 'GET', url: ORDER, query: { id: String(used.id) }, headers: { token: demo.token } });
+    const used = one<{ id: number; jifen: number }>(
+      'SELECT id, jifen FROM shop_orders WHERE status = 1 AND jifen IS NOT NULL LIMIT 1',
+    );
+    const res = await app.inject({
+      method: 'GET',
+      url: ORDER,
+      query: { id: String(used.id) },
+      headers: { token: demo.token },
+    });
     const d = res.json().data as ShopOrderDetail;
     expect(Object.keys(d).sort()).toEqual(
-      ['clinicDto', 'clinicId', 'detailList', 'goodsDto', 'id', 'jifen', 'orderMoney', 'orderNo', 'orderTime', 'phone', 'status', 'visitCode'].sort(),
+      [
+        'clinicDto',
+        'clinicId',
+        'detailList',
+        'goodsDto',
+        'id',
+        'jifen',
+        'orderMoney',
+        'orderNo',
+        'orderTime',
+        'phone',
+        'status',
+        'visitCode',
+      ].sort(),
     );
-    const clinic = one<Record<string, unknown>>('SELECT name, address, lng, lat, phone FROM clinics WHERE id = ?', d.clinicId);
+    const clinic = one<Record<string, unknown>>(
+      'SELECT name, address, lng, lat, phone FROM clinics WHERE id = ?',
+      d.clinicId,
+    );
     expect(d.clinicDto).toEqual(clinic);
     expect(d.jifen).toBe(used.jifen);
     expect(d.detailList.length).toBeGreaterThanOrEqual(2);
     expect(d.detailList.reduce((s, l) => s + Number(l.price), 0)).toBe(d.goodsDto.oldPrice);
 
     const noPoints = one<{ id: number }>('SELECT id FROM shop_orders WHERE status = 1 AND jifen IS NULL LIMIT 1');
-    const bare = await app.inject({ method: 'GET', url: ORDER, query: { id: String(noPoints.id) }, headers: { token: demo.token } });
+    const bare = await app.inject({
+      method: 'GET',
+      url: ORDER,
+      query: { id: String(noPoints.id) },
+      headers: { token: demo.token },
+    });
     expect(bare.json().data.jifen).toBe('');
   });
 
   it.each([
-    ['another user\'s order', () => ({ id: '1', token: other.token }), 404],
+    ["another user's order", () => ({ id: '1', token: other.token }), 404],
     ['an unknown order', () => ({ id: '99999', token: demo.token }), 404],
     ['a malformed id', () => ({ id: '1 OR 1', token: demo.token }), 400],
   ])('refuses %s without data', async (_, make, status) => {

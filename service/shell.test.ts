@@ -35,12 +35,20 @@ describe('getPosition', () => {
   it('answers every seeded district at its own centre, with its city', async () => {
     const db = openDatabase(':memory:');
     const rows = db
-      .prepare('SELECT d.id, d.name, d.lat, d.lng, c.id AS cityId, c.name AS cityName FROM districts d JOIN cities c ON c.id = d.city_id')
+      .prepare(
+        'SELECT d.id, d.name, d.lat, d.lng, c.id AS cityId, c.name AS cityName FROM districts d JOIN cities c ON c.id = d.city_id',
+      )
       .all() as { id: number; name: string; lat: number; lng: number; cityId: number; cityName: string }[];
     db.close();
     for (const d of rows) {
       const res = await get(POSITION, { lng: d.lng, lat: d.lat });
-      expect(res.json().data).toEqual({ cityName: d.cityName, areaName: d.name, cityId: d.cityId, areaId: d.id, country: '中国' });
+      expect(res.json().data).toEqual({
+        cityName: d.cityName,
+        areaName: d.name,
+        cityId: d.cityId,
+        areaId: d.id,
+        country: '中国',
+      });
     }
   });
 
@@ -96,7 +104,12 @@ describe('updata', () => {
   });
 
   it('by default offers no update to this release, and gives the package as a full address on this service', async () => {
-    const res = await app.inject({ method: 'GET', url: UPDATA, query: { currentVersion: '1.2.8' }, headers: { host: 'dv.example:8080' } });
+    const res = await app.inject({
+      method: 'GET',
+      url: UPDATA,
+      query: { currentVersion: '1.2.8' },
+      headers: { host: 'dv.example:8080' },
+    });
     expect(res.json().data).toEqual({
       newVersion: false,
       url: 'http://dv.example:8080/web/download/denvaro-1.2.8.apk',
@@ -113,11 +126,14 @@ describe('updata', () => {
     await s.close();
   });
 
-  it.each(['', 'abc', '1..2', '1.2.8-beta', 'v1.2', '1.2.3.4.5'])('refuses the version text %j', async (currentVersion) => {
-    const res = await get(UPDATA, { currentVersion });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toMatchObject({ code: 400, success: false });
-  });
+  it.each(['', 'abc', '1..2', '1.2.8-beta', 'v1.2', '1.2.3.4.5'])(
+    'refuses the version text %j',
+    async (currentVersion) => {
+      const res = await get(UPDATA, { currentVersion });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ code: 400, success: false });
+    },
+  );
 
   it('compares versions as numbers part by part', () => {
     expect(compareVersions('10.0', '9.9.9')).toBe(1);

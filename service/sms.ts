@@ -69,7 +69,9 @@ export class HttpSmsGateway implements SmsGateway {
 }
 
 export function gatewayFromSettings(settings: ServiceSettings): SmsGateway {
-  return settings.smsGateway === 'http' ? new HttpSmsGateway(settings.smsHttpUrl, settings.smsHttpKey) : new LogSmsGateway();
+  return settings.smsGateway === 'http'
+    ? new HttpSmsGateway(settings.smsHttpUrl, settings.smsHttpKey)
+    : new LogSmsGateway();
 }
 
 interface CodeRow {

@@ -16,6 +16,7 @@ export function shanghaiTime(ms: number): string {
 /** "YYYY-MM-DD" for a day that exists in the calendar, otherwise null. */
 export function calendarDay(year: number, month: number, day: number): string | null {
   const d = new Date(Date.UTC(year, month - 1, day));
-  if (year < 1000 || d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day) return null;
+  if (year < 1000 || d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day)
+    return null;
   return d.toISOString().slice(0, 10);
 }

@@ -17,4 +17,3 @@ export interface PlaceOrderFields {
 
 /** 1 "已提交", 2 "预约成功", 3 "待评价", 4 "已完成". */
 export type AppointmentStatus = 1 | 2 | 3 | 4;
-

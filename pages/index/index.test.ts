@@ -3,7 +3,8 @@ import create from './index';
 import { ORIGIN, ok, settle, world } from '../../tests/unit/fakes';
 
 const ROUTE = 'pages/index/index';
-const many = (n: number, key = 'image') => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `t${i + 1}`, name: `n${i + 1}`, [key]: `/x${i + 1}.png` }));
+const many = (n: number, key = 'image') =>
+  Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `t${i + 1}`, name: `n${i + 1}`, [key]: `/x${i + 1}.png` }));
 
 async function open() {
   const w = world();

@@ -117,7 +117,11 @@ describe('login: logging in', () => {
     await c.login();
     await c.login();
     const sent = w.service.named('Login').map((x) => x.fields);
-    expect(sent[0]).toMatchObject({ phone: '12345', code: '6789', avatar: `${ORIGIN}/web/profile/upload/2020/avatar.png` });
+    expect(sent[0]).toMatchObject({
+      phone: '12345',
+      code: '6789',
+      avatar: `${ORIGIN}/web/profile/upload/2020/avatar.png`,
+    });
     expect(sent[0].nickname).toMatch(/^[0-9a-z]{5,}$/);
     expect(sent[0].nickname).not.toBe(sent[1].nickname);
 
@@ -165,4 +169,3 @@ describe('login: logging in', () => {
     expect(w.service.named('Login')).toHaveLength(2);
   });
 });
-

@@ -55,6 +55,10 @@ describe('guide', () => {
     expect(w.device.quits).toBe(1);
     expect(w.app.privacyAccepted()).toBe(false);
     c.start();
-    expect(w.nav.ops.map((o) => `${o.op} ${o.url}`)).toEqual(['open /pagesB/yszc', 'open /pagesB/yhxy', 'restart /pages/index/index']);
+    expect(w.nav.ops.map((o) => `${o.op} ${o.url}`)).toEqual([
+      'open /pagesB/yszc',
+      'open /pagesB/yhxy',
+      'restart /pages/index/index',
+    ]);
   });
 });

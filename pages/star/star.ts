@@ -13,7 +13,10 @@ export default function create(ctx: ScreenContext) {
     onLoad() {
       const seen = ctx.storage.readNow('first_falg') !== '';
       if (seen && ctx.app.privacyAccepted()) {
-        timer = ctx.timers.setTimeout(() => ctx.nav.selectTab('/pages/index/index', { animation: 'pop-in' }), START_WAIT_MS);
+        timer = ctx.timers.setTimeout(
+          () => ctx.nav.selectTab('/pages/index/index', { animation: 'pop-in' }),
+          START_WAIT_MS,
+        );
         return;
       }
       if (!seen) void ctx.storage.write('first_falg', true);

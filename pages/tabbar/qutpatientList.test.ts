@@ -11,7 +11,18 @@ const PROJECTS = [
 ];
 
 function clinic(id: number): ClinicSummary {
-  return { id, name: `门诊${id}`, image: '', recommend: 0, star: 4, distance: '1km', address: '', arr: [], packageList: [], allPackageList: [] };
+  return {
+    id,
+    name: `门诊${id}`,
+    image: '',
+    recommend: 0,
+    star: 4,
+    distance: '1km',
+    address: '',
+    arr: [],
+    packageList: [],
+    allPackageList: [],
+  };
 }
 
 /** Page n of the service: `perPage` clinics while n <= lastPage, then none. */
@@ -61,7 +72,14 @@ describe('clinic list: loading', () => {
       return modal(o);
     };
     create(w.ctx('pages/tabbar/qutpatientList')).onLoad({});
-    expect(w.service.named('OutpatientList')[0].fields).toEqual({ lng: '', lat: '', area: '', city: '', page: 1, project: '' });
+    expect(w.service.named('OutpatientList')[0].fields).toEqual({
+      lng: '',
+      lat: '',
+      area: '',
+      city: '',
+      page: 1,
+      project: '',
+    });
     expect(sentBeforeAsking).toEqual([1]);
   });
 
@@ -143,7 +161,9 @@ describe('clinic list: filter results', () => {
   it('joins the chosen projects, restarts at page 1 with an emptied list, and sets or clears the empty flag', async () => {
     const w = world();
     // nothing at first; one clinic for projects 3 and 5
-    w.service.reply('OutpatientList', (f: Record<string, unknown>) => ok({ list: f.project === '3,5' ? [clinic(7)] : [], projectList: [] }));
+    w.service.reply('OutpatientList', (f: Record<string, unknown>) =>
+      ok({ list: f.project === '3,5' ? [clinic(7)] : [], projectList: [] }),
+    );
     const c = create(w.ctx('pages/tabbar/qutpatientList'));
     const calls = () => w.service.named('OutpatientList').map((x) => x.fields);
     c.onLoad({});

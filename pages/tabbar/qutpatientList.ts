@@ -106,12 +106,16 @@ export default function create(ctx: ScreenContext) {
       if (query.projectId !== undefined) state.project = query.projectId;
       state.loading = true;
       state.empty = false;
-      void ctx.api.call<OutpatientListReply>('OutpatientList', { ...location(), page: 1, project: state.project }, (reply) => {
-        state.loading = false;
-        state.list = rows(reply.data?.list);
-        if (state.list.length === 0) state.empty = true;
-        fillProjects(reply.data?.projectList);
-      });
+      void ctx.api.call<OutpatientListReply>(
+        'OutpatientList',
+        { ...location(), page: 1, project: state.project },
+        (reply) => {
+          state.loading = false;
+          state.list = rows(reply.data?.list);
+          if (state.list.length === 0) state.empty = true;
+          fillProjects(reply.data?.projectList);
+        },
+      );
       ctx.app.locationPrompt((name) => {
         state.areaName = name;
       });

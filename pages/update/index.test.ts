@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import create from './index';
 import { settle, world } from '../../tests/unit/fakes';
 
-const query = { url: '/web/download/denvaro-1.3.0.apk', size: '36.5', detail: '<p><b>新功能</b></p>', version: '1.3.0' };
+const query = {
+  url: '/web/download/denvaro-1.3.0.apk',
+  size: '36.5',
+  detail: '<p><b>新功能</b></p>',
+  version: '1.3.0',
+};
 
 function open(platform: string, env: Record<string, string> = {}) {
   const w = world({ platform, env });
@@ -42,7 +47,11 @@ describe('update screen', () => {
     expect(w.msg.loadingLog).toEqual(['更新中……']);
     expect(w.msg.loading).toBeNull();
     expect(w.service.named('download')[0].fields.url).toBe('http://svc.test/web/download/denvaro-1.3.0.apk');
-    expect(w.msg.modals[0]).toMatchObject({ content: '更新成功，确定现在重启吗？', confirmText: '重启', confirmColor: '#EE8F57' });
+    expect(w.msg.modals[0]).toMatchObject({
+      content: '更新成功，确定现在重启吗？',
+      confirmText: '重启',
+      confirmColor: '#EE8F57',
+    });
     expect(w.device.installed).toEqual([{ status: 200, path: 'blob:pkg' }]);
     expect(w.msg.toasts).toEqual([{ title: '更新成功，重启中', icon: 'none' }]);
     expect(w.device.restarts).toBe(1);

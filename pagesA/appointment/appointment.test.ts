@@ -61,14 +61,17 @@ describe('booking: the form', () => {
     expect(c.state).toMatchObject({ doctorName: '王医生', doctorId: 102, doctorPickerShown: false });
   });
 
-  it.each([['not JSON'], [''], ['null']])('a hand-over of %j leaves empty texts and no doctors; the doctor picker sets nothing', (text) => {
-    const w = world();
-    const c = create(w.ctx('pagesA/appointment/appointment'));
-    c.onLoad({ placeOrderList: text });
-    expect(c.state.placeOrderList).toEqual({});
-    c.pickDoctor(0);
-    expect(c.state).toMatchObject({ doctors: [], doctorName: '', doctorId: '' });
-  });
+  it.each([['not JSON'], [''], ['null']])(
+    'a hand-over of %j leaves empty texts and no doctors; the doctor picker sets nothing',
+    (text) => {
+      const w = world();
+      const c = create(w.ctx('pagesA/appointment/appointment'));
+      c.onLoad({ placeOrderList: text });
+      expect(c.state.placeOrderList).toEqual({});
+      c.pickDoctor(0);
+      expect(c.state).toMatchObject({ doctors: [], doctorName: '', doctorId: '' });
+    },
+  );
 });
 
 describe('booking: submitting', () => {
@@ -138,7 +141,12 @@ describe('booking: submitting', () => {
     expect(w.msg.modals).toEqual([{ content: '该时段已约满', showCancel: false }]);
     expect(c.state.goOn).toBe(false);
     expect(w.nav.ops).toEqual([]);
-    expect(c.state).toMatchObject({ name: '张三', phone: '13800138000', date: '2026-05-04', phoneError: '手机号格式有误' });
+    expect(c.state).toMatchObject({
+      name: '张三',
+      phone: '13800138000',
+      date: '2026-05-04',
+      phoneError: '手机号格式有误',
+    });
   });
 
   it.each([

@@ -5,7 +5,14 @@ import { resolveRoute } from '../../app/query';
 import type { PackageCategory, PackageSummary } from '../../app/types/clinic';
 
 const ROUTE = 'pagesA/qutpatient/package';
-const pkg = (id: number | string): PackageSummary => ({ id, name: `套餐${id}`, image: '', price: 100, oldPrice: 200, appointNum: '' });
+const pkg = (id: number | string): PackageSummary => ({
+  id,
+  name: `套餐${id}`,
+  image: '',
+  price: 100,
+  oldPrice: 200,
+  appointNum: '',
+});
 const cat = (name: string, ...ids: (number | string)[]): PackageCategory => ({ name, packList: ids.map(pkg) });
 
 async function open(...replies: unknown[]) {
@@ -19,7 +26,11 @@ async function open(...replies: unknown[]) {
 
 describe('package list', () => {
   it('shows the first category, and each tab change asks again and takes category i of the new reply', async () => {
-    const { w, c } = await open(ok([cat('种植', 1, 2), cat('矫正')]), ok([cat('种植', 1), cat('矫正'), cat('美白', 5)]), ok([cat('新', 1), cat('美白', 5, 6)]));
+    const { w, c } = await open(
+      ok([cat('种植', 1, 2), cat('矫正')]),
+      ok([cat('种植', 1), cat('矫正'), cat('美白', 5)]),
+      ok([cat('新', 1), cat('美白', 5, 6)]),
+    );
     expect(c.state.PackageList.map((x) => x.name)).toEqual(['种植', '矫正']);
     expect(c.state.rows.map((r) => r.id)).toEqual([1, 2]);
     expect(c.state.empty).toBe(false);
@@ -34,7 +45,11 @@ describe('package list', () => {
     expect(c.state.empty).toBe(false);
     // the tab labels stay those of the first reply
     expect(c.state.PackageList.map((x) => x.name)).toEqual(['种植', '矫正']);
-    expect(w.service.named('PackageList').map((x) => x.fields)).toEqual([{ clinicId: '8' }, { clinicId: '8' }, { clinicId: '8' }]);
+    expect(w.service.named('PackageList').map((x) => x.fields)).toEqual([
+      { clinicId: '8' },
+      { clinicId: '8' },
+      { clinicId: '8' },
+    ]);
   });
 
   it('a reply without categories shows no rows and no empty notice', async () => {

@@ -19,7 +19,14 @@ const article = (id: number, extra: Partial<ArticleRecord> = {}): ArticleRecord 
   count: '',
   ...extra,
 });
-const evaluation = (n: number): Evaluation => ({ headImage: '', userName: `用户${n}`, star: 5, comment: '好', image: '', commentTime: `2024-0${n}-01` });
+const evaluation = (n: number): Evaluation => ({
+  headImage: '',
+  userName: `用户${n}`,
+  star: 5,
+  comment: '好',
+  image: '',
+  commentTime: `2024-0${n}-01`,
+});
 
 function detail(extra: Partial<ClinicDetail> = {}): ClinicDetail {
   return {
@@ -117,22 +124,27 @@ describe('clinic detail: controls', () => {
     c.previewBanner(1);
     c.openMap();
     c.dial();
-    expect(w.device.previews).toEqual([{ urls: [`${ORIGIN}/b1.png`, `${ORIGIN}/b2.png`, `${ORIGIN}/b3.png`], start: 1 }]);
+    expect(w.device.previews).toEqual([
+      { urls: [`${ORIGIN}/b1.png`, `${ORIGIN}/b2.png`, `${ORIGIN}/b3.png`], start: 1 },
+    ]);
     expect(w.device.maps).toEqual([{ lng: 116.44, lat: 39.92, name: '朝阳口腔', address: '朝阳路1号' }]);
     expect(w.device.dialled).toEqual(['010-6666']);
   });
 
-  it.each([['allPackages'], ['book']] as const)('%s while logged out shows the login modal, whose confirm selects the mine tab', async (action) => {
-    const { w, c } = await open();
-    c[action]();
-    expect(c.state.loginModalShown).toBe(true);
-    expect(w.msg.modals).toEqual([{ content: LOGIN_TEXT, showCancel: false }]);
-    expect(w.nav.ops).toEqual([]);
-    w.msg.tap(true);
-    await settle();
-    expect(c.state.loginModalShown).toBe(false);
-    expect(w.nav.ops).toEqual([{ op: 'selectTab', url: '/pages/tabbar/MineCenter', opts: undefined }]);
-  });
+  it.each([['allPackages'], ['book']] as const)(
+    '%s while logged out shows the login modal, whose confirm selects the mine tab',
+    async (action) => {
+      const { w, c } = await open();
+      c[action]();
+      expect(c.state.loginModalShown).toBe(true);
+      expect(w.msg.modals).toEqual([{ content: LOGIN_TEXT, showCancel: false }]);
+      expect(w.nav.ops).toEqual([]);
+      w.msg.tap(true);
+      await settle();
+      expect(c.state.loginModalShown).toBe(false);
+      expect(w.nav.ops).toEqual([{ op: 'selectTab', url: '/pages/tabbar/MineCenter', opts: undefined }]);
+    },
+  );
 
   it('logged in, both open the package list; a package row needs no login', async () => {
     const { w, c } = await open(detail(), { login: true });

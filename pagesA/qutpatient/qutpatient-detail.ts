@@ -43,7 +43,9 @@ export default function create(ctx: ScreenContext) {
     pictureOr: (path: unknown, fallback: string) => (path ? ctx.api.picture(path) : fallback),
     /** Written by the platform (publisher 0): the service's default avatar. */
     authorPicture(a: ArticleRecord): string {
-      return Number(a.publisher) === 0 ? ctx.api.picture(ctx.app.settings.defaultAvatar) : ctx.api.picture(a.authorImage);
+      return Number(a.publisher) === 0
+        ? ctx.api.picture(ctx.app.settings.defaultAvatar)
+        : ctx.api.picture(a.authorImage);
     },
     isNew: (star: unknown) => isNewClinic(star as number | string),
     onLoad(query: Query = {}) {

@@ -16,7 +16,10 @@ const row = (id: number, status: number | string): ShopOrderRow => ({
   endTime: '2026-12-31',
 });
 
-function list(query: Record<string, string> = {}, reply: unknown = ok({ all: { content: [row(1, 1), row(2, 0)] }, dsy: { content: [row(2, 0)] } })) {
+function list(
+  query: Record<string, string> = {},
+  reply: unknown = ok({ all: { content: [row(1, 1), row(2, 0)] }, dsy: { content: [row(2, 0)] } }),
+) {
   const w = world();
   w.session.login({ id: 9, nickname: 'n', avatar: '' });
   w.service.reply('orderList', reply);

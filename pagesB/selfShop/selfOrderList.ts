@@ -8,7 +8,9 @@ export const EMPTY_TEXTS = ['这里什么也没有哦', '您没有待使用的�
 
 /** Status 1, by value, is a used order; any other is still to be used. */
 export function isUsed(status: unknown): boolean {
-  return (typeof status === 'number' || typeof status === 'string') && String(status).trim() !== '' && Number(status) === 1;
+  return (
+    (typeof status === 'number' || typeof status === 'string') && String(status).trim() !== '' && Number(status) === 1
+  );
 }
 
 export function statusLabel(status: unknown): string {
@@ -16,7 +18,10 @@ export function statusLabel(status: unknown): string {
 }
 
 /** The code line of a row: the order number once used, else the visit code. */
-export function codeLine(row: Pick<ShopOrderRow, 'status' | 'orderNo' | 'visitCode'>): { label: string; value: string } {
+export function codeLine(row: Pick<ShopOrderRow, 'status' | 'orderNo' | 'visitCode'>): {
+  label: string;
+  value: string;
+} {
   return isUsed(row.status) ? { label: '订单号：', value: row.orderNo } : { label: '就诊码：', value: row.visitCode };
 }
 

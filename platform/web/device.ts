@@ -59,7 +59,12 @@ export function mapUrl(template: string, place: MapPlace): string {
 export function webDevice(mapTemplate: string): Device {
   return {
     previewImages(urls, start) {
-      if (urls.length) showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(start, urls.length - 1)), closeable: true });
+      if (urls.length)
+        showImagePreview({
+          images: urls,
+          startPosition: Math.max(0, Math.min(start, urls.length - 1)),
+          closeable: true,
+        });
     },
     openMap(place) {
       window.open(mapUrl(mapTemplate, place), '_blank', 'noopener');

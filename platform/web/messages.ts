@@ -47,7 +47,11 @@ export function webMessages(): Messages {
       const shown =
         o.showCancel === false
           ? showDialog(base)
-          : showConfirmDialog({ ...base, cancelButtonText: o.cancelText ?? '取消', cancelButtonColor: o.cancelColor ?? '#333333' });
+          : showConfirmDialog({
+              ...base,
+              cancelButtonText: o.cancelText ?? '取消',
+              cancelButtonColor: o.cancelColor ?? '#333333',
+            });
       return shown.then(
         () => ({ confirm: true, cancel: false }),
         () => ({ confirm: false, cancel: true }),

@@ -83,13 +83,15 @@ export function chosenSort(f: Pick<FilterFields, 'distance' | 'star' | 'busAppoi
 export function registerClinics(app: FastifyInstance, { db }: ServiceContext): void {
   const clinics = new ClinicIndex(db);
   // projects change only with a migration
-  const projects = db.prepare('SELECT id, name, phone_image AS phoneImage FROM projects ORDER BY sort, id').all() as Required<Project>[];
+  const projects = db
+    .prepare('SELECT id, name, phone_image AS phoneImage FROM projects ORDER BY sort, id')
+    .all() as Required<Project>[];
   const projectMenu: Project[] = projects.map(({ id, name }) => ({ id, name }));
   // the list's envelope, written once; the cards come as JSON texts
   const LIST_MARK = '\u0000list';
-  const listReply = JSON.stringify(ok<OutpatientListReply>({ list: LIST_MARK as never, projectList: projectMenu })).split(
-    JSON.stringify(LIST_MARK),
-  );
+  const listReply = JSON.stringify(
+    ok<OutpatientListReply>({ list: LIST_MARK as never, projectList: projectMenu }),
+  ).split(JSON.stringify(LIST_MARK));
 
   const q = {
     banners: db.prepare('SELECT image, url FROM home_banners ORDER BY sort, id'),
@@ -166,7 +168,12 @@ export function registerClinics(app: FastifyInstance, { db }: ServiceContext): v
         lat: optionalNumber(-90, 90),
         area: optionalId,
         city: optionalId,
-        page: { anyOf: [{ type: 'integer', minimum: 1, maximum: MAX_PAGE }, { type: 'string', maxLength: 0 }] },
+        page: {
+          anyOf: [
+            { type: 'integer', minimum: 1, maximum: MAX_PAGE },
+            { type: 'string', maxLength: 0 },
+          ],
+        },
         // project ids joined by ","; empty parts (the menu's "不限") are ignored
         project: { type: 'string', maxLength: 500, pattern: '^[0-9,]*$' },
         distance: flag,
@@ -232,7 +239,8 @@ export function registerClinics(app: FastifyInstance, { db }: ServiceContext): v
     fields: { type: 'object', required: ['id'], properties: { id } },
     handler({ id: packageId }) {
       const row = q.pack.get(packageId) as
-        | (PackageRow & Omit<PackageDetail, 'orderColumn' | 'banners' | 'detailList' | 'doctorList'> & { banners: string })
+        | (PackageRow &
+            Omit<PackageDetail, 'orderColumn' | 'banners' | 'detailList' | 'doctorList'> & { banners: string })
         | undefined;
       if (!row) throw notFound(PACKAGE_NOT_FOUND);
       const data: PackageDetail = {

@@ -63,7 +63,14 @@ const MESSAGES: [title: string, outLine: string, comment: string, time: string, 
   ],
 ];
 
-const APPOINTMENTS: [clinicId: number, status: number, day: string, withDoctor: boolean, created: string, updated: string][] = [
+const APPOINTMENTS: [
+  clinicId: number,
+  status: number,
+  day: string,
+  withDoctor: boolean,
+  created: string,
+  updated: string,
+][] = [
   [1, 1, '2025-07-08', true, '2025-06-20 09:12:33', '2025-06-20 09:12:33'],
   [2, 2, '2025-07-02', false, '2025-06-18 14:05:10', '2025-06-19 10:30:00'],
   [4, 3, '2025-06-10', true, '2025-06-01 16:40:21', '2025-06-10 17:20:45'],
@@ -80,22 +87,38 @@ export function seedDemoAccount(db: Sqlite.Database): void {
     .run(DEMO_PHONE, DEMO_NICKNAME, DEFAULT_AVATAR, DEMO_INTEGRAL, DEMO_POINTS[0][3]);
   const userId = Number(user.lastInsertRowid);
 
-  const points = db.prepare('INSERT INTO points_records (user_id, type_name, status, value, time) VALUES (?, ?, ?, ?, ?)');
+  const points = db.prepare(
+    'INSERT INTO points_records (user_id, type_name, status, value, time) VALUES (?, ?, ?, ?, ?)',
+  );
   for (const [typeName, status, value, time] of DEMO_POINTS) points.run(userId, typeName, status, value, time);
 
-  const message = db.prepare('INSERT INTO messages (user_id, title, out_line, comment, time, read) VALUES (?, ?, ?, ?, ?, ?)');
-  for (const [title, outLine, comment, time, read] of MESSAGES) message.run(userId, title, outLine, comment, time, read);
+  const message = db.prepare(
+    'INSERT INTO messages (user_id, title, out_line, comment, time, read) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  for (const [title, outLine, comment, time, read] of MESSAGES)
+    message.run(userId, title, outLine, comment, time, read);
 
-  const goods = db.prepare('SELECT id, clinic_id AS clinicId, name, image, price, old_price AS oldPrice FROM goods WHERE id = ?');
+  const goods = db.prepare(
+    'SELECT id, clinic_id AS clinicId, name, image, price, old_price AS oldPrice FROM goods WHERE id = ?',
+  );
   const goodsLines = db.prepare('SELECT name, num, price FROM goods_lines WHERE goods_id = ? ORDER BY sort, id');
   const order = db.prepare(
     `INSERT INTO shop_orders (order_no, user_id, goods_id, clinic_id, goods_name, goods_image, goods_old_price, order_money,
        contact_name, phone, status, visit_code, order_time, end_time, jifen)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, '张小白', ?, ?, ?, ?, ?, ?)`,
   );
-  const orderLine = db.prepare('INSERT INTO shop_order_lines (order_id, name, num, price, sort) VALUES (?, ?, ?, ?, ?)');
+  const orderLine = db.prepare(
+    'INSERT INTO shop_order_lines (order_id, name, num, price, sort) VALUES (?, ?, ?, ?, ?)',
+  );
   ORDERS.forEach(([goodsId, used, jifen, time], i) => {
-    const g = goods.get(goodsId) as { id: number; clinicId: number; name: string; image: string; price: number; oldPrice: number };
+    const g = goods.get(goodsId) as {
+      id: number;
+      clinicId: number;
+      name: string;
+      image: string;
+      price: number;
+      oldPrice: number;
+    };
     const visitCode = String(rng.int(10000000, 99999999));
     const info = order.run(
       `SO${digits(time)}${String(i + 1).padStart(4, '0')}`,

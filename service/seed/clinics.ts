@@ -11,7 +11,18 @@ export const demoPicture = (kind: string, n: number): string => `${DEMO_DIR}${ki
 
 const SEED = 20240611;
 
-export const PROJECTS = ['种植牙', '牙齿矫正', '洗牙', '牙齿美白', '补牙', '拔牙', '儿童齿科', '根管治疗', '牙周治疗', '镶牙'];
+export const PROJECTS = [
+  '种植牙',
+  '牙齿矫正',
+  '洗牙',
+  '牙齿美白',
+  '补牙',
+  '拔牙',
+  '儿童齿科',
+  '根管治疗',
+  '牙周治疗',
+  '镶牙',
+];
 const P = Object.fromEntries(PROJECTS.map((name, i) => [name, i + 1])) as Record<string, number>;
 
 export const PACKAGE_CATEGORIES = ['种植套餐', '矫正套餐', '洁牙美白', '治疗修复', '儿童齿科'];
@@ -31,41 +42,318 @@ const CBCT: Line = ['CBCT三维检查', 1, 380];
 const REVIEW: Line = ['术后复查', 1, 0];
 
 export const PACKAGE_TEMPLATES: PackageTemplate[] = [
-  { name: '进口种植牙单颗套餐', category: 1, project: P['种植牙'], lines: [PANORAMA, CBCT, ['进口种植体', 1, 6800], ['全瓷牙冠', 1, 2600], ['术后复查', 2, 0]], explain: '含术前检查、种植手术及牙冠修复，术后一年内免费复查' },
-  { name: '国产种植牙经济套餐', category: 1, project: P['种植牙'], lines: [PANORAMA, ['国产种植体', 1, 3200], ['烤瓷牙冠', 1, 1200], REVIEW], explain: '' },
-  { name: '即刻种植即刻修复套餐', category: 1, project: P['种植牙'], lines: [CBCT, ['微创拔牙', 1, 600], ['种植体植入', 1, 5800], ['临时牙冠', 1, 800], ['永久全瓷牙冠', 1, 2600]], explain: '拔牙当天完成种植并戴上临时牙，适合前牙缺失' },
-  { name: '半口种植固定修复套餐', category: 1, project: P['种植牙'], lines: [CBCT, ['种植体植入', 4, 5200], ['一体化桥架修复', 1, 28000]], explain: '四颗种植体支撑半口固定义齿' },
-  { name: '金属托槽矫正套餐', category: 2, project: P['牙齿矫正'], lines: [['面型分析与方案设计', 1, 500], ['金属自锁托槽', 1, 9800], ['复诊调整', 12, 100], ['保持器', 1, 800]], explain: '' },
-  { name: '陶瓷托槽美观矫正套餐', category: 2, project: P['牙齿矫正'], lines: [['面型分析与方案设计', 1, 500], ['陶瓷托槽', 1, 13800], ['复诊调整', 12, 100], ['保持器', 1, 800]], explain: '托槽与牙齿颜色接近，日常几乎看不出' },
-  { name: '隐形矫正标准疗程', category: 2, project: P['牙齿矫正'], lines: [['口内三维扫描', 1, 600], ['隐形牙套', 1, 26000], ['复诊监控', 8, 150], ['保持器', 2, 600]], explain: '全程透明牙套，可自行摘戴' },
-  { name: '超声波洁牙套餐', category: 3, project: P['洗牙'], lines: [CHECK, ['超声波洁治', 1, 200], ['抛光', 1, 80]], explain: '' },
-  { name: '喷砂洁牙抛光套餐', category: 3, project: P['洗牙'], lines: [CHECK, ['超声波洁治', 1, 200], ['喷砂', 1, 150], ['抛光', 1, 80]], explain: '去除烟渍茶渍，洁牙后牙面更光滑' },
-  { name: '冷光美白套餐', category: 3, project: P['牙齿美白'], lines: [CHECK, ['洁牙', 1, 200], ['冷光美白', 1, 1800], ['脱敏护理', 1, 120]], explain: '一次约60分钟，可提亮牙色' },
-  { name: '家庭美白牙托套餐', category: 3, project: P['牙齿美白'], lines: [['口内取模', 1, 200], ['个性化美白牙托', 1, 600], ['美白凝胶', 4, 150]], explain: '' },
-  { name: '树脂补牙套餐', category: 4, project: P['补牙'], lines: [CHECK, ['光固化树脂充填', 1, 300], ['咬合调整', 1, 0]], explain: '' },
-  { name: '微创拔智齿套餐', category: 4, project: P['拔牙'], lines: [PANORAMA, ['微创拔牙', 1, 800], REVIEW], explain: '含术前全景片评估，术后一次复查' },
-  { name: '根管治疗套餐', category: 4, project: P['根管治疗'], lines: [['根尖片', 2, 30], ['根管预备与充填', 1, 1200], ['树脂充填', 1, 300]], explain: '' },
-  { name: '牙周基础治疗套餐', category: 4, project: P['牙周治疗'], lines: [['牙周检查', 1, 100], ['龈下刮治', 4, 200], ['牙周维护', 1, 300]], explain: '适合牙龈出血、牙周袋较深的人群' },
-  { name: '全瓷冠修复套餐', category: 4, project: P['镶牙'], lines: [['牙体预备', 1, 300], ['全瓷牙冠', 1, 2600], ['试戴调整', 1, 0]], explain: '' },
-  { name: '活动义齿修复套餐', category: 4, project: P['镶牙'], lines: [['口内取模', 1, 200], ['活动义齿', 1, 3500], ['复诊调整', 2, 0]], explain: '' },
-  { name: '儿童涂氟防龋套餐', category: 5, project: P['儿童齿科'], lines: [['儿童口腔检查', 1, 50], ['全口涂氟', 1, 180]], explain: '建议每半年一次' },
-  { name: '窝沟封闭套餐', category: 5, project: P['儿童齿科'], lines: [['儿童口腔检查', 1, 50], ['窝沟封闭', 4, 120]], explain: '' },
-  { name: '儿童早期矫治套餐', category: 5, project: P['儿童齿科'], lines: [['头颅侧位片', 1, 150], ['功能矫治器', 1, 4800], ['复诊调整', 6, 100]], explain: '适合6至12岁换牙期儿童' },
+  {
+    name: '进口种植牙单颗套餐',
+    category: 1,
+    project: P['种植牙'],
+    lines: [PANORAMA, CBCT, ['进口种植体', 1, 6800], ['全瓷牙冠', 1, 2600], ['术后复查', 2, 0]],
+    explain: '含术前检查、种植手术及牙冠修复，术后一年内免费复查',
+  },
+  {
+    name: '国产种植牙经济套餐',
+    category: 1,
+    project: P['种植牙'],
+    lines: [PANORAMA, ['国产种植体', 1, 3200], ['烤瓷牙冠', 1, 1200], REVIEW],
+    explain: '',
+  },
+  {
+    name: '即刻种植即刻修复套餐',
+    category: 1,
+    project: P['种植牙'],
+    lines: [CBCT, ['微创拔牙', 1, 600], ['种植体植入', 1, 5800], ['临时牙冠', 1, 800], ['永久全瓷牙冠', 1, 2600]],
+    explain: '拔牙当天完成种植并戴上临时牙，适合前牙缺失',
+  },
+  {
+    name: '半口种植固定修复套餐',
+    category: 1,
+    project: P['种植牙'],
+    lines: [CBCT, ['种植体植入', 4, 5200], ['一体化桥架修复', 1, 28000]],
+    explain: '四颗种植体支撑半口固定义齿',
+  },
+  {
+    name: '金属托槽矫正套餐',
+    category: 2,
+    project: P['牙齿矫正'],
+    lines: [
+      ['面型分析与方案设计', 1, 500],
+      ['金属自锁托槽', 1, 9800],
+      ['复诊调整', 12, 100],
+      ['保持器', 1, 800],
+    ],
+    explain: '',
+  },
+  {
+    name: '陶瓷托槽美观矫正套餐',
+    category: 2,
+    project: P['牙齿矫正'],
+    lines: [
+      ['面型分析与方案设计', 1, 500],
+      ['陶瓷托槽', 1, 13800],
+      ['复诊调整', 12, 100],
+      ['保持器', 1, 800],
+    ],
+    explain: '托槽与牙齿颜色接近，日常几乎看不出',
+  },
+  {
+    name: '隐形矫正标准疗程',
+    category: 2,
+    project: P['牙齿矫正'],
+    lines: [
+      ['口内三维扫描', 1, 600],
+      ['隐形牙套', 1, 26000],
+      ['复诊监控', 8, 150],
+      ['保持器', 2, 600],
+    ],
+    explain: '全程透明牙套，可自行摘戴',
+  },
+  {
+    name: '超声波洁牙套餐',
+    category: 3,
+    project: P['洗牙'],
+    lines: [CHECK, ['超声波洁治', 1, 200], ['抛光', 1, 80]],
+    explain: '',
+  },
+  {
+    name: '喷砂洁牙抛光套餐',
+    category: 3,
+    project: P['洗牙'],
+    lines: [CHECK, ['超声波洁治', 1, 200], ['喷砂', 1, 150], ['抛光', 1, 80]],
+    explain: '去除烟渍茶渍，洁牙后牙面更光滑',
+  },
+  {
+    name: '冷光美白套餐',
+    category: 3,
+    project: P['牙齿美白'],
+    lines: [CHECK, ['洁牙', 1, 200], ['冷光美白', 1, 1800], ['脱敏护理', 1, 120]],
+    explain: '一次约60分钟，可提亮牙色',
+  },
+  {
+    name: '家庭美白牙托套餐',
+    category: 3,
+    project: P['牙齿美白'],
+    lines: [
+      ['口内取模', 1, 200],
+      ['个性化美白牙托', 1, 600],
+      ['美白凝胶', 4, 150],
+    ],
+    explain: '',
+  },
+  {
+    name: '树脂补牙套餐',
+    category: 4,
+    project: P['补牙'],
+    lines: [CHECK, ['光固化树脂充填', 1, 300], ['咬合调整', 1, 0]],
+    explain: '',
+  },
+  {
+    name: '微创拔智齿套餐',
+    category: 4,
+    project: P['拔牙'],
+    lines: [PANORAMA, ['微创拔牙', 1, 800], REVIEW],
+    explain: '含术前全景片评估，术后一次复查',
+  },
+  {
+    name: '根管治疗套餐',
+    category: 4,
+    project: P['根管治疗'],
+    lines: [
+      ['根尖片', 2, 30],
+      ['根管预备与充填', 1, 1200],
+      ['树脂充填', 1, 300],
+    ],
+    explain: '',
+  },
+  {
+    name: '牙周基础治疗套餐',
+    category: 4,
+    project: P['牙周治疗'],
+    lines: [
+      ['牙周检查', 1, 100],
+      ['龈下刮治', 4, 200],
+      ['牙周维护', 1, 300],
+    ],
+    explain: '适合牙龈出血、牙周袋较深的人群',
+  },
+  {
+    name: '全瓷冠修复套餐',
+    category: 4,
+    project: P['镶牙'],
+    lines: [
+      ['牙体预备', 1, 300],
+      ['全瓷牙冠', 1, 2600],
+      ['试戴调整', 1, 0],
+    ],
+    explain: '',
+  },
+  {
+    name: '活动义齿修复套餐',
+    category: 4,
+    project: P['镶牙'],
+    lines: [
+      ['口内取模', 1, 200],
+      ['活动义齿', 1, 3500],
+      ['复诊调整', 2, 0],
+    ],
+    explain: '',
+  },
+  {
+    name: '儿童涂氟防龋套餐',
+    category: 5,
+    project: P['儿童齿科'],
+    lines: [
+      ['儿童口腔检查', 1, 50],
+      ['全口涂氟', 1, 180],
+    ],
+    explain: '建议每半年一次',
+  },
+  {
+    name: '窝沟封闭套餐',
+    category: 5,
+    project: P['儿童齿科'],
+    lines: [
+      ['儿童口腔检查', 1, 50],
+      ['窝沟封闭', 4, 120],
+    ],
+    explain: '',
+  },
+  {
+    name: '儿童早期矫治套餐',
+    category: 5,
+    project: P['儿童齿科'],
+    lines: [
+      ['头颅侧位片', 1, 150],
+      ['功能矫治器', 1, 4800],
+      ['复诊调整', 6, 100],
+    ],
+    explain: '适合6至12岁换牙期儿童',
+  },
 ];
 
-const BRANDS = ['美齿', '皓白', '康贝', '齿悦', '优笑', '安齿', '洁雅', '恒美', '臻齿', '悦笑', '德植', '乐牙', '新瓷', '雅德', '博雅', '贝诺'];
+const BRANDS = [
+  '美齿',
+  '皓白',
+  '康贝',
+  '齿悦',
+  '优笑',
+  '安齿',
+  '洁雅',
+  '恒美',
+  '臻齿',
+  '悦笑',
+  '德植',
+  '乐牙',
+  '新瓷',
+  '雅德',
+  '博雅',
+  '贝诺',
+];
 const KINDS = ['口腔门诊部', '口腔诊所', '口腔医院', '齿科'];
-const ROADS = ['建设路', '人民路', '中山路', '和平路', '解放路', '文化路', '学院路', '光明路', '新华路', '滨河路', '花园路', '科技路', '幸福大街', '迎宾大道'];
+const ROADS = [
+  '建设路',
+  '人民路',
+  '中山路',
+  '和平路',
+  '解放路',
+  '文化路',
+  '学院路',
+  '光明路',
+  '新华路',
+  '滨河路',
+  '花园路',
+  '科技路',
+  '幸福大街',
+  '迎宾大道',
+];
 const BUILDINGS = ['时代广场', '国际中心', '商务大厦', '财富中心', '万象汇', '科技园', '金融中心'];
 const TAGS = ['医保定点', '节假日营业', '免费停车', '儿童友好', '夜间门诊', '分期付款', '无痛治疗', '专家坐诊'];
-const HOURS = ['周一至周日 09:00-18:00', '周一至周五 08:30-20:00，周末 09:00-17:00', '周二至周日 09:00-21:00', '全年无休 08:00-22:00'];
-const MARKS = ['种植牙终身维护档案，术后一年内免费复查', '儿童涂氟免费，设有儿童游乐区', '夜间急诊至22:00，支持线上预约', '数字化口扫取模，当天出方案', '无痛麻醉，支持分期付款'];
-const AREA_CODES: Record<number, string> = { 110100: '010', 310100: '021', 440100: '020', 440300: '0755', 510100: '028' };
+const HOURS = [
+  '周一至周日 09:00-18:00',
+  '周一至周五 08:30-20:00，周末 09:00-17:00',
+  '周二至周日 09:00-21:00',
+  '全年无休 08:00-22:00',
+];
+const MARKS = [
+  '种植牙终身维护档案，术后一年内免费复查',
+  '儿童涂氟免费，设有儿童游乐区',
+  '夜间急诊至22:00，支持线上预约',
+  '数字化口扫取模，当天出方案',
+  '无痛麻醉，支持分期付款',
+];
+const AREA_CODES: Record<number, string> = {
+  110100: '010',
+  310100: '021',
+  440100: '020',
+  440300: '0755',
+  510100: '028',
+};
 
-const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '胡', '朱', '高', '林', '何', '郭', '马', '罗'];
-const GIVEN = ['伟', '芳', '娜', '敏', '静', '丽', '强', '磊', '洋', '艳', '勇', '军', '杰', '娟', '涛', '明', '超', '秀英', '建华', '晓燕', '志强', '海燕', '文博', '思远', '雨桐', '子涵'];
+const SURNAMES = [
+  '王',
+  '李',
+  '张',
+  '刘',
+  '陈',
+  '杨',
+  '赵',
+  '黄',
+  '周',
+  '吴',
+  '徐',
+  '孙',
+  '胡',
+  '朱',
+  '高',
+  '林',
+  '何',
+  '郭',
+  '马',
+  '罗',
+];
+const GIVEN = [
+  '伟',
+  '芳',
+  '娜',
+  '敏',
+  '静',
+  '丽',
+  '强',
+  '磊',
+  '洋',
+  '艳',
+  '勇',
+  '军',
+  '杰',
+  '娟',
+  '涛',
+  '明',
+  '超',
+  '秀英',
+  '建华',
+  '晓燕',
+  '志强',
+  '海燕',
+  '文博',
+  '思远',
+  '雨桐',
+  '子涵',
+];
 const TITLES = ['主任医师', '副主任医师', '主治医师', '主治医师', '口腔医师', '住院医师'];
-const REVIEWERS = ['微笑的牙', '小鱼儿', '晴天', '橙子不酸', '阿杰', '用户8821', '木木', '李**', '王**', '张女士', '陈先生', '一颗白牙', '快乐星球', '豆豆妈'];
+const REVIEWERS = [
+  '微笑的牙',
+  '小鱼儿',
+  '晴天',
+  '橙子不酸',
+  '阿杰',
+  '用户8821',
+  '木木',
+  '李**',
+  '王**',
+  '张女士',
+  '陈先生',
+  '一颗白牙',
+  '快乐星球',
+  '豆豆妈',
+];
 const COMMENTS = [
   '医生很耐心，讲解得很清楚，整个过程基本不疼。',
   '环境干净整洁，前台服务热情，预约后几乎不用等。',
@@ -89,7 +377,14 @@ const CLINIC_NEWS = [
   '医生团队参加全国口腔学术年会',
   '敏感牙齿的日常护理方法',
 ];
-const CLINIC_VIDEOS = ['走进我们的诊室', '种植牙手术全过程演示', '三分钟学会巴氏刷牙法', '儿童看牙不再哭闹', '隐形牙套佩戴教学', '医生谈牙周健康'];
+const CLINIC_VIDEOS = [
+  '走进我们的诊室',
+  '种植牙手术全过程演示',
+  '三分钟学会巴氏刷牙法',
+  '儿童看牙不再哭闹',
+  '隐形牙套佩戴教学',
+  '医生谈牙周健康',
+];
 
 export const ENCYCLOPEDIA_ARTICLES: [title: string, articleClass: string, description: string][] = [
   ['每天刷牙两次，你真的刷对了吗', '科普', '刷牙的时间、力度和方法都有讲究，巴氏刷牙法能更好地清洁牙龈沟。'],
@@ -218,16 +513,31 @@ export interface SeededClinic {
 const PACKAGE_COUNTS = [1, 1, 2, 2, 3, 3, 4, 5, 6, 8];
 
 /** Inserts one clinic with its projects and packages (with their lines). */
-export function insertClinic(s: ClinicStatements, rng: Random, d: DistrictRef, serial: number, brand = rng.pick(BRANDS)): SeededClinic {
+export function insertClinic(
+  s: ClinicStatements,
+  rng: Random,
+  d: DistrictRef,
+  serial: number,
+  brand = rng.pick(BRANDS),
+): SeededClinic {
   const name = `${shortName(d.cityName)}${shortName(d.name)}${brand}${rng.pick(KINDS)}`;
   const pos = near(rng, d.lat, d.lng, 3.5);
   const picture = (serial % 12) + 1;
   const star = rng.chance(0.2) ? 0 : rng.pick([4, 4.5, 4.6, 4.7, 4.8, 4.8, 4.9, 5]);
-  const projects = [P['洗牙'], ...rng.sample(PROJECTS.map((_, i) => i + 1).filter((p) => p !== P['洗牙']), rng.int(2, 6))].sort((a, b) => a - b);
+  const projects = [
+    P['洗牙'],
+    ...rng.sample(
+      PROJECTS.map((_, i) => i + 1).filter((p) => p !== P['洗牙']),
+      rng.int(2, 6),
+    ),
+  ].sort((a, b) => a - b);
   const founded = 2005 + rng.int(0, 18);
   const introduction =
     `<h3>关于${name}</h3>` +
-    `<p>${name}成立于${founded}年，位于${d.cityName}${d.name}，是一家以${projects.map((p) => PROJECTS[p - 1]).slice(0, 3).join('、')}为特色的综合口腔机构。</p>` +
+    `<p>${name}成立于${founded}年，位于${d.cityName}${d.name}，是一家以${projects
+      .map((p) => PROJECTS[p - 1])
+      .slice(0, 3)
+      .join('、')}为特色的综合口腔机构。</p>` +
     `<p>门诊配备数字化全景影像、独立消毒中心和舒适的诊疗环境，坚持一人一机一消毒，为每位顾客提供个性化的治疗方案。</p>` +
     `<p><img src="${demoPicture('clinic', picture)}" /></p>`;
   const info = s.clinic.run({
@@ -235,7 +545,9 @@ export function insertClinic(s: ClinicStatements, rng: Random, d: DistrictRef, s
     districtId: d.id,
     name,
     image: demoPicture('clinic', picture),
-    banners: JSON.stringify([picture, (picture % 12) + 1, ((picture + 5) % 12) + 1].map((n) => demoPicture('clinic', n))),
+    banners: JSON.stringify(
+      [picture, (picture % 12) + 1, ((picture + 5) % 12) + 1].map((n) => demoPicture('clinic', n)),
+    ),
     recommend: rng.chance(0.25) ? 1 : 0,
     star,
     appointCount: rng.chance(0.1) ? 0 : rng.int(5, 3000),
@@ -357,7 +669,14 @@ export function seedClinicData(db: Sqlite.Database): void {
     const reviewers = rng.sample(REVIEWERS, rng.chance(0.2) ? 0 : rng.int(1, 8));
     for (const reviewer of reviewers) {
       const head = rng.chance(0.3) ? '' : DEFAULT_AVATAR;
-      evaluation.run(c.id, reviewer, head, rng.pick([3, 4, 4, 5, 5, 5]), rng.pick(COMMENTS), timeText(rng, rng.int(0, 400)));
+      evaluation.run(
+        c.id,
+        reviewer,
+        head,
+        rng.pick([3, 4, 4, 5, 5, 5]),
+        rng.pick(COMMENTS),
+        timeText(rng, rng.int(0, 400)),
+      );
     }
 
     const clinicShort = c.name.replace(/(口腔门诊部|口腔诊所|口腔医院|齿科)$/, '');

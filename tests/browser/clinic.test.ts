@@ -233,7 +233,9 @@ describe.skipIf(!CHROMIUM)('clinics and packages', () => {
     await pack.getByText('平台优惠价').waitFor();
     expect(await pack.locator('.slide-count').innerText()).toMatch(/^\d+\/\d+$/);
     // the contents are shown last-first
-    const reply = (await (await fetch(`${live.service.url}/web/package/getPackByList?id=${id}`)).json()) as { data: { detailList: { name: string }[] } };
+    const reply = (await (await fetch(`${live.service.url}/web/package/getPackByList?id=${id}`)).json()) as {
+      data: { detailList: { name: string }[] };
+    };
     const lines = await pack.locator('.line-name').allInnerTexts();
     expect(lines).toEqual(reply.data.detailList.map((l) => l.name).reverse());
 

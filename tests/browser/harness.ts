@@ -51,12 +51,22 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
 export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: CHROMIUM as string,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
 /** A service and a browser for the tests of one file: started before them, closed after them. */
-export function serviceAndBrowser(env: Record<string, string> = {}): { readonly service: Running; readonly browser: Browser } {
+export function serviceAndBrowser(env: Record<string, string> = {}): {
+  readonly service: Running;
+  readonly browser: Browser;
+} {
   const live = {} as { service: Running; browser: Browser };
   beforeAll(async () => {
     live.service = await startService(env);
@@ -73,7 +83,14 @@ export function serviceAndBrowser(env: Record<string, string> = {}): { readonly 
 export async function savedDistrict(service: Running, at = CHAOYANG): Promise<Record<string, unknown>> {
   const res = await fetch(`${service.url}/web/district/getPosition?lng=${at.longitude}&lat=${at.latitude}`);
   const d = ((await res.json()) as { data: Record<string, unknown> }).data;
-  return { cityName: d.cityName, areaName: d.areaName, cityId: d.cityId, areaId: d.areaId, lng: at.longitude, lat: at.latitude };
+  return {
+    cityName: d.cityName,
+    areaName: d.areaName,
+    cityId: d.cityId,
+    areaId: d.areaId,
+    lng: at.longitude,
+    lat: at.latitude,
+  };
 }
 
 export interface PhoneOptions {
@@ -93,7 +110,9 @@ export async function phone(browser: Browser, opts: PhoneOptions = {}): Promise<
     userAgent:
       opts.userAgent ??
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
-    ...(geolocation ? { geolocation, permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] } : { permissions: [] }),
+    ...(geolocation
+      ? { geolocation, permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] }
+      : { permissions: [] }),
   });
   return ctx;
 }
@@ -130,7 +149,11 @@ export interface LaterStartOptions extends LaterStartSeed {
 }
 
 /** A phone at a later start, on the home tab unless `route` says otherwise. */
-export async function laterStart(browser: Browser, service: Running, opts: LaterStartOptions = {}): Promise<{ ctx: BrowserContext; page: Page }> {
+export async function laterStart(
+  browser: Browser,
+  service: Running,
+  opts: LaterStartOptions = {},
+): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await phone(browser, opts.phone);
   await seedLaterStart(ctx, opts);
   const page = await ctx.newPage();

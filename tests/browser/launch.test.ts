@@ -26,7 +26,10 @@ describe.skipIf(!CHROMIUM)('launch, guide and tabs', () => {
     const ctx = await phone(live.browser);
     const page = await ctx.newPage();
     await throughGuide(page);
-    const active = () => page.locator('.guide-swipe .van-swipe__indicator--active').evaluate((el) => [...el.parentElement!.children].indexOf(el));
+    const active = () =>
+      page
+        .locator('.guide-swipe .van-swipe__indicator--active')
+        .evaluate((el) => [...el.parentElement!.children].indexOf(el));
     await swipe(page, '.guide-swipe', 200);
     expect(await active()).toBe(0);
     for (let i = 1; i <= 3; i++) {
@@ -42,7 +45,9 @@ describe.skipIf(!CHROMIUM)('launch, guide and tabs', () => {
     await expect
       .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('address') ?? 'null')?.areaName))
       .toBe('朝阳区');
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('address') as string))).toMatchObject({ cityName: '北京市' });
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('address') as string))).toMatchObject({
+      cityName: '北京市',
+    });
 
     // a later start goes straight from the start screen to the home tab
     await page.reload();
@@ -59,7 +64,13 @@ describe.skipIf(!CHROMIUM)('launch, guide and tabs', () => {
     await toHome(page);
     const tabs = page.locator('.dv-tabbar .dv-tab');
     expect(await tabs.allInnerTexts()).toEqual(['首页', '自营', '商城', '百科', '我的']);
-    const routes = ['pages/tabbar/selfShop', 'pagesC/shop_index/shop_index', 'pages/tabbar/encyclopedias', 'pages/tabbar/MineCenter', 'pages/index/index'];
+    const routes = [
+      'pages/tabbar/selfShop',
+      'pagesC/shop_index/shop_index',
+      'pages/tabbar/encyclopedias',
+      'pages/tabbar/MineCenter',
+      'pages/index/index',
+    ];
     const labels = ['自营', '商城', '百科', '我的', '首页'];
     const icon = (label: string) => page.locator(`.dv-tab[data-tab="${label}"] img`).getAttribute('src');
     for (let i = 0; i < labels.length; i++) {

@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { CHROMIUM, laterStart, serviceAndBrowser, waitForRoute } from './harness';
 
 const UPDATE = 'pages/update/index';
-const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
 
 describe.skipIf(!CHROMIUM)('version check', () => {
   const live = serviceAndBrowser({
@@ -24,7 +25,9 @@ describe.skipIf(!CHROMIUM)('version check', () => {
     // detail markup is rendered, not shown as text
     expect(await dialog.locator('b').innerText()).toBe('全新门诊地图');
     // service HTML is sanitised, and its relative pictures hang off the service origin
-    expect(await dialog.locator('img').getAttribute('src')).toBe(`${live.service.url}/web/profile/upload/demo/banner1.png`);
+    expect(await dialog.locator('img').getAttribute('src')).toBe(
+      `${live.service.url}/web/profile/upload/demo/banner1.png`,
+    );
     expect(await dialog.locator('img').getAttribute('onerror')).toBeNull();
     expect(await dialog.locator('script').count()).toBe(0);
     expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
@@ -58,7 +61,9 @@ describe.skipIf(!CHROMIUM)('version check', () => {
     const dialog = page.locator('.van-dialog', { hasText: '发现新版本' });
     await dialog.waitFor();
     // the App Store lies outside this machine: answer its page here
-    await ctx.route('https://apps.apple.com/**', (r) => r.fulfill({ contentType: 'text/html', body: '<title>App Store</title>' }));
+    await ctx.route('https://apps.apple.com/**', (r) =>
+      r.fulfill({ contentType: 'text/html', body: '<title>App Store</title>' }),
+    );
     const popup = ctx.waitForEvent('page');
     await dialog.getByRole('button', { name: '升级' }).click();
     const store = await popup;

@@ -8,7 +8,18 @@ import { SessionStore } from '../../app/session';
 import { readSettings } from '../../app/settings';
 import { LocalStore, MemoryKeyValue } from '../../app/storage';
 import type { GeoPoint } from '../../app/types/shell';
-import type { Device, DownloadedFile, MapPlace, Http, HttpRequest, Messages, ModalOptions, ModalResult, Timers, ToastOptions } from '../../platform/types';
+import type {
+  Device,
+  DownloadedFile,
+  MapPlace,
+  Http,
+  HttpRequest,
+  Messages,
+  ModalOptions,
+  ModalResult,
+  Timers,
+  ToastOptions,
+} from '../../platform/types';
 
 export const ORIGIN = 'http://svc.test';
 
@@ -71,7 +82,13 @@ export class FakeService implements Http {
   }
 }
 
-export const ok = (data?: unknown, extra: Record<string, unknown> = {}) => ({ code: 200, msg: '操作成功', data, success: true, ...extra });
+export const ok = (data?: unknown, extra: Record<string, unknown> = {}) => ({
+  code: 200,
+  msg: '操作成功',
+  data,
+  success: true,
+  ...extra,
+});
 
 export class FakeMessages implements Messages {
   readonly toasts: ToastOptions[] = [];
@@ -263,7 +280,18 @@ export function world(opts: { platform?: string; env?: Record<string, string> } 
   const session = new SessionStore(storage);
   const api = new ApiClient({ http: service, origin: () => ORIGIN, token: () => session.token });
   const settings = readSettings(opts.env ?? {});
-  const app = new App({ api, session, storage, msg, device, nav, settings, origin: ORIGIN, noNetImage: 'data:image/png;base64,', log: () => {} });
+  const app = new App({
+    api,
+    session,
+    storage,
+    msg,
+    device,
+    nav,
+    settings,
+    origin: ORIGIN,
+    noNetImage: 'data:image/png;base64,',
+    log: () => {},
+  });
   return {
     service,
     msg,
