@@ -24,7 +24,7 @@ function chunkOf(id: string): string | undefined {
     return rest[0].startsWith('@') ? `${rest[0].slice(1)}-${rest[1]}` : rest[0];
   }
   // the shell is needed first anyway; named, it cannot be swallowed by a group
-  if (/\/(app|platform)\//.test(path)) return 'shell';
+  if (/\/(app|contract|platform)\//.test(path)) return 'shell';
   // shared parts of screens: one chunk each, so groups never import each other
   const part = /\/(components|common)\/([^/.]+)/.exec(path);
   if (part) return `${part[1]}-${part[2]}`;
@@ -65,10 +65,11 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: [
-            '{app,platform,pages,pagesA,pagesB,pagesC,components,common,service}/**/*.test.ts',
+            '{app,contract,platform,pages,pagesA,pagesB,pagesC,components,common,service,scripts}/**/*.test.ts',
             'tests/unit/**/*.test.ts',
           ],
           environment: 'node',
+          setupFiles: ['tests/unit/setup.ts'],
           sequence: { groupOrder: 0 },
         },
       },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ENDPOINTS, DIRECT } from './catalogue';
+import { ENDPOINTS, DIRECT } from '../contract/endpoints';
 import { ORIGIN, ok, world } from '../tests/unit/fakes';
 
 describe('ApiClient', () => {
@@ -34,7 +34,7 @@ describe('ApiClient', () => {
   it('hands a direct request the body whatever its code', async () => {
     const w = world();
     w.service.reply('districtList', { code: 500, msg: 'x', data: [] });
-    await expect(w.api.direct('districtList')).resolves.toEqual({ code: 500, msg: 'x', data: [] });
+    await expect(w.api.direct('districtList', {})).resolves.toEqual({ code: 500, msg: 'x', data: [] });
   });
 
   it('shows relative picture paths under the service origin and leaves full addresses alone', () => {

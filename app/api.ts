@@ -1,4 +1,14 @@
-import { DIRECT, ENDPOINTS, API_BASE, type DirectName, type EndpointName } from './catalogue';
+import {
+  DIRECT,
+  ENDPOINTS,
+  API_BASE,
+  type DirectName,
+  type Directs,
+  type EndpointName,
+  type Endpoints,
+  type ReplyOf,
+  type SentFields,
+} from '../contract/endpoints';
 import type { Http, HttpResponse, DownloadedFile } from '../platform/types';
 import type { ApiReply } from './types/shell';
 
@@ -24,6 +34,12 @@ export function isSuccess(reply: unknown): reply is ApiReply {
 
 export type Fields = Record<string, unknown>;
 
+/** What a named call may send, and the envelope it gets back, by the contract. */
+export type CallFields<N extends EndpointName> = SentFields<Endpoints[N]>;
+export type CallReply<N extends EndpointName> = ApiReply<ReplyOf<Endpoints[N]>>;
+export type DirectFields<N extends DirectName> = SentFields<Directs[N]>;
+export type DirectBody<N extends DirectName> = ReplyOf<Directs[N]>;
+
 export interface ApiClientOptions {
   http: Http;
   /** The service origin `Url`, no trailing slash. */
@@ -46,7 +62,7 @@ export class ApiClient {
   }
 
   /** Named call; rejects with CallFailed on a failed reply or transport. */
-  async fetch<T = any>(name: EndpointName, fields: Fields = {}): Promise<ApiReply<T>> {
+  async fetch<N extends EndpointName>(name: N, fields: CallFields<N>): Promise<CallReply<N>> {
     const def = ENDPOINTS[name];
     if (!def) throw new CallFailed(name, null, `unknown endpoint ${name}`);
     let res: HttpResponse;
@@ -54,7 +70,7 @@ export class ApiClient {
       res = await this.opts.http.request({
         method: def.method,
         url: this.base + def.path,
-        fields,
+        fields: fields as Fields,
         headers: { token: this.opts.token() },
         timeoutMs: TIMEOUT_MS,
       });
@@ -66,15 +82,15 @@ export class ApiClient {
       this.opts.log?.(`${name} refused: ${msg ?? res.status}`);
       throw new CallFailed(name, res.body, msg ?? `status ${res.status}`);
     }
-    return res.body as ApiReply<T>;
+    return res.body as CallReply<N>;
   }
 
   /**
    * Named call with a continuation that runs only on success.
    * Resolves true when the continuation ran, false otherwise; never rejects.
    */
-  call<T = any>(name: EndpointName, fields: Fields, cont: (reply: ApiReply<T>) => void): Promise<boolean> {
-    return this.fetch<T>(name, fields).then(
+  call<N extends EndpointName>(name: N, fields: CallFields<N>, cont: (reply: CallReply<N>) => void): Promise<boolean> {
+    return this.fetch(name, fields).then(
       (reply) => {
         cont(reply);
         return true;
@@ -84,16 +100,20 @@ export class ApiClient {
   }
 
   /** Direct request to a fixed path; resolves with the body, rejects on transport failure. */
-  async direct<T = any>(name: DirectName, fields: Fields = {}, headers?: Record<string, string>): Promise<T> {
+  async direct<N extends DirectName>(
+    name: N,
+    fields: DirectFields<N>,
+    headers?: Record<string, string>,
+  ): Promise<DirectBody<N>> {
     const def = DIRECT[name];
     const res = await this.opts.http.request({
       method: def.method,
       url: this.opts.origin() + def.path,
-      fields,
+      fields: fields as Fields,
       headers: headers ?? { token: this.opts.token() },
       timeoutMs: TIMEOUT_MS,
     });
-    return res.body as T;
+    return res.body as DirectBody<N>;
   }
 
   upload(file: Blob, fileName = 'picture.png'): Promise<HttpResponse> {

@@ -6,7 +6,7 @@ import { buildRoute } from './query';
 import type { SessionStore } from './session';
 import type { AppSettings } from './settings';
 import type { LocalStore } from './storage';
-import type { CityEntry, GeoPoint, PositionReply, SavedAddress, UserProfile, VersionReply } from './types/shell';
+import type { CityEntry, GeoPoint, PositionReply, SavedAddress, UserProfile } from './types/shell';
 import type { Device, Messages } from '../platform/types';
 
 export const LOCATION_TEXT = '为了您更好的体验，请先设置授权位置信息!';
@@ -57,7 +57,7 @@ export class App implements AppValues {
     else this.consentWaiters.push(() => void this.getAddress());
     device.runtime.lockPortrait();
     this.log('App Launch');
-    api.direct<{ data?: CityEntry[] }>('districtList').then(
+    api.direct('districtList', {}).then(
       (body) => {
         this.addressList.value = body && typeof body === 'object' ? body.data : undefined;
       },
@@ -91,7 +91,7 @@ export class App implements AppValues {
   }
 
   private locate(point: GeoPoint): Promise<SavedAddress | null> {
-    return this.deps.api.fetch<PositionReply>('getPosition', { lng: point.lng, lat: point.lat }).then(
+    return this.deps.api.fetch('getPosition', { lng: point.lng, lat: point.lat }).then(
       (reply) => {
         const d = reply.data as PositionReply;
         return {
@@ -188,7 +188,7 @@ export class App implements AppValues {
   getVersion(fromSettings = false): void {
     const { api, device, msg, nav } = this.deps;
     const { versionName, platform } = device.runtime;
-    void api.call<VersionReply>('updata', { currentVersion: versionName }, (reply) => {
+    void api.call('updata', { currentVersion: versionName }, (reply) => {
       const d = reply.data;
       if (reply.success === true && d && d.newVersion === true) {
         nav.open(

@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { endpointPath } from '../app/catalogue';
+import { endpointPath } from '../contract/endpoints';
 import type { PositionReply } from '../app/types/shell';
 import { coldLoad, laterStart, noChromium, runs } from './browser';
 import { compareWithConstant, expectOk, loadRows, ratioRow } from './load';

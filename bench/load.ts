@@ -1,6 +1,6 @@
 // Requests per second and p99 latency on loopback, next to the constant route of the same run.
 import autocannon from 'autocannon';
-import { endpointPath } from '../app/catalogue';
+import { endpointPath } from '../contract/endpoints';
 import { ms, type Measure, type Row } from './measure';
 
 export const CONNECTIONS = 50;

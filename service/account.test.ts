@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { DIRECT, endpointPath } from '../app/catalogue';
+import { DIRECT, endpointPath } from '../contract/endpoints';
 import { LOGIN_FIRST, NO_ACCESS } from './auth';
 import type { Db } from './db';
 import { DEMO_INTEGRAL, DEMO_PHONE } from './seed/accounts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { endpointPath } from '../app/catalogue';
+import { endpointPath } from '../contract/endpoints';
 import type { ClinicDetail, ClinicSummary, IndexListReply, PackageCategory, PackageDetail } from '../app/types/clinic';
 import { seedBenchClinics } from './bench-seed';
 import { CLINIC_PAGE_SIZE, distanceText } from './clinic-index';

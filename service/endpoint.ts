@@ -1,5 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
-import { API_BASE, DIRECT, ENDPOINTS, type DirectName, type EndpointDef, type EndpointName } from '../app/catalogue';
+import {
+  API_BASE,
+  DIRECT,
+  ENDPOINTS,
+  type DirectName,
+  type EndpointDef,
+  type EndpointName,
+} from '../contract/endpoints';
 
 /** JSON schema of the fields a request sends (query for GET, JSON body for POST). */
 export interface FieldsSchema {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { endpointPath } from '../app/catalogue';
+import { endpointPath } from '../contract/endpoints';
 import type { ShopOrderDetail, ShopOrderListReply } from '../app/types/shop';
 import type { Db } from './db';
 import { BOOKED_MSG, ORDER_NOT_FOUND, REFUSAL } from './routes/orders';

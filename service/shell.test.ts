@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { DIRECT, endpointPath } from '../app/catalogue';
+import { DIRECT, endpointPath } from '../contract/endpoints';
 import type { CityEntry } from '../app/types/shell';
 import { openDatabase } from './db';
 import { compareVersions, NOT_SERVED_MSG } from './routes/shell';

@@ -3,7 +3,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { DIRECT, endpointPath } from '../app/catalogue';
+import { DIRECT, endpointPath } from '../contract/endpoints';
 import { buildService, type BuildOptions } from './app';
 import { openDatabase, type Db } from './db';
 import { readServiceSettings, type Env } from './settings';

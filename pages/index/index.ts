@@ -38,8 +38,8 @@ export default function create(ctx: ScreenContext) {
       ctx.app.locationPrompt((name) => {
         state.areaName = name;
       });
-      void ctx.api.call<Partial<IndexListReply>>('indexList', {}, (reply) => {
-        const d = reply.data ?? {};
+      void ctx.api.call('indexList', {}, (reply) => {
+        const d: Partial<IndexListReply> = reply.data ?? {};
         state.bannerList = d.banners ?? [];
         state.banners = state.bannerList.map((b) => ctx.api.picture(b.image));
         state.projects = d.projectList ?? [];

@@ -54,7 +54,7 @@ export default function create(ctx: ScreenContext) {
       loggingIn = true;
       let data: Partial<LoginReply>;
       try {
-        data = (await ctx.api.fetch<Partial<LoginReply>>('Login', fields)).data ?? {};
+        data = (await ctx.api.fetch('Login', fields)).data ?? {};
       } catch (e) {
         // a refusal has a body; a transport failure has none and says nothing
         if (e instanceof CallFailed && e.reply !== null) warn('验证码有误');

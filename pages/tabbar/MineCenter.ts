@@ -1,7 +1,6 @@
 import { reactive, watch } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import { buildRoute } from '../../app/query';
-import type { UserIntegralReply } from '../../app/types/account';
 import type { UserProfile } from '../../app/types/shell';
 
 export const NO_LOGIN_NAME = '注册/登录';
@@ -37,10 +36,6 @@ export const SECOND_LIST: MineEntry[] = [
 
 const SELF = '/pages/tabbar/MineCenter';
 const ORDERS = '/pagesB/selfShop/selfOrderList';
-
-interface IntegralBody {
-  data?: Partial<UserIntegralReply>;
-}
 
 /** The mine tab: who is logged in, the points balance, unread messages and every personal entry. */
 export default function create(ctx: ScreenContext) {
@@ -92,7 +87,7 @@ export default function create(ctx: ScreenContext) {
         state.avatarIsLocal = true;
       }
       const userId = session.userId;
-      ctx.api.direct<IntegralBody>('getUserIntegral', { userId }).then(
+      ctx.api.direct('getUserIntegral', { userId }).then(
         (body) => {
           const points = body && typeof body === 'object' ? body.data?.userIntegral : undefined;
           state.integral = points ?? '';

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import { SECOND_PAGE_DELAY_MS, type LoadMoreState } from '../../app/paging';
 import { buildRoute, type Query } from '../../app/query';
-import type { ClinicSummary, OutpatientListReply, Project } from '../../app/types/clinic';
+import type { ClinicSummary, Project } from '../../app/types/clinic';
 import type { SavedAddress } from '../../app/types/shell';
 import type { FilterMenu, FilterResult } from '../../components/filterBar';
 
@@ -85,7 +85,7 @@ export default function create(ctx: ScreenContext) {
       page: state.page,
       project: state.project,
     };
-    void ctx.api.call<OutpatientListReply>('OutpatientList', fields, (reply) => {
+    void ctx.api.call('OutpatientList', fields, (reply) => {
       const list = reply.data?.list ?? [];
       if (list.length === 0) state.status = 'nomore';
       else state.list.push(...rows(list));
@@ -106,16 +106,12 @@ export default function create(ctx: ScreenContext) {
       if (query.projectId !== undefined) state.project = query.projectId;
       state.loading = true;
       state.empty = false;
-      void ctx.api.call<OutpatientListReply>(
-        'OutpatientList',
-        { ...location(), page: 1, project: state.project },
-        (reply) => {
-          state.loading = false;
-          state.list = rows(reply.data?.list);
-          if (state.list.length === 0) state.empty = true;
-          fillProjects(reply.data?.projectList);
-        },
-      );
+      void ctx.api.call('OutpatientList', { ...location(), page: 1, project: state.project }, (reply) => {
+        state.loading = false;
+        state.list = rows(reply.data?.list);
+        if (state.list.length === 0) state.empty = true;
+        fillProjects(reply.data?.projectList);
+      });
       ctx.app.locationPrompt((name) => {
         state.areaName = name;
       });
@@ -147,7 +143,7 @@ export default function create(ctx: ScreenContext) {
         star: state.star,
         busAppoint: state.order,
       };
-      void ctx.api.call<OutpatientListReply>('OutpatientList', fields, (reply) => {
+      void ctx.api.call('OutpatientList', fields, (reply) => {
         state.loading = false;
         state.list = rows(reply.data?.list);
         state.empty = state.list.length === 0;

@@ -104,8 +104,9 @@ export default function create(ctx: ScreenContext) {
       sending = true;
       const p = state.placeOrderList;
       const fields = {
-        clinicId: p.clinicId,
-        packageId: p.id,
+        // a record handed over before its package arrived has no ids: the service refuses it
+        clinicId: p.clinicId ?? '',
+        packageId: p.id ?? '',
         doctorId: state.doctorId,
         appointTime: state.date,
         phone: state.phone,

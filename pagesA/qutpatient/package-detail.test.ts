@@ -41,7 +41,7 @@ async function open(packageDetailId: string, reply: unknown = ok(pack())) {
 describe('package detail', () => {
   it.each([
     ['digits', '31', '31'],
-    ['a text id in quotes', '"p-31"', 'p-31'],
+    ['an id in quotes', '"31"', '31'],
   ])('asks for the package given as %s without quotes', async (_, given, sent) => {
     const { w } = await open(given);
     expect(w.service.named('getPackByList')[0].fields).toEqual({ id: sent });

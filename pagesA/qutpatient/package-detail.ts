@@ -19,7 +19,7 @@ export default function create(ctx: ScreenContext) {
     picture: (path: unknown) => ctx.api.picture(path),
     onLoad(query: Query = {}) {
       state.id = String(query.packageDetailId ?? '').replace(/"/g, '');
-      void ctx.api.call<PackageDetail>('getPackByList', { id: state.id }, (reply) => {
+      void ctx.api.call('getPackByList', { id: state.id }, (reply) => {
         // 200 as a number or as text, as the service client counts it
         if (!isSuccess(reply)) {
           ctx.msg.toast({ title: '服务器出错', icon: 'error', position: 'bottom' });

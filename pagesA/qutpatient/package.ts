@@ -26,14 +26,14 @@ export default function create(ctx: ScreenContext) {
     picture: (path: unknown) => ctx.api.picture(path),
     onLoad(query: Query = {}) {
       state.clinicId = query.id ?? '';
-      void ctx.api.call<PackageCategory[]>('PackageList', { clinicId: state.clinicId }, (reply) => {
+      void ctx.api.call('PackageList', { clinicId: state.clinicId }, (reply) => {
         state.PackageList = Array.isArray(reply.data) ? reply.data : [];
         show(state.PackageList, 0);
       });
     },
     changeTab(i: number) {
       state.active = i;
-      void ctx.api.call<PackageCategory[]>('PackageList', { clinicId: state.clinicId }, (reply) => {
+      void ctx.api.call('PackageList', { clinicId: state.clinicId }, (reply) => {
         // the labels stay those of the first reply
         show(Array.isArray(reply.data) ? reply.data : [], i);
       });

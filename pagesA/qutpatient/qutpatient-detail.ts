@@ -52,7 +52,7 @@ export default function create(ctx: ScreenContext) {
       state.id = query.id ?? '';
     },
     onReady() {
-      void ctx.api.call<ClinicDetail>('OutpatientDetails', { id: state.id }, (reply) => {
+      void ctx.api.call('OutpatientDetails', { id: state.id }, (reply) => {
         const d = (reply.data ?? {}) as ClinicDetail;
         const evals = d.evalList ?? [];
         state.DetailsList = d;

@@ -20,7 +20,7 @@ export default function create(ctx: ScreenContext) {
     isUsed: () => isUsed(state.order?.status),
     points: () => pointsText(state.order?.jifen),
     onLoad(query: Query) {
-      void ctx.api.call<ShopOrderDetail>('SelforderDetail', { id: query.id }, (reply) => {
+      void ctx.api.call('SelforderDetail', { id: query.id }, (reply) => {
         if (reply.data && typeof reply.data === 'object') state.order = reply.data;
       });
     },

@@ -41,8 +41,8 @@ export default function create(ctx: ScreenContext) {
     codeLine,
     onLoad(query: Query) {
       if (query.curId) state.current = 1;
-      void ctx.api.call<Partial<ShopOrderListReply>>('orderList', { userId: ctx.session.userId }, (reply) => {
-        const d = reply.data ?? {};
+      void ctx.api.call('orderList', { userId: ctx.session.userId }, (reply) => {
+        const d: Partial<ShopOrderListReply> = reply.data ?? {};
         state.pages = [d.all?.content ?? [], d.dsy?.content ?? []];
       });
     },

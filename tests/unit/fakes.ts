@@ -1,7 +1,8 @@
 // Fakes of the world around a controller: the service, the phone, the navigator.
 import { ApiClient } from '../../app/api';
 import { App } from '../../app/app';
-import { DIRECT, ENDPOINTS, API_BASE } from '../../app/catalogue';
+import { DIRECT, ENDPOINTS, API_BASE, type EndpointDef } from '../../contract/endpoints';
+import { fieldsProblem } from '../../service/validation';
 import type { ScreenContext } from '../../app/context';
 import type { NavOptions, ScreenNavigator } from '../../app/navigator';
 import { SessionStore } from '../../app/session';
@@ -31,9 +32,12 @@ export interface Call {
   headers: Record<string, string>;
 }
 
-const byPath = new Map<string, string>();
-for (const [name, def] of Object.entries(ENDPOINTS)) byPath.set(ORIGIN + API_BASE + def.path, name);
-for (const [name, def] of Object.entries(DIRECT)) byPath.set(ORIGIN + def.path, name);
+const byPath = new Map<string, { name: string; def: EndpointDef }>();
+for (const [name, def] of Object.entries(ENDPOINTS)) byPath.set(ORIGIN + API_BASE + def.path, { name, def });
+for (const [name, def] of Object.entries(DIRECT)) byPath.set(ORIGIN + def.path, { name, def });
+
+/** Every fake service of the running test, so a contract breach fails the test even when the screen swallows it. */
+export const liveServices = new Set<FakeService>();
 
 /** A scripted service: each name answers its scripted bodies in turn; unscripted calls fail in transport. */
 export class FakeService implements Http {
@@ -42,6 +46,12 @@ export class FakeService implements Http {
   private held: { name: string; release: () => void }[] = [];
   holdReplies = false;
   downloads: DownloadedFile[] = [];
+  /** Requests whose fields the real service would refuse, with its words. */
+  readonly breaches: string[] = [];
+
+  constructor() {
+    liveServices.add(this);
+  }
 
   reply(name: string, ...bodies: Reply[]): this {
     this.scripts.set(name, [...(this.scripts.get(name) ?? []), ...bodies]);
@@ -60,9 +70,15 @@ export class FakeService implements Http {
   }
 
   async request(req: HttpRequest) {
-    const name = byPath.get(req.url) ?? req.url;
+    const known = byPath.get(req.url);
+    const name = known?.name ?? req.url;
     const fields = { ...(req.fields ?? {}) };
     this.calls.push({ name, fields, headers: { ...(req.headers ?? {}) } });
+    const problem = known ? fieldsProblem(known.def, fields) : null;
+    if (problem) {
+      this.breaches.push(`${name}: ${problem}`);
+      return { status: 400, body: { code: 400, msg: problem, data: null, success: false } };
+    }
     const queue = this.scripts.get(name);
     const next = queue && queue.length > 1 ? queue.shift() : queue?.[0];
     if (next === undefined) throw new Error(`no reply scripted for ${name}`);

@@ -1,0 +1,189 @@
+// The one table of the service's endpoints: method, path, a schema of the
+// fields sent, and the type of what comes back. The app's ApiClient, the
+// stand-in service and the tests' fake service all read it, so a path, a field
+// or a reply cannot drift between them.
+import * as T from 'typebox/type';
+import type { Static } from 'typebox';
+import type {
+  IndexListReply,
+  OutpatientListReply,
+  ClinicDetail,
+  PackageCategory,
+  PackageDetail,
+} from '../app/types/clinic';
+import type { CityEntry, PositionReply, VersionReply, ApiReply } from '../app/types/shell';
+import type { LoginReply, UserIntegralReply } from '../app/types/account';
+import type { ShopOrderDetail, ShopOrderListReply } from '../app/types/shop';
+import {
+  DATE_PATTERN,
+  VERSION_PATTERN,
+  flag,
+  id,
+  number,
+  optionalId,
+  optionalNumber,
+  pattern,
+  text,
+  userField,
+} from './fields';
+
+export type HttpMethod = 'GET' | 'POST';
+
+/** A type carried by the table only for the typecheck. */
+export interface Reply<D> {
+  readonly __reply?: D;
+}
+const reply = <D>(): Reply<D> => ({});
+
+export interface EndpointDef<M extends HttpMethod = HttpMethod, F extends T.TSchema = T.TSchema, D = unknown> {
+  readonly method: M;
+  /** Named endpoints: under `Url` + "/web"; direct requests: from the origin. */
+  readonly path: string;
+  /** What is sent: the query of a GET, the JSON body of a POST. */
+  readonly fields: F;
+  /** Named: the type of the reply's `data`; direct: the type of the whole body. */
+  readonly reply?: D;
+  /** Not served yet: its fields and reply are still open. */
+  readonly pending?: true;
+}
+
+function get<P extends T.TProperties, D>(path: string, fields: P, _r: Reply<D>): EndpointDef<'GET', T.TObject<P>, D> {
+  return { method: 'GET', path, fields: T.Object(fields) };
+}
+function post<P extends T.TProperties, D>(path: string, fields: P, _r: Reply<D>): EndpointDef<'POST', T.TObject<P>, D> {
+  return { method: 'POST', path, fields: T.Object(fields) };
+}
+/** An endpoint the service does not speak yet; it gets its schema when it is built. */
+const OPEN_FIELDS = T.Record(T.String(), T.Unknown());
+function pending<M extends HttpMethod>(method: M, path: string): EndpointDef<M, typeof OPEN_FIELDS> {
+  return { method, path, fields: OPEN_FIELDS, pending: true };
+}
+
+const MAX_PAGE = 100000;
+
+/** Named endpoints: the app calls these by name through ApiClient; replies are envelopes. */
+export const ENDPOINTS = {
+  getPosition: get('/district/getPosition', { lng: number(-180, 180), lat: number(-90, 90) }, reply<PositionReply>()),
+  indexList: get('/index/indexList', {}, reply<IndexListReply>()),
+  updata: get('/version/updata', { currentVersion: pattern(VERSION_PATTERN) }, reply<VersionReply>()),
+  OutpatientList: get(
+    '/clinic/outpatientList',
+    {
+      lng: T.Optional(optionalNumber(-180, 180)),
+      lat: T.Optional(optionalNumber(-90, 90)),
+      area: T.Optional(optionalId()),
+      city: T.Optional(optionalId()),
+      page: T.Optional(
+        T.Union([T.Integer({ minimum: 1, maximum: MAX_PAGE }), T.Unsafe<''>({ type: 'string', maxLength: 0 })]),
+      ),
+      // project ids joined by ","; empty parts (the menu's "不限") are ignored
+      project: T.Optional(T.String({ maxLength: 500, pattern: '^[0-9,]*$' })),
+      distance: T.Optional(flag()),
+      star: T.Optional(flag()),
+      busAppoint: T.Optional(flag()),
+      order: T.Optional(flag()),
+    },
+    reply<OutpatientListReply>(),
+  ),
+  searchClinic: pending('GET', '/clinic/searchClinic'),
+  OutpatientDetails: get('/clinic/outpatientDetails', { id: id() }, reply<ClinicDetail>()),
+  ClinicArticle: pending('GET', '/clinic/clinicArticle'),
+  PackageList: get('/package/packageList', { clinicId: id() }, reply<PackageCategory[]>()),
+  getPackByList: get('/package/getPackByList', { id: id() }, reply<PackageDetail>()),
+  doctorList: pending('GET', '/doctor/doctorList'),
+  DoctorDetail: pending('GET', '/doctor/doctorDetail'),
+  placeOrder: post(
+    '/appointment/placeOrder',
+    {
+      clinicId: id(),
+      packageId: id(),
+      doctorId: T.Optional(optionalId()),
+      appointTime: pattern(DATE_PATTERN),
+      phone: text(40),
+      name: text(200),
+      remark: T.Optional(text(2000)),
+      userId: userField(),
+    },
+    reply<null>(),
+  ),
+  myAppointment: pending('GET', '/appointment/myAppointment'),
+  orderDetail: pending('GET', '/appointment/orderDetail'),
+  evaluate: pending('POST', '/appointment/evaluate'),
+  ShopList: pending('GET', '/goods/shopList'),
+  searchGood: pending('GET', '/goods/searchGood'),
+  ShopListDetal: pending('GET', '/goods/shopListDetal'),
+  ShopDetail: pending('GET', '/goods/shopDetail'),
+  orderList: get('/order/orderList', { userId: userField() }, reply<ShopOrderListReply>()),
+  SelforderDetail: get('/order/selforderDetail', { id: id() }, reply<ShopOrderDetail>()),
+  getNewsList: pending('GET', '/jfShop/getNewsList'),
+  shop_signin: pending('GET', '/jfShop/shopSignin'),
+  shop_sort: pending('GET', '/jfShop/shopSort'),
+  shop_order: pending('GET', '/jfShop/shopOrder'),
+  myIntegral: pending('GET', '/jfOrder/myIntegral'),
+  dzp: pending('GET', '/activityRules/dzp'),
+  searchArticle: pending('GET', '/article/searchArticle'),
+  News: pending('GET', '/article/news'),
+  getNewsDetail: pending('GET', '/article/getNewsDetail'),
+  searchQuestion: pending('GET', '/question/searchQuestion'),
+  saveQuestion: pending('POST', '/question/saveQuestion'),
+  Login: post(
+    '/user/login',
+    { phone: text(20), nickname: T.Optional(text(100)), avatar: T.Optional(text(500)), code: text(10) },
+    reply<LoginReply>(),
+  ),
+  getUserInfo: pending('GET', '/user/getUserInfo'),
+  editSave: pending('POST', '/user/editSave'),
+  isRead: get('/message/isRead', { userId: userField() }, reply<boolean>()),
+  getMyList: pending('GET', '/message/getMyList'),
+  getOne: pending('GET', '/message/getOne'),
+  saveFeedBack: pending('POST', '/feedback/saveFeedBack'),
+  getDocQuestionList: pending('GET', '/help/getDocQuestionList'),
+  help: pending('GET', '/help/help'),
+} as const satisfies Record<string, EndpointDef>;
+
+/** Direct requests: full paths from the origin, fixed by the service; the body comes back as it is. */
+export const DIRECT = {
+  districtList: get('/web/district/getDistractList', {}, reply<ApiReply<CityEntry[]>>()),
+  uploadImg: pending('POST', '/web/caiji/uploadImg'),
+  sendMessage: get('/web/sendMsm/SendMessage', { PhoneNumbers: text(20) }, reply<ApiReply<null>>()),
+  askQuestion: pending('GET', '/web/question/askQuestion'),
+  getQuestionList: pending('GET', '/web/question/getQuestionList'),
+  getAnswerList: pending('GET', '/web/question/getAnswerList'),
+  myQuestion: pending('GET', '/web/question/myQuestion'),
+  appPay: pending('POST', '/web/alipay/appPay'),
+  jfShopList: pending('GET', '/web/jfShop/getShopList'),
+  jfShopByLike: pending('GET', '/web/jfShop/getShopByLike'),
+  jfShopById: pending('GET', '/web/jfShop/getShopById'),
+  saveUserOrder: pending('POST', '/web/jfOrder/saveUserOrder'),
+  getUserIntegral: get('/web/jfOrder/getUserIntegral', { userId: userField() }, reply<ApiReply<UserIntegralReply>>()),
+  userGetIntegral: pending('GET', '/web/user/getIntegral'),
+  userSignin: pending('GET', '/web/user/signin'),
+  lotteryProbability: pending('GET', '/web/activityRules/getlotteryProbability'),
+  orderHistory: pending('GET', '/web/jfOrder/getOrderHistory'),
+  orderDetails: pending('GET', '/web/jfOrder/getOrderDetails'),
+  changeState: pending('GET', '/web/jfOrder/getChangeState'),
+} as const satisfies Record<string, EndpointDef>;
+
+export type Endpoints = typeof ENDPOINTS;
+export type Directs = typeof DIRECT;
+export type EndpointName = keyof Endpoints;
+export type DirectName = keyof Directs;
+
+/** Base path of the named endpoints under the origin. */
+export const API_BASE = '/web';
+
+export function endpointPath(name: EndpointName): string {
+  return API_BASE + ENDPOINTS[name].path;
+}
+
+// Numbers may travel as text (a query is text, and the app keeps ids as text);
+// the service reads digits as numbers.
+type Wire<V> = V extends number ? number | string : V;
+type Sent<F> = { [K in keyof F]: Wire<F[K]> };
+
+/** The fields as the service reads them, after validation. */
+export type FieldsOf<E extends EndpointDef> = Static<E['fields']>;
+/** The fields as the app may send them. */
+export type SentFields<E extends EndpointDef> = Sent<Static<E['fields']>>;
+/** `data` of a named endpoint's reply, or the body of a direct request. */
+export type ReplyOf<E extends EndpointDef> = E extends EndpointDef<HttpMethod, T.TSchema, infer D> ? D : never;

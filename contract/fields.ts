@@ -1,0 +1,32 @@
+// Schema pieces for the fields a request sends. Query strings arrive as text;
+// the service's validator turns digits into numbers, and "" stands for a field
+// not given.
+import * as T from 'typebox/type';
+
+const MAX_ID = Number.MAX_SAFE_INTEGER;
+
+// "" as the service always read it: any text of length 0
+export const empty = () => T.Unsafe<''>({ type: 'string', maxLength: 0 });
+
+/** A record id: a positive whole number (digits in a query). */
+export const id = () => T.Integer({ minimum: 1, maximum: MAX_ID });
+
+/** A record id or "" (none). */
+export const optionalId = () => T.Union([id(), empty()]);
+
+/** The user field of personal requests: a user id, or "" when the app has nobody logged in. */
+export const userField = () => T.Optional(optionalId());
+
+export const number = (minimum: number, maximum: number) => T.Number({ minimum, maximum });
+
+export const optionalNumber = (minimum: number, maximum: number) => T.Union([number(minimum, maximum), empty()]);
+
+/** A sort flag: 1 on, 0 or "" off. */
+export const flag = () => T.Union([T.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1] }), empty()]);
+
+export const text = (maxLength: number) => T.String({ maxLength });
+
+export const pattern = (source: string) => T.String({ pattern: source });
+
+export const VERSION_PATTERN = '^[0-9]{1,6}(\\.[0-9]{1,6}){0,3}$';
+export const DATE_PATTERN = '^[0-9]{4}(-[0-9]{2}-[0-9]{2}|/[0-9]{2}/[0-9]{2})$';
