@@ -1,5 +1,6 @@
-// Pictures that ship with the app, addressed by their path under static/.
-const files = import.meta.glob('/static/**/*.{png,gif,jpg,svg}', {
+// Pictures that ship with the app, addressed by their path under static/. The SVG files there
+// are the drawings the pictures are rendered from (scripts/pictures.ts): they do not ship.
+const files = import.meta.glob('/static/**/*.{png,gif,jpg}', {
   eager: true,
   query: '?url',
   import: 'default',
