@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { LoginReply, PointsRecord, UserIntegralReply } from '../../app/types/account';
-import type { UserProfile } from '../../app/types/shell';
+import type { LoginReply, UserIntegralReply } from '../../app/types/account';
 import type { ServiceContext } from '../context';
 import { direct, endpoint } from '../endpoint';
 import { optionalId, text } from '../fields';
@@ -27,18 +26,10 @@ function ownPath(picture: string, host: string): string {
   }
 }
 
-export function registerAccount(app: FastifyInstance, { db, now, sessions, guard, codes }: ServiceContext): void {
-  const q = {
-    byPhone: db.prepare('SELECT id, nickname, avatar FROM users WHERE phone = ?'),
-    create: db.prepare('INSERT INTO users (phone, nickname, avatar, integral, created_at) VALUES (?, ?, ?, 0, ?)'),
-    unread: db.prepare('SELECT EXISTS (SELECT 1 FROM messages WHERE user_id = ? AND read = 0)').pluck(),
-    integral: db.prepare('SELECT integral FROM users WHERE id = ?').pluck(),
-    points: db.prepare(
-      `SELECT type_name AS typeName, time, status, value AS integralValue FROM points_records
-       WHERE user_id = ? ORDER BY time, id`,
-    ),
-  };
-
+export function registerAccount(
+  app: FastifyInstance,
+  { now, sessions, guard, codes, users, messages }: ServiceContext,
+): void {
   direct<{ PhoneNumbers: string }>(app, 'sendMessage', {
     fields: { type: 'object', required: ['PhoneNumbers'], properties: { PhoneNumbers: text(20) } },
     async handler({ PhoneNumbers }) {
@@ -58,12 +49,12 @@ export function registerAccount(app: FastifyInstance, { db, now, sessions, guard
       const picture = ownPath(avatar.trim(), request.host);
       if (picture !== '' && !PICTURE_RE.test(picture)) throw badRequest('参数错误：avatar 应为图片地址');
       codes.check(phone, code.trim());
-      let user = q.byPhone.get(phone) as UserProfile | undefined;
+      let user = users.byPhone(phone);
       if (!user) {
         // the first login creates the account with what the app sent along
         const name = [...nickname.trim()].slice(0, NICKNAME_MAX).join('') || `用户${phone.slice(-4)}`;
-        const info = q.create.run(phone, name, picture || DEFAULT_AVATAR, shanghaiTime(now()));
-        user = { id: Number(info.lastInsertRowid), nickname: name, avatar: picture || DEFAULT_AVATAR };
+        const id = users.create(phone, name, picture || DEFAULT_AVATAR, shanghaiTime(now()));
+        user = { id, nickname: name, avatar: picture || DEFAULT_AVATAR };
       }
       const data: LoginReply = {
         user: { id: user.id, avatar: user.avatar, nickname: user.nickname },
@@ -77,7 +68,7 @@ export function registerAccount(app: FastifyInstance, { db, now, sessions, guard
     fields: { type: 'object', properties: { userId: userField } },
     handler({ userId }, request) {
       const me = guard.requireUser(request, userId);
-      return ok(q.unread.get(me) === 1);
+      return ok(messages.hasUnread(me));
     },
   });
 
@@ -86,8 +77,8 @@ export function registerAccount(app: FastifyInstance, { db, now, sessions, guard
     handler({ userId }, request) {
       const me = guard.requireUser(request, userId);
       const data: UserIntegralReply = {
-        userIntegral: (q.integral.get(me) as number | undefined) ?? 0,
-        list: q.points.all(me) as PointsRecord[],
+        userIntegral: users.integral(me),
+        list: users.pointsRecords(me),
       };
       return ok(data);
     },

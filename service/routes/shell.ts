@@ -8,16 +8,6 @@ import { VERSION_PATTERN, type ServiceSettings } from '../settings';
 
 export const NOT_SERVED_MSG = '您所在的位置暂未开通服务';
 
-interface DistrictRow {
-  id: number;
-  name: string;
-  lat: number;
-  lng: number;
-  cityId: number;
-  cityName: string;
-  cityOpen: number;
-}
-
 /** Compares dotted version texts part by part as numbers; missing parts count as 0. */
 export function compareVersions(a: string, b: string): number {
   const pa = a.split('.').map(Number);
@@ -35,15 +25,9 @@ function packageUrl(settings: ServiceSettings, request: FastifyRequest): string 
   return url.startsWith('/') ? `${request.protocol}://${request.host}${url}` : url;
 }
 
-export function registerShell(app: FastifyInstance, { db, settings }: ServiceContext): void {
+export function registerShell(app: FastifyInstance, { settings, districts: served }: ServiceContext): void {
   // Districts change only with a migration, so they are read once per start.
-  const districts = db
-    .prepare(
-      `SELECT d.id, d.name, d.lat, d.lng, c.id AS cityId, c.name AS cityName, c.open AS cityOpen
-       FROM districts d JOIN cities c ON c.id = d.city_id
-       ORDER BY c.sort, c.id, d.sort, d.id`,
-    )
-    .all() as DistrictRow[];
+  const districts = served.all();
 
   const cities: CityEntry[] = [];
   for (const d of districts) {
