@@ -18,11 +18,8 @@ import { Sessions } from './repositories/sessions';
 import { ShopOrders } from './repositories/shop-orders';
 import { SmsCodes } from './repositories/sms-codes';
 import { Users } from './repositories/users';
-import { ApiError, describeProblem, fail, ok } from './reply';
-import { registerAccount } from './routes/account';
-import { registerClinics } from './routes/clinics';
-import { registerOrders } from './routes/orders';
-import { registerShell } from './routes/shell';
+import { ApiError, describeProblem, fail } from './reply';
+import { registerRoutes } from './routes/index';
 import type { ServiceSettings } from './settings';
 import { gatewayFromSettings, type SmsGateway } from './sms';
 
@@ -40,8 +37,6 @@ export interface BuildOptions {
   /** The clock, in ms since 1970. */
   now?: () => number;
 }
-
-const BENCH_REPLY = ok({ pong: true });
 
 function isApiPath(path: string): boolean {
   return path === '/web' || path.startsWith('/web/');
@@ -74,11 +69,7 @@ export function buildService({ db, settings, logger = false, sms, now = Date.now
   installErrorReplies(app, settings);
   installStatic(app, settings);
 
-  app.get('/web/bench/constant', async () => BENCH_REPLY);
-  registerShell(app, ctx);
-  registerClinics(app, ctx);
-  registerAccount(app, ctx);
-  registerOrders(app, ctx);
+  registerRoutes(app, ctx);
 
   return app;
 }

@@ -1,12 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type {
-  ClinicDetail,
-  Evaluation,
-  IndexListReply,
-  OutpatientListReply,
-  PackageCategory,
-  Project,
-} from '../../app/types/clinic';
+import type { ClinicDetail, Evaluation, OutpatientListReply, Project } from '../../app/types/clinic';
 import type { ServiceContext } from '../context';
 import type { ClinicSort } from '../repositories/clinic-index';
 import { endpoint } from '../endpoint';
@@ -15,7 +8,6 @@ import { notFound, ok } from '../reply';
 import { absoluteUrl } from '../urls';
 
 export const CLINIC_NOT_FOUND = '门诊不存在';
-export const PACKAGE_NOT_FOUND = '套餐不存在';
 const MAX_PAGE = 100000;
 
 interface FilterFields {
@@ -39,30 +31,14 @@ export function chosenSort(f: Pick<FilterFields, 'distance' | 'star' | 'busAppoi
   return 'smart';
 }
 
-export function registerClinics(app: FastifyInstance, { home, clinics, clinicIndex, packages }: ServiceContext): void {
+export function registerClinic(app: FastifyInstance, { clinics, clinicIndex, packages }: ServiceContext): void {
   // projects change only with a migration
-  const projects = clinics.projects();
-  const projectMenu: Project[] = projects.map(({ id, name }) => ({ id, name }));
+  const projectMenu: Project[] = clinics.projects().map(({ id, name }) => ({ id, name }));
   // the list's envelope, written once; the cards come as JSON texts
   const LIST_MARK = '\u0000list';
   const listReply = JSON.stringify(
     ok<OutpatientListReply>({ list: LIST_MARK as never, projectList: projectMenu }),
   ).split(JSON.stringify(LIST_MARK));
-
-  endpoint(app, 'indexList', {
-    handler() {
-      const data: IndexListReply = {
-        banners: home.banners(),
-        projectList: projects,
-        toutiao: home.headlines(),
-        goodsPage: { content: home.goods() },
-        doctorArticle: { content: home.articles('article') },
-        voideo: home.articles('video'),
-        doctorlist: home.doctors(),
-      };
-      return ok(data);
-    },
-  });
 
   endpoint<FilterFields>(app, 'OutpatientList', {
     fields: {
@@ -117,30 +93,6 @@ export function registerClinics(app: FastifyInstance, { home, clinics, clinicInd
         articleList: clinics.articles(clinicId, 'article'),
         videoList: clinics.articles(clinicId, 'video'),
       };
-      return ok(data);
-    },
-  });
-
-  endpoint<{ clinicId: number }>(app, 'PackageList', {
-    fields: { type: 'object', required: ['clinicId'], properties: { clinicId: id } },
-    handler({ clinicId }) {
-      if (!clinics.exists(clinicId)) throw notFound(CLINIC_NOT_FOUND);
-      const packs = packages.ofClinic(clinicId);
-      // every category, so a tab without packages of this clinic shows its empty state
-      const data: PackageCategory[] = packages.categories().map((c) => ({
-        id: c.id,
-        name: c.name,
-        packList: packs.filter((p) => p.categoryId === c.id).map(({ categoryId: _, ...p }) => p),
-      }));
-      return ok(data);
-    },
-  });
-
-  endpoint<{ id: number }>(app, 'getPackByList', {
-    fields: { type: 'object', required: ['id'], properties: { id } },
-    handler({ id: packageId }) {
-      const data = packages.detail(packageId);
-      if (!data) throw notFound(PACKAGE_NOT_FOUND);
       return ok(data);
     },
   });

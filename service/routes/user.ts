@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { LoginReply, UserIntegralReply } from '../../app/types/account';
+import type { LoginReply } from '../../app/types/account';
 import type { ServiceContext } from '../context';
-import { direct, endpoint } from '../endpoint';
+import { endpoint } from '../endpoint';
 import { optionalId, text } from '../fields';
 import { badRequest, ok } from '../reply';
 import { DEFAULT_AVATAR } from '../seed/clinics';
@@ -26,18 +26,7 @@ function ownPath(picture: string, host: string): string {
   }
 }
 
-export function registerAccount(
-  app: FastifyInstance,
-  { now, sessions, guard, codes, users, messages }: ServiceContext,
-): void {
-  direct<{ PhoneNumbers: string }>(app, 'sendMessage', {
-    fields: { type: 'object', required: ['PhoneNumbers'], properties: { PhoneNumbers: text(20) } },
-    async handler({ PhoneNumbers }) {
-      await codes.send(PhoneNumbers);
-      return ok(null, '验证码已发送');
-    },
-  });
-
+export function registerUser(app: FastifyInstance, { now, sessions, codes, users }: ServiceContext): void {
   endpoint<{ phone: string; nickname?: string; avatar?: string; code: string }>(app, 'Login', {
     fields: {
       type: 'object',
@@ -61,26 +50,6 @@ export function registerAccount(
         token: sessions.issue(Number(user.id)),
       };
       return ok(data, '登录成功');
-    },
-  });
-
-  endpoint<{ userId?: number | '' }>(app, 'isRead', {
-    fields: { type: 'object', properties: { userId: userField } },
-    handler({ userId }, request) {
-      const me = guard.requireUser(request, userId);
-      return ok(messages.hasUnread(me));
-    },
-  });
-
-  direct<{ userId?: number | '' }>(app, 'getUserIntegral', {
-    fields: { type: 'object', properties: { userId: userField } },
-    handler({ userId }, request) {
-      const me = guard.requireUser(request, userId);
-      const data: UserIntegralReply = {
-        userIntegral: users.integral(me),
-        list: users.pointsRecords(me),
-      };
-      return ok(data);
     },
   });
 }

@@ -1,15 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import type { ShopOrderListReply } from '../../app/types/shop';
 import type { ServiceContext } from '../context';
 import { endpoint } from '../endpoint';
 import { id, optionalId, text } from '../fields';
-import { notFound, ok } from '../reply';
+import { ok } from '../reply';
 import { MOBILE_RE } from '../sms';
 import { calendarDay, shanghaiDay, shanghaiTime } from '../time';
-import { userField } from './account';
+import { userField } from './user';
 
 export const BOOKED_MSG = '预约成功，请按时到店就诊';
-export const ORDER_NOT_FOUND = '订单不存在';
 export const NAME_MAX = 20;
 export const REMARK_MAX = 200;
 
@@ -41,31 +39,10 @@ interface PlaceOrder {
 
 const refuse = (msg: string) => ({ code: 200, success: false, msg, data: null });
 
-export function registerOrders(
+export function registerAppointment(
   app: FastifyInstance,
-  { now, guard, packages, clinics, shopOrders, appointments }: ServiceContext,
+  { now, guard, packages, clinics, appointments }: ServiceContext,
 ): void {
-  endpoint<{ userId?: number | '' }>(app, 'orderList', {
-    fields: { type: 'object', properties: { userId: userField } },
-    handler({ userId }, request) {
-      const me = guard.requireUser(request, userId);
-      const all = shopOrders.ofUser(me);
-      const data: ShopOrderListReply = { all: { content: all }, dsy: { content: all.filter((o) => o.status !== 1) } };
-      return ok(data);
-    },
-  });
-
-  endpoint<{ id: number }>(app, 'SelforderDetail', {
-    fields: { type: 'object', required: ['id'], properties: { id } },
-    handler({ id: orderId }, request) {
-      const me = guard.requireUser(request);
-      // somebody else's order is answered like a missing one
-      const data = shopOrders.detail(orderId, me);
-      if (!data) throw notFound(ORDER_NOT_FOUND);
-      return ok(data);
-    },
-  });
-
   endpoint<PlaceOrder>(app, 'placeOrder', {
     fields: {
       type: 'object',
