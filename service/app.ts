@@ -4,16 +4,24 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { guard, Sessions } from './auth';
+import { guard } from './auth';
 import type { Db } from './db';
 import type { ServiceContext } from './context';
-import { ApiError, describeProblem, fail, ok } from './reply';
-import { registerAccount } from './routes/account';
-import { registerClinics } from './routes/clinics';
-import { registerOrders } from './routes/orders';
-import { registerShell } from './routes/shell';
+import { Appointments } from './repositories/appointments';
+import { ClinicIndex } from './repositories/clinic-index';
+import { Clinics } from './repositories/clinics';
+import { Districts } from './repositories/districts';
+import { HomeContent } from './repositories/home';
+import { Messages } from './repositories/messages';
+import { Packages } from './repositories/packages';
+import { Sessions } from './repositories/sessions';
+import { ShopOrders } from './repositories/shop-orders';
+import { SmsCodes } from './repositories/sms-codes';
+import { Users } from './repositories/users';
+import { ApiError, describeProblem, fail } from './reply';
+import { registerRoutes } from './routes/index';
 import type { ServiceSettings } from './settings';
-import { gatewayFromSettings, SmsCodes, type SmsGateway } from './sms';
+import { gatewayFromSettings, type SmsGateway } from './sms';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 /** Uploaded files are served under this prefix from DATA_DIR/upload. */
@@ -30,8 +38,6 @@ export interface BuildOptions {
   now?: () => number;
 }
 
-const BENCH_REPLY = ok({ pong: true });
-
 function isApiPath(path: string): boolean {
   return path === '/web' || path.startsWith('/web/');
 }
@@ -43,16 +49,27 @@ export function buildService({ db, settings, logger = false, sms, now = Date.now
   // without a configured key, codes sent before a restart stop working, which is harmless
   const codeKey = settings.smsCodeKey ? Buffer.from(settings.smsCodeKey) : randomBytes(32);
   const codes = new SmsCodes(db, sms ?? gatewayFromSettings(settings), codeKey, now);
-  const ctx: ServiceContext = { db, settings, now, sessions, guard: guard(sessions), codes };
+  const ctx: ServiceContext = {
+    settings,
+    now,
+    guard: guard(sessions),
+    sessions,
+    codes,
+    districts: new Districts(db),
+    home: new HomeContent(db),
+    clinics: new Clinics(db),
+    clinicIndex: new ClinicIndex(db),
+    packages: new Packages(db),
+    users: new Users(db),
+    messages: new Messages(db),
+    shopOrders: new ShopOrders(db),
+    appointments: new Appointments(db),
+  };
 
   installErrorReplies(app, settings);
   installStatic(app, settings);
 
-  app.get('/web/bench/constant', async () => BENCH_REPLY);
-  registerShell(app, ctx);
-  registerClinics(app, ctx);
-  registerAccount(app, ctx);
-  registerOrders(app, ctx);
+  registerRoutes(app, ctx);
 
   return app;
 }

@@ -1,5 +1,6 @@
 // Operator commands, run as `npm run service -- <command>` against the database in DATA_DIR.
 import type { Db } from './db';
+import { Appointments } from './repositories/appointments';
 import { shanghaiTime } from './time';
 
 /** What each appointment state means to the user. */
@@ -30,22 +31,13 @@ export function runCli(args: readonly string[], db: Db, io: CliOutput, now: () =
     return 1;
   }
   const id = Number(idText);
-  const advance = db.transaction(() => {
-    const row = db.prepare('SELECT appoint_no AS no, status FROM appointments WHERE id = ?').get(id) as
-      { no: string; status: number } | undefined;
-    if (!row) return { error: `预约不存在：${id}` };
-    if (row.status >= 4)
-      return { error: `预约 ${id}（${row.no}）已是最后状态：${APPOINTMENT_STATES[row.status] ?? row.status}` };
-    db.prepare('UPDATE appointments SET status = ?, update_time = ? WHERE id = ?').run(
-      row.status + 1,
-      shanghaiTime(now()),
-      id,
-    );
-    return { no: row.no, from: row.status, to: row.status + 1 };
-  });
-  const r = advance.immediate();
-  if ('error' in r) {
-    io.err(r.error!);
+  const r = new Appointments(db).advance(id, shanghaiTime(now()));
+  if (r.kind === 'missing') {
+    io.err(`预约不存在：${id}`);
+    return 1;
+  }
+  if (r.kind === 'last') {
+    io.err(`预约 ${id}（${r.no}）已是最后状态：${APPOINTMENT_STATES[r.status] ?? r.status}`);
     return 1;
   }
   io.out(`预约 ${id}（${r.no}）：${APPOINTMENT_STATES[r.from]} → ${APPOINTMENT_STATES[r.to]}（状态 ${r.to}）`);

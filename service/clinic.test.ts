@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpointPath } from '../contract/endpoints';
 import type { ClinicDetail, ClinicSummary, IndexListReply, PackageCategory, PackageDetail } from '../app/types/clinic';
 import { seedBenchClinics } from './bench-seed';
-import { CLINIC_PAGE_SIZE, distanceText } from './clinic-index';
+import { CLINIC_PAGE_SIZE, distanceText } from './repositories/clinic-index';
 import { openDatabase, type Db } from './db';
 import { haversineKm } from './geo';
 import { testService } from './testkit';

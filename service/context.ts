@@ -1,15 +1,35 @@
-import type { Guard, Sessions } from './auth';
-import type { Db } from './db';
+import type { Guard } from './auth';
+import type { Appointments } from './repositories/appointments';
+import type { ClinicIndex } from './repositories/clinic-index';
+import type { Clinics } from './repositories/clinics';
+import type { Districts } from './repositories/districts';
+import type { HomeContent } from './repositories/home';
+import type { Messages } from './repositories/messages';
+import type { Packages } from './repositories/packages';
+import type { Sessions } from './repositories/sessions';
+import type { ShopOrders } from './repositories/shop-orders';
+import type { SmsCodes } from './repositories/sms-codes';
+import type { Users } from './repositories/users';
 import type { ServiceSettings } from './settings';
-import type { SmsCodes } from './sms';
 
-/** What every group of routes is given. */
+/**
+ * What every group of routes is given. The database is reached only through
+ * the repositories, which are made once per service.
+ */
 export interface ServiceContext {
-  db: Db;
   settings: ServiceSettings;
   /** ms since 1970; tests move it */
   now: () => number;
-  sessions: Sessions;
   guard: Guard;
+  sessions: Sessions;
   codes: SmsCodes;
+  districts: Districts;
+  home: HomeContent;
+  clinics: Clinics;
+  clinicIndex: ClinicIndex;
+  packages: Packages;
+  users: Users;
+  messages: Messages;
+  shopOrders: ShopOrders;
+  appointments: Appointments;
 }

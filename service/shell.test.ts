@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { DIRECT, endpointPath } from '../contract/endpoints';
 import type { CityEntry } from '../app/types/shell';
 import { openDatabase } from './db';
-import { compareVersions, NOT_SERVED_MSG } from './routes/shell';
+import { NOT_SERVED_MSG } from './routes/district';
+import { compareVersions } from './routes/version';
 import { testService } from './testkit';
 
 const POSITION = endpointPath('getPosition');

@@ -3,9 +3,9 @@
 // from a copy of the cards held here, read again whenever the revision counter
 // (bumped by triggers on every write to clinics, their projects and packages,
 // from any process) has moved.
-import type { ClinicSummary, PackagePrice } from '../app/types/clinic';
-import type { Db } from './db';
-import { haversineKm } from './geo';
+import type { ClinicSummary, PackagePrice } from '../../app/types/clinic';
+import type { Db } from '../db';
+import { haversineKm } from '../geo';
 
 export const CLINIC_PAGE_SIZE = 8;
 const NEAR_FIRST_KEPT = 64;

@@ -1,0 +1,30 @@
+// Column lists and row conversions that several repositories share.
+import type { ArticleRecord } from '../../app/types/clinic';
+
+export interface ArticleRow {
+  id: number;
+  title: string;
+  description: string;
+  image: string;
+  poster: string;
+  video: string;
+  publisher: number;
+  authorImage: string;
+  authorName: string;
+  releaseDate: string;
+  count: number | null;
+  articleClass: string;
+}
+
+export const ARTICLE_COLUMNS = `a.id, a.title, a.description, a.image, a.poster, a.video, a.publisher,
+  a.author_image AS authorImage, a.author_name AS authorName, a.release_date AS releaseDate, a.count,
+  a.article_class AS articleClass`;
+
+/** Views not counted travel as "". */
+export function articleRecord(r: ArticleRow): ArticleRecord {
+  return { ...r, count: r.count ?? '' };
+}
+
+export const DOCTOR_COLUMNS = 'd.id, d.name, d.image, d.doctor_title AS doctorTitle';
+
+export type ArticleKind = 'article' | 'video';

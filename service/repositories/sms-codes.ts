@@ -1,0 +1,78 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db';
+import { ApiError } from '../reply';
+import { CODE_TTL_MS, MAX_TRIES, MOBILE_RE, MSG, RESEND_MS, type SmsGateway } from '../sms';
+
+interface CodeRow {
+  salt: string;
+  codeHash: string;
+  sentAt: number;
+  expiresAt: number;
+  tries: number;
+  spent: number;
+}
+
+/** One-time login codes: six random digits, kept only as keyed hashes. */
+export class SmsCodes {
+  private readonly q;
+
+  constructor(
+    db: Db,
+    private readonly gateway: SmsGateway,
+    private readonly key: Buffer,
+    private readonly now: () => number,
+  ) {
+    this.q = {
+      find: db.prepare(
+        `SELECT salt, code_hash AS codeHash, sent_at AS sentAt, expires_at AS expiresAt, tries, spent
+         FROM sms_codes WHERE phone = ?`,
+      ),
+      put: db.prepare(
+        `INSERT INTO sms_codes (phone, salt, code_hash, sent_at, expires_at, tries, spent) VALUES (?, ?, ?, ?, ?, 0, 0)
+         ON CONFLICT (phone) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+           expires_at = excluded.expires_at, tries = 0, spent = 0`,
+      ),
+      drop: db.prepare('DELETE FROM sms_codes WHERE phone = ? AND sent_at = ?'),
+      miss: db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?'),
+      spend: db.prepare('UPDATE sms_codes SET spent = 1 WHERE phone = ? AND spent = 0'),
+    };
+  }
+
+  private hash(phone: string, salt: string, code: string): string {
+    return createHmac('sha256', this.key).update(`${phone}:${salt}:${code}`).digest('hex');
+  }
+
+  /** Draws, stores and sends a new code, at most one per number per minute. */
+  async send(phone: string): Promise<void> {
+    if (!MOBILE_RE.test(phone)) throw new ApiError(400, MSG.badPhone);
+    const now = this.now();
+    const last = this.q.find.get(phone) as CodeRow | undefined;
+    if (last && now - last.sentAt < RESEND_MS) throw new ApiError(429, MSG.tooOften);
+    const code = String(randomInt(0, 1000000)).padStart(6, '0');
+    const salt = randomBytes(16).toString('hex');
+    // stored before sending, so a second request while this one waits for the gateway is refused
+    this.q.put.run(phone, salt, this.hash(phone, salt, code), now, now + CODE_TTL_MS);
+    try {
+      await this.gateway.send(phone, code);
+    } catch {
+      // an undelivered code would only block the number for a minute
+      this.q.drop.run(phone, now);
+      throw new ApiError(502, MSG.sendFailed);
+    }
+  }
+
+  /** Accepts the code once; a wrong guess counts against its tries. */
+  check(phone: string, code: string): void {
+    const row = this.q.find.get(phone) as CodeRow | undefined;
+    if (!row) throw new ApiError(400, MSG.wrong);
+    if (row.spent || row.tries >= MAX_TRIES) throw new ApiError(400, MSG.dead);
+    if (this.now() > row.expiresAt) throw new ApiError(400, MSG.expired);
+    const given = Buffer.from(this.hash(phone, row.salt, code), 'hex');
+    if (!timingSafeEqual(given, Buffer.from(row.codeHash, 'hex'))) {
+      this.q.miss.run(phone);
+      throw new ApiError(400, row.tries + 1 >= MAX_TRIES ? MSG.dead : MSG.wrong);
+    }
+    // two logins racing with one code: only the first spends it
+    if (this.q.spend.run(phone).changes === 0) throw new ApiError(400, MSG.dead);
+  }
+}

@@ -1,0 +1,99 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import { endpoint } from '../endpoint';
+import { id, optionalId, text } from '../fields';
+import { ok } from '../reply';
+import { MOBILE_RE } from '../sms';
+import { calendarDay, shanghaiDay, shanghaiTime } from '../time';
+import { userField } from './user';
+
+export const BOOKED_MSG = '预约成功，请按时到店就诊';
+export const NAME_MAX = 20;
+export const REMARK_MAX = 200;
+
+/** Reasons a booking is refused; the app shows them in its result modal. */
+export const REFUSAL = {
+  noName: '请填写就诊人姓名',
+  longName: `就诊人姓名不能超过${NAME_MAX}个字`,
+  badPhone: '手机号格式有误',
+  badDate: '预约日期无效',
+  pastDate: '预约日期不能早于今天',
+  longRemark: `就诊备注不能超过${REMARK_MAX}个字`,
+  noPackage: '套餐不存在',
+  otherClinic: '该套餐不属于所选门诊',
+  noDoctor: '所选医生不在该门诊',
+} as const;
+
+const DATE_PATTERN = '^[0-9]{4}(-[0-9]{2}-[0-9]{2}|/[0-9]{2}/[0-9]{2})$';
+
+interface PlaceOrder {
+  clinicId: number;
+  packageId: number;
+  doctorId?: number | '';
+  appointTime: string;
+  phone: string;
+  name: string;
+  remark?: string;
+  userId?: number | '';
+}
+
+const refuse = (msg: string) => ({ code: 200, success: false, msg, data: null });
+
+export function registerAppointment(
+  app: FastifyInstance,
+  { now, guard, packages, clinics, appointments }: ServiceContext,
+): void {
+  endpoint<PlaceOrder>(app, 'placeOrder', {
+    fields: {
+      type: 'object',
+      required: ['clinicId', 'packageId', 'appointTime', 'phone', 'name'],
+      properties: {
+        clinicId: id,
+        packageId: id,
+        doctorId: optionalId,
+        appointTime: { type: 'string', pattern: DATE_PATTERN },
+        phone: text(40),
+        name: text(200),
+        remark: text(2000),
+        userId: userField,
+      },
+    },
+    handler(f, request) {
+      const me = guard.requireUser(request, f.userId);
+      const name = f.name.trim();
+      const remark = (f.remark ?? '').trim();
+      if (name === '') return refuse(REFUSAL.noName);
+      if ([...name].length > NAME_MAX) return refuse(REFUSAL.longName);
+      if (!MOBILE_RE.test(f.phone)) return refuse(REFUSAL.badPhone);
+      const [y, m, d] = f.appointTime.split(/[-/]/).map(Number);
+      const day = calendarDay(y, m, d);
+      if (!day) return refuse(REFUSAL.badDate);
+      const moment = now();
+      if (day < shanghaiDay(moment)) return refuse(REFUSAL.pastDate);
+      if ([...remark].length > REMARK_MAX) return refuse(REFUSAL.longRemark);
+      const pack = packages.bookingTerms(f.packageId);
+      if (!pack) return refuse(REFUSAL.noPackage);
+      if (pack.clinicId !== f.clinicId) return refuse(REFUSAL.otherClinic);
+      const doctorId = f.doctorId === '' || f.doctorId === undefined ? null : f.doctorId;
+      if (doctorId !== null && clinics.clinicOfDoctor(doctorId) !== f.clinicId) return refuse(REFUSAL.noDoctor);
+
+      const booked = appointments.book(
+        {
+          userId: me,
+          clinicId: f.clinicId,
+          packageId: f.packageId,
+          doctorId,
+          day,
+          name,
+          phone: f.phone,
+          remark,
+          packName: pack.name,
+          packPrice: pack.price,
+          time: shanghaiTime(moment),
+        },
+        shanghaiDay(moment).replaceAll('-', ''),
+      );
+      return ok(booked, BOOKED_MSG);
+    },
+  });
+}

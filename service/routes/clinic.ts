@@ -1,0 +1,104 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ClinicDetail, Evaluation, OutpatientListReply, Project } from '../../app/types/clinic';
+import type { ServiceContext } from '../context';
+import type { ClinicSort } from '../repositories/clinic-index';
+import { endpoint } from '../endpoint';
+import { flag, given, id, optionalId, optionalNumber } from '../fields';
+import { notFound, ok } from '../reply';
+import { absoluteUrl } from '../urls';
+
+export const CLINIC_NOT_FOUND = '门诊不存在';
+const MAX_PAGE = 100000;
+
+interface FilterFields {
+  lng?: number | '';
+  lat?: number | '';
+  area?: number | '';
+  city?: number | '';
+  page?: number | '';
+  project?: string;
+  distance?: number | '';
+  star?: number | '';
+  busAppoint?: number | '';
+  order?: number | '';
+}
+
+/** Which sort the flags ask for; the distance sort wins over the others. */
+export function chosenSort(f: Pick<FilterFields, 'distance' | 'star' | 'busAppoint' | 'order'>): ClinicSort {
+  if (f.distance === 1) return 'distance';
+  if (f.star === 1) return 'star';
+  if (f.busAppoint === 1 || f.order === 1) return 'appoint';
+  return 'smart';
+}
+
+export function registerClinic(app: FastifyInstance, { clinics, clinicIndex, packages }: ServiceContext): void {
+  // projects change only with a migration
+  const projectMenu: Project[] = clinics.projects().map(({ id, name }) => ({ id, name }));
+  // the list's envelope, written once; the cards come as JSON texts
+  const LIST_MARK = '\u0000list';
+  const listReply = JSON.stringify(
+    ok<OutpatientListReply>({ list: LIST_MARK as never, projectList: projectMenu }),
+  ).split(JSON.stringify(LIST_MARK));
+
+  endpoint<FilterFields>(app, 'OutpatientList', {
+    fields: {
+      type: 'object',
+      properties: {
+        lng: optionalNumber(-180, 180),
+        lat: optionalNumber(-90, 90),
+        area: optionalId,
+        city: optionalId,
+        page: {
+          anyOf: [
+            { type: 'integer', minimum: 1, maximum: MAX_PAGE },
+            { type: 'string', maxLength: 0 },
+          ],
+        },
+        // project ids joined by ","; empty parts (the menu's "不限") are ignored
+        project: { type: 'string', maxLength: 500, pattern: '^[0-9,]*$' },
+        distance: flag,
+        star: flag,
+        busAppoint: flag,
+        order: flag,
+      },
+    },
+    handler(f, _request, reply) {
+      const lat = given(f.lat);
+      const lng = given(f.lng);
+      const cards = clinicIndex.page({
+        city: given(f.city),
+        area: given(f.area),
+        projects: [...new Set((f.project ?? '').split(',').filter(Boolean).map(Number))],
+        sort: chosenSort(f),
+        at: lat !== undefined && lng !== undefined ? { lat, lng } : undefined,
+        page: given(f.page) ?? 1,
+      });
+      // a JSON text with a JSON type is sent unchanged
+      reply.type('application/json; charset=utf-8');
+      return `${listReply[0]}[${cards.join(',')}]${listReply[1]}`;
+    },
+  });
+
+  endpoint<{ id: number }>(app, 'OutpatientDetails', {
+    fields: { type: 'object', required: ['id'], properties: { id } },
+    handler({ id: clinicId }, request) {
+      const clinic = clinics.find(clinicId);
+      if (!clinic) throw notFound(CLINIC_NOT_FOUND);
+      const data: ClinicDetail = {
+        ...clinic,
+        doctorList: clinics.doctors(clinicId),
+        projectList: clinics.projectsOf(clinicId),
+        allPackageList: packages.ofClinic(clinicId).map(({ categoryId: _, ...p }) => p),
+        evalList: evaluations(request, clinics.evaluations(clinicId)),
+        articleList: clinics.articles(clinicId, 'article'),
+        videoList: clinics.articles(clinicId, 'video'),
+      };
+      return ok(data);
+    },
+  });
+}
+
+/** Avatars of evaluations travel as full addresses. */
+function evaluations(request: FastifyRequest, rows: Evaluation[]): Evaluation[] {
+  return rows.map((e) => ({ ...e, headImage: absoluteUrl(request, e.headImage) }));
+}

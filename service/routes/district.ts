@@ -1,0 +1,50 @@
+import type { FastifyInstance } from 'fastify';
+import type { CityEntry, PositionReply } from '../../app/types/shell';
+import type { ServiceContext } from '../context';
+import { direct, endpoint } from '../endpoint';
+import { nearest } from '../geo';
+import { ApiError, ok } from '../reply';
+
+export const NOT_SERVED_MSG = '您所在的位置暂未开通服务';
+
+export function registerDistrict(app: FastifyInstance, { settings, districts: served }: ServiceContext): void {
+  // Districts change only with a migration, so they are read once per start.
+  const districts = served.all();
+
+  const cities: CityEntry[] = [];
+  for (const d of districts) {
+    let city = cities[cities.length - 1];
+    if (!city || city.id !== d.cityId) {
+      city = { id: d.cityId, name: d.cityName, open: d.cityOpen === 1, childSysList: [] };
+      cities.push(city);
+    }
+    city.childSysList.push({ id: d.id, name: d.name });
+  }
+
+  const degrees = (min: number, max: number) => ({ type: 'number', minimum: min, maximum: max });
+
+  endpoint<{ lng: number; lat: number }>(app, 'getPosition', {
+    fields: {
+      type: 'object',
+      required: ['lng', 'lat'],
+      properties: { lng: degrees(-180, 180), lat: degrees(-90, 90) },
+    },
+    handler({ lng, lat }) {
+      const found = nearest(districts, lat, lng);
+      if (!found || found.km > settings.serviceRadiusKm) throw new ApiError(404, NOT_SERVED_MSG);
+      const d = found.place;
+      const data: PositionReply = {
+        cityName: d.cityName,
+        areaName: d.name,
+        cityId: d.cityId,
+        areaId: d.id,
+        country: '中国',
+      };
+      return ok(data);
+    },
+  });
+
+  direct(app, 'districtList', {
+    handler: () => ok(cities),
+  });
+}

@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+import type { IndexListReply } from '../../app/types/clinic';
+import type { ServiceContext } from '../context';
+import { endpoint } from '../endpoint';
+import { ok } from '../reply';
+
+export function registerHome(app: FastifyInstance, { home, clinics }: ServiceContext): void {
+  // projects change only with a migration
+  const projects = clinics.projects();
+
+  endpoint(app, 'indexList', {
+    handler() {
+      const data: IndexListReply = {
+        banners: home.banners(),
+        projectList: projects,
+        toutiao: home.headlines(),
+        goodsPage: { content: home.goods() },
+        doctorArticle: { content: home.articles('article') },
+        voideo: home.articles('video'),
+        doctorlist: home.doctors(),
+      };
+      return ok(data);
+    },
+  });
+}

@@ -1,0 +1,37 @@
+// One file per path group: an endpoint whose path (in app/catalogue.ts, named
+// or direct) is /web/<group>/... is registered in routes/<group>.ts, the group
+// spelled as in the path. Only /web/index/... differs: this file is the
+// registry, so that group lives in home.ts.
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import { registerAppointment } from './appointment';
+import { registerBench } from './bench';
+import { registerClinic } from './clinic';
+import { registerDistrict } from './district';
+import { registerHome } from './home';
+import { registerJfOrder } from './jfOrder';
+import { registerMessage } from './message';
+import { registerOrder } from './order';
+import { registerPackage } from './package';
+import { registerSendMsm } from './sendMsm';
+import { registerUser } from './user';
+import { registerVersion } from './version';
+
+const GROUPS: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
+  registerBench,
+  registerDistrict,
+  registerVersion,
+  registerHome,
+  registerClinic,
+  registerPackage,
+  registerSendMsm,
+  registerUser,
+  registerMessage,
+  registerJfOrder,
+  registerOrder,
+  registerAppointment,
+];
+
+export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  for (const register of GROUPS) register(app, ctx);
+}

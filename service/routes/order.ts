@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import type { ShopOrderListReply } from '../../app/types/shop';
+import type { ServiceContext } from '../context';
+import { endpoint } from '../endpoint';
+import { id } from '../fields';
+import { notFound, ok } from '../reply';
+import { userField } from './user';
+
+export const ORDER_NOT_FOUND = '订单不存在';
+
+export function registerOrder(app: FastifyInstance, { guard, shopOrders }: ServiceContext): void {
+  endpoint<{ userId?: number | '' }>(app, 'orderList', {
+    fields: { type: 'object', properties: { userId: userField } },
+    handler({ userId }, request) {
+      const me = guard.requireUser(request, userId);
+      const all = shopOrders.ofUser(me);
+      const data: ShopOrderListReply = { all: { content: all }, dsy: { content: all.filter((o) => o.status !== 1) } };
+      return ok(data);
+    },
+  });
+
+  endpoint<{ id: number }>(app, 'SelforderDetail', {
+    fields: { type: 'object', required: ['id'], properties: { id } },
+    handler({ id: orderId }, request) {
+      const me = guard.requireUser(request);
+      // somebody else's order is answered like a missing one
+      const data = shopOrders.detail(orderId, me);
+      if (!data) throw notFound(ORDER_NOT_FOUND);
+      return ok(data);
+    },
+  });
+}

@@ -1,0 +1,43 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { VersionReply } from '../../app/types/shell';
+import type { ServiceContext } from '../context';
+import { endpoint } from '../endpoint';
+import { ok } from '../reply';
+import { VERSION_PATTERN, type ServiceSettings } from '../settings';
+
+/** Compares dotted version texts part by part as numbers; missing parts count as 0. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map(Number);
+  const pb = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return Math.sign(d);
+  }
+  return 0;
+}
+
+function packageUrl(settings: ServiceSettings, request: FastifyRequest): string {
+  const url = settings.latestVersionUrl.replaceAll('{version}', settings.latestVersion);
+  // the app downloads a full address; a path is taken as one on this service
+  return url.startsWith('/') ? `${request.protocol}://${request.host}${url}` : url;
+}
+
+export function registerVersion(app: FastifyInstance, { settings }: ServiceContext): void {
+  endpoint<{ currentVersion: string }>(app, 'updata', {
+    fields: {
+      type: 'object',
+      required: ['currentVersion'],
+      properties: { currentVersion: { type: 'string', pattern: VERSION_PATTERN } },
+    },
+    handler({ currentVersion }, request) {
+      const data: VersionReply = {
+        newVersion: compareVersions(settings.latestVersion, currentVersion) > 0,
+        url: packageUrl(settings, request),
+        size: settings.latestVersionSize,
+        detail: settings.latestVersionDetail,
+        version: settings.latestVersion,
+      };
+      return ok(data);
+    },
+  });
+}
