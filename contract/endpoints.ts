@@ -13,6 +13,7 @@ import type {
 } from '../app/types/clinic';
 import type { CityEntry, PositionReply, VersionReply, ApiReply } from '../app/types/shell';
 import type { LoginReply, UserIntegralReply } from '../app/types/account';
+import type { BookedAppointment } from '../app/types/booking';
 import type { ShopOrderDetail, ShopOrderListReply } from '../app/types/shop';
 import {
   DATE_PATTERN,
@@ -104,7 +105,7 @@ export const ENDPOINTS = {
       remark: T.Optional(text(2000)),
       userId: userField(),
     },
-    reply<null>(),
+    reply<BookedAppointment | null>(),
   ),
   myAppointment: pending('GET', '/appointment/myAppointment'),
   orderDetail: pending('GET', '/appointment/orderDetail'),

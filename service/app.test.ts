@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import * as T from 'typebox/type';
 import { endpointPath } from '../contract/endpoints';
 import { buildService, JSON_BODY_LIMIT, UPLOAD_PREFIX } from './app';
 import { openDatabase, type Db } from './db';
@@ -34,22 +35,17 @@ beforeAll(async () => {
   });
   app = buildService({ db, settings });
   // routes that exist only here, to drive a POST body and handler failures
-  registerRoute<{ comment: string; star: number }>(
-    app,
-    { method: 'POST', path: '', fields: { type: 'object' } as never },
-    '/web/test/echo',
-    {
-      fields: {
-        type: 'object',
-        required: ['comment', 'star'],
-        properties: { comment: { type: 'string', maxLength: 500 }, star: { type: 'integer', minimum: 1, maximum: 5 } },
-      },
-      handler(fields) {
-        echoed.push(fields);
-        return ok(fields);
-      },
+  const echo = {
+    method: 'POST',
+    path: '/web/test/echo',
+    fields: T.Object({ comment: T.String({ maxLength: 500 }), star: T.Integer({ minimum: 1, maximum: 5 }) }),
+  } as const;
+  registerRoute(app, echo, echo.path, {
+    handler(fields) {
+      echoed.push(fields);
+      return ok(fields);
     },
-  );
+  });
   app.get('/web/test/refuse', async () => {
     throw new ApiError(404, '门诊不存在');
   });

@@ -1,3 +1,4 @@
+import { ajv } from './validation';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { randomBytes } from 'node:crypto';
@@ -45,6 +46,8 @@ function isApiPath(path: string): boolean {
 /** The Fastify instance of the service; not yet listening. */
 export function buildService({ db, settings, logger = false, sms, now = Date.now }: BuildOptions): FastifyInstance {
   const app: FastifyInstance = Fastify({ logger, bodyLimit: JSON_BODY_LIMIT });
+  // the same validator as the tests' fake service, so both refuse alike
+  app.setValidatorCompiler(({ schema }) => ajv.compile(schema));
   const sessions = new Sessions(db, settings.tokenIdleDays, now);
   // without a configured key, codes sent before a restart stop working, which is harmless
   const codeKey = settings.smsCodeKey ? Buffer.from(settings.smsCodeKey) : randomBytes(32);

@@ -4,60 +4,65 @@ import {
   DIRECT,
   ENDPOINTS,
   type DirectName,
+  type Directs,
   type EndpointDef,
   type EndpointName,
+  type Endpoints,
+  type FieldsOf,
+  type ReplyOf,
 } from '../contract/endpoints';
+import type { ApiReply } from '../app/types/shell';
 
-/** JSON schema of the fields a request sends (query for GET, JSON body for POST). */
-export interface FieldsSchema {
-  type: 'object';
-  properties?: Record<string, object>;
-  required?: readonly string[];
-  additionalProperties?: boolean;
-}
+declare const RAW: unique symbol;
+/** A reply already written as JSON text (a cached list); typed by what it holds. */
+export type RawJson<T> = string & { readonly [RAW]: T };
+export const rawJson = <T>(text: string): RawJson<T> => text as RawJson<T>;
 
-export interface EndpointOptions<F> {
-  fields?: FieldsSchema;
-  /** Further schema parts (headers, response); the fields go in `fields`. */
+type Answer<B> = B | RawJson<B> | Promise<B | RawJson<B>>;
+
+export interface RouteOptions<E extends EndpointDef, B> {
+  /** Further schema parts (headers, response); the fields come from the contract. */
   schema?: Omit<FastifySchema, 'querystring' | 'body'>;
   bodyLimit?: number;
   /** Gets the validated fields; returns the reply body (usually `ok(...)`) or throws an ApiError. */
-  handler(fields: F, request: FastifyRequest, reply: FastifyReply): unknown;
+  handler(fields: FieldsOf<E>, request: FastifyRequest, reply: FastifyReply): Answer<B>;
 }
 
-const NO_FIELDS: FieldsSchema = { type: 'object' };
-
-/** Registers a route that validates and hands over its fields the same way as catalogue endpoints. */
-export function registerRoute<F>(app: FastifyInstance, def: EndpointDef, url: string, opts: EndpointOptions<F>): void {
-  const fields = opts.fields ?? NO_FIELDS;
+/** Registers a route that validates its fields by the contract's schema and hands them over. */
+export function registerRoute<E extends EndpointDef, B>(
+  app: FastifyInstance,
+  def: E,
+  url: string,
+  opts: RouteOptions<E, B>,
+): void {
   const where = def.method === 'GET' ? 'querystring' : 'body';
   app.route({
     method: def.method,
     url,
     bodyLimit: opts.bodyLimit,
-    schema: { ...opts.schema, [where]: fields },
+    schema: { ...opts.schema, [where]: def.fields },
     handler: async (request, reply) => {
       const given = (def.method === 'GET' ? request.query : request.body) ?? {};
-      return opts.handler(given as F, request, reply);
+      return opts.handler(given as FieldsOf<E>, request, reply);
     },
   });
 }
 
-/** Registers a named endpoint at the method and path the app's catalogue gives it. */
-export function endpoint<F = Record<string, never>>(
+/** Registers a named endpoint at its path; the handler answers the envelope of the contract's `data`. */
+export function endpoint<N extends EndpointName>(
   app: FastifyInstance,
-  name: EndpointName,
-  opts: EndpointOptions<F>,
+  name: N,
+  opts: RouteOptions<Endpoints[N], ApiReply<ReplyOf<Endpoints[N]>>>,
 ): void {
   const def = ENDPOINTS[name];
   registerRoute(app, def, API_BASE + def.path, opts);
 }
 
-/** Registers a direct request at its full path from the catalogue. */
-export function direct<F = Record<string, never>>(
+/** Registers a direct request at its full path; the handler answers the contract's body. */
+export function direct<N extends DirectName>(
   app: FastifyInstance,
-  name: DirectName,
-  opts: EndpointOptions<F>,
+  name: N,
+  opts: RouteOptions<Directs[N], ReplyOf<Directs[N]>>,
 ): void {
   const def = DIRECT[name];
   registerRoute(app, def, def.path, opts);

@@ -1,6 +1,7 @@
 // Operator settings of the service, read once from the environment.
 
 import { fileURLToPath } from 'node:url';
+import { VERSION_PATTERN } from '../contract/fields';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -37,7 +38,6 @@ export type Env = Record<string, string | undefined>;
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
-export const VERSION_PATTERN = '^[0-9]{1,6}(\\.[0-9]{1,6}){0,3}$';
 const VERSION_RE = new RegExp(VERSION_PATTERN);
 
 const DEFAULT_ASSETS_DIR = fileURLToPath(new URL('./assets', import.meta.url));

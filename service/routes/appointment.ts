@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { endpoint } from '../endpoint';
-import { id, optionalId, text } from '../fields';
 import { ok } from '../reply';
 import { MOBILE_RE } from '../sms';
 import { calendarDay, shanghaiDay, shanghaiTime } from '../time';
-import { userField } from './user';
 
 export const BOOKED_MSG = '预约成功，请按时到店就诊';
 export const NAME_MAX = 20;
@@ -24,40 +22,13 @@ export const REFUSAL = {
   noDoctor: '所选医生不在该门诊',
 } as const;
 
-const DATE_PATTERN = '^[0-9]{4}(-[0-9]{2}-[0-9]{2}|/[0-9]{2}/[0-9]{2})$';
-
-interface PlaceOrder {
-  clinicId: number;
-  packageId: number;
-  doctorId?: number | '';
-  appointTime: string;
-  phone: string;
-  name: string;
-  remark?: string;
-  userId?: number | '';
-}
-
 const refuse = (msg: string) => ({ code: 200, success: false, msg, data: null });
 
 export function registerAppointment(
   app: FastifyInstance,
   { now, guard, packages, clinics, appointments }: ServiceContext,
 ): void {
-  endpoint<PlaceOrder>(app, 'placeOrder', {
-    fields: {
-      type: 'object',
-      required: ['clinicId', 'packageId', 'appointTime', 'phone', 'name'],
-      properties: {
-        clinicId: id,
-        packageId: id,
-        doctorId: optionalId,
-        appointTime: { type: 'string', pattern: DATE_PATTERN },
-        phone: text(40),
-        name: text(200),
-        remark: text(2000),
-        userId: userField,
-      },
-    },
+  endpoint(app, 'placeOrder', {
     handler(f, request) {
       const me = guard.requireUser(request, f.userId);
       const name = f.name.trim();

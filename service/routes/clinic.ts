@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ClinicDetail, Evaluation, OutpatientListReply, Project } from '../../app/types/clinic';
+import type { ApiReply } from '../../app/types/shell';
 import type { ServiceContext } from '../context';
 import type { ClinicSort } from '../repositories/clinic-index';
-import { endpoint } from '../endpoint';
-import { flag, given, id, optionalId, optionalNumber } from '../fields';
+import { endpoint, rawJson } from '../endpoint';
+import { given } from '../fields';
 import { notFound, ok } from '../reply';
 import { absoluteUrl } from '../urls';
 
 export const CLINIC_NOT_FOUND = '门诊不存在';
-const MAX_PAGE = 100000;
 
 interface FilterFields {
   lng?: number | '';
@@ -40,28 +40,7 @@ export function registerClinic(app: FastifyInstance, { clinics, clinicIndex, pac
     ok<OutpatientListReply>({ list: LIST_MARK as never, projectList: projectMenu }),
   ).split(JSON.stringify(LIST_MARK));
 
-  endpoint<FilterFields>(app, 'OutpatientList', {
-    fields: {
-      type: 'object',
-      properties: {
-        lng: optionalNumber(-180, 180),
-        lat: optionalNumber(-90, 90),
-        area: optionalId,
-        city: optionalId,
-        page: {
-          anyOf: [
-            { type: 'integer', minimum: 1, maximum: MAX_PAGE },
-            { type: 'string', maxLength: 0 },
-          ],
-        },
-        // project ids joined by ","; empty parts (the menu's "不限") are ignored
-        project: { type: 'string', maxLength: 500, pattern: '^[0-9,]*$' },
-        distance: flag,
-        star: flag,
-        busAppoint: flag,
-        order: flag,
-      },
-    },
+  endpoint(app, 'OutpatientList', {
     handler(f, _request, reply) {
       const lat = given(f.lat);
       const lng = given(f.lng);
@@ -75,12 +54,11 @@ export function registerClinic(app: FastifyInstance, { clinics, clinicIndex, pac
       });
       // a JSON text with a JSON type is sent unchanged
       reply.type('application/json; charset=utf-8');
-      return `${listReply[0]}[${cards.join(',')}]${listReply[1]}`;
+      return rawJson<ApiReply<OutpatientListReply>>(`${listReply[0]}[${cards.join(',')}]${listReply[1]}`);
     },
   });
 
-  endpoint<{ id: number }>(app, 'OutpatientDetails', {
-    fields: { type: 'object', required: ['id'], properties: { id } },
+  endpoint(app, 'OutpatientDetails', {
     handler({ id: clinicId }, request) {
       const clinic = clinics.find(clinicId);
       if (!clinic) throw notFound(CLINIC_NOT_FOUND);

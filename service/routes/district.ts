@@ -21,14 +21,7 @@ export function registerDistrict(app: FastifyInstance, { settings, districts: se
     city.childSysList.push({ id: d.id, name: d.name });
   }
 
-  const degrees = (min: number, max: number) => ({ type: 'number', minimum: min, maximum: max });
-
-  endpoint<{ lng: number; lat: number }>(app, 'getPosition', {
-    fields: {
-      type: 'object',
-      required: ['lng', 'lat'],
-      properties: { lng: degrees(-180, 180), lat: degrees(-90, 90) },
-    },
+  endpoint(app, 'getPosition', {
     handler({ lng, lat }) {
       const found = nearest(districts, lat, lng);
       if (!found || found.km > settings.serviceRadiusKm) throw new ApiError(404, NOT_SERVED_MSG);

@@ -2,15 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { ShopOrderListReply } from '../../app/types/shop';
 import type { ServiceContext } from '../context';
 import { endpoint } from '../endpoint';
-import { id } from '../fields';
 import { notFound, ok } from '../reply';
-import { userField } from './user';
 
 export const ORDER_NOT_FOUND = '订单不存在';
 
 export function registerOrder(app: FastifyInstance, { guard, shopOrders }: ServiceContext): void {
-  endpoint<{ userId?: number | '' }>(app, 'orderList', {
-    fields: { type: 'object', properties: { userId: userField } },
+  endpoint(app, 'orderList', {
     handler({ userId }, request) {
       const me = guard.requireUser(request, userId);
       const all = shopOrders.ofUser(me);
@@ -19,8 +16,7 @@ export function registerOrder(app: FastifyInstance, { guard, shopOrders }: Servi
     },
   });
 
-  endpoint<{ id: number }>(app, 'SelforderDetail', {
-    fields: { type: 'object', required: ['id'], properties: { id } },
+  endpoint(app, 'SelforderDetail', {
     handler({ id: orderId }, request) {
       const me = guard.requireUser(request);
       // somebody else's order is answered like a missing one

@@ -2,15 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { PackageCategory } from '../../app/types/clinic';
 import type { ServiceContext } from '../context';
 import { endpoint } from '../endpoint';
-import { id } from '../fields';
 import { notFound, ok } from '../reply';
 import { CLINIC_NOT_FOUND } from './clinic';
 
 export const PACKAGE_NOT_FOUND = '套餐不存在';
 
 export function registerPackage(app: FastifyInstance, { clinics, packages }: ServiceContext): void {
-  endpoint<{ clinicId: number }>(app, 'PackageList', {
-    fields: { type: 'object', required: ['clinicId'], properties: { clinicId: id } },
+  endpoint(app, 'PackageList', {
     handler({ clinicId }) {
       if (!clinics.exists(clinicId)) throw notFound(CLINIC_NOT_FOUND);
       const packs = packages.ofClinic(clinicId);
@@ -24,8 +22,7 @@ export function registerPackage(app: FastifyInstance, { clinics, packages }: Ser
     },
   });
 
-  endpoint<{ id: number }>(app, 'getPackByList', {
-    fields: { type: 'object', required: ['id'], properties: { id } },
+  endpoint(app, 'getPackByList', {
     handler({ id: packageId }) {
       const data = packages.detail(packageId);
       if (!data) throw notFound(PACKAGE_NOT_FOUND);

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { LoginReply } from '../../app/types/account';
 import type { ServiceContext } from '../context';
 import { endpoint } from '../endpoint';
-import { optionalId, text } from '../fields';
 import { badRequest, ok } from '../reply';
 import { DEFAULT_AVATAR } from '../seed/clinics';
 import { MOBILE_RE, MSG } from '../sms';
@@ -10,9 +9,6 @@ import { shanghaiTime } from '../time';
 
 export const NICKNAME_MAX = 20;
 const PICTURE_RE = /^(https?:\/\/[^\s]+|\/[^\s]*)$/;
-
-/** The user field of personal requests: a user id, or "" when the app has nobody logged in. */
-export const userField = optionalId;
 
 /** A full address on this very host is kept as its path, so the record survives a change of host. */
 function ownPath(picture: string, host: string): string {
@@ -27,12 +23,7 @@ function ownPath(picture: string, host: string): string {
 }
 
 export function registerUser(app: FastifyInstance, { now, sessions, codes, users }: ServiceContext): void {
-  endpoint<{ phone: string; nickname?: string; avatar?: string; code: string }>(app, 'Login', {
-    fields: {
-      type: 'object',
-      required: ['phone', 'code'],
-      properties: { phone: text(20), nickname: text(100), avatar: text(500), code: text(10) },
-    },
+  endpoint(app, 'Login', {
     handler({ phone, nickname = '', avatar = '', code }, request) {
       if (!MOBILE_RE.test(phone)) throw badRequest(MSG.badPhone);
       const picture = ownPath(avatar.trim(), request.host);

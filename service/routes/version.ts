@@ -3,7 +3,7 @@ import type { VersionReply } from '../../app/types/shell';
 import type { ServiceContext } from '../context';
 import { endpoint } from '../endpoint';
 import { ok } from '../reply';
-import { VERSION_PATTERN, type ServiceSettings } from '../settings';
+import type { ServiceSettings } from '../settings';
 
 /** Compares dotted version texts part by part as numbers; missing parts count as 0. */
 export function compareVersions(a: string, b: string): number {
@@ -23,12 +23,7 @@ function packageUrl(settings: ServiceSettings, request: FastifyRequest): string 
 }
 
 export function registerVersion(app: FastifyInstance, { settings }: ServiceContext): void {
-  endpoint<{ currentVersion: string }>(app, 'updata', {
-    fields: {
-      type: 'object',
-      required: ['currentVersion'],
-      properties: { currentVersion: { type: 'string', pattern: VERSION_PATTERN } },
-    },
+  endpoint(app, 'updata', {
     handler({ currentVersion }, request) {
       const data: VersionReply = {
         newVersion: compareVersions(settings.latestVersion, currentVersion) > 0,
