@@ -2,13 +2,21 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { MIGRATIONS, type Migration } from './migrations/index';
+import { runSeeds, SEEDS, type Seed } from './seed/index';
 
 export type Db = Database.Database;
 
 export const DB_FILE = 'denvaro.db';
 
-/** Opens (or creates) a database and brings its schema up to date. ":memory:" for tests. */
-export function openDatabase(file: string, migrations: readonly Migration[] = MIGRATIONS): Db {
+/**
+ * Opens (or creates) a database, brings its schema up to date and then writes
+ * the demo data it does not hold yet. ":memory:" for tests.
+ */
+export function openDatabase(
+  file: string,
+  migrations: readonly Migration[] = MIGRATIONS,
+  seeds: readonly Seed[] = SEEDS,
+): Db {
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
@@ -16,6 +24,7 @@ export function openDatabase(file: string, migrations: readonly Migration[] = MI
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db, migrations);
+    runSeeds(db, seeds);
   } catch (e) {
     db.close();
     throw e;
@@ -41,7 +50,7 @@ export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): 
   const record = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)');
   const applied: number[] = [];
   for (const m of migrations) {
-    // schema, seed and record commit together, so a failed step leaves no trace;
+    // schema and record commit together, so a failed step leaves no trace;
     // the check sits inside the write lock in case another process migrates too
     const ran = db
       .transaction(() => {

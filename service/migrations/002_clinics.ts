@@ -1,5 +1,4 @@
 import type { Migration } from './migration';
-import { seedClinicData } from '../seed/clinics';
 
 // Picture lists (banners) and tag lists are JSON texts: they are only ever
 // read whole, together with their row.
@@ -190,7 +189,6 @@ const migration: Migration = {
           BEGIN UPDATE clinic_revision SET n = n + 1 WHERE id = 1; END`);
       }
     }
-    seedClinicData(db);
   },
 };
 

@@ -1,5 +1,4 @@
 import type { Migration } from './migration';
-import { seedDemoAccount } from '../seed/accounts';
 
 const migration: Migration = {
   version: 3,
@@ -109,7 +108,6 @@ const migration: Migration = {
       );
       CREATE INDEX appointments_user ON appointments (user_id, id);
     `);
-    seedDemoAccount(db);
   },
 };
 

@@ -2,8 +2,9 @@ import type { Migration } from './migration';
 import districts from './001_districts';
 import clinics from './002_clinics';
 import accounts from './003_accounts';
+import seeds from './004_seeds';
 
 /** Applied in this order; append new steps at the end with the next version. */
-export const MIGRATIONS: readonly Migration[] = [districts, clinics, accounts];
+export const MIGRATIONS: readonly Migration[] = [districts, clinics, accounts, seeds];
 
 export type { Migration };

@@ -32,7 +32,7 @@ export function chosenSort(f: Pick<FilterFields, 'distance' | 'star' | 'busAppoi
 }
 
 export function registerClinic(app: FastifyInstance, { clinics, clinicIndex, packages }: ServiceContext): void {
-  // projects change only with a migration
+  // projects are written by the seed step, before the service starts
   const projectMenu: Project[] = clinics.projects().map(({ id, name }) => ({ id, name }));
   // the list's envelope, written once; the cards come as JSON texts
   const LIST_MARK = '\u0000list';

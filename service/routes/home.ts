@@ -5,7 +5,7 @@ import { endpoint } from '../endpoint';
 import { ok } from '../reply';
 
 export function registerHome(app: FastifyInstance, { home, clinics }: ServiceContext): void {
-  // projects change only with a migration
+  // projects are written by the seed step, before the service starts
   const projects = clinics.projects();
 
   endpoint(app, 'indexList', {
