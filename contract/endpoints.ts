@@ -132,6 +132,7 @@ export const ENDPOINTS = {
     { phone: text(20), nickname: T.Optional(text(100)), avatar: T.Optional(text(500)), code: text(10) },
     reply<LoginReply>(),
   ),
+  logout: pending('POST', '/user/logout'),
   getUserInfo: pending('GET', '/user/getUserInfo'),
   editSave: pending('POST', '/user/editSave'),
   isRead: get('/message/isRead', { userId: userField() }, reply<boolean>()),
