@@ -1,6 +1,7 @@
 import { reactive, watch } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import { buildRoute } from '../../app/query';
+import type { RouteUrl } from '../../app/routes';
 import type { UserIntegralReply } from '../../app/types/account';
 import type { UserProfile } from '../../app/types/shell';
 
@@ -17,7 +18,7 @@ export const APPOINTMENT_ENTRIES = [
 export interface MineEntry {
   title: string;
   icon: string;
-  route: string;
+  route: RouteUrl;
   /** the question form wants a user */
   needsLogin?: boolean;
 }
@@ -74,7 +75,7 @@ export default function create(ctx: ScreenContext) {
       { flush: 'sync' },
     ),
   ];
-  const open = (route: string) => ctx.nav.open(route);
+  const open = (url: RouteUrl) => ctx.nav.open(url);
 
   return {
     state,
