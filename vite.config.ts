@@ -65,7 +65,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: [
-            '{app,platform,pages,pagesA,pagesB,pagesC,components,common,service}/**/*.test.ts',
+            '{app,platform,pages,pagesA,pagesB,pagesC,components,common,service,scripts}/**/*.test.ts',
             'tests/unit/**/*.test.ts',
           ],
           environment: 'node',
