@@ -72,6 +72,6 @@ export function boot(deps: BootDeps): System {
     log,
   });
   app.launch();
-  navigator.restart('/' + ENTRY_ROUTE);
+  navigator.restart(`/${ENTRY_ROUTE}`);
   return { app, navigator, session, storage, api, device: deps.device, msg: deps.msg };
 }

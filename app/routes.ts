@@ -5,8 +5,8 @@ export interface NativeBar {
   background: string;
 }
 
-export interface RouteDef {
-  route: string;
+export interface RouteDef<R extends string = RouteName> {
+  route: R;
   /** Window title; empty for screens that draw their own header. */
   title: string;
   /** 'own' when the screen draws its own header, else the native bar's colours. */
@@ -22,19 +22,23 @@ export interface RouteDef {
   overlay?: boolean;
 }
 
-const white = (title: string, extra: Partial<RouteDef> = {}) => ({
+/** A route's window settings. */
+export type RouteSettings = Omit<RouteDef<string>, 'route'>;
+
+const white = (title: string, extra: Partial<RouteSettings> = {}) => ({
   title,
   bar: { text: 'black', background: '#FFFFFF' } as NativeBar,
   ...extra,
 });
 
-function def(route: string, d: Omit<RouteDef, 'route'>): RouteDef {
+// generic, so the table keeps each route as a literal and RouteName is their union
+function def<R extends string>(route: R, d: RouteSettings): RouteDef<R> {
   return { route, ...d };
 }
 
 export const AVATAR_CROPPER = 'components/avatar-cropper/avatar-cropper';
 
-export const ROUTES: readonly RouteDef[] = [
+const TABLE = [
   def('pages/star/star', { title: '', bar: 'own', quit: true, still: true }),
   def('pages/star/guide', { title: '', bar: 'own' }),
   def('pages/index/index', { title: 'Denvaro', bar: 'own', tab: true, quit: true }),
@@ -109,12 +113,20 @@ export const ROUTES: readonly RouteDef[] = [
   def('pagesC/shop_search/shop_search', white('搜索结果', { still: true })),
 ];
 
-export const ENTRY_ROUTE = 'pages/star/star';
+/** Every registered route, as a literal union: a misspelt navigation target does not compile. */
+export type RouteName = (typeof TABLE)[number]['route'];
+/** An absolute navigation target: "/route" or "/route?query". */
+export type RoutePath = `/${RouteName}`;
+export type RouteUrl = RoutePath | `${RoutePath}?${string}`;
+
+export const ROUTES: readonly RouteDef[] = TABLE;
+
+export const ENTRY_ROUTE: RouteName = 'pages/star/star';
 export const APP_NAME = 'Denvaro';
 
 export interface TabDef {
   label: string;
-  route: string;
+  route: RouteName;
   icon: string;
   selectedIcon: string;
 }
@@ -158,12 +170,17 @@ export const TAB_BAR = {
   ] as readonly TabDef[],
 };
 
-const byRoute = new Map(ROUTES.map((r) => [r.route, r]));
+const byRoute = new Map<string, RouteDef>(ROUTES.map((r) => [r.route, r]));
 
 export function findRoute(route: string): RouteDef | undefined {
   return byRoute.get(route);
 }
 
-export function isTabRoute(route: string): boolean {
+/** For route text from outside the code (service data): checked at run time. */
+export function isRouteName(route: string): route is RouteName {
+  return byRoute.has(route);
+}
+
+export function isTabRoute(route: string): route is RouteName {
   return byRoute.get(route)?.tab === true;
 }

@@ -1,6 +1,7 @@
 import { reactive, watch } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import { buildRoute } from '../../app/query';
+import type { RouteUrl } from '../../app/routes';
 import type { UserProfile } from '../../app/types/shell';
 
 export const NO_LOGIN_NAME = '注册/登录';
@@ -16,7 +17,7 @@ export const APPOINTMENT_ENTRIES = [
 export interface MineEntry {
   title: string;
   icon: string;
-  route: string;
+  route: RouteUrl;
   /** the question form wants a user */
   needsLogin?: boolean;
 }
@@ -69,7 +70,7 @@ export default function create(ctx: ScreenContext) {
       { flush: 'sync' },
     ),
   ];
-  const open = (route: string) => ctx.nav.open(route);
+  const open = (url: RouteUrl) => ctx.nav.open(url);
 
   return {
     state,

@@ -276,10 +276,10 @@ describe('clinic list: controls', () => {
     c.openSearch();
     c.openAddress();
     expect(w.nav.ops.map((o) => `${o.op} ${o.url}`)).toEqual([
-      'open ../../pagesA/qutpatient/qutpatient-detail?id=12',
+      'open /pagesA/qutpatient/qutpatient-detail?id=12',
       'restart /pages/index/index',
-      'open ../index/search',
-      'open ../index/address',
+      'open /pages/index/search',
+      'open /pages/index/address',
     ]);
   });
 });

@@ -150,7 +150,7 @@ export default function create(ctx: ScreenContext) {
       });
     },
     openClinic(row: ClinicRow) {
-      ctx.nav.open(buildRoute('../../pagesA/qutpatient/qutpatient-detail', { id: row.id }));
+      ctx.nav.open(buildRoute('/pagesA/qutpatient/qutpatient-detail', { id: row.id }));
     },
     toggle(row: ClinicRow) {
       row.open = !row.open;
@@ -159,10 +159,10 @@ export default function create(ctx: ScreenContext) {
       ctx.nav.restart('/pages/index/index');
     },
     openSearch() {
-      ctx.nav.open('../index/search');
+      ctx.nav.open('/pages/index/search');
     },
     openAddress() {
-      ctx.nav.open('../index/address');
+      ctx.nav.open('/pages/index/address');
     },
   };
 }

@@ -40,7 +40,7 @@ export default function create(ctx: ScreenContext) {
     },
     openPackage(p: PackageSummary) {
       // the id as JSON: a text id travels inside double quotes
-      ctx.nav.open(buildRoute('package-detail', { packageDetailId: JSON.stringify(p.id).trim() }));
+      ctx.nav.open(buildRoute('/pagesA/qutpatient/package-detail', { packageDetailId: JSON.stringify(p.id).trim() }));
     },
   };
 }

@@ -152,7 +152,11 @@ describe('clinic detail: controls', () => {
     c.book();
     c.openPackage({ id: 31, name: '', image: '', price: 1, oldPrice: 2, appointNum: '' });
     expect(w.msg.modals).toEqual([]);
-    expect(w.nav.ops.map((o) => o.url)).toEqual(['package?id=8', 'package?id=8', 'package-detail?packageDetailId=31']);
+    expect(w.nav.ops.map((o) => o.url)).toEqual([
+      '/pagesA/qutpatient/package?id=8',
+      '/pagesA/qutpatient/package?id=8',
+      '/pagesA/qutpatient/package-detail?packageDetailId=31',
+    ]);
   });
 
   it('the comment screen gets every evaluation as JSON', async () => {
