@@ -10,7 +10,7 @@ import {
   type SentFields,
 } from '../contract/endpoints';
 import type { Http, HttpResponse, DownloadedFile } from '../platform/types';
-import type { ApiReply } from './types/shell';
+import type { ApiReply } from '../contract/types/shell';
 
 export const TIMEOUT_MS = 60000;
 

@@ -6,7 +6,7 @@ import { buildRoute } from './query';
 import type { SessionStore } from './session';
 import type { AppSettings } from './settings';
 import type { LocalStore } from './storage';
-import type { CityEntry, GeoPoint, PositionReply, SavedAddress, UserProfile } from './types/shell';
+import type { CityEntry, GeoPoint, PositionReply, SavedAddress, UserProfile } from '../contract/types/shell';
 import type { Device, Messages } from '../platform/types';
 
 export const LOCATION_TEXT = '为了您更好的体验，请先设置授权位置信息!';

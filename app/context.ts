@@ -4,7 +4,7 @@ import type { SessionStore } from './session';
 import type { LocalStore } from './storage';
 import type { Device, Messages, Timers } from '../platform/types';
 import type { AppSettings } from './settings';
-import type { CityEntry } from './types/shell';
+import type { CityEntry } from '../contract/types/shell';
 
 /** App-wide values and shared routines of the application object. */
 export interface AppValues {

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { endpointPath } from '../contract/endpoints';
-import type { PositionReply } from '../app/types/shell';
+import type { PositionReply } from '../contract/types/shell';
 import { coldLoad, laterStart, noChromium, runs } from './browser';
 import { compareWithConstant, expectOk, loadRows, ratioRow } from './load';
 import { median, ms, type BenchEnv, type Measure, type Row } from './measure';

@@ -75,7 +75,7 @@ import type { Query } from '${n.up}app/query';
 import { findRoute } from '${n.up}app/routes';
 import { defineScreen } from '${n.up}app/screen';
 
-// one row of the list, until its record type in app/types is named here
+// one row of the list, until its record type in contract/types is named here
 type Row = Record<string, unknown>;
 
 /** The ${n.title || n.base} screen: a list that pages at the bottom. */

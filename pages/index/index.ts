@@ -3,7 +3,14 @@ import type { ScreenContext } from '../../app/context';
 import { buildRoute } from '../../app/query';
 import { isTabRoute } from '../../app/routes';
 import { resolveRoute } from '../../app/query';
-import type { ArticleRecord, Banner, GoodsSummary, Headline, IndexListReply, Project } from '../../app/types/clinic';
+import type {
+  ArticleRecord,
+  Banner,
+  GoodsSummary,
+  Headline,
+  IndexListReply,
+  Project,
+} from '../../contract/types/clinic';
 
 export const BADGES = [
   { picture: 'static/index/yxmz.png', label: '优选门诊' },

@@ -2,7 +2,7 @@ import { reactive, watch } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import { buildRoute } from '../../app/query';
 import type { RouteUrl } from '../../app/routes';
-import type { UserProfile } from '../../app/types/shell';
+import type { UserProfile } from '../../contract/types/shell';
 
 export const NO_LOGIN_NAME = '注册/登录';
 export const NO_LOGIN_AVATAR = 'static/Nologin_avatat.png';

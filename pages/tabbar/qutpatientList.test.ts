@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import create from './qutpatientList';
 import { ok, settle, world } from '../../tests/unit/fakes';
-import type { ClinicSummary } from '../../app/types/clinic';
+import type { ClinicSummary } from '../../contract/types/clinic';
 
 const ADDRESS = { cityName: '北京市', areaName: '朝阳区', cityId: 110100, areaId: 110105, lng: 116.44, lat: 39.92 };
 const LOCATION = { lng: 116.44, lat: 39.92, area: 110105, city: 110100 };

@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import { SECOND_PAGE_DELAY_MS, type LoadMoreState } from '../../app/paging';
 import { buildRoute, type Query } from '../../app/query';
-import type { ClinicSummary, Project } from '../../app/types/clinic';
-import type { SavedAddress } from '../../app/types/shell';
+import type { ClinicSummary, Project } from '../../contract/types/clinic';
+import type { SavedAddress } from '../../contract/types/shell';
 import type { FilterMenu, FilterResult } from '../../components/filterBar';
 
 export type ClinicRow = ClinicSummary & { open: boolean };

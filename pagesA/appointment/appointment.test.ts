@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import create from './appointment';
 import { buildRoute, resolveRoute } from '../../app/query';
-import type { PackageDetail } from '../../app/types/clinic';
+import type { PackageDetail } from '../../contract/types/clinic';
 import { ok, settle, world } from '../../tests/unit/fakes';
 
 const pack: PackageDetail = {

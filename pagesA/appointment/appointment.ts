@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import type { Query } from '../../app/query';
-import type { ClinicDoctor, PackageDetail } from '../../app/types/clinic';
-import type { ApiReply } from '../../app/types/shell';
+import type { ClinicDoctor, PackageDetail } from '../../contract/types/clinic';
+import type { ApiReply } from '../../contract/types/shell';
 import { isMobileNumber } from '../../common/mobile';
 
 export const FIRST_YEAR = 2020;

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { isSuccess } from '../../app/api';
 import type { ScreenContext } from '../../app/context';
 import { buildRoute, type Query } from '../../app/query';
-import type { ClinicDoctor, PackageDetail, PackageLine } from '../../app/types/clinic';
+import type { ClinicDoctor, PackageDetail, PackageLine } from '../../contract/types/clinic';
 
 /** One package; "在线预约" hands the whole record to the booking screen. */
 export default function create(ctx: ScreenContext) {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import { buildRoute, type Query } from '../../app/query';
-import type { PackageCategory, PackageSummary } from '../../app/types/clinic';
+import type { PackageCategory, PackageSummary } from '../../contract/types/clinic';
 
 /** A clinic's packages, one tab per category; each tab change asks for the whole list again. */
 export default function create(ctx: ScreenContext) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import create, { LOGIN_TEXT } from './qutpatient-detail';
 import { ORIGIN, ok, settle, world } from '../../tests/unit/fakes';
 import { resolveRoute } from '../../app/query';
-import type { ArticleRecord, ClinicDetail, Evaluation } from '../../app/types/clinic';
+import type { ArticleRecord, ClinicDetail, Evaluation } from '../../contract/types/clinic';
 
 const ROUTE = 'pagesA/qutpatient/qutpatient-detail';
 

@@ -1,7 +1,13 @@
 import { nextTick, reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import { buildRoute, type Query } from '../../app/query';
-import type { ArticleRecord, ClinicDetail, ClinicDoctor, Evaluation, PackageSummary } from '../../app/types/clinic';
+import type {
+  ArticleRecord,
+  ClinicDetail,
+  ClinicDoctor,
+  Evaluation,
+  PackageSummary,
+} from '../../contract/types/clinic';
 import { isNewClinic } from '../../components/rating';
 
 export const LOGIN_TEXT = '没有登录，请先登录';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import createList, { codeLine, statusLabel } from './selfOrderList';
 import createDetail from './selfOrderDetail';
-import type { ShopOrderDetail, ShopOrderRow } from '../../app/types/shop';
+import type { ShopOrderDetail, ShopOrderRow } from '../../contract/types/shop';
 import { ok, settle, world } from '../../tests/unit/fakes';
 
 const row = (id: number, status: number | string): ShopOrderRow => ({

@@ -8,7 +8,7 @@ import type { NavOptions, ScreenNavigator } from '../../app/navigator';
 import { SessionStore } from '../../app/session';
 import { readSettings } from '../../app/settings';
 import { LocalStore, MemoryKeyValue } from '../../app/storage';
-import type { GeoPoint } from '../../app/types/shell';
+import type { GeoPoint } from '../../contract/types/shell';
 import type {
   Device,
   DownloadedFile,
