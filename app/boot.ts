@@ -7,7 +7,6 @@ import { ENTRY_ROUTE } from './routes';
 import { SessionStore } from './session';
 import type { AppSettings } from './settings';
 import { LocalStore } from './storage';
-import { setServiceOrigin } from '../common/origin';
 import type { Device, Http, KeyValue, Messages, Timers } from '../platform/types';
 
 export interface BootDeps {
@@ -39,7 +38,6 @@ export function boot(deps: BootDeps): System {
   const session = new SessionStore(storage);
   const log = deps.log ?? ((line: string) => console.log(line));
   const api = new ApiClient({ http: deps.http, origin: () => deps.origin, token: () => session.token, log });
-  setServiceOrigin(deps.origin);
   // assigned below: the navigator's contexts and the App refer to each other
   // eslint-disable-next-line prefer-const
   let app: App;

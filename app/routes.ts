@@ -1,4 +1,5 @@
 // Every screen of the app with its window settings, in registry order.
+import { COLOURS } from './tokens';
 
 export interface NativeBar {
   text: 'black' | 'white';
@@ -27,7 +28,7 @@ export type RouteSettings = Omit<RouteDef<string>, 'route'>;
 
 const white = (title: string, extra: Partial<RouteSettings> = {}) => ({
   title,
-  bar: { text: 'black', background: '#FFFFFF' } as NativeBar,
+  bar: { text: 'black', background: COLOURS.card } as NativeBar,
   ...extra,
 });
 
@@ -45,7 +46,7 @@ const TABLE = [
   def('pages/index/address', white('选择城市')),
   def('pages/index/search', white('搜索')),
   def('pages/index/AllDoctor', white('推荐医生')),
-  def('pages/login/login', { title: 'Denvaro', bar: { text: 'white', background: '#06B0B8' } }),
+  def('pages/login/login', { title: 'Denvaro', bar: { text: 'white', background: COLOURS.theme } }),
   def('pages/tabbar/qutpatientList', { title: '门诊', bar: 'own', bottom1: true }),
   def('pages/tabbar/selfShop', { title: 'Denvaro', bar: 'own', tab: true, quit: true, bottom1: true, still: true }),
   def('pages/tabbar/encyclopedias', { title: 'Denvaro', bar: 'own', tab: true, quit: true, still: true }),
@@ -132,9 +133,9 @@ export interface TabDef {
 }
 
 export const TAB_BAR = {
-  color: '#909399',
-  selectedColor: '#303133',
-  background: '#ffffff',
+  color: COLOURS.textSecondary,
+  selectedColor: COLOURS.text,
+  background: COLOURS.card,
   heightPx: 50,
   tabs: [
     {

@@ -1,14 +1,15 @@
 import DOMPurify from 'dompurify';
-import { serviceOrigin } from './origin';
 
-// A private instance: hooks on the default one would be global.
-let purifier: ReturnType<typeof DOMPurify> | null = null;
+type Purifier = ReturnType<typeof DOMPurify>;
 
-function instance(): ReturnType<typeof DOMPurify> {
-  if (purifier) return purifier;
-  purifier = DOMPurify(window);
+// Private instances, one per origin: hooks on the default one would be global.
+const purifiers = new Map<string, Purifier>();
+
+function instance(base: string): Purifier {
+  const known = purifiers.get(base);
+  if (known) return known;
+  const purifier = DOMPurify(window);
   purifier.addHook('afterSanitizeAttributes', (node) => {
-    const base = serviceOrigin();
     for (const attr of ['src', 'href', 'poster']) {
       const v = node.getAttribute?.(attr);
       if (!v || !base) continue;
@@ -23,11 +24,16 @@ function instance(): ReturnType<typeof DOMPurify> {
       node.setAttribute('rel', 'noopener noreferrer');
     }
   });
+  purifiers.set(base, purifier);
   return purifier;
 }
 
-/** Service HTML made safe to render. */
-export function sanitize(html: unknown): string {
+/**
+ * Service HTML made safe to render; relative addresses in it resolve against
+ * `origin`, the service origin `Url` (empty leaves them as they are).
+ */
+export function sanitize(html: unknown, origin: string): string {
   const text = html === undefined || html === null ? '' : String(html);
-  return instance().sanitize(text, { USE_PROFILES: { html: true } }) as string;
+  const base = origin.replace(/\/+$/, '');
+  return instance(base).sanitize(text, { USE_PROFILES: { html: true } }) as string;
 }
