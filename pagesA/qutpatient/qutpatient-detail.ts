@@ -4,8 +4,6 @@ import { buildRoute, type Query } from '../../app/query';
 import type { ArticleRecord, ClinicDetail, ClinicDoctor, Evaluation, PackageSummary } from '../../app/types/clinic';
 import { isNewClinic } from '../../components/rating';
 
-export const LOGIN_TEXT = '没有登录，请先登录';
-
 const firstFiveReversed = <T>(list: T[] | undefined): T[] => (list ?? []).slice(0, 5).reverse();
 
 /** The clinic detail: one call fills every block; the packages need a login. */
@@ -30,9 +28,8 @@ export default function create(ctx: ScreenContext) {
       return;
     }
     state.loginModalShown = true;
-    void ctx.msg.modal({ content: LOGIN_TEXT, showCancel: false }).then((r) => {
+    void ctx.app.askLogin().then(() => {
       state.loginModalShown = false;
-      if (r.confirm) nav.selectTab('/pages/tabbar/MineCenter');
     });
   }
 
