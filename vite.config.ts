@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { fileURLToPath } from 'node:url';
@@ -45,9 +46,22 @@ function vantComponent(name: string) {
   return { name: name.slice(3), from: `vant/es/${dir}`, sideEffects: `vant/es/${dir}/style/index` };
 }
 
+// Vant's icon font is inlined, with a copy on a CDN as its fallback: the app
+// fetches nothing from other hosts, and a CSP would refuse that address.
+function ownIconFont(): Plugin {
+  return {
+    name: 'own-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return undefined;
+      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, ''), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   root,
-  plugins: [vue(), Components({ resolvers: [vantComponent], dts: false, dirs: [] })],
+  plugins: [vue(), Components({ resolvers: [vantComponent], dts: false, dirs: [] }), ownIconFont()],
   resolve: { alias: { '@': root } },
   build: {
     outDir: 'dist',

@@ -37,10 +37,16 @@ export function boot(deps: BootDeps): System {
   const storage = new LocalStore(deps.keyValue);
   const session = new SessionStore(storage);
   const log = deps.log ?? ((line: string) => console.log(line));
-  const api = new ApiClient({ http: deps.http, origin: () => deps.origin, token: () => session.token, log });
-  // assigned below: the navigator's contexts and the App refer to each other
+  // assigned below: the navigator's contexts, the client and the App refer to each other
   // eslint-disable-next-line prefer-const
   let app: App;
+  const api = new ApiClient({
+    http: deps.http,
+    origin: () => deps.origin,
+    token: () => session.token,
+    log,
+    onSessionRefused: (sentToken) => app.sessionRefused(sentToken),
+  });
   const navigator: Navigator = new Navigator({
     loadScreen: deps.loadScreen ?? loadRouteScreen,
     contextFor: (route, nav): ScreenContext => ({

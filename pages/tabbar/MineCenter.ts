@@ -35,7 +35,6 @@ export const SECOND_LIST: MineEntry[] = [
   { title: '设置', icon: 'static/mine/setting.png', route: '/pagesB/mine/setting' },
 ];
 
-const SELF = '/pages/tabbar/MineCenter';
 const ORDERS = '/pagesB/selfShop/selfOrderList';
 
 /** The mine tab: who is logged in, the points balance, unread messages and every personal entry. */
@@ -87,6 +86,8 @@ export default function create(ctx: ScreenContext) {
         state.avatar = NO_LOGIN_AVATAR;
         state.avatarIsLocal = true;
       }
+      // nobody to ask about: the service would only refuse it
+      if (!session.hasLogin) return;
       const userId = session.userId;
       ctx.api.direct('getUserIntegral', { userId }).then(
         (body) => {
@@ -123,9 +124,8 @@ export default function create(ctx: ScreenContext) {
     async openEntry(entry: MineEntry) {
       if (entry.needsLogin && !session.hasLogin) {
         state.loginModal = true;
-        const r = await ctx.msg.modal({ content: '没有登录，请先登录', showCancel: false });
+        await ctx.app.askLogin();
         state.loginModal = false;
-        if (r.confirm) ctx.nav.selectTab(SELF);
         return;
       }
       open(entry.route);

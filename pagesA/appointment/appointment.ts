@@ -92,6 +92,11 @@ export default function create(ctx: ScreenContext) {
       state.doctorId = d.id;
     },
     async submit() {
+      // asked first: the service takes no booking without a user, whatever the form holds
+      if (!ctx.session.hasLogin) {
+        await ctx.app.askLogin();
+        return;
+      }
       if (state.phone === '' || state.name === '' || state.date === '') {
         ctx.msg.toast({ title: '信息要填写完整哦！', icon: 'none', position: 'bottom' });
         return;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import create, { LOGIN_TEXT } from './qutpatient-detail';
+import create from './qutpatient-detail';
+import { LOGIN_TEXT } from '../../app/app';
 import { ORIGIN, ok, settle, world } from '../../tests/unit/fakes';
 import { resolveRoute } from '../../app/query';
 import type { ArticleRecord, ClinicDetail, Evaluation } from '../../contract/types/clinic';

@@ -10,8 +10,6 @@ import type {
 } from '../../contract/types/clinic';
 import { isNewClinic } from '../../components/rating';
 
-export const LOGIN_TEXT = '没有登录，请先登录';
-
 const firstFiveReversed = <T>(list: T[] | undefined): T[] => (list ?? []).slice(0, 5).reverse();
 
 /** The clinic detail: one call fills every block; the packages need a login. */
@@ -36,9 +34,8 @@ export default function create(ctx: ScreenContext) {
       return;
     }
     state.loginModalShown = true;
-    void ctx.msg.modal({ content: LOGIN_TEXT, showCancel: false }).then((r) => {
+    void ctx.app.askLogin().then(() => {
       state.loginModalShown = false;
-      if (r.confirm) nav.selectTab('/pages/tabbar/MineCenter');
     });
   }
 

@@ -41,6 +41,8 @@ export default function create(ctx: ScreenContext) {
     codeLine,
     onLoad(query: Query) {
       if (query.curId) state.current = 1;
+      // logged out, both tabs stay empty without asking the service
+      if (!ctx.session.hasLogin) return;
       void ctx.api.call('orderList', { userId: ctx.session.userId }, (reply) => {
         const d: Partial<ShopOrderListReply> = reply.data ?? {};
         state.pages = [d.all?.content ?? [], d.dsy?.content ?? []];
