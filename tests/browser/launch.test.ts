@@ -115,6 +115,17 @@ describe.skipIf(!CHROMIUM)('launch, guide and tabs', () => {
     await ctx.close();
   });
 
+  it("the guide takes the start screen's place: back on its first page leaves the app", async () => {
+    const ctx = await phone(live.browser);
+    const page = await ctx.newPage();
+    await throughGuide(page);
+    expect(await page.locator('section.dv-screen').count()).toBe(1);
+    // the edge-swipe back of the phone's browser is the browser's back
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await ctx.close();
+  });
+
   it("the phone's back key closes the top screen, and leaves the app on the home tab", async () => {
     const { ctx, page } = await laterStart(live.browser, live.service);
     await page.locator('.home-header').click();
