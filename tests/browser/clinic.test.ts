@@ -80,6 +80,37 @@ describe.skipIf(!CHROMIUM)('clinics and packages', () => {
     await ctx.close();
   });
 
+  it('home: the three entry pictures are shown whole, the clinic entry as tall as the two beside it', async () => {
+    const { ctx, page } = await start();
+    const entries = topScreen(page).locator('.entries');
+    await expect
+      .poll(() => entries.locator('img').evaluateAll((els) => els.every((e) => (e as HTMLImageElement).complete)))
+      .toBe(true);
+    const boxes = await entries.locator('img').evaluateAll((els) =>
+      els.map((e) => {
+        const img = e as HTMLImageElement;
+        const r = img.getBoundingClientRect();
+        return {
+          left: r.left,
+          top: r.top,
+          bottom: r.bottom,
+          w: r.width,
+          h: r.height,
+          nw: img.naturalWidth,
+          nh: img.naturalHeight,
+        };
+      }),
+    );
+    // a box of the picture's own shape cuts nothing off
+    for (const b of boxes) expect(b.w / b.h).toBeCloseTo(b.nw / b.nh, 1);
+    const [clinic, doctor, question] = boxes;
+    expect(clinic.w).toBeGreaterThan(doctor.w);
+    expect(clinic.left).toBeLessThan(doctor.left);
+    expect(Math.abs(clinic.top - doctor.top)).toBeLessThan(1);
+    expect(Math.abs(clinic.bottom - question.bottom)).toBeLessThan(1);
+    await ctx.close();
+  });
+
   it('home: an article and a video open their pages, and "查看更多" of the videos selects the encyclopedia tab', async () => {
     const { ctx, page } = await start();
     const strips = topScreen(page).locator('.strip');
