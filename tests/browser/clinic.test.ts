@@ -193,10 +193,26 @@ describe.skipIf(!CHROMIUM)('clinics and packages', () => {
     const detail = topScreen(page);
     await detailDrawn(page);
     expect(await detail.locator('.head-name').innerText()).toBe(name);
-    // the introduction folds to 120 rpx, opens with "更多" and folds again
+    // the introduction folds within 120 rpx between two lines, opens with "更多" and folds again
     const fold = detail.locator('.detail-intro');
     const folded = (await fold.locator('.fold-box').boundingBox())!.height;
-    expect(folded).toBeCloseTo((120 * 390) / 750, 0);
+    expect(folded).toBeLessThanOrEqual((120 * 390) / 750 + 0.5);
+    const lines = await fold.locator('.fold-box').evaluate((box) => {
+      const { bottom } = box.getBoundingClientRect();
+      const range = document.createRange();
+      const walk = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+      const rects: DOMRect[] = [];
+      for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+        range.selectNodeContents(n);
+        rects.push(...range.getClientRects());
+      }
+      return {
+        shown: rects.filter((r) => r.bottom <= bottom + 0.5).length,
+        cut: rects.filter((r) => r.top < bottom - 0.5 && r.bottom > bottom + 0.5).length,
+      };
+    });
+    expect(lines).toMatchObject({ cut: 0 });
+    expect(lines.shown).toBeGreaterThanOrEqual(2);
     await fold.getByRole('button', { name: '更多' }).click();
     expect((await fold.locator('.fold-box').boundingBox())!.height).toBeGreaterThan(folded);
     await fold.getByRole('button', { name: '收起' }).click();
