@@ -292,6 +292,43 @@ describe.skipIf(!CHROMIUM)('clinics and packages', () => {
     await ctx.close();
   });
 
+  it('a package without recommended doctors shows no "推荐医生" block', async () => {
+    const get = async <T>(path: string): Promise<T> =>
+      ((await (await fetch(`${live.service.url}/web${path}`)).json()) as { data: T }).data;
+    const q = new URLSearchParams({
+      lng: String(address.lng),
+      lat: String(address.lat),
+      area: String(address.areaId),
+      city: String(address.cityId),
+      page: '1',
+    });
+    // a clinic of the first page, and the place of such a package among its rows
+    let found: { clinic: number; row: number; name: string } | undefined;
+    for (const c of (await get<{ list: { id: number }[] }>(`/clinic/outpatientList?${q}`)).list) {
+      const packs = (await get<{ allPackageList: { id: number }[] }>(`/clinic/outpatientDetails?id=${c.id}`))
+        .allPackageList;
+      for (let row = 0; row < packs.length && !found; row++) {
+        const p = await get<{ name: string; doctorList: unknown[] }>(`/package/getPackByList?id=${packs[row].id}`);
+        if (p.doctorList.length === 0) found = { clinic: c.id, row, name: p.name };
+      }
+      if (found) break;
+    }
+    expect(found).toBeDefined();
+    const { ctx, page } = await start();
+    await openList(page);
+    await topScreen(page).locator(`.clinic-card[data-clinic="${found!.clinic}"] .card-row`).click();
+    await waitForRoute(page, DETAIL);
+    await detailDrawn(page);
+    await topScreen(page).locator('.package-row').nth(found!.row).click();
+    await waitForRoute(page, 'pagesA/qutpatient/package-detail');
+    const pack = topScreen(page);
+    await pack.locator('.pack-name', { hasText: found!.name }).waitFor();
+    await pack.getByText('适用门诊').waitFor();
+    expect(await pack.getByText('推荐医生').count()).toBe(0);
+    expect(await pack.locator('.doctor-strip').count()).toBe(0);
+    await ctx.close();
+  });
+
   it('a doctor of the clinic detail opens its page; a package row opens the package detail without a login', async () => {
     const { ctx, page } = await start();
     await openFirstClinic(page);
