@@ -329,7 +329,7 @@ describe.skipIf(!CHROMIUM)('clinics and packages', () => {
     await ctx.close();
   });
 
-  it('a doctor of the clinic detail opens its page; a package row opens the package detail without a login', async () => {
+  it('a doctor of the clinic detail opens its page; a package row opens the package detail without a login, its slides whole', async () => {
     const { ctx, page } = await start();
     await openFirstClinic(page);
     const detail = topScreen(page);
@@ -344,6 +344,23 @@ describe.skipIf(!CHROMIUM)('clinics and packages', () => {
     await waitForRoute(page, 'pagesA/qutpatient/package-detail');
     const pack = topScreen(page);
     await pack.locator('.pack-name', { hasText: name }).waitFor();
+    // the slides are pictures of the slide show's shape, never blown up past their own size
+    const slides = pack.locator('.slide-picture');
+    await expect
+      .poll(() => slides.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
+    const sizes = await slides.evaluateAll((els) =>
+      els.map((e) => {
+        const img = e as HTMLImageElement;
+        const box = img.getBoundingClientRect();
+        return { w: box.width, h: box.height, nw: img.naturalWidth, nh: img.naturalHeight };
+      }),
+    );
+    expect(sizes.length).toBeGreaterThan(0);
+    for (const s of sizes) {
+      expect(s.nw).toBeGreaterThanOrEqual(s.w);
+      expect(s.nw / s.nh).toBeCloseTo(s.w / s.h, 1);
+    }
     await pack.locator('.doctor-cell').first().click();
     await waitForRoute(page, 'pagesA/doctor/doctor-detail');
     await ctx.close();
