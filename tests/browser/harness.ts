@@ -96,14 +96,16 @@ export async function savedDistrict(service: Running, at = CHAOYANG): Promise<Re
 export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number } | null;
   userAgent?: string;
+  viewport?: { width: number; height: number };
+  deviceScaleFactor?: number;
 }
 
-/** A phone: 390 × 844, touch, zh-CN, position granted (or refused with null). */
+/** A phone: 390 × 844 unless told, touch, zh-CN, position granted (or refused with null). */
 export async function phone(browser: Browser, opts: PhoneOptions = {}): Promise<BrowserContext> {
   const geolocation = opts.geolocation === undefined ? CHAOYANG : opts.geolocation;
   const ctx = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    viewport: opts.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: opts.deviceScaleFactor ?? 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
