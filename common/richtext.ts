@@ -82,6 +82,8 @@ function instance(base: string): Purifier {
         node.removeAttribute(attr);
       }
     }
+    // the service's pictures carry no text of their own: decoration unless it gave one
+    if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
     if (node.tagName === 'A') {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { exactRatingText, exactStarCount, ratingText, starCount } from './rating';
+import { exactRatingText, exactStarCount, pointsLabel, ratingLabel, ratingText, starCount } from './rating';
 
 describe('clinic rating', () => {
   // the card rounds down; the detail's head keeps the points and shows at least one star
@@ -18,5 +18,26 @@ describe('clinic rating', () => {
     expect(ratingText(star)).toBe(cardText);
     expect(exactStarCount(star)).toBe(headStars);
     expect(exactRatingText(star)).toBe(headText);
+  });
+
+  // the stars are one picture for assistive tech, named by the points the text beside them shows
+  it.each([
+    ['', '新入驻，暂无评分', '新入驻，暂无评分'],
+    [0, '新入驻，暂无评分', '新入驻，暂无评分'],
+    [' 4.6 ', '评分 4 分', '评分 4.6 分'],
+    [5, '评分 5 分', '评分 5 分'],
+    ['0.5', '评分 0 分', '评分 0.5 分'],
+  ])('star %j is announced on the card as "%s", in the head as "%s"', (star, card, head) => {
+    expect(ratingLabel(star)).toBe(card);
+    expect(ratingLabel(star, true)).toBe(head);
+  });
+
+  it.each([
+    ['5', '评分 5 分'],
+    [3, '评分 3 分'],
+    ['', '评分 0 分'],
+    ['many', '评分 0 分'],
+  ])('an evaluation of %j is announced as "%s"', (points, label) => {
+    expect(pointsLabel(points)).toBe(label);
   });
 });

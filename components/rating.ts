@@ -31,3 +31,15 @@ export function exactStarCount(star: Rating): number {
 export function exactRatingText(star: Rating): string {
   return isNewClinic(star) ? '新入驻' : `${star}分`;
 }
+
+/** What assistive tech says for a given number of points: "评分 4.6 分". */
+export function pointsLabel(points: Rating): string {
+  const n = Number(points);
+  return `评分 ${Number.isFinite(n) ? n : 0} 分`;
+}
+
+/** What assistive tech says for a clinic's stars: the points its text shows, or that it is new. */
+export function ratingLabel(star: Rating, exact = false): string {
+  if (isNewClinic(star)) return '新入驻，暂无评分';
+  return pointsLabel(exact ? star : wholePoints(star));
+}

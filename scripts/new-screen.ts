@@ -133,7 +133,7 @@ function view(n: Names, paged: boolean): string {
   padding: calc(24 * var(--rpx));
   border-radius: calc(16 * var(--rpx));
   background: #ffffff;
-  font-size: calc(28 * var(--rpx));
+  font-size: calc(28 * var(--rpx-text));
   color: #303133;
 }`
     : '';

@@ -128,14 +128,16 @@ export async function savedDistrict(service: Running, at = CHAOYANG): Promise<Re
 export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number } | null;
   userAgent?: string;
+  viewport?: { width: number; height: number };
+  deviceScaleFactor?: number;
 }
 
-/** A phone: 390 × 844, touch, zh-CN, position granted (or refused with null). */
+/** A phone: 390 × 844 unless told, touch, zh-CN, position granted (or refused with null). */
 export async function phone(browser: Browser, opts: PhoneOptions = {}): Promise<BrowserContext> {
   const geolocation = opts.geolocation === undefined ? CHAOYANG : opts.geolocation;
   const ctx = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    viewport: opts.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: opts.deviceScaleFactor ?? 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
@@ -251,4 +253,16 @@ export async function swipe(page: Page, selector: string, dx: number): Promise<v
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
   await page.waitForTimeout(400);
+}
+
+/** Logs a number in at the service, as the login screen does, and gives what the app stores for it. */
+export async function serviceLogin(service: Running, number: string): Promise<{ userInfo: unknown; token: unknown }> {
+  await fetch(`${service.url}/web/sendMsm/SendMessage?PhoneNumbers=${number}`);
+  const res = await fetch(`${service.url}/web/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: number, code: service.smsCode(number), nickname: 'e2e', avatar: '' }),
+  });
+  const { data } = (await res.json()) as { data: { user: unknown; token: string } };
+  return { userInfo: data.user, token: { token: data.token } };
 }

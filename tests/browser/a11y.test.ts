@@ -1,0 +1,162 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  CHROMIUM,
+  laterStart,
+  phone,
+  savedDistrict,
+  serviceAndBrowser,
+  serviceLogin,
+  topScreen,
+  waitForRoute,
+} from './harness';
+
+const DEMO_PHONE = '13800138000';
+
+/** What axe finds on the page as it stands, one line a rule with its first places; contrast is left to the colours. */
+async function findings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  return violations.map((v) => {
+    const places = v.nodes.slice(0, 3).map((n) => n.target.join(' '));
+    return `${v.id} ×${v.nodes.length} (${v.help}): ${places.join(' | ')}`;
+  });
+}
+
+/** Walks screens, keeping what axe finds on each under the screen's name. */
+function walker(first: Page) {
+  const found: Record<string, string[]> = {};
+  let page = first;
+  return {
+    found,
+    /** goes on in another page */
+    on(next: Page) {
+      page = next;
+    },
+    async check(name: string) {
+      const lines = await findings(page);
+      if (lines.length) found[name] = lines;
+    },
+  };
+}
+
+describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
+  const live = serviceAndBrowser();
+  let address: Record<string, unknown>;
+  beforeAll(async () => {
+    address = await savedDistrict(live.service);
+  });
+
+  it('first start: the start screen and the guide with its notice', async () => {
+    const ctx = await phone(live.browser);
+    const page = await ctx.newPage();
+    const w = walker(page);
+    await page.goto(live.service.url);
+    await page.locator('section[data-route="pages/star/star"] img').waitFor();
+    await w.check('start');
+    await waitForRoute(page, 'pages/star/guide');
+    const notice = page.locator('.van-dialog', { hasText: '隐私政策' });
+    await notice.waitFor();
+    await page.waitForTimeout(400);
+    await w.check('guide with the notice');
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await notice.waitFor({ state: 'hidden' });
+    await w.check('guide');
+    expect(w.found).toEqual({});
+    await ctx.close();
+  });
+
+  it('logged out: home, clinic list, clinic detail, a placeholder, the mine tab and the login', async () => {
+    const { ctx, page } = await laterStart(live.browser, live.service, { address });
+    const w = walker(page);
+    await topScreen(page).locator('.goods-item').first().waitFor();
+    await w.check('home');
+    await topScreen(page).locator('.entry-clinic').click();
+    await waitForRoute(page, 'pages/tabbar/qutpatientList');
+    await topScreen(page).locator('.clinic-card').first().waitFor();
+    await w.check('clinic list');
+    await topScreen(page).locator('.clinic-card .card-row').first().click();
+    await waitForRoute(page, 'pagesA/qutpatient/qutpatient-detail');
+    await topScreen(page).locator('.detail-skeleton').waitFor({ state: 'detached' });
+    await page.waitForTimeout(400);
+    await w.check('clinic detail');
+    await topScreen(page).getByText('门诊信息 >').click();
+    await page.locator('.dv-clinic-sheet').getByText('基础信息').waitFor();
+    await page.waitForTimeout(400);
+    await w.check('clinic information sheet');
+    await page.locator('.dv-clinic-sheet .sheet-close').click();
+    await page.goBack();
+    await page.goBack();
+    await waitForRoute(page, 'pages/index/index');
+    await page.locator('.dv-tab[data-tab="自营"]').click();
+    await waitForRoute(page, 'pages/tabbar/selfShop');
+    await topScreen(page).getByText('即将开放').waitFor();
+    await w.check('placeholder');
+    await page.locator('.dv-tab[data-tab="我的"]').click();
+    await waitForRoute(page, 'pages/tabbar/MineCenter');
+    await w.check('mine tab');
+    await topScreen(page).locator('.mine-nickname').click();
+    await waitForRoute(page, 'pages/login/login');
+    await page.waitForTimeout(400);
+    await w.check('login');
+    expect(w.found).toEqual({});
+    await ctx.close();
+  });
+
+  it('logged in: package list and detail, the booking, the shop orders and an order', async () => {
+    const stored = await serviceLogin(live.service, DEMO_PHONE);
+    let { ctx, page } = await laterStart(live.browser, live.service, { address, stored });
+    const w = walker(page);
+    await topScreen(page).locator('.entry-clinic').click();
+    await waitForRoute(page, 'pages/tabbar/qutpatientList');
+    await topScreen(page).locator('.clinic-card .card-row').first().click();
+    await waitForRoute(page, 'pagesA/qutpatient/qutpatient-detail');
+    await topScreen(page).getByText('全部套餐').click();
+    await waitForRoute(page, 'pagesA/qutpatient/package');
+    // the first tab may hold no package
+    await topScreen(page).locator('.package-row, .van-empty').first().waitFor();
+    await page.waitForTimeout(400);
+    await w.check('package list');
+    await page.goBack();
+    await waitForRoute(page, 'pagesA/qutpatient/qutpatient-detail');
+    await topScreen(page).locator('.package-row').first().click();
+    await waitForRoute(page, 'pagesA/qutpatient/package-detail');
+    await topScreen(page).locator('.pack-name').filter({ hasText: /\S/ }).waitFor();
+    await page.waitForTimeout(400);
+    await w.check('package detail');
+    await topScreen(page).getByRole('button', { name: '在线预约' }).click();
+    await waitForRoute(page, 'pagesA/appointment/appointment');
+    await topScreen(page).locator('.booking-name').filter({ hasText: /\S/ }).waitFor();
+    await page.waitForTimeout(400);
+    await w.check('booking');
+    await ctx.close();
+
+    ({ ctx, page } = await laterStart(live.browser, live.service, { address, stored }));
+    w.on(page);
+    await page.locator('.dv-tab[data-tab="我的"]').click();
+    await waitForRoute(page, 'pages/tabbar/MineCenter');
+    await topScreen(page).getByText('自营订单').click();
+    await waitForRoute(page, 'pagesB/selfShop/selfOrderList');
+    await topScreen(page).locator('.order').first().waitFor();
+    await w.check('shop order list');
+    await topScreen(page).locator('.order').first().click();
+    await waitForRoute(page, 'pagesB/selfShop/selfOrderDetail');
+    await topScreen(page).locator('.detail-code-line').waitFor();
+    await page.waitForTimeout(400);
+    await w.check('shop order');
+    expect(w.found).toEqual({});
+    await ctx.close();
+  });
+});
+
+describe.skipIf(!CHROMIUM)('accessibility of the update offer', () => {
+  const live = serviceAndBrowser({ LATEST_VERSION: '1.3.0' });
+
+  it('the update overlay over the home tab', async () => {
+    const { ctx, page } = await laterStart(live.browser, live.service, { route: 'pages/update/index' });
+    await page.locator('.van-dialog', { hasText: '发现新版本' }).waitFor();
+    await page.waitForTimeout(400);
+    expect(await findings(page)).toEqual([]);
+    await ctx.close();
+  });
+});
