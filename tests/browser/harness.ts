@@ -254,15 +254,3 @@ export async function swipe(page: Page, selector: string, dx: number): Promise<v
   await cdp.detach();
   await page.waitForTimeout(400);
 }
-
-/** Logs a number in at the service, as the login screen does, and gives what the app stores for it. */
-export async function serviceLogin(service: Running, number: string): Promise<{ userInfo: unknown; token: unknown }> {
-  await fetch(`${service.url}/web/sendMsm/SendMessage?PhoneNumbers=${number}`);
-  const res = await fetch(`${service.url}/web/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: number, code: service.smsCode(number), nickname: 'e2e', avatar: '' }),
-  });
-  const { data } = (await res.json()) as { data: { user: unknown; token: string } };
-  return { userInfo: data.user, token: { token: data.token } };
-}
