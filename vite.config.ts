@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { fileURLToPath } from 'node:url';
+import { precompressPlugin } from './scripts/precompress';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -47,7 +48,7 @@ function vantComponent(name: string) {
 
 export default defineConfig({
   root,
-  plugins: [vue(), Components({ resolvers: [vantComponent], dts: false, dirs: [] })],
+  plugins: [vue(), Components({ resolvers: [vantComponent], dts: false, dirs: [] }), precompressPlugin()],
   resolve: { alias: { '@': root } },
   build: {
     outDir: 'dist',
