@@ -6,12 +6,12 @@ import { precompressPlugin } from './scripts/precompress';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
-// Screens load when first opened, grouped by their top folder. The start
-// screen and the home tab stay apart so the first paint needs little code.
-// Libraries get chunks of their own (one per Vant component), or a group
-// chunk would swallow everything it imports.
+// Each screen is a chunk of its own (controller, view and styles), loaded when first opened or
+// fetched ahead (app/loader.ts), so a screen's download carries only what it uses: the HTML
+// sanitiser, say, comes only with the screens that render service HTML. Libraries get chunks of
+// their own (one per Vant component), or a screen chunk would swallow what it imports.
 function chunkOf(id: string): string | undefined {
-  const path = id.replace(/\\/g, '/');
+  const path = id.replace(/\\/g, '/').split('?', 1)[0];
   const nm = path.lastIndexOf('/node_modules/');
   if (nm >= 0) {
     const rest = path.slice(nm + '/node_modules/'.length).split('/');
@@ -24,15 +24,17 @@ function chunkOf(id: string): string | undefined {
     if (rest[0] === 'vue' || rest[0] === '@vue') return 'vue';
     return rest[0].startsWith('@') ? `${rest[0].slice(1)}-${rest[1]}` : rest[0];
   }
-  // the shell is needed first anyway; named, it cannot be swallowed by a group
+  // the page's own entry stays tiny: everything else arrives through its one dynamic import; the
+  // loading helper it shares with the shell must not pull the shell in
+  if (path.endsWith('/app/main.ts')) return undefined;
+  if (path.includes('vite/preload-helper')) return 'preload';
+  // the shell is needed first anyway; named, it cannot be swallowed by a screen
   if (/\/(app|contract|platform)\//.test(path)) return 'shell';
-  // shared parts of screens: one chunk each, so groups never import each other
+  // shared parts of screens: one chunk each, so screens never import each other
   const part = /\/(components|common)\/([^/.]+)/.exec(path);
   if (part) return `${part[1]}-${part[2]}`;
-  const m = /\/(pages|pagesA|pagesB|pagesC)\/([^/]+)\//.exec(path);
-  if (!m) return undefined;
-  if (m[1] === 'pages' && (m[2] === 'star' || m[2] === 'index')) return undefined;
-  return m[1];
+  const screen = /\/((?:pages|pagesA|pagesB|pagesC)\/.+)\.(?:ts|vue)$/.exec(path);
+  return screen ? screen[1].replace(/\//g, '-') : undefined;
 }
 
 // <van-swipe-item> comes from vant/es/swipe-item with its style; importing
