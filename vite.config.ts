@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { fileURLToPath } from 'node:url';
+import { iconsPlugin } from './scripts/icons';
 import { precompressPlugin } from './scripts/precompress';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -28,6 +30,8 @@ function chunkOf(id: string): string | undefined {
   // loading helper it shares with the shell must not pull the shell in
   if (path.endsWith('/app/main.ts')) return undefined;
   if (path.includes('vite/preload-helper')) return 'preload';
+  // the screen of routes not opened yet is a screen like the others
+  if (/\/app\/[Pp]laceholder\.(ts|vue)$/.test(path)) return 'placeholder';
   // the shell is needed first anyway; named, it cannot be swallowed by a screen
   if (/\/(app|contract|platform)\//.test(path)) return 'shell';
   // shared parts of screens: one chunk each, so screens never import each other
@@ -48,9 +52,28 @@ function vantComponent(name: string) {
   return { name: name.slice(3), from: `vant/es/${dir}`, sideEffects: `vant/es/${dir}/style/index` };
 }
 
+// The app's build takes the contract's schema builders from a stand-in (see contract/schema-stub.ts);
+// the tests and the service keep the real library.
+function schemaStub(): Plugin {
+  return {
+    name: 'denvaro-schema-stub',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source) {
+      return source === 'typebox/type' ? fileURLToPath(new URL('./contract/schema-stub.ts', import.meta.url)) : null;
+    },
+  };
+}
+
 export default defineConfig({
   root,
-  plugins: [vue(), Components({ resolvers: [vantComponent], dts: false, dirs: [] }), precompressPlugin()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [vantComponent], dts: false, dirs: [] }),
+    schemaStub(),
+    iconsPlugin(),
+    precompressPlugin(),
+  ],
   resolve: { alias: { '@': root } },
   build: {
     outDir: 'dist',
