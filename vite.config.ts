@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { fileURLToPath } from 'node:url';
 import { iconsPlugin } from './scripts/icons';
 import { precompressPlugin } from './scripts/precompress';
+import { screenLinks } from './scripts/screen-links';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -75,6 +76,8 @@ export default defineConfig({
     precompressPlugin(),
   ],
   resolve: { alias: { '@': root } },
+  // the screens each screen can open, read from the controllers (app/loader.ts fetches them ahead)
+  define: { __SCREEN_LINKS__: JSON.stringify(screenLinks(root)) },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
