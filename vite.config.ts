@@ -13,15 +13,25 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 // fetched ahead (app/loader.ts), so a screen's download carries only what it uses: the HTML
 // sanitiser, say, comes only with the screens that render service HTML. Libraries get chunks of
 // their own (one per Vant component), or a screen chunk would swallow what it imports.
+const VANT_BASE = [
+  ...['utils', 'composables', 'locale', 'style', 'lazyload', 'index.mjs'],
+  ...['badge', 'icon', 'config-provider', 'loading', 'toast', 'popup', 'overlay', 'button', 'dialog', 'action-bar'],
+  'action-bar-button',
+];
+/** Shared helpers the shell itself imports: in the shell's chunk rather than files of their own. */
+const SHELL_COMMON = ['origin', 'static'];
+
 function chunkOf(id: string): string | undefined {
   const path = id.replace(/\\/g, '/').split('?', 1)[0];
   const nm = path.lastIndexOf('/node_modules/');
   if (nm >= 0) {
     const rest = path.slice(nm + '/node_modules/'.length).split('/');
     if (rest[0] === 'vant' && rest[1] === 'es') {
-      // Vant's shared internals import each other: one chunk for them
-      if (['utils', 'composables', 'locale', 'style', 'lazyload', 'index.mjs'].includes(rest[2])) return 'vant-base';
+      // Vant's shared internals import each other, and the shell needs toasts, dialogs and the loading
+      // state at once: one chunk for them, as one file costs a round trip and its headers
+      if (VANT_BASE.includes(rest[2])) return 'vant-base';
       if (rest[2] === 'picker' || rest[2] === 'picker-group') return 'vant-picker';
+      if (rest[2] === 'swipe' || rest[2] === 'swipe-item') return 'vant-swipe';
       return `vant-${rest[2]}`;
     }
     if (rest[0] === 'vue' || rest[0] === '@vue') return 'vue';
@@ -37,6 +47,7 @@ function chunkOf(id: string): string | undefined {
   if (/\/(app|contract|platform)\//.test(path)) return 'shell';
   // shared parts of screens: one chunk each, so screens never import each other
   const part = /\/(components|common)\/([^/.]+)/.exec(path);
+  if (part && part[1] === 'common' && SHELL_COMMON.includes(part[2])) return 'shell';
   if (part) return `${part[1]}-${part[2]}`;
   const screen = /\/((?:pages|pagesA|pagesB|pagesC)\/.+)\.(?:ts|vue)$/.exec(path);
   return screen ? screen[1].replace(/\//g, '-') : undefined;

@@ -47,7 +47,12 @@ export function boot(deps: BootDeps): System {
     // the app's own loader knows what has arrived, and fetches ahead what a shown screen leads to
     ...(deps.loadScreen
       ? { loadScreen: deps.loadScreen }
-      : { loadScreen: loadRouteScreen, loadedScreen, shown: (route: string) => fetchAhead(route) }),
+      : {
+          loadScreen: loadRouteScreen,
+          loadedScreen,
+          shown: (route: string) => fetchAhead(route),
+          afterPaint: (run: () => void) => requestAnimationFrame(() => setTimeout(run, 0)),
+        }),
     contextFor: (route, nav): ScreenContext => ({
       api,
       session,

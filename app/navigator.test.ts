@@ -203,3 +203,27 @@ describe('Navigator loading', () => {
     expect(shown).toEqual(['pagesA/qutpatient/qutpatient-detail']);
   });
 });
+
+it('starts a screen’s controller at once and shows its view only after the frame has painted', async () => {
+  const painted: (() => void)[] = [];
+  const log: string[] = [];
+  const nav = new Navigator({
+    loadScreen: async () => ({ view: { name: 'v' }, create: () => ({ onLoad: () => log.push('load') }) }),
+    afterPaint: (run) => painted.push(run),
+    contextFor: () => ({}),
+    quit: () => undefined,
+  });
+  nav.restart('/pages/index/index');
+  await settle();
+  const entry = nav.top!;
+  expect([log, entry.controller !== null, entry.view]).toEqual([['load'], true, null]);
+  painted.shift()!();
+  expect(entry.view).toEqual({ name: 'v' });
+  // a screen closed before the paint stays closed
+  nav.open('/pagesA/qutpatient/qutpatient-detail?id=1');
+  await settle();
+  const detail = nav.top!;
+  nav.back();
+  painted.shift()!();
+  expect(detail.view).toBeNull();
+});

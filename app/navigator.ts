@@ -37,6 +37,11 @@ export interface NavigatorDeps {
   loadedScreen?(route: string): ScreenModule | undefined;
   /** Called once a screen is first on view: the place to fetch ahead what it leads to. */
   shown?(route: string): void;
+  /**
+   * Runs the showing of a screen's view: after the next paint on the web, so the frame of a tapped
+   * screen paints at once and its view (the heavier render) follows. At once when not given.
+   */
+  afterPaint?(run: () => void): void;
   /** The context handed to the controller of a screen at `route`. */
   contextFor(route: string, nav: ScreenNavigator): unknown;
   /** Leaves the app (system back on a quit screen). */
@@ -214,11 +219,16 @@ export class Navigator {
 
   private attach(entry: ScreenEntry, mod: ScreenModule): void {
     if (!entry.alive || entry.controller) return;
+    // the controller starts at once (its loads go out); its view shows once the frame has painted
     const controller = mod.create(this.deps.contextFor(entry.route, this.for(entry.route)));
-    entry.view = mod.view;
     entry.controller = controller;
     controller.onLoad?.({ ...entry.query });
     if (this.top === entry) this.showTop();
+    const reveal = () => {
+      if (entry.alive) entry.view = mod.view;
+    };
+    if (this.deps.afterPaint) this.deps.afterPaint(reveal);
+    else reveal();
   }
 
   private push(entry: ScreenEntry): void {
