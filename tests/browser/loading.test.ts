@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { CHROMIUM, laterStart, savedDistrict, serviceAndBrowser, topScreen, waitForRoute } from './harness';
+import {
+  CHROMIUM,
+  laterStart,
+  phone,
+  savedDistrict,
+  serviceAndBrowser,
+  swipe,
+  topScreen,
+  waitForRoute,
+} from './harness';
 
 // the clinic list's own chunk (one per screen), under any query; its styles and parts are other files
 const LIST_CHUNK = /\/assets\/pages-tabbar-qutpatientList-[^/?]+\.js(\?.*)?$/;
@@ -60,6 +69,31 @@ describe.skipIf(!CHROMIUM)('a tapped screen while its code arrives', () => {
     await failed.getByRole('button', { name: '重试' }).click();
     await topScreen(page).locator('.clinic-card').first().waitFor();
     expect(await topScreen(page).getByRole('alert').count()).toBe(0);
+    await ctx.close();
+  });
+});
+
+describe.skipIf(!CHROMIUM)('pictures', () => {
+  const live = serviceAndBrowser();
+
+  it('the start picture loads once for the page and the app; the guide loads a page’s picture when the page before it shows', async () => {
+    const ctx = await phone(live.browser);
+    const page = await ctx.newPage();
+    const pictures: string[] = [];
+    page.on('request', (r) => {
+      const m = /\/assets\/((?:start2|guide\d)[@\w]*)-[\w-]+\.png$/.exec(new URL(r.url()).pathname);
+      if (m) pictures.push(m[1]);
+    });
+    await page.goto(live.service.url);
+    await waitForRoute(page, 'pages/star/guide');
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await page.locator('.van-dialog', { hasText: '隐私政策' }).waitFor({ state: 'hidden' });
+    await page.locator('.guide-picture').nth(1).waitFor({ state: 'attached' });
+    // a 2× phone takes the full-size files
+    expect(pictures).toEqual(['start2', 'guide1', 'guide2']);
+    await swipe(page, '.guide-swipe', -250);
+    await expect.poll(() => pictures.includes('guide3')).toBe(true);
+    expect(pictures).not.toContain('guide4');
     await ctx.close();
   });
 });
