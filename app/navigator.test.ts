@@ -204,11 +204,13 @@ describe('Navigator loading', () => {
   });
 });
 
-it('starts a screen’s controller at once and shows its view only after the frame has painted', async () => {
+it('starts a screen whose code is there once the frame has painted', async () => {
   const painted: (() => void)[] = [];
   const log: string[] = [];
+  const module: ScreenModule = { view: { name: 'v' }, create: () => ({ onLoad: () => log.push('load') }) };
   const nav = new Navigator({
-    loadScreen: async () => ({ view: { name: 'v' }, create: () => ({ onLoad: () => log.push('load') }) }),
+    loadScreen: async () => module,
+    loadedScreen: () => module,
     afterPaint: (run) => painted.push(run),
     contextFor: () => ({}),
     quit: () => undefined,
@@ -216,14 +218,13 @@ it('starts a screen’s controller at once and shows its view only after the fra
   nav.restart('/pages/index/index');
   await settle();
   const entry = nav.top!;
-  expect([log, entry.controller !== null, entry.view]).toEqual([['load'], true, null]);
+  expect([log, entry.controller, entry.view]).toEqual([[], null, null]);
   painted.shift()!();
-  expect(entry.view).toEqual({ name: 'v' });
-  // a screen closed before the paint stays closed
+  expect([log, entry.controller !== null, entry.view]).toEqual([['load'], true, { name: 'v' }]);
+  // a screen closed before the paint is not started
   nav.open('/pagesA/qutpatient/qutpatient-detail?id=1');
-  await settle();
   const detail = nav.top!;
   nav.back();
   painted.shift()!();
-  expect(detail.view).toBeNull();
+  expect([detail.controller, log]).toEqual([null, ['load']]);
 });

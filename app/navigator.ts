@@ -38,8 +38,9 @@ export interface NavigatorDeps {
   /** Called once a screen is first on view: the place to fetch ahead what it leads to. */
   shown?(route: string): void;
   /**
-   * Runs the showing of a screen's view: after the next paint on the web, so the frame of a tapped
-   * screen paints at once and its view (the heavier render) follows. At once when not given.
+   * Runs `run` after the next paint (on the web); a microtask when not given. A screen whose code
+   * is there already starts through it, so the frame of a tapped screen paints at once and the
+   * screen's start (its controller, its loads, the heavier render of its view) follows.
    */
   afterPaint?(run: () => void): void;
   /** The context handed to the controller of a screen at `route`. */
@@ -199,10 +200,10 @@ export class Navigator {
       ready: false,
       failed: false,
     });
-    // Code that has arrived before is attached in a microtask, still before the next paint: the
-    // screen's first frame is its content. The hooks keep their order: the screen below hides first.
+    // Code that has arrived before is attached once the frame has painted. The hooks keep their
+    // order either way: the screen below hides first.
     const loaded = this.deps.loadedScreen?.(def.route);
-    if (loaded) queueMicrotask(() => this.attach(entry, loaded));
+    if (loaded) (this.deps.afterPaint ?? queueMicrotask)(() => this.attach(entry, loaded));
     else this.load(entry);
     return entry;
   }
@@ -219,16 +220,11 @@ export class Navigator {
 
   private attach(entry: ScreenEntry, mod: ScreenModule): void {
     if (!entry.alive || entry.controller) return;
-    // the controller starts at once (its loads go out); its view shows once the frame has painted
     const controller = mod.create(this.deps.contextFor(entry.route, this.for(entry.route)));
+    entry.view = mod.view;
     entry.controller = controller;
     controller.onLoad?.({ ...entry.query });
     if (this.top === entry) this.showTop();
-    const reveal = () => {
-      if (entry.alive) entry.view = mod.view;
-    };
-    if (this.deps.afterPaint) this.deps.afterPaint(reveal);
-    else reveal();
   }
 
   private push(entry: ScreenEntry): void {
