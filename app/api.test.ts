@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { ApiClient, refusesSession } from './api';
 import { ENDPOINTS, DIRECT } from '../contract/endpoints';
-import { ORIGIN, ok, world } from '../tests/unit/fakes';
+import { FakeService, ORIGIN, ok, world } from '../tests/unit/fakes';
 
 describe('ApiClient', () => {
   it.each([
@@ -53,5 +54,45 @@ describe('ApiClient', () => {
     expect(new Set(paths).size).toBe(paths.length);
     expect(Object.keys(ENDPOINTS)).toHaveLength(42);
     void ok;
+  });
+
+  it.each([
+    ['HTTP 401 with the envelope', 401, { code: 401, msg: '请先登录' }, true],
+    ['code 401 as text', 200, { code: '401', msg: '请先登录' }, true],
+    ['HTTP 401 without a body', 401, null, true],
+    ["the upload's JSON text", 200, '{"code":401,"msg":"请先登录"}', true],
+    ['403, somebody else', 403, { code: 403, msg: '无权访问' }, false],
+    ['a refused field', 400, { code: 400, msg: '参数错误' }, false],
+    ['success', 200, { code: 200, data: null }, false],
+    ['text that is not JSON', 200, 'oops', false],
+  ])('a reply of %s refuses the session: %s', (_, status, body, refused) => {
+    expect(refusesSession({ status, body })).toBe(refused);
+  });
+
+  it('reports each refused reply once, with the token the request carried, and still fails or hands over the body', async () => {
+    const service = new FakeService();
+    let token = 't-old';
+    const seen: string[] = [];
+    const api = new ApiClient({
+      http: service,
+      origin: () => ORIGIN,
+      token: () => token,
+      onSessionRefused: (t) => seen.push(t),
+    });
+    const refused = { code: 401, msg: '请先登录', data: null, success: false };
+    service.reply('isRead', refused).reply('getUserIntegral', refused).reply('indexList', ok([]));
+    service.holdReplies = true;
+    let ran = false;
+    const named = api.call('isRead', { userId: '1' }, () => (ran = true));
+    const direct = api.direct('getUserIntegral', { userId: '1' });
+    // the token in effect when the request left, not when its reply came
+    token = '';
+    const plain = api.call('indexList', {}, () => undefined);
+    service.release();
+    expect(await named).toBe(false);
+    expect(await direct).toEqual(refused);
+    await plain;
+    expect(ran).toBe(false);
+    expect(seen).toEqual(['t-old', 't-old']);
   });
 });

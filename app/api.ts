@@ -10,7 +10,7 @@ import {
   type SentFields,
 } from '../contract/endpoints';
 import type { Http, HttpResponse, DownloadedFile } from '../platform/types';
-import type { ApiReply } from './types/shell';
+import type { ApiReply } from '../contract/types/shell';
 
 export const TIMEOUT_MS = 60000;
 
@@ -47,12 +47,35 @@ export interface ApiClientOptions {
   /** The header `token` of every named call and of personal direct requests. */
   token: () => string;
   log?: (line: string) => void;
+  /**
+   * A reply refused the session: told once per reply, with the token the
+   * request carried ("" when none).
+   */
+  onSessionRefused?: (sentToken: string) => void;
+}
+
+/** The service's answer to a missing, unknown, expired or revoked token. */
+export function refusesSession(res: HttpResponse): boolean {
+  if (res.status === 401) return true;
+  let body = res.body;
+  // the upload answers JSON as text
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body) as unknown;
+    } catch {
+      return false;
+    }
+  }
+  if (!body || typeof body !== 'object') return false;
+  const code = (body as ApiReply).code;
+  return code === 401 || code === '401';
 }
 
 /**
  * The service client. Named calls hand their continuation only replies whose
  * `code` is 200; anything else ends silently. Direct requests hand over the
- * body without that test.
+ * body without that test. A refused session, on either, goes to
+ * `onSessionRefused` besides.
  */
 export class ApiClient {
   constructor(private readonly opts: ApiClientOptions) {}
@@ -65,18 +88,21 @@ export class ApiClient {
   async fetch<N extends EndpointName>(name: N, fields: CallFields<N>): Promise<CallReply<N>> {
     const def = ENDPOINTS[name];
     if (!def) throw new CallFailed(name, null, `unknown endpoint ${name}`);
+    // taken when the call starts: a logout clears the session right after
+    const token = this.opts.token();
     let res: HttpResponse;
     try {
       res = await this.opts.http.request({
         method: def.method,
         url: this.base + def.path,
         fields: fields as Fields,
-        headers: { token: this.opts.token() },
+        headers: { token },
         timeoutMs: TIMEOUT_MS,
       });
     } catch (e) {
       throw new CallFailed(name, null, `transport: ${(e as Error).message}`);
     }
+    this.checkSession(res, token);
     if (!isSuccess(res.body)) {
       const msg = res.body && typeof res.body === 'object' ? (res.body as ApiReply).msg : undefined;
       this.opts.log?.(`${name} refused: ${msg ?? res.status}`);
@@ -106,20 +132,27 @@ export class ApiClient {
     headers?: Record<string, string>,
   ): Promise<DirectBody<N>> {
     const def = DIRECT[name];
+    const sent = headers ?? { token: this.opts.token() };
     const res = await this.opts.http.request({
       method: def.method,
       url: this.opts.origin() + def.path,
       fields: fields as Fields,
-      headers: headers ?? { token: this.opts.token() },
+      headers: sent,
       timeoutMs: TIMEOUT_MS,
     });
+    this.checkSession(res, sent.token ?? '');
     return res.body as DirectBody<N>;
   }
 
-  upload(file: Blob, fileName = 'picture.png'): Promise<HttpResponse> {
-    return this.opts.http.upload(this.opts.origin() + DIRECT.uploadImg.path, file, fileName, {
-      token: this.opts.token(),
-    });
+  async upload(file: Blob, fileName = 'picture.png'): Promise<HttpResponse> {
+    const token = this.opts.token();
+    const res = await this.opts.http.upload(this.opts.origin() + DIRECT.uploadImg.path, file, fileName, { token });
+    this.checkSession(res, token);
+    return res;
+  }
+
+  private checkSession(res: HttpResponse, sentToken: string): void {
+    if (refusesSession(res)) this.opts.onSessionRefused?.(sentToken);
   }
 
   download(url: string): Promise<DownloadedFile> {

@@ -1,11 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { LOCATION_TEXT, PRIVACY_KEY } from './app';
+import { EXPIRED_TEXT, LOCATION_TEXT, LOGIN_TEXT, PRIVACY_KEY } from './app';
 import { ok, settle, world } from '../tests/unit/fakes';
 
 const BEIJING = { lng: 116.44, lat: 39.92 };
 const HAIDIAN = { lng: 116.3, lat: 39.96 };
 const district = (areaName: string, areaId: number) =>
   ok({ cityName: '北京市', areaName, cityId: 1, areaId, country: '中国' });
+
+const REFUSED = { code: 401, msg: '请先登录', data: null, success: false };
+const MINE = '/pages/tabbar/MineCenter';
+
+/** A world whose user logged in with `token`. */
+function loggedIn(token = 't-1') {
+  const w = world();
+  w.session.login({ id: 5, nickname: '小明', avatar: '/a.png' });
+  w.session.getToken({ token });
+  return w;
+}
 
 function consented() {
   const w = world();
@@ -228,5 +239,126 @@ describe('getVersion', () => {
     await settle();
     expect(w.nav.ops).toEqual([]);
     expect(w.msg.toasts).toEqual(toast ? [{ title: '您已是最新版本', icon: 'none', duration: 2000 }] : []);
+  });
+});
+
+describe('a refused session', () => {
+  it('a refused token ends the session as a logout does; the modal says it expired and its confirm restarts at the mine tab', async () => {
+    const w = loggedIn();
+    w.service.reply('isRead', REFUSED);
+    let ran = false;
+    await w.api.call('isRead', { userId: '5' }, () => (ran = true));
+    expect(ran).toBe(false);
+    expect(w.session.state).toMatchObject({ userId: '', token: '', nickName: '', avatar: '', hasLogin: false });
+    expect([w.kv.getItem('userInfo'), w.kv.getItem('token')]).toEqual([null, null]);
+    expect(w.msg.modals).toEqual([{ content: EXPIRED_TEXT, showCancel: false }]);
+    expect(w.nav.ops).toEqual([]);
+    w.msg.tap(true);
+    await settle();
+    expect(w.nav.ops).toEqual([{ op: 'restart', url: MINE, opts: undefined }]);
+  });
+
+  it('a request that carried no token: "没有登录，请先登录", and the profile restored without a token is dropped', async () => {
+    const w = world();
+    w.session.login({ id: 5, nickname: '小明', avatar: '' });
+    w.service.reply('getUserIntegral', REFUSED);
+    await expect(w.api.direct('getUserIntegral', { userId: '5' })).resolves.toEqual(REFUSED);
+    expect(w.session.hasLogin).toBe(false);
+    expect(w.msg.modals).toEqual([{ content: LOGIN_TEXT, showCancel: false }]);
+  });
+
+  it.each([
+    ['with a token', 't-1', EXPIRED_TEXT],
+    ['without one', '', LOGIN_TEXT],
+  ])(
+    'several refusals at once, named and direct, %s, show one modal; after it closes a new refusal asks again',
+    async (_, token, text) => {
+      const w = loggedIn(token);
+      w.service.reply('isRead', REFUSED).reply('getUserIntegral', REFUSED).reply('orderList', REFUSED);
+      w.service.holdReplies = true;
+      const calls = [
+        w.api.call('isRead', { userId: '5' }, () => undefined),
+        w.api.direct('getUserIntegral', { userId: '5' }),
+        w.api.call('orderList', { userId: '5' }, () => undefined),
+      ];
+      w.service.release();
+      await Promise.all(calls);
+      expect(w.msg.modals).toEqual([{ content: text, showCancel: false }]);
+      w.msg.tap(true);
+      await settle();
+      expect(w.nav.ops).toHaveLength(1);
+
+      // logged out now: the same refusal of a request without a token
+      w.service.holdReplies = false;
+      await w.api.call('isRead', { userId: '' }, () => undefined);
+      expect(w.msg.modals.map((m) => m.content)).toEqual([text, LOGIN_TEXT]);
+    },
+  );
+
+  it.each([
+    ['sent with an older token, after a new login', 't-old', 't-new'],
+    ['sent logged out, after a login', '', 't-new'],
+  ])('a late refusal of a request %s leaves the new session alone', async (_, before, after) => {
+    const w = before ? loggedIn(before) : world();
+    w.service.reply('isRead', REFUSED);
+    w.service.holdReplies = true;
+    const call = w.api.call('isRead', { userId: '' }, () => undefined);
+    await settle();
+    w.session.login({ id: 6, nickname: '新', avatar: '' });
+    w.session.getToken({ token: after });
+    w.service.release();
+    await call;
+    expect(w.session.state).toMatchObject({ userId: '6', token: after, hasLogin: true });
+    expect(w.msg.modals).toEqual([]);
+  });
+
+  it("a screen's login modal open when a refusal comes: still one modal, and its confirm restarts", async () => {
+    const w = loggedIn();
+    const asked = w.app.askLogin();
+    w.service.reply('isRead', REFUSED);
+    await w.api.call('isRead', { userId: '5' }, () => undefined);
+    expect(w.msg.modals).toEqual([{ content: LOGIN_TEXT, showCancel: false }]);
+    expect(w.session.hasLogin).toBe(false);
+    w.msg.tap(true);
+    expect(await asked).toBe(true);
+    expect(w.nav.ops).toEqual([{ op: 'restart', url: MINE, opts: undefined }]);
+  });
+});
+
+describe('logout', () => {
+  it('ends the session at the service with the token still in the header, clears it here at once and restarts at the mine tab', async () => {
+    const w = loggedIn('t-7');
+    w.service.reply('logout', ok(null));
+    w.service.holdReplies = true;
+    w.app.logout();
+    // not waiting for the service
+    expect(w.session.state).toMatchObject({ userId: '', token: '', hasLogin: false });
+    expect(w.kv.getItem('userInfo')).toBeNull();
+    expect(w.nav.ops).toEqual([{ op: 'restart', url: MINE, opts: undefined }]);
+    await settle();
+    expect(w.service.named('logout')).toEqual([{ name: 'logout', fields: {}, headers: { token: 't-7' } }]);
+    w.service.release();
+    await settle();
+  });
+
+  it.each([
+    ['refuses the token', REFUSED],
+    ['fails', { code: 500, msg: '系统繁忙' }],
+    ['cannot be reached', new Error('offline')],
+  ])('the service call %s: the user is logged out all the same, with no modal', async (_, reply) => {
+    const w = loggedIn();
+    w.service.reply('logout', reply);
+    w.app.logout();
+    await settle();
+    expect(w.service.named('logout')).toHaveLength(1);
+    expect(w.session.hasLogin).toBe(false);
+    expect(w.msg.modals).toEqual([]);
+  });
+
+  it('nobody logged in: nothing is sent, and the mine tab starts afresh', () => {
+    const w = world();
+    w.app.logout();
+    expect(w.service.calls).toEqual([]);
+    expect(w.nav.ops).toEqual([{ op: 'restart', url: MINE, opts: undefined }]);
   });
 });

@@ -6,12 +6,15 @@ import { buildRoute } from './query';
 import type { SessionStore } from './session';
 import type { AppSettings } from './settings';
 import type { LocalStore } from './storage';
-import type { CityEntry, GeoPoint, PositionReply, SavedAddress, UserProfile } from './types/shell';
+import type { CityEntry, GeoPoint, PositionReply, SavedAddress, UserProfile } from '../contract/types/shell';
 import type { Device, Messages } from '../platform/types';
 
 export const LOCATION_TEXT = '为了您更好的体验，请先设置授权位置信息!';
 /** Set once the user has accepted the privacy notice. */
 export const PRIVACY_KEY = 'privacyAccepted';
+export const LOGIN_TEXT = '没有登录，请先登录';
+export const EXPIRED_TEXT = '登录已过期，请重新登录';
+const MINE = '/pages/tabbar/MineCenter';
 
 export interface AppDeps {
   api: ApiClient;
@@ -34,6 +37,8 @@ export class App implements AppValues {
   readonly settings: AppSettings;
   private readonly addressList = shallowRef<CityEntry[] | undefined>(undefined);
   private consentWaiters: (() => void)[] = [];
+  /** the login modal on screen, if any; `restart` once a refusal has cleared the session */
+  private loginAsk: { closed: Promise<boolean>; restart: boolean } | null = null;
 
   constructor(private readonly deps: AppDeps) {
     this.Url = deps.origin;
@@ -183,6 +188,48 @@ export class App implements AppValues {
       () => say('复制成功~'),
       () => say('复制失败~'),
     );
+  }
+
+  askLogin(content = LOGIN_TEXT, restart = false): Promise<boolean> {
+    if (this.loginAsk) {
+      this.loginAsk.restart ||= restart;
+      return this.loginAsk.closed;
+    }
+    const ask = { closed: Promise.resolve(false), restart };
+    this.loginAsk = ask;
+    ask.closed = this.deps.msg.modal({ content, showCancel: false }).then(
+      (r) => {
+        this.loginAsk = null;
+        if (r.confirm) {
+          // screens built for the cleared session must not outlive it
+          if (ask.restart) this.deps.nav.restart(MINE);
+          else this.deps.nav.selectTab(MINE);
+        }
+        return r.confirm;
+      },
+      () => {
+        this.loginAsk = null;
+        return false;
+      },
+    );
+    return ask.closed;
+  }
+
+  /** The service refused the session of `sentToken`: end it here too and ask for a login. */
+  sessionRefused(sentToken: string): void {
+    const { session } = this.deps;
+    // a late reply to a session that has since ended, or to a request sent before a login
+    if (sentToken !== session.token) return;
+    session.logout();
+    void this.askLogin(sentToken === '' ? LOGIN_TEXT : EXPIRED_TEXT, true);
+  }
+
+  logout(): void {
+    const { api, session, nav } = this.deps;
+    // the call takes the token as it starts; its outcome changes nothing here
+    if (session.token !== '') void api.call('logout', {}, () => undefined);
+    session.logout();
+    nav.restart(MINE);
   }
 
   getVersion(fromSettings = false): void {

@@ -7,7 +7,6 @@ import { ENTRY_ROUTE } from './routes';
 import { SessionStore } from './session';
 import type { AppSettings } from './settings';
 import { LocalStore } from './storage';
-import { setServiceOrigin } from '../common/origin';
 import type { Device, Http, KeyValue, Messages, Timers } from '../platform/types';
 
 export interface BootDeps {
@@ -38,11 +37,16 @@ export function boot(deps: BootDeps): System {
   const storage = new LocalStore(deps.keyValue);
   const session = new SessionStore(storage);
   const log = deps.log ?? ((line: string) => console.log(line));
-  const api = new ApiClient({ http: deps.http, origin: () => deps.origin, token: () => session.token, log });
-  setServiceOrigin(deps.origin);
-  // assigned below: the navigator's contexts and the App refer to each other
+  // assigned below: the navigator's contexts, the client and the App refer to each other
   // eslint-disable-next-line prefer-const
   let app: App;
+  const api = new ApiClient({
+    http: deps.http,
+    origin: () => deps.origin,
+    token: () => session.token,
+    log,
+    onSessionRefused: (sentToken) => app.sessionRefused(sentToken),
+  });
   const navigator: Navigator = new Navigator({
     // the app's own loader knows what has arrived, and fetches ahead what a shown screen leads to
     ...(deps.loadScreen
@@ -80,6 +84,6 @@ export function boot(deps: BootDeps): System {
     log,
   });
   app.launch();
-  navigator.restart('/' + ENTRY_ROUTE);
+  navigator.restart(`/${ENTRY_ROUTE}`);
   return { app, navigator, session, storage, api, device: deps.device, msg: deps.msg };
 }

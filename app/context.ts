@@ -4,7 +4,7 @@ import type { SessionStore } from './session';
 import type { LocalStore } from './storage';
 import type { Device, Messages, Timers } from '../platform/types';
 import type { AppSettings } from './settings';
-import type { CityEntry } from './types/shell';
+import type { CityEntry } from '../contract/types/shell';
 
 /** App-wide values and shared routines of the application object. */
 export interface AppValues {
@@ -21,6 +21,14 @@ export interface AppValues {
   acceptPrivacy(): void;
   /** The version check; `fromSettings` adds the "newest version" toast. */
   getVersion(fromSettings?: boolean): void;
+  /**
+   * The login modal (one at a time: a second ask joins the one shown); its
+   * confirm selects the mine tab, or restarts there when `restart`. Resolves
+   * with the confirm once it closes.
+   */
+  askLogin(content?: string, restart?: boolean): Promise<boolean>;
+  /** Ends the session at the service and here, then restarts at the mine tab. */
+  logout(): void;
 }
 
 /** Everything a controller may touch. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Navigator, type ScreenModule } from './navigator';
+import type { RouteUrl } from './routes';
 import type { Screen } from './screen';
 import { settle } from '../tests/unit/fakes';
 
@@ -30,7 +31,8 @@ describe('Navigator', () => {
     const { nav, log, routes } = setup();
     nav.restart('/pages/index/index');
     await settle();
-    nav.open('../tabbar/qutpatientList?projectId=3', 'pages/index/index');
+    // relative text (never typed so in code) still resolves against the caller
+    nav.open('../tabbar/qutpatientList?projectId=3' as RouteUrl, 'pages/index/index');
     await settle();
     expect(routes()).toEqual(['pages/index/index', 'pages/tabbar/qutpatientList']);
     nav.back();
@@ -74,7 +76,7 @@ describe('Navigator', () => {
   it('opens nothing for unknown routes, and selectTab refuses a screen that is not a tab', async () => {
     const { nav, routes } = setup();
     nav.restart('/pages/index/index');
-    expect(nav.open('/pages/nowhere')).toBe(false);
+    expect(nav.open('/pages/nowhere' as RouteUrl)).toBe(false);
     expect(nav.selectTab('/pages/index/search')).toBe(false);
     expect(routes()).toEqual(['pages/index/index']);
   });

@@ -1,6 +1,6 @@
 import { shallowReactive } from 'vue';
 import { resolveRoute, type Query } from './query';
-import { findRoute, type RouteDef } from './routes';
+import { findRoute, type RouteDef, type RouteUrl } from './routes';
 import type { Screen } from './screen';
 
 export type Animation = 'pop-in' | 'default' | 'fade-in' | 'none';
@@ -52,10 +52,10 @@ export interface NavigatorDeps {
 
 /** The operations a screen sees, relative to its own route. */
 export interface ScreenNavigator {
-  open(url: string, opts?: NavOptions): boolean;
-  replace(url: string, opts?: NavOptions): boolean;
-  restart(url: string, opts?: NavOptions): boolean;
-  selectTab(url: string, opts?: NavOptions): boolean;
+  open(url: RouteUrl, opts?: NavOptions): boolean;
+  replace(url: RouteUrl, opts?: NavOptions): boolean;
+  restart(url: RouteUrl, opts?: NavOptions): boolean;
+  selectTab(url: RouteUrl, opts?: NavOptions): boolean;
   back(delta?: number): void;
 }
 
@@ -105,7 +105,7 @@ export class Navigator {
     return { def, query };
   }
 
-  open(url: string, from = '', opts: NavOptions = {}): boolean {
+  open(url: RouteUrl, from = '', opts: NavOptions = {}): boolean {
     const t = this.target(url, from);
     if (!t) return false;
     if (t.def.tab) return this.selectTab(url, from, opts);
@@ -113,7 +113,7 @@ export class Navigator {
     return true;
   }
 
-  replace(url: string, from = '', opts: NavOptions = {}): boolean {
+  replace(url: RouteUrl, from = '', opts: NavOptions = {}): boolean {
     const t = this.target(url, from);
     if (!t) return false;
     const old = this.stack.pop();
@@ -123,7 +123,7 @@ export class Navigator {
     return true;
   }
 
-  restart(url: string, from = '', opts: NavOptions = {}): boolean {
+  restart(url: RouteUrl, from = '', opts: NavOptions = {}): boolean {
     const t = this.target(url, from);
     if (!t) return false;
     for (const e of this.stack.splice(0)) this.destroy(e);
@@ -136,7 +136,7 @@ export class Navigator {
     return true;
   }
 
-  selectTab(url: string, from = '', opts: NavOptions = {}): boolean {
+  selectTab(url: RouteUrl, from = '', opts: NavOptions = {}): boolean {
     const t = this.target(url, from);
     if (!t || !t.def.tab) {
       if (t) this.deps.log?.(`not a tab: ${t.def.route}`);

@@ -23,15 +23,16 @@ describe('route strings', () => {
 
   it('hands values holding "&", "=", "%" and JSON records over whole', () => {
     const record = { name: '洁牙&美白=套餐', price: 99.5, note: '100% 满意', lines: [{ a: 'x?y#z' }] };
-    const url = buildRoute('pagesA/appointment/appointment', { placeOrderList: record, remark: 'a&b=c', empty: '' });
-    const { query } = resolveRoute('/' + url, '');
+    const url = buildRoute('/pagesA/appointment/appointment', { placeOrderList: record, remark: 'a&b=c', empty: '' });
+    const { query } = resolveRoute(url, '');
     expect(JSON.parse(query.placeOrderList)).toEqual(record);
     expect(query.remark).toBe('a&b=c');
     expect(query.empty).toBe('');
   });
 
   it('leaves out absent values and tolerates a stray "%"', () => {
-    expect(buildRoute('x/y', { a: undefined, b: 1 })).toBe('x/y?b=1');
+    expect(buildRoute('/pagesB/yszc', { a: undefined, b: 1 })).toBe('/pagesB/yszc?b=1');
+    expect(buildRoute('/pagesB/yszc', { a: undefined })).toBe('/pagesB/yszc');
     expect(parseQuery('q=100%&r')).toEqual({ q: '100%', r: '' });
   });
 });

@@ -2,9 +2,11 @@
 // buildRoute and decoded once by parseRoute, so values holding "&", "=" or
 // JSON records arrive whole.
 
+import type { RoutePath, RouteUrl } from './routes';
+
 export type Query = Record<string, string>;
 
-export function buildRoute(route: string, query: Record<string, unknown> = {}): string {
+export function buildRoute(route: RoutePath, query: Record<string, unknown> = {}): RouteUrl {
   const parts: string[] = [];
   for (const [name, value] of Object.entries(query)) {
     if (value === undefined) continue;

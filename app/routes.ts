@@ -1,12 +1,13 @@
 // Every screen of the app with its window settings, in registry order.
+import { COLOURS } from './tokens';
 
 export interface NativeBar {
   text: 'black' | 'white';
   background: string;
 }
 
-export interface RouteDef {
-  route: string;
+export interface RouteDef<R extends string = RouteName> {
+  route: R;
   /** Window title; empty for screens that draw their own header. */
   title: string;
   /** 'own' when the screen draws its own header, else the native bar's colours. */
@@ -22,26 +23,30 @@ export interface RouteDef {
   overlay?: boolean;
 }
 
-const white = (title: string, extra: Partial<RouteDef> = {}) => ({
+/** A route's window settings. */
+export type RouteSettings = Omit<RouteDef<string>, 'route'>;
+
+const white = (title: string, extra: Partial<RouteSettings> = {}) => ({
   title,
-  bar: { text: 'black', background: '#FFFFFF' } as NativeBar,
+  bar: { text: 'black', background: COLOURS.card } as NativeBar,
   ...extra,
 });
 
-function def(route: string, d: Omit<RouteDef, 'route'>): RouteDef {
+// generic, so the table keeps each route as a literal and RouteName is their union
+function def<R extends string>(route: R, d: RouteSettings): RouteDef<R> {
   return { route, ...d };
 }
 
 export const AVATAR_CROPPER = 'components/avatar-cropper/avatar-cropper';
 
-export const ROUTES: readonly RouteDef[] = [
+const TABLE = [
   def('pages/star/star', { title: '', bar: 'own', quit: true, still: true }),
   def('pages/star/guide', { title: '', bar: 'own' }),
   def('pages/index/index', { title: 'Denvaro', bar: 'own', tab: true, quit: true }),
   def('pages/index/address', white('选择城市')),
   def('pages/index/search', white('搜索')),
   def('pages/index/AllDoctor', white('推荐医生')),
-  def('pages/login/login', { title: 'Denvaro', bar: { text: 'white', background: '#06B0B8' } }),
+  def('pages/login/login', { title: 'Denvaro', bar: { text: 'white', background: COLOURS.theme } }),
   def('pages/tabbar/qutpatientList', { title: '门诊', bar: 'own', bottom1: true }),
   def('pages/tabbar/selfShop', { title: 'Denvaro', bar: 'own', tab: true, quit: true, bottom1: true, still: true }),
   def('pages/tabbar/encyclopedias', { title: 'Denvaro', bar: 'own', tab: true, quit: true, still: true }),
@@ -109,20 +114,28 @@ export const ROUTES: readonly RouteDef[] = [
   def('pagesC/shop_search/shop_search', white('搜索结果', { still: true })),
 ];
 
-export const ENTRY_ROUTE = 'pages/star/star';
+/** Every registered route, as a literal union: a misspelt navigation target does not compile. */
+export type RouteName = (typeof TABLE)[number]['route'];
+/** An absolute navigation target: "/route" or "/route?query". */
+export type RoutePath = `/${RouteName}`;
+export type RouteUrl = RoutePath | `${RoutePath}?${string}`;
+
+export const ROUTES: readonly RouteDef[] = TABLE;
+
+export const ENTRY_ROUTE: RouteName = 'pages/star/star';
 export const APP_NAME = 'Denvaro';
 
 export interface TabDef {
   label: string;
-  route: string;
+  route: RouteName;
   icon: string;
   selectedIcon: string;
 }
 
 export const TAB_BAR = {
-  color: '#909399',
-  selectedColor: '#303133',
-  background: '#ffffff',
+  color: COLOURS.textSecondary,
+  selectedColor: COLOURS.text,
+  background: COLOURS.card,
   heightPx: 50,
   tabs: [
     {
@@ -158,12 +171,17 @@ export const TAB_BAR = {
   ] as readonly TabDef[],
 };
 
-const byRoute = new Map(ROUTES.map((r) => [r.route, r]));
+const byRoute = new Map<string, RouteDef>(ROUTES.map((r) => [r.route, r]));
 
 export function findRoute(route: string): RouteDef | undefined {
   return byRoute.get(route);
 }
 
-export function isTabRoute(route: string): boolean {
+/** For route text from outside the code (service data): checked at run time. */
+export function isRouteName(route: string): route is RouteName {
+  return byRoute.has(route);
+}
+
+export function isTabRoute(route: string): route is RouteName {
   return byRoute.get(route)?.tab === true;
 }

@@ -11,9 +11,32 @@ export interface Screen {
   onPullDownRefresh?(): void;
 }
 
+export type HookName = keyof Screen;
+
+// typed as a record of exactly Screen's keys, so a hook added to or dropped
+// from the interface without this list does not compile
+const HOOKS: Record<HookName, true> = {
+  onLoad: true,
+  onShow: true,
+  onHide: true,
+  onReady: true,
+  onUnload: true,
+  onReachBottom: true,
+  onPullDownRefresh: true,
+};
+
+/** Screen's hook names at run time, for checks of a controller's members. */
+export const SCREEN_HOOKS = Object.keys(HOOKS) as readonly HookName[];
+
 export type ScreenFactory<C extends Screen = Screen, X = unknown> = (ctx: X) => C;
 
-/** Builds a controller whose state and actions are one record, typed by its factory. */
-export function defineScreen<C extends Screen, X>(factory: (ctx: X) => C): ScreenFactory<C, X> {
+/** Members named like a hook that are none of Screen's: they would never be called. */
+type StrayHooks<C> = { [K in Exclude<Extract<keyof C, `on${Capitalize<string>}`>, HookName>]: never };
+
+/**
+ * Builds a controller whose state and actions are one record, typed by its
+ * factory; a misspelt hook (`onReachBotom`) does not compile.
+ */
+export function defineScreen<C extends Screen, X>(factory: (ctx: X) => C & StrayHooks<C>): ScreenFactory<C, X> {
   return factory;
 }

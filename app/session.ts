@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { LocalStore } from './storage';
-import type { UserProfile } from './types/shell';
+import type { UserProfile } from '../contract/types/shell';
 
 export interface SessionFields {
   userId: string;

@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { endpointPath } from '../contract/endpoints';
-import type { PositionReply } from '../app/types/shell';
+import type { PositionReply } from '../contract/types/shell';
 import { compareWithConstant, expectOk, loadRows, ratioRow } from './load';
 import type { BenchEnv, Measure, Row } from './measure';
 

@@ -1,5 +1,5 @@
 // The clinic card's rules, kept apart from its view.
-import type { ClinicSummary } from '../app/types/clinic';
+import type { ClinicSummary } from '../contract/types/clinic';
 
 /** The online picture stands beside the package lines from two packages on. */
 export function showOnline(clinic: Pick<ClinicSummary, 'packageList'>): boolean {

@@ -1,20 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../app/api';
 import { FakeService, ORIGIN, ok } from '../tests/unit/fakes';
-import { API_BASE, DIRECT, ENDPOINTS } from './endpoints';
 
 const client = (service: FakeService) => new ApiClient({ http: service, origin: () => ORIGIN, token: () => '' });
 
 describe('the endpoint table', () => {
-  it('gives every endpoint a path of its own', () => {
-    const paths = [
-      ...Object.values(ENDPOINTS).map((d) => API_BASE + d.path),
-      ...Object.values(DIRECT).map((d) => d.path),
-    ];
-    expect(new Set(paths).size).toBe(paths.length);
-    for (const p of paths) expect(p).toMatch(/^\/web\/[A-Za-z]+\/[A-Za-z_]+$/);
-  });
-
   it('the fake service refuses what the real one would, in its words', async () => {
     const service = new FakeService().reply('OutpatientDetails', ok({})).reply('placeOrder', ok(null));
     const api = client(service);

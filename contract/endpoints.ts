@@ -4,17 +4,11 @@
 // or a reply cannot drift between them.
 import * as T from 'typebox/type';
 import type { Static } from 'typebox';
-import type {
-  IndexListReply,
-  OutpatientListReply,
-  ClinicDetail,
-  PackageCategory,
-  PackageDetail,
-} from '../app/types/clinic';
-import type { CityEntry, PositionReply, VersionReply, ApiReply } from '../app/types/shell';
-import type { LoginReply, UserIntegralReply } from '../app/types/account';
-import type { BookedAppointment } from '../app/types/booking';
-import type { ShopOrderDetail, ShopOrderListReply } from '../app/types/shop';
+import type { IndexListReply, OutpatientListReply, ClinicDetail, PackageCategory, PackageDetail } from './types/clinic';
+import type { CityEntry, PositionReply, VersionReply, ApiReply } from './types/shell';
+import type { LoginReply, UserIntegralReply } from './types/account';
+import type { BookedAppointment } from './types/booking';
+import type { ShopOrderDetail, ShopOrderListReply } from './types/shop';
 import {
   DATE_PATTERN,
   VERSION_PATTERN,

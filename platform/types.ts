@@ -1,6 +1,6 @@
 // What the app needs of the phone. The web layer implements these for a
 // browser; a native layer can implement them behind the same names.
-import type { GeoPoint } from '../app/types/shell';
+import type { GeoPoint } from '../contract/types/shell';
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'warning' | 'loading';
 

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { endpointPath } from '../contract/endpoints';
-import type { ClinicDetail, ClinicSummary, IndexListReply, PackageCategory, PackageDetail } from '../app/types/clinic';
+import type {
+  ClinicDetail,
+  ClinicSummary,
+  IndexListReply,
+  PackageCategory,
+  PackageDetail,
+} from '../contract/types/clinic';
 import { seedBenchClinics } from './bench-seed';
 import { CLINIC_PAGE_SIZE, distanceText } from './repositories/clinic-index';
 import { openDatabase, type Db } from './db';

@@ -11,7 +11,7 @@ import {
   type FieldsOf,
   type ReplyOf,
 } from '../contract/endpoints';
-import type { ApiReply } from '../app/types/shell';
+import type { ApiReply } from '../contract/types/shell';
 
 declare const RAW: unique symbol;
 /** A reply already written as JSON text (a cached list); typed by what it holds. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { endpointPath } from '../contract/endpoints';
-import type { ShopOrderDetail, ShopOrderListReply } from '../app/types/shop';
+import type { ShopOrderDetail, ShopOrderListReply } from '../contract/types/shop';
 import type { Db } from './db';
 import { BOOKED_MSG, REFUSAL } from './routes/appointment';
 import { ORDER_NOT_FOUND } from './routes/order';

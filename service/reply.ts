@@ -1,4 +1,4 @@
-import type { ApiReply } from '../app/types/shell';
+import type { ApiReply } from '../contract/types/shell';
 
 export const OK_MSG = '操作成功';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DIRECT, endpointPath } from '../contract/endpoints';
-import type { CityEntry } from '../app/types/shell';
+import type { CityEntry } from '../contract/types/shell';
 import { openDatabase } from './db';
 import { NOT_SERVED_MSG } from './routes/district';
 import { compareVersions } from './routes/version';

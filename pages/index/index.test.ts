@@ -50,10 +50,10 @@ describe('home', () => {
     c.openProject(c.state.projects[0]);
     c.openClinics();
     expect(w.nav.ops.map((o) => `${o.op} ${o.url}`)).toEqual([
-      'open ../tabbar/qutpatientList',
-      'selectTab ../tabbar/selfShop',
-      'open ../tabbar/qutpatientList?projectId=3',
-      'open ../tabbar/qutpatientList',
+      'open /pages/tabbar/qutpatientList',
+      'selectTab /pages/tabbar/selfShop',
+      'open /pages/tabbar/qutpatientList?projectId=3',
+      'open /pages/tabbar/qutpatientList',
     ]);
   });
 
@@ -65,9 +65,9 @@ describe('home', () => {
     expect(w.session.newsClickId).toBe(1);
     c.moreGoods();
     expect(w.nav.ops.map((o) => `${o.op} ${o.url}`)).toEqual([
-      'selectTab ../tabbar/encyclopedias',
-      'selectTab ../tabbar/encyclopedias',
-      'selectTab ../tabbar/selfShop',
+      'selectTab /pages/tabbar/encyclopedias',
+      'selectTab /pages/tabbar/encyclopedias',
+      'selectTab /pages/tabbar/selfShop',
     ]);
   });
 });

@@ -3,7 +3,14 @@ import type { ScreenContext } from '../../app/context';
 import { buildRoute } from '../../app/query';
 import { isTabRoute } from '../../app/routes';
 import { resolveRoute } from '../../app/query';
-import type { ArticleRecord, Banner, GoodsSummary, Headline, IndexListReply, Project } from '../../app/types/clinic';
+import type {
+  ArticleRecord,
+  Banner,
+  GoodsSummary,
+  Headline,
+  IndexListReply,
+  Project,
+} from '../../contract/types/clinic';
 
 export const BADGES = [
   { picture: 'static/index/yxmz.png', label: '优选门诊' },
@@ -50,51 +57,52 @@ export default function create(ctx: ScreenContext) {
       });
     },
     openSearch() {
-      nav.open('search');
+      nav.open('/pages/index/search');
     },
     tapBanner(index: number) {
       const url = state.bannerList[index]?.url ?? '';
       if (url === '../tabbar/qutpatientList') {
-        nav.open(url);
+        nav.open('/pages/tabbar/qutpatientList');
         return;
       }
       // any other value is taken as a tab route; anything else opens nothing
-      if (isTabRoute(resolveRoute(url, ROUTE).route)) nav.selectTab(url);
+      const { route, query } = resolveRoute(url, ROUTE);
+      if (isTabRoute(route)) nav.selectTab(buildRoute(`/${route}`, query));
     },
     openProject(p: Project) {
-      nav.open(buildRoute('../tabbar/qutpatientList', { projectId: p.id }));
+      nav.open(buildRoute('/pages/tabbar/qutpatientList', { projectId: p.id }));
     },
     openHeadline(h: Headline) {
-      nav.open(buildRoute('../../pagesA/encyclopedias/article-detail', { id: h.id }));
+      nav.open(buildRoute('/pagesA/encyclopedias/article-detail', { id: h.id }));
     },
     openClinics() {
-      nav.open('../tabbar/qutpatientList');
+      nav.open('/pages/tabbar/qutpatientList');
     },
     openDoctors() {
-      nav.open('../../pagesA/doctor/doctor');
+      nav.open('/pagesA/doctor/doctor');
     },
     openQuestions() {
-      nav.open('../../pagesB/Interrogation/questionList');
+      nav.open('/pagesB/Interrogation/questionList');
     },
     openGoods(g: GoodsSummary) {
-      nav.open(buildRoute('../../pagesB/selfShop/selfSupportDetail', { id: g.id }));
+      nav.open(buildRoute('/pagesB/selfShop/selfSupportDetail', { id: g.id }));
     },
     moreGoods() {
-      nav.selectTab('../tabbar/selfShop');
+      nav.selectTab('/pages/tabbar/selfShop');
     },
     openArticle(a: ArticleRecord) {
-      nav.open(buildRoute('../../pagesA/encyclopedias/article-detail', { id: a.id }));
+      nav.open(buildRoute('/pagesA/encyclopedias/article-detail', { id: a.id }));
     },
     moreArticles() {
       ctx.session.newsClickId = 1;
-      nav.selectTab('../tabbar/encyclopedias');
+      nav.selectTab('/pages/tabbar/encyclopedias');
     },
     openVideo(v: ArticleRecord) {
-      nav.open(buildRoute('../../pagesA/encyclopedias/encyclopedias-detail', { id: v.id }));
+      nav.open(buildRoute('/pagesA/encyclopedias/encyclopedias-detail', { id: v.id }));
     },
     moreVideos() {
       ctx.session.newsClickId = 2;
-      nav.selectTab('../tabbar/encyclopedias');
+      nav.selectTab('/pages/tabbar/encyclopedias');
     },
   };
 }

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { CallFailed } from '../../app/api';
 import type { ScreenContext } from '../../app/context';
-import type { LoginReply } from '../../app/types/account';
-import type { UserProfile } from '../../app/types/shell';
+import type { LoginReply } from '../../contract/types/account';
+import type { UserProfile } from '../../contract/types/shell';
 import { resendCountdown } from '../../common/countdown';
 import { isMobileNumber } from '../../common/mobile';
 

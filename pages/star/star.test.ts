@@ -2,16 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import createStar from './star';
 import createGuide from './guide';
 import { PRIVACY_KEY } from '../../app/app';
-import { world } from '../../tests/unit/fakes';
+import type { ScreenContext } from '../../app/context';
+import { Navigator } from '../../app/navigator';
+import type { Screen } from '../../app/screen';
+import { settle, world } from '../../tests/unit/fakes';
 
 describe('start screen', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['first start', {}, 'open', '/pages/star/guide'],
+    ['first start', {}, 'replace', '/pages/star/guide'],
     ['later start', { first_falg: 'true', [PRIVACY_KEY]: 'true' }, 'selectTab', '/pages/index/index'],
-    ['later start after "暂不同意"', { first_falg: 'true' }, 'open', '/pages/star/guide'],
+    ['later start after "暂不同意"', { first_falg: 'true' }, 'replace', '/pages/star/guide'],
   ])('%s: after 3000 ms, %s %s with the pop-in', (_, stored, op, url) => {
     const w = world();
     for (const [k, v] of Object.entries(stored)) w.kv.setItem(k, v);
@@ -22,6 +25,30 @@ describe('start screen', () => {
     expect(w.nav.ops).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(w.nav.ops).toEqual([{ op, url, opts: { animation: 'pop-in' } }]);
+  });
+
+  it("the guide takes the start screen's place: back from it leaves the app, not a spent start screen", async () => {
+    const w = world();
+    let quits = 0;
+    const create = (route: string, ctx: ScreenContext): Screen =>
+      route === 'pages/star/star' ? createStar(ctx) : route === 'pages/star/guide' ? createGuide(ctx) : {};
+    const nav: Navigator = new Navigator({
+      loadScreen: async (route) => ({ view: {}, create: (ctx) => create(route, ctx as ScreenContext) }),
+      contextFor: (route, n) => ({ ...w.ctx(route), nav: n }),
+      quit: () => quits++,
+    });
+    nav.restart('/pages/star/star');
+    await settle();
+    vi.advanceTimersByTime(3000);
+    await settle();
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/star/guide']);
+    // a policy screen opens over the guide, and back returns to it
+    (nav.top?.controller as ReturnType<typeof createGuide>).openPrivacy();
+    await settle();
+    nav.systemBack();
+    expect([nav.stack.map((e) => e.route), quits]).toEqual([['pages/star/guide'], 0]);
+    nav.systemBack();
+    expect(quits).toBe(1);
   });
 
   it('leaving during the wait cancels the move on', () => {

@@ -20,8 +20,10 @@ export default function create(ctx: ScreenContext) {
         return;
       }
       if (!seen) void ctx.storage.write('first_falg', true);
-      // without an accepted privacy notice the guide asks again
-      timer = ctx.timers.setTimeout(() => ctx.nav.open('/pages/star/guide', { animation: 'pop-in' }), START_WAIT_MS);
+      // without an accepted privacy notice the guide asks again. It takes the
+      // start screen's place: left beneath it, the spent start screen would
+      // be what back shows; alone in the stack, back from it leaves the app
+      timer = ctx.timers.setTimeout(() => ctx.nav.replace('/pages/star/guide', { animation: 'pop-in' }), START_WAIT_MS);
     },
     onUnload() {
       if (timer !== null) ctx.timers.clearTimeout(timer);

@@ -14,17 +14,31 @@ function open(loggedIn: boolean) {
 const entry = (title: string) => [...FIRST_LIST, ...SECOND_LIST].find((e) => e.title === title)!;
 
 describe('mine tab', () => {
-  it('logged out: "注册/登录" and the no-login picture; both requests go out with an empty userId', async () => {
+  it('logged out: "注册/登录" and the no-login picture, and nothing is asked of the service', async () => {
     const { w, c } = open(false);
-    w.service.reply('getUserIntegral', { code: 401, msg: '请先登录' }).reply('isRead', { code: 401 });
     c.onLoad();
     expect(c.state).toMatchObject({ nickname: '注册/登录', avatar: NO_LOGIN_AVATAR, avatarIsLocal: true });
     await settle();
-    expect(w.service.named('getUserIntegral').map((x) => x.fields)).toEqual([{ userId: '' }]);
-    expect(w.service.named('isRead').map((x) => x.fields)).toEqual([{ userId: '' }]);
+    expect(w.service.calls).toEqual([]);
+    expect(w.msg.modals).toEqual([]);
     expect(c.state).toMatchObject({ integral: '', unread: false });
     c.tapUser();
     expect(w.nav.ops).toEqual([{ op: 'open', url: '/pages/login/login', opts: undefined }]);
+  });
+
+  it('a token the service no longer knows: both refusals give one "登录已过期" modal and a fresh mine tab', async () => {
+    const { w, c } = open(true);
+    w.session.getToken({ token: 'revoked' });
+    const refused = { code: 401, msg: '请先登录', data: null, success: false };
+    w.service.reply('getUserIntegral', refused).reply('isRead', refused);
+    c.onLoad();
+    await settle();
+    expect(w.service.calls.map((x) => x.name)).toEqual(['getUserIntegral', 'isRead']);
+    expect(w.msg.modals).toEqual([{ content: '登录已过期，请重新登录', showCancel: false }]);
+    expect(w.session.hasLogin).toBe(false);
+    w.msg.tap(true);
+    await settle();
+    expect(w.nav.ops).toEqual([{ op: 'restart', url: '/pages/tabbar/MineCenter', opts: undefined }]);
   });
 
   it('logged in: the stored record, the balance and the red dot; a tap on the user does nothing', async () => {

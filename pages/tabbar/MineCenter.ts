@@ -1,7 +1,8 @@
 import { reactive, watch } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import { buildRoute } from '../../app/query';
-import type { UserProfile } from '../../app/types/shell';
+import type { RouteUrl } from '../../app/routes';
+import type { UserProfile } from '../../contract/types/shell';
 
 export const NO_LOGIN_NAME = '注册/登录';
 export const NO_LOGIN_AVATAR = 'static/Nologin_avatat.png';
@@ -16,7 +17,7 @@ export const APPOINTMENT_ENTRIES = [
 export interface MineEntry {
   title: string;
   icon: string;
-  route: string;
+  route: RouteUrl;
   /** the question form wants a user */
   needsLogin?: boolean;
 }
@@ -34,7 +35,6 @@ export const SECOND_LIST: MineEntry[] = [
   { title: '设置', icon: 'static/mine/setting.png', route: '/pagesB/mine/setting' },
 ];
 
-const SELF = '/pages/tabbar/MineCenter';
 const ORDERS = '/pagesB/selfShop/selfOrderList';
 
 /** The mine tab: who is logged in, the points balance, unread messages and every personal entry. */
@@ -69,7 +69,7 @@ export default function create(ctx: ScreenContext) {
       { flush: 'sync' },
     ),
   ];
-  const open = (route: string) => ctx.nav.open(route);
+  const open = (url: RouteUrl) => ctx.nav.open(url);
 
   return {
     state,
@@ -86,6 +86,8 @@ export default function create(ctx: ScreenContext) {
         state.avatar = NO_LOGIN_AVATAR;
         state.avatarIsLocal = true;
       }
+      // nobody to ask about: the service would only refuse it
+      if (!session.hasLogin) return;
       const userId = session.userId;
       ctx.api.direct('getUserIntegral', { userId }).then(
         (body) => {
@@ -122,9 +124,8 @@ export default function create(ctx: ScreenContext) {
     async openEntry(entry: MineEntry) {
       if (entry.needsLogin && !session.hasLogin) {
         state.loginModal = true;
-        const r = await ctx.msg.modal({ content: '没有登录，请先登录', showCancel: false });
+        await ctx.app.askLogin();
         state.loginModal = false;
-        if (r.confirm) ctx.nav.selectTab(SELF);
         return;
       }
       open(entry.route);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import create from './qutpatientList';
 import { ok, settle, world } from '../../tests/unit/fakes';
-import type { ClinicSummary } from '../../app/types/clinic';
+import type { ClinicSummary } from '../../contract/types/clinic';
 
 const ADDRESS = { cityName: '北京市', areaName: '朝阳区', cityId: 110100, areaId: 110105, lng: 116.44, lat: 39.92 };
 const LOCATION = { lng: 116.44, lat: 39.92, area: 110105, city: 110100 };
@@ -276,10 +276,56 @@ describe('clinic list: controls', () => {
     c.openSearch();
     c.openAddress();
     expect(w.nav.ops.map((o) => `${o.op} ${o.url}`)).toEqual([
-      'open ../../pagesA/qutpatient/qutpatient-detail?id=12',
+      'open /pagesA/qutpatient/qutpatient-detail?id=12',
       'restart /pages/index/index',
-      'open ../index/search',
-      'open ../index/address',
+      'open /pages/index/search',
+      'open /pages/index/address',
     ]);
+  });
+});
+
+describe('clinic list: replies that come after a filter change', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** Each request's clinics tell its sort and page apart: 5xx for "评分最高", 1xx for "离我最近". */
+  function tagged(f: Record<string, unknown>) {
+    const base = f.star === 1 ? 500 : f.distance === 1 ? 100 : 0;
+    return ok({ list: [clinic(base + Number(f.page) * 10 + 1)], projectList: PROJECTS });
+  }
+
+  it.each([
+    ['page 1 of the first load', () => {}],
+    ['a further page of the first load', (c: ReturnType<typeof create>) => c.onReachBottom()],
+    ['page 1 of an earlier filter', (c: ReturnType<typeof create>) => c.filter({ sort: 'distance', jobType: [] })],
+  ])('%s, arriving after the new filter has shown its page, is dropped', async (_, earlier) => {
+    const w = world();
+    w.kv.setItem('address', JSON.stringify(ADDRESS));
+    w.service.reply('OutpatientList', tagged);
+    const c = create(w.ctx('pages/tabbar/qutpatientList'));
+    w.service.holdReplies = true;
+    c.onLoad({});
+    earlier(c);
+    w.service.holdReplies = false;
+    c.filter({ sort: 'star', jobType: [] });
+    await settle();
+    expect(c.state.list.map((r) => r.id)).toEqual([511]);
+    w.service.release();
+    await settle();
+    expect(c.state.list.map((r) => r.id)).toEqual([511]);
+    expect([c.state.loading, c.state.empty]).toEqual([false, false]);
+    // the first reply still fills the project menu
+    expect(c.state.menuList[1].items).toHaveLength(3);
+  });
+
+  it('a filter change cancels the further page still to be asked', async () => {
+    const { c, calls } = open();
+    await settle();
+    c.onReachBottom();
+    c.filter({ sort: 'star', jobType: [] });
+    vi.advanceTimersByTime(1000);
+    expect(calls().map((f) => f.page)).toEqual([1, 2, 1]);
+    await settle();
+    expect(c.state.page).toBe(1);
   });
 });

@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import { SECOND_PAGE_DELAY_MS, type LoadMoreState } from '../../app/paging';
 import { buildRoute, type Query } from '../../app/query';
-import type { ClinicSummary, Project } from '../../app/types/clinic';
-import type { SavedAddress } from '../../app/types/shell';
+import type { ClinicSummary, Project } from '../../contract/types/clinic';
+import type { SavedAddress } from '../../contract/types/shell';
 import type { FilterMenu, FilterResult } from '../../components/filterBar';
 
 export type ClinicRow = ClinicSummary & { open: boolean };
@@ -58,6 +58,8 @@ export default function create(ctx: ScreenContext) {
   });
   let projectsFilled = false;
   let scheduled: unknown = null;
+  /** bumped at each page 1, so replies to the list before it are dropped */
+  let generation = 0;
 
   /** Read at each request: the district may have changed meanwhile. */
   function location() {
@@ -74,6 +76,7 @@ export default function create(ctx: ScreenContext) {
   }
 
   function nextPage() {
+    const gen = generation;
     state.loading = false;
     state.page += 1;
     state.status = 'loading';
@@ -86,6 +89,7 @@ export default function create(ctx: ScreenContext) {
       project: state.project,
     };
     void ctx.api.call('OutpatientList', fields, (reply) => {
+      if (gen !== generation) return;
       const list = reply.data?.list ?? [];
       if (list.length === 0) state.status = 'nomore';
       else state.list.push(...rows(list));
@@ -102,15 +106,17 @@ export default function create(ctx: ScreenContext) {
   return {
     state,
     onLoad(query: Query = {}) {
+      const gen = ++generation;
       state.page = 1;
       if (query.projectId !== undefined) state.project = query.projectId;
       state.loading = true;
       state.empty = false;
       void ctx.api.call('OutpatientList', { ...location(), page: 1, project: state.project }, (reply) => {
+        fillProjects(reply.data?.projectList);
+        if (gen !== generation) return;
         state.loading = false;
         state.list = rows(reply.data?.list);
         if (state.list.length === 0) state.empty = true;
-        fillProjects(reply.data?.projectList);
       });
       ctx.app.locationPrompt((name) => {
         state.areaName = name;
@@ -129,6 +135,9 @@ export default function create(ctx: ScreenContext) {
     },
     /** The filter bar's result. */
     filter(result: FilterResult) {
+      // a page still on its way, or still to be asked, belongs to the list before
+      cancelScheduled();
+      const gen = ++generation;
       state.loading = true;
       const chosen = Array.isArray(result.jobType) ? result.jobType : [];
       state.project = chosen.join(',');
@@ -144,13 +153,14 @@ export default function create(ctx: ScreenContext) {
         busAppoint: state.order,
       };
       void ctx.api.call('OutpatientList', fields, (reply) => {
+        if (gen !== generation) return;
         state.loading = false;
         state.list = rows(reply.data?.list);
         state.empty = state.list.length === 0;
       });
     },
     openClinic(row: ClinicRow) {
-      ctx.nav.open(buildRoute('../../pagesA/qutpatient/qutpatient-detail', { id: row.id }));
+      ctx.nav.open(buildRoute('/pagesA/qutpatient/qutpatient-detail', { id: row.id }));
     },
     toggle(row: ClinicRow) {
       row.open = !row.open;
@@ -159,10 +169,10 @@ export default function create(ctx: ScreenContext) {
       ctx.nav.restart('/pages/index/index');
     },
     openSearch() {
-      ctx.nav.open('../index/search');
+      ctx.nav.open('/pages/index/search');
     },
     openAddress() {
-      ctx.nav.open('../index/address');
+      ctx.nav.open('/pages/index/address');
     },
   };
 }

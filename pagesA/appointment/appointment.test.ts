@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import create from './appointment';
 import { buildRoute, resolveRoute } from '../../app/query';
-import type { PackageDetail } from '../../app/types/clinic';
+import type { PackageDetail } from '../../contract/types/clinic';
 import { ok, settle, world } from '../../tests/unit/fakes';
 
 const pack: PackageDetail = {
@@ -75,6 +75,8 @@ describe('booking: the form', () => {
 });
 
 describe('booking: submitting', () => {
+  afterEach(() => vi.useRealTimers());
+
   it.each([
     ['no date', { date: '' }, 'toast'],
     ['no name', { name: '' }, 'toast'],
@@ -119,15 +121,59 @@ describe('booking: submitting', () => {
     expect(w.nav.ops).toEqual([{ op: 'open', url: '/pagesB/selfShop/selfOrderList', opts: undefined }]);
   });
 
-  it('a chosen doctor, a remark and nobody logged in go out as they are', async () => {
-    const { w, c } = open(pack, false);
+  it('a chosen doctor and a remark go out as they are', async () => {
+    const { w, c } = open();
     w.service.reply('placeOrder', ok(null, { msg: '预约成功', success: true }));
     fill(c);
     c.pickDoctor(0);
     c.state.remark = '下午来';
     w.msg.answer(true);
     await c.submit();
-    expect(w.service.named('placeOrder')[0].fields).toMatchObject({ doctorId: 101, remark: '下午来', userId: '' });
+    expect(w.service.named('placeOrder')[0].fields).toMatchObject({ doctorId: 101, remark: '下午来', userId: '5' });
+  });
+
+  it.each([
+    ['a whole form', {}],
+    ['an empty form', { name: '', phone: '', date: '' }],
+    ['a malformed phone', { phone: '12800138000' }],
+  ])(
+    'logged out, %s: the login modal before anything is sent or checked; confirming selects the mine tab',
+    async (_, form) => {
+      const { w, c } = open(pack, false);
+      fill(c, form);
+      const done = c.submit();
+      await settle();
+      expect(w.msg.modals).toEqual([{ content: '没有登录，请先登录', showCancel: false }]);
+      w.msg.tap(true);
+      await done;
+      expect(w.service.calls).toEqual([]);
+      expect(w.msg.toasts).toEqual([]);
+      expect(c.state.phoneError).toBe('');
+      expect(w.nav.ops).toEqual([{ op: 'selectTab', url: '/pages/tabbar/MineCenter', opts: undefined }]);
+    },
+  );
+
+  it('a token that expired before the tap: no result modal but "登录已过期", the session ended, and its confirm restarts at the mine tab', async () => {
+    vi.useFakeTimers();
+    const { w, c } = open();
+    w.session.getToken({ token: 'expired' });
+    w.service.reply('placeOrder', { code: 401, msg: '请先登录', data: null, success: false });
+    w.service.holdReplies = true;
+    fill(c);
+    const done = c.submit();
+    // the service answers a while later
+    setTimeout(() => w.service.release(), 800);
+    await vi.advanceTimersByTimeAsync(799);
+    expect(w.msg.modals).toEqual([]);
+    expect(w.session.hasLogin).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(w.msg.modals).toEqual([{ content: '登录已过期，请重新登录', showCancel: false }]);
+    expect(w.session.state).toMatchObject({ hasLogin: false, userId: '', token: '' });
+    expect(c.state.resultShown).toBe(false);
+    w.msg.tap(true);
+    await settle();
+    expect(w.nav.ops).toEqual([{ op: 'restart', url: '/pages/tabbar/MineCenter', opts: undefined }]);
   });
 
   it('success false: its msg in the modal, confirming only closes it; the form and the phone error stay', async () => {

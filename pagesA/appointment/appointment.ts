@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import type { Query } from '../../app/query';
-import type { ClinicDoctor, PackageDetail } from '../../app/types/clinic';
-import type { ApiReply } from '../../app/types/shell';
+import type { ClinicDoctor, PackageDetail } from '../../contract/types/clinic';
+import type { ApiReply } from '../../contract/types/shell';
 import { isMobileNumber } from '../../common/mobile';
 
 export const FIRST_YEAR = 2020;
@@ -92,6 +92,11 @@ export default function create(ctx: ScreenContext) {
       state.doctorId = d.id;
     },
     async submit() {
+      // asked first: the service takes no booking without a user, whatever the form holds
+      if (!ctx.session.hasLogin) {
+        await ctx.app.askLogin();
+        return;
+      }
       if (state.phone === '' || state.name === '' || state.date === '') {
         ctx.msg.toast({ title: '信息要填写完整哦！', icon: 'none', position: 'bottom' });
         return;

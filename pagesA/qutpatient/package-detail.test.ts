@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import create from './package-detail';
 import { ORIGIN, ok, settle, world } from '../../tests/unit/fakes';
 import { resolveRoute } from '../../app/query';
-import type { PackageDetail } from '../../app/types/clinic';
+import type { PackageDetail } from '../../contract/types/clinic';
 
 const ROUTE = 'pagesA/qutpatient/package-detail';
 

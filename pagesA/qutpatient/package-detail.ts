@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { isSuccess } from '../../app/api';
 import type { ScreenContext } from '../../app/context';
 import { buildRoute, type Query } from '../../app/query';
-import type { ClinicDoctor, PackageDetail, PackageLine } from '../../app/types/clinic';
+import type { ClinicDoctor, PackageDetail, PackageLine } from '../../contract/types/clinic';
 
 /** One package; "在线预约" hands the whole record to the booking screen. */
 export default function create(ctx: ScreenContext) {
@@ -40,14 +40,14 @@ export default function create(ctx: ScreenContext) {
     },
     openClinic() {
       const id = state.PackDelList?.clinicId;
-      if (id !== undefined && id !== '') ctx.nav.open(buildRoute('qutpatient-detail', { id }));
+      if (id !== undefined && id !== '') ctx.nav.open(buildRoute('/pagesA/qutpatient/qutpatient-detail', { id }));
     },
     openDoctor(d: ClinicDoctor) {
-      ctx.nav.open(buildRoute('../doctor/doctor-detail', { id: d.id }));
+      ctx.nav.open(buildRoute('/pagesA/doctor/doctor-detail', { id: d.id }));
     },
     book() {
       // not loaded yet: an empty record, which the booking shows as empty texts
-      ctx.nav.open(buildRoute('../appointment/appointment', { placeOrderList: state.PackDelList ?? {} }));
+      ctx.nav.open(buildRoute('/pagesA/appointment/appointment', { placeOrderList: state.PackDelList ?? {} }));
     },
   };
 }

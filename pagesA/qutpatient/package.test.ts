@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import create from './package';
 import { ok, settle, world } from '../../tests/unit/fakes';
 import { resolveRoute } from '../../app/query';
-import type { PackageCategory, PackageSummary } from '../../app/types/clinic';
+import type { PackageCategory, PackageSummary } from '../../contract/types/clinic';
 
 const ROUTE = 'pagesA/qutpatient/package';
 const pkg = (id: number | string): PackageSummary => ({

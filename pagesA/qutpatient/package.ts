@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import { buildRoute, type Query } from '../../app/query';
-import type { PackageCategory, PackageSummary } from '../../app/types/clinic';
+import type { PackageCategory, PackageSummary } from '../../contract/types/clinic';
 
 /** A clinic's packages, one tab per category; each tab change asks for the whole list again. */
 export default function create(ctx: ScreenContext) {
@@ -40,7 +40,7 @@ export default function create(ctx: ScreenContext) {
     },
     openPackage(p: PackageSummary) {
       // the id as JSON: a text id travels inside double quotes
-      ctx.nav.open(buildRoute('package-detail', { packageDetailId: JSON.stringify(p.id).trim() }));
+      ctx.nav.open(buildRoute('/pagesA/qutpatient/package-detail', { packageDetailId: JSON.stringify(p.id).trim() }));
     },
   };
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import create, { LOGIN_TEXT } from './qutpatient-detail';
+import create from './qutpatient-detail';
+import { LOGIN_TEXT } from '../../app/app';
 import { ORIGIN, ok, settle, world } from '../../tests/unit/fakes';
 import { resolveRoute } from '../../app/query';
-import type { ArticleRecord, ClinicDetail, Evaluation } from '../../app/types/clinic';
+import type { ArticleRecord, ClinicDetail, Evaluation } from '../../contract/types/clinic';
 
 const ROUTE = 'pagesA/qutpatient/qutpatient-detail';
 
@@ -152,7 +153,11 @@ describe('clinic detail: controls', () => {
     c.book();
     c.openPackage({ id: 31, name: '', image: '', price: 1, oldPrice: 2, appointNum: '' });
     expect(w.msg.modals).toEqual([]);
-    expect(w.nav.ops.map((o) => o.url)).toEqual(['package?id=8', 'package?id=8', 'package-detail?packageDetailId=31']);
+    expect(w.nav.ops.map((o) => o.url)).toEqual([
+      '/pagesA/qutpatient/package?id=8',
+      '/pagesA/qutpatient/package?id=8',
+      '/pagesA/qutpatient/package-detail?packageDetailId=31',
+    ]);
   });
 
   it('the comment screen gets every evaluation as JSON', async () => {

@@ -1,10 +1,14 @@
 import { nextTick, reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import { buildRoute, type Query } from '../../app/query';
-import type { ArticleRecord, ClinicDetail, ClinicDoctor, Evaluation, PackageSummary } from '../../app/types/clinic';
+import type {
+  ArticleRecord,
+  ClinicDetail,
+  ClinicDoctor,
+  Evaluation,
+  PackageSummary,
+} from '../../contract/types/clinic';
 import { isNewClinic } from '../../components/rating';
-
-export const LOGIN_TEXT = '没有登录，请先登录';
 
 const firstFiveReversed = <T>(list: T[] | undefined): T[] => (list ?? []).slice(0, 5).reverse();
 
@@ -30,9 +34,8 @@ export default function create(ctx: ScreenContext) {
       return;
     }
     state.loginModalShown = true;
-    void ctx.msg.modal({ content: LOGIN_TEXT, showCancel: false }).then((r) => {
+    void ctx.app.askLogin().then(() => {
       state.loginModalShown = false;
-      if (r.confirm) nav.selectTab('/pages/tabbar/MineCenter');
     });
   }
 
@@ -86,36 +89,36 @@ export default function create(ctx: ScreenContext) {
       state.sheetShown = false;
     },
     allDoctors() {
-      nav.open(buildRoute('../doctor/doctor', { doctorId: state.DetailsList?.id ?? state.id }));
+      nav.open(buildRoute('/pagesA/doctor/doctor', { doctorId: state.DetailsList?.id ?? state.id }));
     },
     openDoctor(d: ClinicDoctor) {
-      nav.open(buildRoute('../doctor/doctor-detail', { id: d.id }));
+      nav.open(buildRoute('/pagesA/doctor/doctor-detail', { id: d.id }));
     },
     allPackages() {
-      whenLoggedIn(() => nav.open(buildRoute('package', { id: state.id })));
+      whenLoggedIn(() => nav.open(buildRoute('/pagesA/qutpatient/package', { id: state.id })));
     },
     /** "预约诊疗套餐" leads where "全部套餐" does. */
     book() {
-      whenLoggedIn(() => nav.open(buildRoute('package', { id: state.id })));
+      whenLoggedIn(() => nav.open(buildRoute('/pagesA/qutpatient/package', { id: state.id })));
     },
     openPackage(p: PackageSummary) {
-      nav.open(buildRoute('package-detail', { packageDetailId: p.id }));
+      nav.open(buildRoute('/pagesA/qutpatient/package-detail', { packageDetailId: p.id }));
     },
     /** The comment screen gets every evaluation, not only the two shown. */
     allEvaluations() {
-      nav.open(buildRoute('comment', { commentList: state.DetailsList?.evalList ?? [] }));
+      nav.open(buildRoute('/pagesA/qutpatient/comment', { commentList: state.DetailsList?.evalList ?? [] }));
     },
     allArticles() {
-      nav.open(buildRoute('mz-Image', { id: state.id }));
+      nav.open(buildRoute('/pagesA/qutpatient/mz-Image', { id: state.id }));
     },
     openArticle(a: ArticleRecord) {
-      nav.open(buildRoute('../encyclopedias/article-detail', { id: a.id }));
+      nav.open(buildRoute('/pagesA/encyclopedias/article-detail', { id: a.id }));
     },
     allVideos() {
-      nav.open(buildRoute('mz-Video', { id: state.id }));
+      nav.open(buildRoute('/pagesA/qutpatient/mz-Video', { id: state.id }));
     },
     openVideo(v: ArticleRecord) {
-      nav.open(buildRoute('../encyclopedias/encyclopedias-detail', { id: v.id }));
+      nav.open(buildRoute('/pagesA/encyclopedias/encyclopedias-detail', { id: v.id }));
     },
   };
 }

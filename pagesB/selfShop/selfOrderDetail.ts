@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import { buildRoute, type Query } from '../../app/query';
-import type { ShopOrderDetail } from '../../app/types/shop';
+import type { ShopOrderDetail } from '../../contract/types/shop';
 import { isUsed } from './selfOrderList';
 
 /** The points line of a used order: "+0" when nothing was credited. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import createList, { codeLine, statusLabel } from './selfOrderList';
 import createDetail from './selfOrderDetail';
-import type { ShopOrderDetail, ShopOrderRow } from '../../app/types/shop';
+import type { ShopOrderDetail, ShopOrderRow } from '../../contract/types/shop';
 import { ok, settle, world } from '../../tests/unit/fakes';
 
 const row = (id: number, status: number | string): ShopOrderRow => ({
@@ -19,9 +19,10 @@ const row = (id: number, status: number | string): ShopOrderRow => ({
 function list(
   query: Record<string, string> = {},
   reply: unknown = ok({ all: { content: [row(1, 1), row(2, 0)] }, dsy: { content: [row(2, 0)] } }),
+  loggedIn = true,
 ) {
   const w = world();
-  w.session.login({ id: 9, nickname: 'n', avatar: '' });
+  if (loggedIn) w.session.login({ id: 9, nickname: 'n', avatar: '' });
   w.service.reply('orderList', reply);
   const c = createList(w.ctx('pagesB/selfShop/selfOrderList'));
   c.onLoad(query);
@@ -53,6 +54,14 @@ describe('shop order list', () => {
     const { c } = list({}, { code: 500 });
     await settle();
     expect(c.state.pages).toEqual([[], []]);
+  });
+
+  it('logged out: both tabs empty, nothing asked of the service and no login modal', async () => {
+    const { w, c } = list({ curId: '2' }, undefined, false);
+    await settle();
+    expect(w.service.calls).toEqual([]);
+    expect(w.msg.modals).toEqual([]);
+    expect(c.state).toMatchObject({ current: 1, pages: [[], []] });
   });
 
   it.each([

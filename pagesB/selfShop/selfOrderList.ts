@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import { buildRoute, type Query } from '../../app/query';
-import type { ShopOrderListReply, ShopOrderRow } from '../../app/types/shop';
+import type { ShopOrderListReply, ShopOrderRow } from '../../contract/types/shop';
 
 export const TABS = ['全部订单', '待使用'];
 export const EMPTY_TEXTS = ['这里什么也没有哦', '您没有待使用的订单哦'];
@@ -41,6 +41,8 @@ export default function create(ctx: ScreenContext) {
     codeLine,
     onLoad(query: Query) {
       if (query.curId) state.current = 1;
+      // logged out, both tabs stay empty without asking the service
+      if (!ctx.session.hasLogin) return;
       void ctx.api.call('orderList', { userId: ctx.session.userId }, (reply) => {
         const d: Partial<ShopOrderListReply> = reply.data ?? {};
         state.pages = [d.all?.content ?? [], d.dsy?.content ?? []];

@@ -3,6 +3,7 @@ import { closeToast, showLoadingToast, showToast } from 'vant/es/toast';
 import { showConfirmDialog, showDialog } from 'vant/es/dialog';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
+import { COLOURS } from '../../app/tokens';
 import type { Messages, ModalOptions, ModalResult, ToastOptions } from '../types';
 
 const ICONS: Record<string, { type: 'text' | 'success' | 'fail'; icon?: string }> = {
@@ -41,7 +42,7 @@ export function webMessages(): Messages {
         title: o.title || undefined,
         message: o.content,
         confirmButtonText: o.confirmText ?? '确定',
-        confirmButtonColor: o.confirmColor ?? '#06B0B8',
+        confirmButtonColor: o.confirmColor ?? COLOURS.theme,
         className: 'dv-modal',
       };
       const shown =

@@ -3,7 +3,7 @@
 // from a copy of the cards held here, read again whenever the revision counter
 // (bumped by triggers on every write to clinics, their projects and packages,
 // from any process) has moved.
-import type { ClinicSummary, PackagePrice } from '../../app/types/clinic';
+import type { ClinicSummary, PackagePrice } from '../../contract/types/clinic';
 import type { Db } from '../db';
 import { haversineKm } from '../geo';
 

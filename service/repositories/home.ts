@@ -1,4 +1,4 @@
-import type { ArticleRecord, ClinicDoctor, IndexListReply } from '../../app/types/clinic';
+import type { ArticleRecord, ClinicDoctor, IndexListReply } from '../../contract/types/clinic';
 import type { Db } from '../db';
 import { ARTICLE_COLUMNS, articleRecord, DOCTOR_COLUMNS, type ArticleKind, type ArticleRow } from './rows';
 

@@ -1,4 +1,4 @@
-import type { ClinicDoctor, PackageDetail, PackageSummary } from '../../app/types/clinic';
+import type { ClinicDoctor, PackageDetail, PackageSummary } from '../../contract/types/clinic';
 import type { Db } from '../db';
 import { DOCTOR_COLUMNS } from './rows';
 

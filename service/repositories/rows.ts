@@ -1,5 +1,5 @@
 // Column lists and row conversions that several repositories share.
-import type { ArticleRecord } from '../../app/types/clinic';
+import type { ArticleRecord } from '../../contract/types/clinic';
 
 export interface ArticleRow {
   id: number;

@@ -1,5 +1,5 @@
-import type { PackageLine } from '../../app/types/clinic';
-import type { ShopOrderDetail, ShopOrderRow } from '../../app/types/shop';
+import type { PackageLine } from '../../contract/types/clinic';
+import type { ShopOrderDetail, ShopOrderRow } from '../../contract/types/shop';
 import type { Db } from '../db';
 
 const ORDER_ROW = `o.id, o.status, o.visit_code AS visitCode, o.order_no AS orderNo, o.goods_image AS goodsImage,

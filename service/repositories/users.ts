@@ -1,5 +1,5 @@
-import type { PointsRecord } from '../../app/types/account';
-import type { UserProfile } from '../../app/types/shell';
+import type { PointsRecord } from '../../contract/types/account';
+import type { UserProfile } from '../../contract/types/shell';
 import type { Db } from '../db';
 
 /** Accounts and their points. */

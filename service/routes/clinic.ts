@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ClinicDetail, Evaluation, OutpatientListReply, Project } from '../../app/types/clinic';
-import type { ApiReply } from '../../app/types/shell';
+import type { ClinicDetail, Evaluation, OutpatientListReply, Project } from '../../contract/types/clinic';
+import type { ApiReply } from '../../contract/types/shell';
 import type { ServiceContext } from '../context';
 import type { ClinicSort } from '../repositories/clinic-index';
 import { endpoint, rawJson } from '../endpoint';

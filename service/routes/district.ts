@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { CityEntry, PositionReply } from '../../app/types/shell';
+import type { CityEntry, PositionReply } from '../../contract/types/shell';
 import type { ServiceContext } from '../context';
 import { direct, endpoint } from '../endpoint';
 import { nearest } from '../geo';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { IndexListReply } from '../../app/types/clinic';
+import type { IndexListReply } from '../../contract/types/clinic';
 import type { ServiceContext } from '../context';
 import { endpoint } from '../endpoint';
 import { ok } from '../reply';

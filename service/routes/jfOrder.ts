@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { UserIntegralReply } from '../../app/types/account';
+import type { UserIntegralReply } from '../../contract/types/account';
 import type { ServiceContext } from '../context';
 import { direct } from '../endpoint';
 import { ok } from '../reply';

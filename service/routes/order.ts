@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ShopOrderListReply } from '../../app/types/shop';
+import type { ShopOrderListReply } from '../../contract/types/shop';
 import type { ServiceContext } from '../context';
 import { endpoint } from '../endpoint';
 import { notFound, ok } from '../reply';

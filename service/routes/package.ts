@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { PackageCategory } from '../../app/types/clinic';
+import type { PackageCategory } from '../../contract/types/clinic';
 import type { ServiceContext } from '../context';
 import { endpoint } from '../endpoint';
 import { notFound, ok } from '../reply';

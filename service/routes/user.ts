@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { LoginReply } from '../../app/types/account';
+import type { LoginReply } from '../../contract/types/account';
 import type { ServiceContext } from '../context';
 import { endpoint } from '../endpoint';
 import { badRequest, ok } from '../reply';

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { VersionReply } from '../../app/types/shell';
+import type { VersionReply } from '../../contract/types/shell';
 import type { ServiceContext } from '../context';
 import { endpoint } from '../endpoint';
 import { ok } from '../reply';

@@ -587,7 +587,8 @@ export function insertClinic(
       oldPrice,
       rng.chance(0.2) ? null : rng.int(0, 600),
       t.explain,
-      JSON.stringify([demoPicture('project', t.project), demoPicture('clinic', picture)]),
+      // the slide show's own picture of the treatment, then the clinic's
+      JSON.stringify([demoPicture('package', t.project), demoPicture('clinic', picture)]),
       introductionHtml,
       i + 1,
     );

@@ -1,6 +1,15 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CHROMIUM, laterStart, savedDistrict, serviceAndBrowser, swipe, topScreen, waitForRoute } from './harness';
+import {
+  CHROMIUM,
+  laterStart,
+  savedDistrict,
+  serviceAndBrowser,
+  serviceLogin,
+  swipe,
+  topScreen,
+  waitForRoute,
+} from './harness';
 
 const MINE = 'pages/tabbar/MineCenter';
 const LOGIN = 'pages/login/login';
@@ -40,18 +49,6 @@ describe.skipIf(!CHROMIUM)('login, mine tab, booking and shop orders', () => {
     await waitForRoute(page, MINE);
   }
 
-  /** Logs in at the service, as the login screen does, and gives what the app stores. */
-  async function serviceLogin(number: string): Promise<{ userInfo: unknown; token: unknown }> {
-    await fetch(`${live.service.url}/web/sendMsm/SendMessage?PhoneNumbers=${number}`);
-    const res = await fetch(`${live.service.url}/web/user/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: number, code: live.service.smsCode(number), nickname: 'e2e', avatar: '' }),
-    });
-    const { data } = (await res.json()) as { data: { user: unknown; token: string } };
-    return { userInfo: data.user, token: { token: data.token } };
-  }
-
   it('a new number logs in with the SMS code and lands on the mine tab with its nickname; a reload keeps the user', async () => {
     const { ctx, page } = await start();
     await toMine(page);
@@ -81,7 +78,7 @@ describe.skipIf(!CHROMIUM)('login, mine tab, booking and shop orders', () => {
   });
 
   it('the whole road: a project, a clinic, a package, "在线预约", the form, a refusal, the booking and the order list', async () => {
-    const { ctx, page } = await start(await serviceLogin('13712345678'));
+    const { ctx, page } = await start(await serviceLogin(live.service, '13712345678'));
     const bookings: string[] = [];
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/web/appointment/placeOrder') bookings.push(r.postData() ?? '');

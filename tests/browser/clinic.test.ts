@@ -80,6 +80,37 @@ describe.skipIf(!CHROMIUM)('clinics and packages', () => {
     await ctx.close();
   });
 
+  it('home: the three entry pictures are shown whole, the clinic entry as tall as the two beside it', async () => {
+    const { ctx, page } = await start();
+    const entries = topScreen(page).locator('.entries');
+    await expect
+      .poll(() => entries.locator('img').evaluateAll((els) => els.every((e) => (e as HTMLImageElement).complete)))
+      .toBe(true);
+    const boxes = await entries.locator('img').evaluateAll((els) =>
+      els.map((e) => {
+        const img = e as HTMLImageElement;
+        const r = img.getBoundingClientRect();
+        return {
+          left: r.left,
+          top: r.top,
+          bottom: r.bottom,
+          w: r.width,
+          h: r.height,
+          nw: img.naturalWidth,
+          nh: img.naturalHeight,
+        };
+      }),
+    );
+    // a box of the picture's own shape cuts nothing off
+    for (const b of boxes) expect(b.w / b.h).toBeCloseTo(b.nw / b.nh, 1);
+    const [clinic, doctor, question] = boxes;
+    expect(clinic.w).toBeGreaterThan(doctor.w);
+    expect(clinic.left).toBeLessThan(doctor.left);
+    expect(Math.abs(clinic.top - doctor.top)).toBeLessThan(1);
+    expect(Math.abs(clinic.bottom - question.bottom)).toBeLessThan(1);
+    await ctx.close();
+  });
+
   it('home: an article and a video open their pages, and "查看更多" of the videos selects the encyclopedia tab', async () => {
     const { ctx, page } = await start();
     const strips = topScreen(page).locator('.strip');
@@ -162,10 +193,26 @@ describe.skipIf(!CHROMIUM)('clinics and packages', () => {
     const detail = topScreen(page);
     await detailDrawn(page);
     expect(await detail.locator('.head-name').innerText()).toBe(name);
-    // the introduction folds to 120 rpx, opens with "更多" and folds again
+    // the introduction folds within 120 rpx between two lines, opens with "更多" and folds again
     const fold = detail.locator('.detail-intro');
     const folded = (await fold.locator('.fold-box').boundingBox())!.height;
-    expect(folded).toBeCloseTo((120 * 390) / 750, 0);
+    expect(folded).toBeLessThanOrEqual((120 * 390) / 750 + 0.5);
+    const lines = await fold.locator('.fold-box').evaluate((box) => {
+      const { bottom } = box.getBoundingClientRect();
+      const range = document.createRange();
+      const walk = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+      const rects: DOMRect[] = [];
+      for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+        range.selectNodeContents(n);
+        rects.push(...range.getClientRects());
+      }
+      return {
+        shown: rects.filter((r) => r.bottom <= bottom + 0.5).length,
+        cut: rects.filter((r) => r.top < bottom - 0.5 && r.bottom > bottom + 0.5).length,
+      };
+    });
+    expect(lines).toMatchObject({ cut: 0 });
+    expect(lines.shown).toBeGreaterThanOrEqual(2);
     await fold.getByRole('button', { name: '更多' }).click();
     expect((await fold.locator('.fold-box').boundingBox())!.height).toBeGreaterThan(folded);
     await fold.getByRole('button', { name: '收起' }).click();
@@ -245,7 +292,44 @@ describe.skipIf(!CHROMIUM)('clinics and packages', () => {
     await ctx.close();
   });
 
-  it('a doctor of the clinic detail opens its page; a package row opens the package detail without a login', async () => {
+  it('a package without recommended doctors shows no "推荐医生" block', async () => {
+    const get = async <T>(path: string): Promise<T> =>
+      ((await (await fetch(`${live.service.url}/web${path}`)).json()) as { data: T }).data;
+    const q = new URLSearchParams({
+      lng: String(address.lng),
+      lat: String(address.lat),
+      area: String(address.areaId),
+      city: String(address.cityId),
+      page: '1',
+    });
+    // a clinic of the first page, and the place of such a package among its rows
+    let found: { clinic: number; row: number; name: string } | undefined;
+    for (const c of (await get<{ list: { id: number }[] }>(`/clinic/outpatientList?${q}`)).list) {
+      const packs = (await get<{ allPackageList: { id: number }[] }>(`/clinic/outpatientDetails?id=${c.id}`))
+        .allPackageList;
+      for (let row = 0; row < packs.length && !found; row++) {
+        const p = await get<{ name: string; doctorList: unknown[] }>(`/package/getPackByList?id=${packs[row].id}`);
+        if (p.doctorList.length === 0) found = { clinic: c.id, row, name: p.name };
+      }
+      if (found) break;
+    }
+    expect(found).toBeDefined();
+    const { ctx, page } = await start();
+    await openList(page);
+    await topScreen(page).locator(`.clinic-card[data-clinic="${found!.clinic}"] .card-row`).click();
+    await waitForRoute(page, DETAIL);
+    await detailDrawn(page);
+    await topScreen(page).locator('.package-row').nth(found!.row).click();
+    await waitForRoute(page, 'pagesA/qutpatient/package-detail');
+    const pack = topScreen(page);
+    await pack.locator('.pack-name', { hasText: found!.name }).waitFor();
+    await pack.getByText('适用门诊').waitFor();
+    expect(await pack.getByText('推荐医生').count()).toBe(0);
+    expect(await pack.locator('.doctor-strip').count()).toBe(0);
+    await ctx.close();
+  });
+
+  it('a doctor of the clinic detail opens its page; a package row opens the package detail without a login, its slides whole', async () => {
     const { ctx, page } = await start();
     await openFirstClinic(page);
     const detail = topScreen(page);
@@ -260,6 +344,23 @@ describe.skipIf(!CHROMIUM)('clinics and packages', () => {
     await waitForRoute(page, 'pagesA/qutpatient/package-detail');
     const pack = topScreen(page);
     await pack.locator('.pack-name', { hasText: name }).waitFor();
+    // the slides are pictures of the slide show's shape, never blown up past their own size
+    const slides = pack.locator('.slide-picture');
+    await expect
+      .poll(() => slides.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
+    const sizes = await slides.evaluateAll((els) =>
+      els.map((e) => {
+        const img = e as HTMLImageElement;
+        const box = img.getBoundingClientRect();
+        return { w: box.width, h: box.height, nw: img.naturalWidth, nh: img.naturalHeight };
+      }),
+    );
+    expect(sizes.length).toBeGreaterThan(0);
+    for (const s of sizes) {
+      expect(s.nw).toBeGreaterThanOrEqual(s.w);
+      expect(s.nw / s.nh).toBeCloseTo(s.w / s.h, 1);
+    }
     await pack.locator('.doctor-cell').first().click();
     await waitForRoute(page, 'pagesA/doctor/doctor-detail');
     await ctx.close();

@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { buildService } from '../../service/app';
-import { openServiceDatabase } from '../../service/db';
+import { openServiceDatabase, type Db } from '../../service/db';
 import { readServiceSettings } from '../../service/settings';
 import { LogSmsGateway } from '../../service/sms';
 import { findChromium } from './chromium';
@@ -20,6 +20,8 @@ export const CHAOYANG = { latitude: 39.948, longitude: 116.486 };
 export interface Running {
   url: string;
   dataDir: string;
+  /** the service's database, for what no endpoint does (ending sessions behind the app's back) */
+  db: Db;
   logs: string[];
   /** The last SMS code the development gateway sent to a number. */
   smsCode(phone: string): string | undefined;
@@ -38,6 +40,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,
+    db,
     logs,
     smsCode: (phone) => sms.lastCode(phone),
     async close() {
@@ -62,6 +65,14 @@ export async function launch(): Promise<Browser> {
   });
 }
 
+/** What the pages of this file's phones reported against the Content Security Policy, not yet looked at. */
+const cspViolations: string[] = [];
+
+/** Takes the CSP violations reported so far, for a test that provokes them on purpose. */
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0);
+}
+
 /** A service and a browser for the tests of one file: started before them, closed after them. */
 export function serviceAndBrowser(env: Record<string, string> = {}): {
   readonly service: Running;
@@ -76,7 +87,28 @@ export function serviceAndBrowser(env: Record<string, string> = {}): {
     await live.browser?.close();
     await live.service?.close();
   });
+  // the app must run whole under the service's CSP: any page that saw a violation fails its test
+  afterEach(() => {
+    expect(takeCspViolations(), 'CSP violations').toEqual([]);
+  });
   return live;
+}
+
+/** Logs in at the service, as the login screen does, and gives what the app stores. */
+export async function serviceLogin(
+  service: Running,
+  number: string,
+): Promise<{ userInfo: { id: number; nickname: string; avatar: string }; token: { token: string } }> {
+  await fetch(`${service.url}/web/sendMsm/SendMessage?PhoneNumbers=${number}`);
+  const res = await fetch(`${service.url}/web/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: number, code: service.smsCode(number), nickname: 'e2e', avatar: '' }),
+  });
+  const { data } = (await res.json()) as {
+    data: { user: { id: number; nickname: string; avatar: string }; token: string };
+  };
+  return { userInfo: data.user, token: { token: data.token } };
 }
 
 /** The district record the app saves at a position, as the service finds it there. */
@@ -114,7 +146,31 @@ export async function phone(browser: Browser, opts: PhoneOptions = {}): Promise<
       ? { geolocation, permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] }
       : { permissions: [] }),
   });
+  await watchCsp(ctx);
   return ctx;
+}
+
+/** Every page of the context reports CSP violations, as events and as the console's errors, into the file's list. */
+async function watchCsp(ctx: BrowserContext): Promise<void> {
+  await ctx.exposeBinding('__dvCspViolation', ({ page }, line: string) => {
+    cspViolations.push(`${page.url()}: ${line}`);
+  });
+  await ctx.addInitScript(() => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) => {
+        const report = (window as unknown as { __dvCspViolation(line: string): void }).__dvCspViolation;
+        void report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`);
+      },
+      true,
+    );
+  });
+  ctx.on('page', (page) =>
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/i.test(m.text()))
+        cspViolations.push(`${page.url()}: ${m.text()}`);
+    }),
+  );
 }
 
 export interface LaterStartSeed {

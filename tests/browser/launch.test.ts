@@ -16,6 +16,46 @@ describe.skipIf(!CHROMIUM)('launch, guide and tabs', () => {
     await notice.waitFor({ state: 'hidden' });
   }
 
+  /** The lowest contrast of a page dot not shown against the guide picture beneath it. */
+  function faintestDot(page: Page): Promise<number> {
+    return page.evaluate(() => {
+      const swipe = document.querySelector('.guide-swipe') as HTMLElement;
+      const dots = [...swipe.querySelectorAll('.van-swipe__indicator')];
+      const pictures = [...swipe.querySelectorAll<HTMLImageElement>('.guide-picture')];
+      const img = pictures[dots.findIndex((d) => d.classList.contains('van-swipe__indicator--active'))];
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [img.naturalWidth, img.naturalHeight];
+      const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+      g.drawImage(img, 0, 0);
+      // the picture covers its box: where a point of the screen falls on it
+      const box = img.getBoundingClientRect();
+      const scale = Math.max(box.width / img.naturalWidth, box.height / img.naturalHeight);
+      const left = box.left + (box.width - img.naturalWidth * scale) / 2;
+      const top = box.top + (box.height - img.naturalHeight * scale) / 2;
+      const lum = (rgb: number[]) => {
+        const [r, gr, b] = rgb.map((v) => {
+          const c = v / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r + 0.7152 * gr + 0.0722 * b;
+      };
+      const ratios = dots
+        .filter((d) => !d.classList.contains('van-swipe__indicator--active'))
+        .map((d) => {
+          const r = d.getBoundingClientRect();
+          const [x, y] = [(r.left + r.width / 2 - left) / scale, (r.top + r.height / 2 - top) / scale];
+          const under = [...g.getImageData(Math.round(x), Math.round(y), 1, 1).data.slice(0, 3)];
+          const style = getComputedStyle(d);
+          const [cr, cg, cb, ca = 1] = (style.backgroundColor.match(/[\d.]+/g) as string[]).map(Number);
+          const a = ca * Number(style.opacity);
+          const dot = [cr, cg, cb].map((c, i) => a * c + (1 - a) * under[i]);
+          const [hi, lo] = [lum(dot), lum(under)].sort((p, q) => q - p);
+          return (hi + 0.05) / (lo + 0.05);
+        });
+      return Math.min(...ratios);
+    });
+  }
+
   async function toHome(page: Page) {
     for (let i = 0; i < 3; i++) await swipe(page, '.guide-swipe', -250);
     await page.getByRole('button', { name: '立即体验' }).click();
@@ -32,9 +72,12 @@ describe.skipIf(!CHROMIUM)('launch, guide and tabs', () => {
         .evaluate((el) => [...el.parentElement!.children].indexOf(el));
     await swipe(page, '.guide-swipe', 200);
     expect(await active()).toBe(0);
+    // the dots of the other pages stand out from the light pictures (3:1, as for any control)
+    expect(await faintestDot(page)).toBeGreaterThanOrEqual(3);
     for (let i = 1; i <= 3; i++) {
       await swipe(page, '.guide-swipe', -250);
       expect(await active()).toBe(i);
+      expect(await faintestDot(page)).toBeGreaterThanOrEqual(3);
     }
     await swipe(page, '.guide-swipe', -250);
     expect(await active()).toBe(3);
@@ -112,6 +155,17 @@ describe.skipIf(!CHROMIUM)('launch, guide and tabs', () => {
     expect(await page.evaluate(() => localStorage.getItem('address'))).toBeNull();
     await waitForRoute(page, 'pages/star/guide');
     await page.locator('.van-dialog', { hasText: '隐私政策' }).waitFor();
+    await ctx.close();
+  });
+
+  it("the guide takes the start screen's place: back on its first page leaves the app", async () => {
+    const ctx = await phone(live.browser);
+    const page = await ctx.newPage();
+    await throughGuide(page);
+    expect(await page.locator('section.dv-screen').count()).toBe(1);
+    // the edge-swipe back of the phone's browser is the browser's back
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
     await ctx.close();
   });
 

@@ -8,7 +8,7 @@ import type { NavOptions, ScreenNavigator } from '../../app/navigator';
 import { SessionStore } from '../../app/session';
 import { readSettings } from '../../app/settings';
 import { LocalStore, MemoryKeyValue } from '../../app/storage';
-import type { GeoPoint } from '../../app/types/shell';
+import type { GeoPoint } from '../../contract/types/shell';
 import type {
   Device,
   DownloadedFile,
@@ -85,7 +85,9 @@ export class FakeService implements Http {
     if (this.holdReplies) await new Promise<void>((r) => this.held.push({ name, release: r }));
     const body = typeof next === 'function' ? (next as (f: Record<string, unknown>) => unknown)(fields) : next;
     if (body instanceof Error) throw body;
-    return { status: 200, body: structuredClone(body) };
+    // like the service: an envelope's error code is its HTTP status too
+    const code = body && typeof body === 'object' ? Number((body as { code?: unknown }).code) : NaN;
+    return { status: code >= 400 && code <= 599 ? code : 200, body: structuredClone(body) };
   }
   async upload() {
     return { status: 200, body: '{"code":200,"data":"/web/profile/upload/u/x.png"}' };
@@ -294,9 +296,15 @@ export function world(opts: { platform?: string; env?: Record<string, string> } 
   const kv = new MemoryKeyValue();
   const storage = new LocalStore(kv);
   const session = new SessionStore(storage);
-  const api = new ApiClient({ http: service, origin: () => ORIGIN, token: () => session.token });
+  const api = new ApiClient({
+    http: service,
+    origin: () => ORIGIN,
+    token: () => session.token,
+    // as the boot wires it
+    onSessionRefused: (sentToken) => app.sessionRefused(sentToken),
+  });
   const settings = readSettings(opts.env ?? {});
-  const app = new App({
+  const app: App = new App({
     api,
     session,
     storage,

@@ -1,0 +1,10 @@
+// Colours the TypeScript side needs (native bars, the tab bar, dialogs). Each
+// is the `--dv-*` custom property of theme.css of the same name in kebab case
+// (`textSecondary` is `--dv-text-secondary`); a unit test keeps them equal.
+export const COLOURS = {
+  theme: '#06B0B8',
+  text: '#303133',
+  textSecondary: '#909399',
+  white: '#FFFFFF',
+  card: '#FFFFFF',
+} as const;
