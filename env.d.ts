@@ -4,3 +4,5 @@ declare module '*.vue' {
   const component: DefineComponent<Record<string, unknown>, Record<string, unknown>, unknown>;
   export default component;
 }
+/** Route → the routes its screen can open (scripts/screen-links.ts), written in by the build. */
+declare const __SCREEN_LINKS__: Record<string, string[]>;

@@ -3,36 +3,54 @@ import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { fileURLToPath } from 'node:url';
+import { iconsPlugin } from './scripts/icons';
+import { precompressPlugin } from './scripts/precompress';
+import { screenLinks } from './scripts/screen-links';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
-// Screens load when first opened, grouped by their top folder. The start
-// screen and the home tab stay apart so the first paint needs little code.
-// Libraries get chunks of their own (one per Vant component), or a group
-// chunk would swallow everything it imports.
+// Each screen is a chunk of its own (controller, view and styles), loaded when first opened or
+// fetched ahead (app/loader.ts), so a screen's download carries only what it uses: the HTML
+// sanitiser, say, comes only with the screens that render service HTML. Libraries get chunks of
+// their own (one per Vant component), or a screen chunk would swallow what it imports.
+const VANT_BASE = [
+  ...['utils', 'composables', 'locale', 'style', 'lazyload', 'index.mjs'],
+  ...['badge', 'icon', 'config-provider', 'loading', 'toast', 'popup', 'overlay', 'button', 'dialog', 'action-bar'],
+  'action-bar-button',
+];
+/** Shared helpers the shell itself imports: in the shell's chunk rather than files of their own. */
+const SHELL_COMMON = ['origin', 'static'];
+
 function chunkOf(id: string): string | undefined {
-  const path = id.replace(/\\/g, '/');
+  const path = id.replace(/\\/g, '/').split('?', 1)[0];
   const nm = path.lastIndexOf('/node_modules/');
   if (nm >= 0) {
     const rest = path.slice(nm + '/node_modules/'.length).split('/');
     if (rest[0] === 'vant' && rest[1] === 'es') {
-      // Vant's shared internals import each other: one chunk for them
-      if (['utils', 'composables', 'locale', 'style', 'lazyload', 'index.mjs'].includes(rest[2])) return 'vant-base';
+      // Vant's shared internals import each other, and the shell needs toasts, dialogs and the loading
+      // state at once: one chunk for them, as one file costs a round trip and its headers
+      if (VANT_BASE.includes(rest[2])) return 'vant-base';
       if (rest[2] === 'picker' || rest[2] === 'picker-group') return 'vant-picker';
+      if (rest[2] === 'swipe' || rest[2] === 'swipe-item') return 'vant-swipe';
       return `vant-${rest[2]}`;
     }
     if (rest[0] === 'vue' || rest[0] === '@vue') return 'vue';
     return rest[0].startsWith('@') ? `${rest[0].slice(1)}-${rest[1]}` : rest[0];
   }
-  // the shell is needed first anyway; named, it cannot be swallowed by a group
+  // the page's own entry stays tiny: everything else arrives through its one dynamic import; the
+  // loading helper it shares with the shell must not pull the shell in
+  if (path.endsWith('/app/main.ts')) return undefined;
+  if (path.includes('vite/preload-helper')) return 'preload';
+  // the screen of routes not opened yet is a screen like the others
+  if (/\/app\/[Pp]laceholder\.(ts|vue)$/.test(path)) return 'placeholder';
+  // the shell is needed first anyway; named, it cannot be swallowed by a screen
   if (/\/(app|contract|platform)\//.test(path)) return 'shell';
-  // shared parts of screens: one chunk each, so groups never import each other
+  // shared parts of screens: one chunk each, so screens never import each other
   const part = /\/(components|common)\/([^/.]+)/.exec(path);
+  if (part && part[1] === 'common' && SHELL_COMMON.includes(part[2])) return 'shell';
   if (part) return `${part[1]}-${part[2]}`;
-  const m = /\/(pages|pagesA|pagesB|pagesC)\/([^/]+)\//.exec(path);
-  if (!m) return undefined;
-  if (m[1] === 'pages' && (m[2] === 'star' || m[2] === 'index')) return undefined;
-  return m[1];
+  const screen = /\/((?:pages|pagesA|pagesB|pagesC)\/.+)\.(?:ts|vue)$/.exec(path);
+  return screen ? screen[1].replace(/\//g, '-') : undefined;
 }
 
 // <van-swipe-item> comes from vant/es/swipe-item with its style; importing
@@ -46,23 +64,31 @@ function vantComponent(name: string) {
   return { name: name.slice(3), from: `vant/es/${dir}`, sideEffects: `vant/es/${dir}/style/index` };
 }
 
-// Vant's icon font is inlined, with a copy on a CDN as its fallback: the app
-// fetches nothing from other hosts, and a CSP would refuse that address.
-function ownIconFont(): Plugin {
+// The app's build takes the contract's schema builders from a stand-in (see contract/schema-stub.ts);
+// the tests and the service keep the real library.
+function schemaStub(): Plugin {
   return {
-    name: 'own-icon-font',
+    name: 'denvaro-schema-stub',
+    apply: 'build',
     enforce: 'pre',
-    transform(code, id) {
-      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return undefined;
-      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, ''), map: null };
+    resolveId(source) {
+      return source === 'typebox/type' ? fileURLToPath(new URL('./contract/schema-stub.ts', import.meta.url)) : null;
     },
   };
 }
 
 export default defineConfig({
   root,
-  plugins: [vue(), Components({ resolvers: [vantComponent], dts: false, dirs: [] }), ownIconFont()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [vantComponent], dts: false, dirs: [] }),
+    schemaStub(),
+    iconsPlugin(),
+    precompressPlugin(),
+  ],
   resolve: { alias: { '@': root } },
+  // the screens each screen can open, read from the controllers (app/loader.ts fetches them ahead)
+  define: { __SCREEN_LINKS__: JSON.stringify(screenLinks(root)) },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

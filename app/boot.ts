@@ -1,7 +1,7 @@
 import { ApiClient } from './api';
 import { App } from './app';
 import type { ScreenContext } from './context';
-import { loadScreen as loadRouteScreen } from './loader';
+import { fetchAhead, loadedScreen, loadScreen as loadRouteScreen } from './loader';
 import { Navigator, type ScreenModule } from './navigator';
 import { ENTRY_ROUTE } from './routes';
 import { SessionStore } from './session';
@@ -48,7 +48,15 @@ export function boot(deps: BootDeps): System {
     onSessionRefused: (sentToken) => app.sessionRefused(sentToken),
   });
   const navigator: Navigator = new Navigator({
-    loadScreen: deps.loadScreen ?? loadRouteScreen,
+    // the app's own loader knows what has arrived, and fetches ahead what a shown screen leads to
+    ...(deps.loadScreen
+      ? { loadScreen: deps.loadScreen }
+      : {
+          loadScreen: loadRouteScreen,
+          loadedScreen,
+          shown: (route: string) => fetchAhead(route),
+          afterPaint: (run: () => void) => requestAnimationFrame(() => setTimeout(run, 0)),
+        }),
     contextFor: (route, nav): ScreenContext => ({
       api,
       session,

@@ -9,14 +9,83 @@ const controllers = import.meta.glob(['/{pages,pagesA,pagesB,pagesC,components}/
 >;
 const views = import.meta.glob('/{pages,pagesA,pagesB,pagesC,components}/**/*.vue') as Record<string, Loader>;
 
+const arrived = new Map<string, ScreenModule>();
+
 /** Loads a route's controller and view; routes not built yet get the placeholder screen. */
 export async function loadScreen(route: string): Promise<ScreenModule> {
-  const c = controllers[`/${route}.ts`];
-  const v = views[`/${route}.vue`];
-  if (c && v) {
-    const [cm, vm] = await Promise.all([c(), v()]);
-    return { create: cm.default as ScreenModule['create'], view: vm.default };
+  const c = controllers[`/${route}.ts`] as Loader | undefined;
+  const v = views[`/${route}.vue`] as Loader | undefined;
+  let mod: ScreenModule;
+  try {
+    const [cm, vm] = await (c !== undefined && v !== undefined
+      ? Promise.all([c(), v()])
+      : Promise.all([import('./placeholder'), import('./Placeholder.vue')]));
+    mod = { create: cm.default as ScreenModule['create'], view: vm.default };
+  } catch (err) {
+    mod = await importAgain(err);
   }
-  const [cm, vm] = await Promise.all([import('./placeholder'), import('./Placeholder.vue')]);
-  return { create: cm.default as ScreenModule['create'], view: vm.default };
+  arrived.set(route, mod);
+  return mod;
+}
+
+let again = 0;
+const isNamespace = (v: unknown): v is { default?: unknown } => Object.prototype.toString.call(v) === '[object Module]';
+
+/**
+ * The browser keeps a script that failed to load as failed for the page's whole life, so asking
+ * for it again by its address fails at once. The screen's chunk is asked for under a fresh
+ * address instead; it holds the controller's and the view's module objects, told apart by what
+ * their default export is. Anything else (no address in the error, a library chunk under it that
+ * failed too) is the first error again.
+ */
+async function importAgain(err: unknown): Promise<ScreenModule> {
+  const url = /https?:\/\/[^\s'"]+?\.js\b/.exec(String((err as Error)?.message))?.[0];
+  if (!url) throw err;
+  let parts: unknown[];
+  try {
+    parts = Object.values((await import(/* @vite-ignore */ `${url}?again=${++again}`)) as object);
+  } catch {
+    throw err;
+  }
+  const modules = parts.filter(isNamespace);
+  const create = modules.find((m) => typeof m.default === 'function')?.default;
+  const view = modules.find((m) => m.default !== null && typeof m.default === 'object')?.default;
+  if (!create || !view) throw err;
+  return { create: create as ScreenModule['create'], view };
+}
+
+/** The module of a route that has arrived already, opened or fetched ahead. */
+export function loadedScreen(route: string): ScreenModule | undefined {
+  return arrived.get(route);
+}
+
+export interface IdleScheduler {
+  (run: () => void): void;
+}
+
+const whenIdle: IdleScheduler = (run) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 3000 });
+  else setTimeout(run, 200);
+};
+
+/**
+ * Fetches ahead the code of the screens `route` can open, one per idle moment, so that a tap
+ * finds it there. A fetch that fails is left for the tap, which tries again and shows a retry.
+ */
+export function fetchAhead(
+  route: string,
+  idle: IdleScheduler = whenIdle,
+  load: (route: string) => Promise<unknown> = loadScreen,
+  table: Record<string, readonly string[]> = __SCREEN_LINKS__,
+): void {
+  const queue = (table[route] ?? []).filter((r) => !arrived.has(r));
+  const next = () => {
+    const r = queue.shift();
+    if (r === undefined) return;
+    if (arrived.has(r)) return next();
+    idle(() => {
+      load(r).then(next, next);
+    });
+  };
+  next();
 }

@@ -1,29 +1,4 @@
-import { createApp } from 'vue';
-import { Lazyload } from 'vant/es/lazyload';
-import 'vant/es/style/base.css';
-import './theme.css';
-import Shell from './Shell.vue';
-import { boot } from './boot';
-import { webDevice, webKeyValue, webTimers } from '../platform/web/device';
-import { webHttp } from '../platform/web/http';
-import { webMessages } from '../platform/web/messages';
-import { installBackKey } from '../platform/web/history';
-import { settings } from './settings';
-import noNetImage from '../static/nonet.png?inline';
-
-const system = boot({
-  settings,
-  origin: settings.serviceOrigin || window.location.origin,
-  http: webHttp(),
-  keyValue: webKeyValue(),
-  device: webDevice(settings.mapUrlTemplate),
-  msg: webMessages(),
-  timers: webTimers,
-  noNetImage,
-});
-
-installBackKey(system.navigator, system.device.runtime);
-document.addEventListener('visibilitychange', () => (document.hidden ? system.app.onHide() : system.app.onShow()));
-
-// lazy pictures (van-image lazy-load) need the plugin
-createApp(Shell, { system }).use(Lazyload).mount('#app');
+// The page paints the start screen by itself (index.html). The app, its styles included, comes
+// in one dynamic import: none of it is in the page's head, so nothing holds up that first paint,
+// and the app's code and the start picture do not share the first round trips.
+import('./web').catch((err: unknown) => console.log(`the app failed to load: ${(err as Error).message}`));

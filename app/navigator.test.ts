@@ -114,3 +114,119 @@ describe('Navigator', () => {
     expect(log.some((l) => l.startsWith('pages/index/search'))).toBe(false);
   });
 });
+
+describe('Navigator loading', () => {
+  // a loader whose loads fail while `down` holds, and which knows the modules it handed out
+  function flaky() {
+    const log: string[] = [];
+    const state = { down: true, loads: 0 };
+    const loaded = new Map<string, ScreenModule>();
+    const module = (route: string): ScreenModule => ({
+      view: {},
+      create: (): Screen => ({
+        onLoad: () => log.push(`${route} load`),
+        onShow: () => log.push(`${route} show`),
+        onHide: () => log.push(`${route} hide`),
+      }),
+    });
+    const shown: string[] = [];
+    const nav = new Navigator({
+      async loadScreen(route) {
+        state.loads++;
+        if (state.down) throw new Error('network');
+        const m = module(route);
+        loaded.set(route, m);
+        return m;
+      },
+      loadedScreen: (route) => loaded.get(route),
+      shown: (route) => shown.push(route),
+      contextFor: () => ({}),
+      quit: () => undefined,
+      log: () => undefined,
+    });
+    return { nav, log, state, shown };
+  }
+
+  it('marks a screen whose code failed, and a retry loads and shows it', async () => {
+    const { nav, log, state } = flaky();
+    nav.restart('/pages/index/index');
+    await settle();
+    const entry = nav.top!;
+    expect([entry.failed, entry.controller]).toEqual([true, null]);
+    nav.retry(entry);
+    expect(entry.failed).toBe(false);
+    await settle();
+    expect(entry.failed).toBe(true);
+    state.down = false;
+    nav.retry(entry);
+    await settle();
+    expect([entry.failed, entry.controller !== null]).toEqual([false, true]);
+    expect(log).toEqual(['pages/index/index load', 'pages/index/index show']);
+    // a screen that loads is not loaded again
+    nav.retry(entry);
+    expect(state.loads).toBe(3);
+  });
+
+  it('does not retry a screen that was closed meanwhile', async () => {
+    const { nav, state } = flaky();
+    nav.restart('/pages/index/index');
+    nav.open('/pagesA/qutpatient/qutpatient-detail?id=1');
+    await settle();
+    const detail = nav.top!;
+    nav.back();
+    state.down = false;
+    nav.retry(detail);
+    await settle();
+    expect([detail.controller, state.loads]).toEqual([null, 2]);
+  });
+
+  it('attaches code that arrived before without loading again, before the next task, hooks in order', async () => {
+    const { nav, log, state, shown } = flaky();
+    state.down = false;
+    nav.restart('/pages/index/index');
+    await settle();
+    nav.open('/pagesA/qutpatient/qutpatient-detail?id=1');
+    await settle();
+    nav.back();
+    log.length = 0;
+    nav.open('/pagesA/qutpatient/qutpatient-detail?id=2');
+    const again = nav.top!;
+    await Promise.resolve();
+    expect(again.controller).not.toBeNull();
+    expect(state.loads).toBe(2);
+    expect(log).toEqual([
+      'pages/index/index hide',
+      'pagesA/qutpatient/qutpatient-detail load',
+      'pagesA/qutpatient/qutpatient-detail show',
+    ]);
+    // a screen tells once that it is on view, when its view reports its first display
+    nav.markReady(again);
+    nav.markReady(again);
+    expect(shown).toEqual(['pagesA/qutpatient/qutpatient-detail']);
+  });
+});
+
+it('starts a screen whose code is there once the frame has painted', async () => {
+  const painted: (() => void)[] = [];
+  const log: string[] = [];
+  const module: ScreenModule = { view: { name: 'v' }, create: () => ({ onLoad: () => log.push('load') }) };
+  const nav = new Navigator({
+    loadScreen: async () => module,
+    loadedScreen: () => module,
+    afterPaint: (run) => painted.push(run),
+    contextFor: () => ({}),
+    quit: () => undefined,
+  });
+  nav.restart('/pages/index/index');
+  await settle();
+  const entry = nav.top!;
+  expect([log, entry.controller, entry.view]).toEqual([[], null, null]);
+  painted.shift()!();
+  expect([log, entry.controller !== null, entry.view]).toEqual([['load'], true, { name: 'v' }]);
+  // a screen closed before the paint is not started
+  nav.open('/pagesA/qutpatient/qutpatient-detail?id=1');
+  const detail = nav.top!;
+  nav.back();
+  painted.shift()!();
+  expect([detail.controller, log]).toEqual([null, ['load']]);
+});

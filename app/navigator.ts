@@ -21,6 +21,8 @@ export interface ScreenEntry {
   view: unknown;
   alive: boolean;
   ready: boolean;
+  /** its code could not be loaded; retry() tries again */
+  failed: boolean;
 }
 
 export interface ScreenModule {
@@ -31,6 +33,16 @@ export interface ScreenModule {
 export interface NavigatorDeps {
   /** Loads a route's controller and view (code-split on the web). */
   loadScreen(route: string): Promise<ScreenModule>;
+  /** A route's module when it has arrived already (opened or fetched ahead before), or undefined. */
+  loadedScreen?(route: string): ScreenModule | undefined;
+  /** Called once a screen is first on view: the place to fetch ahead what it leads to. */
+  shown?(route: string): void;
+  /**
+   * Runs `run` after the next paint (on the web); a microtask when not given. A screen whose code
+   * is there already starts through it, so the frame of a tapped screen paints at once and the
+   * screen's start (its controller, its loads, the heavier render of its view) follows.
+   */
+  afterPaint?(run: () => void): void;
   /** The context handed to the controller of a screen at `route`. */
   contextFor(route: string, nav: ScreenNavigator): unknown;
   /** Leaves the app (system back on a quit screen). */
@@ -165,6 +177,14 @@ export class Navigator {
     if (entry.ready || !entry.alive || !entry.controller) return;
     entry.ready = true;
     entry.controller.onReady?.();
+    this.deps.shown?.(entry.route);
+  }
+
+  /** Loads a screen again whose code failed to arrive. */
+  retry(entry: ScreenEntry): void {
+    if (!entry.alive || !entry.failed) return;
+    entry.failed = false;
+    this.load(entry);
   }
 
   private create(def: RouteDef, query: Query, animation: Animation = 'default'): ScreenEntry {
@@ -178,19 +198,33 @@ export class Navigator {
       view: null,
       alive: true,
       ready: false,
+      failed: false,
     });
-    this.deps.loadScreen(def.route).then(
-      (mod) => {
-        if (!entry.alive) return;
-        const controller = mod.create(this.deps.contextFor(def.route, this.for(def.route)));
-        entry.view = mod.view;
-        entry.controller = controller;
-        controller.onLoad?.({ ...query });
-        if (this.top === entry) this.showTop();
-      },
-      (err) => this.deps.log?.(`screen ${def.route} failed to load: ${(err as Error).message}`),
-    );
+    // Code that has arrived before is attached once the frame has painted. The hooks keep their
+    // order either way: the screen below hides first.
+    const loaded = this.deps.loadedScreen?.(def.route);
+    if (loaded) (this.deps.afterPaint ?? queueMicrotask)(() => this.attach(entry, loaded));
+    else this.load(entry);
     return entry;
+  }
+
+  private load(entry: ScreenEntry): void {
+    this.deps.loadScreen(entry.route).then(
+      (mod) => this.attach(entry, mod),
+      (err) => {
+        this.deps.log?.(`screen ${entry.route} failed to load: ${(err as Error).message}`);
+        entry.failed = true;
+      },
+    );
+  }
+
+  private attach(entry: ScreenEntry, mod: ScreenModule): void {
+    if (!entry.alive || entry.controller) return;
+    const controller = mod.create(this.deps.contextFor(entry.route, this.for(entry.route)));
+    entry.view = mod.view;
+    entry.controller = controller;
+    controller.onLoad?.({ ...entry.query });
+    if (this.top === entry) this.showTop();
   }
 
   private push(entry: ScreenEntry): void {

@@ -1,59 +1,74 @@
-// Cold loads in headless Chromium: a fresh context (empty cache and storage) per load.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+// Cold loads in headless Chromium: a fresh context (empty cache, a later start's storage) per load,
+// once unthrottled and once under the phone profile. One load walks the road of a new user: the
+// start picture, the home tab after the start hold, a project to the clinic list, a card to its detail.
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { phone } from '../tests/browser/harness';
-import { gzipBytes } from './bundle';
 import { kb, median, ms, type BenchEnv, type Measure, type Row } from './measure';
 
-export const RUNS = 7;
-const START_IMG = 'section[data-route="pages/star/star"] img';
+export const RUNS = 5;
+
+export interface Profile {
+  name: string;
+  /** CDP Network.emulateNetworkConditions, or none */
+  network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+  cpuSlowdown?: number;
+}
+
+/** A mid-range phone on a slow mobile link: 150 ms round trip, 1.6 Mbps down, 750 kbps up, CPU 4× slower. */
+export const PHONE: Profile = {
+  name: 'phone',
+  network: { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 },
+  cpuSlowdown: 4,
+};
+export const UNTHROTTLED: Profile = { name: 'unthrottled' };
+
+export const TARGETS = {
+  startPaint: 800,
+  homeShown: 800,
+  tapFrame: 100,
+  tapContent: 700,
+  bytesBeforeStart: 20 * 1024,
+  bytesBeforeHome: 90 * 1024,
+};
+
 const HOME = 'section[data-route="pages/index/index"]';
-
-// Page scripts are plain strings: tsx names inner functions with a helper the page does not have.
-
-// Element Timing on the start picture: its renderTime is the paint of the first frame that shows the decoded
-// picture, relative to navigation start. The attribute is set by a MutationObserver, which runs before that
-// frame. Not largest-contentful-paint: Chromium leaves out a picture that covers the whole viewport.
-const startProbe = `(() => {
-  window.__startPaint = null;
-  const sel = ${JSON.stringify(START_IMG)};
-  const mo = new MutationObserver(() => {
-    const img = document.querySelector(sel);
-    if (img) { img.setAttribute('elementtiming', 'start-picture'); mo.disconnect(); }
-  });
-  mo.observe(document, { childList: true, subtree: true });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.identifier === 'start-picture' && e.renderTime > 0) window.__startPaint = e.renderTime;
-  }).observe({ type: 'element', buffered: true });
-})();`;
+const LIST = 'section[data-route="pages/tabbar/qutpatientList"]';
+const DETAIL = 'section[data-route="pagesA/qutpatient/qutpatient-detail"]';
 
 /** A later start: the guide was seen and the privacy notice accepted. */
 export const laterStart = `localStorage.setItem('first_falg', 'true'); localStorage.setItem('privacyAccepted', 'true');`;
 
-// On a later start the start screen leaves for home when its 3000 ms timer fires. The first callback given a
-// 3000 ms delay (the start screen's, registered before home exists) notes when it fires; from then each
-// frame checks for the home screen, and the first frame that has it laid out is "shown" (its 300 ms pop-in
-// animation starts there; its end is noted too). Bench-only instrumentation: the app is unchanged.
-
-const homeProbe = `(() => {
+// Page scripts are plain strings: tsx names inner functions with a helper the page does not have.
+//
+// The start picture carries elementtiming in the page itself: its renderTime is the paint of the first
+// frame that shows the decoded picture, relative to navigation start (not largest-contentful-paint:
+// Chromium leaves out a picture that covers the whole viewport).
+//
+// On a later start the start screen leaves for home when its 3000 ms timer fires. The first callback given
+// a 3000 ms delay (the start screen's) notes when it fires; from then each frame checks for the home screen,
+// and the first frame that shows its search bar and a project of its grid is "shown".
+//
+// A tap is watched from its click event's time: the first frame in which the tapped screen is on view with
+// its bar's back control is its frame, the first in which its content is there (the list's cards, the
+// detail's clinic name) is its content.
+const probe = `(() => {
+  window.__startPaint = null;
   window.__starFired = null;
   window.__homeShown = null;
-  window.__homeSettled = null;
-  const home = ${JSON.stringify(HOME)};
-  const shown = () => {
-    const s = document.querySelector(home);
-    if (!s || s.classList.contains('dv-hidden') || !s.checkVisibility()) return false;
-    const h = s.querySelector('.home-header');
-    return !!h && h.getBoundingClientRect().height > 0;
+  window.__tap = null;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      if (e.identifier === 'start-picture' && e.renderTime > 0 && window.__startPaint === null) window.__startPaint = e.renderTime;
+  }).observe({ type: 'element', buffered: true });
+  const onView = (el) => !!el && !el.classList.contains('dv-hidden') && el.checkVisibility() && el.getBoundingClientRect().height > 0;
+  const homeShown = () => {
+    const s = document.querySelector(${JSON.stringify(HOME)});
+    return onView(s) && onView(s.querySelector('.home-header')) && onView(s.querySelector('.projects .project'));
   };
-  const poll = (until) => requestAnimationFrame(() => {
-    if (shown()) window.__homeShown = performance.now();
-    else if (performance.now() < until) poll(until);
+  const poll = (check, done, until) => requestAnimationFrame(() => {
+    if (check()) done(performance.now());
+    else if (performance.now() < until) poll(check, done, until);
   });
-  document.addEventListener('animationend', (e) => {
-    if (window.__homeSettled === null && e.target instanceof Element && e.target.matches(home)) window.__homeSettled = performance.now();
-  }, true);
   const setTimeout0 = window.setTimeout;
   let armed = false;
   window.setTimeout = function (fn, delay, ...rest) {
@@ -62,60 +77,147 @@ const homeProbe = `(() => {
       const run = fn;
       fn = function (...args) {
         window.__starFired = performance.now();
-        poll(window.__starFired + 10000);
+        poll(homeShown, (t) => (window.__homeShown = t), window.__starFired + 20000);
         return run.apply(this, args);
       };
     }
     return setTimeout0.call(window, fn, delay, ...rest);
   };
+  // content: from the click event, the test that the screen's content is there
+  window.__watchTap = (screen, content) => {
+    window.__tap = { at: null, frame: null, content: null };
+    document.addEventListener('click', (e) => {
+      const tap = window.__tap;
+      if (tap.at !== null) return;
+      tap.at = e.timeStamp;
+      const wanted = content(e);
+      const section = () => document.querySelector(screen);
+      poll(() => { const s = section(); return onView(s) && onView(s.querySelector('button[aria-label="返回"]')); },
+        (t) => (tap.frame = t), tap.at + 20000);
+      poll(() => { const s = section(); return onView(s) && wanted(s); }, (t) => (tap.content = t), tap.at + 20000);
+    }, { capture: true, once: true });
+  };
 })();`;
 
-export async function coldLoad<T>(
-  browser: Browser,
-  url: string,
-  scripts: string[],
-  read: (page: Page) => Promise<T>,
-): Promise<T> {
-  const ctx = await phone(browser);
+interface Transfer {
+  url: string;
+  start: number;
+  end?: number;
+  bytes: number;
+}
+
+/** Every request of the page with its bytes on the wire and its end, in CDP's clock (seconds). */
+async function watchNetwork(cdp: CDPSession) {
+  const byId = new Map<string, Transfer>();
+  let inFlight = 0;
+  let lastActivity = Date.now();
+  let doc: { timestamp: number; wallTime: number } | null = null;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!byId.has(e.requestId)) inFlight++;
+    byId.set(e.requestId, { url: e.request.url, start: e.timestamp, bytes: 0 });
+    if (e.type === 'Document' && !doc) doc = { timestamp: e.timestamp, wallTime: e.wallTime };
+    lastActivity = Date.now();
+  });
+  const finish = (id: string, at: number, bytes: number) => {
+    const t = byId.get(id);
+    if (!t || t.end !== undefined) return;
+    t.end = at;
+    t.bytes = bytes;
+    inFlight--;
+    lastActivity = Date.now();
+  };
+  cdp.on('Network.loadingFinished', (e) => finish(e.requestId, e.timestamp, e.encodedDataLength));
+  cdp.on('Network.loadingFailed', (e) => finish(e.requestId, e.timestamp, 0));
+  await cdp.send('Network.enable');
+  return {
+    /** CDP time of a page time (ms since navigation start). */
+    atPageTime(page: number, timeOrigin: number): number {
+      if (!doc) throw new Error('no document request seen');
+      return doc.timestamp + (timeOrigin + page) / 1000 - doc.wallTime;
+    },
+    /** JS and CSS that had fully arrived by CDP time `t`. */
+    codeBefore(t: number): { bytes: number; files: number } {
+      const done = [...byId.values()].filter(
+        (r) => r.end !== undefined && r.end <= t && /\.(js|css)(\?|$)/.test(new URL(r.url).pathname + '?'),
+      );
+      return { bytes: done.reduce((s, r) => s + r.bytes, 0), files: done.length };
+    },
+    /** Resolves once nothing has been on the wire for `quietMs` (idle fetching ahead done), or after `maxMs`. */
+    async quiet(quietMs = 500, maxMs = 15000): Promise<void> {
+      const until = Date.now() + maxMs;
+      while (Date.now() < until && (inFlight > 0 || Date.now() - lastActivity < quietMs))
+        await new Promise((r) => setTimeout(r, 50));
+    },
+  };
+}
+
+export interface Journey {
+  startPaint: number;
+  homeShown: number;
+  codeBeforeStart: { bytes: number; files: number };
+  codeBeforeHome: { bytes: number; files: number };
+  listFrame: number;
+  listContent: number;
+  detailFrame: number;
+  detailContent: number;
+}
+
+async function tapAndWatch(page: Page, screen: string, content: string, tap: () => Promise<void>) {
+  await page.evaluate(`window.__watchTap(${JSON.stringify(screen)}, ${content})`);
+  await tap();
+  await page.waitForFunction('window.__tap.frame !== null && window.__tap.content !== null', undefined, {
+    timeout: 20000,
+  });
+  const t = (await page.evaluate('window.__tap')) as { at: number; frame: number; content: number };
+  return { frame: t.frame - t.at, content: t.content - t.at };
+}
+
+export async function journey(browser: Browser, url: string, profile: Profile): Promise<Journey> {
+  const ctx: BrowserContext = await phone(browser);
   try {
-    for (const content of scripts) await ctx.addInitScript({ content });
+    for (const content of [laterStart, probe]) await ctx.addInitScript({ content });
     const page = await ctx.newPage();
+    const cdp = await ctx.newCDPSession(page);
+    const net = await watchNetwork(cdp);
+    if (profile.network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
+    if (profile.cpuSlowdown) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
     await page.goto(url, { waitUntil: 'commit' });
-    return await read(page);
+    await page.waitForFunction('window.__startPaint !== null && window.__homeShown !== null', undefined, {
+      timeout: 30000,
+    });
+    const n = (expr: string) => page.evaluate(expr) as Promise<number>;
+    const origin = await n('performance.timeOrigin');
+    const startPaint = await n('window.__startPaint');
+    const homeAt = await n('window.__homeShown');
+    const result: Partial<Journey> = {
+      startPaint,
+      homeShown: homeAt - (await n('window.__starFired')),
+      codeBeforeStart: net.codeBefore(net.atPageTime(startPaint, origin)),
+      codeBeforeHome: net.codeBefore(net.atPageTime(homeAt, origin)),
+    };
+    // a person looks at the home tab for a moment: what is fetched ahead in idle time is in by then
+    await net.quiet();
+    const list = await tapAndWatch(page, LIST, `() => (s) => !!s.querySelector('.clinic-card')`, () =>
+      page.locator(`${HOME} .project`).first().tap(),
+    );
+    await net.quiet();
+    const detail = await tapAndWatch(
+      page,
+      DETAIL,
+      `(e) => { const name = e.target.closest('.clinic-card').querySelector('.card-name').textContent.trim();
+        return (s) => s.querySelector('.dv-body').textContent.includes(name); }`,
+      () => page.locator(`${LIST} .clinic-card .card-row`).first().tap(),
+    );
+    return {
+      ...(result as Journey),
+      listFrame: list.frame,
+      listContent: list.content,
+      detailFrame: detail.frame,
+      detailContent: detail.content,
+    };
   } finally {
     await ctx.close();
   }
-}
-
-const number = (page: Page, expr: string) => page.evaluate(expr) as Promise<number>;
-
-async function startPaint(page: Page): Promise<{ paint: number; fcp: number }> {
-  await page.waitForFunction('window.__startPaint !== null', undefined, { timeout: 15000 });
-  return {
-    paint: await number(page, 'window.__startPaint'),
-    fcp: await number(
-      page,
-      "performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? NaN",
-    ),
-  };
-}
-
-async function homeAfterWait(page: Page) {
-  const { paint } = await startPaint(page);
-  await page.waitForFunction('window.__homeShown !== null', undefined, { timeout: 20000 });
-  // the pop-in's end is context only: without an animation there is none
-  await page.waitForFunction('window.__homeSettled !== null', undefined, { timeout: 2000 }).catch(() => undefined);
-  const fired = await number(page, 'window.__starFired');
-  const assets = (await page.evaluate(
-    `performance.getEntriesByType('resource').filter((e) => e.startTime <= window.__homeShown).map((e) => new URL(e.name).pathname)`,
-  )) as string[];
-  return {
-    paint,
-    shown: (await number(page, 'window.__homeShown')) - fired,
-    settled: (await number(page, 'window.__homeSettled ?? NaN')) - fired,
-    waited: fired,
-    assets: assets.filter((p) => /\.(js|css)$/.test(p)).map((p) => p.replace(/^\//, '')),
-  };
 }
 
 // One discarded load first: it warms the browser process and the service's file reads, not the page's cache.
@@ -129,65 +231,72 @@ export async function runs<T>(load: () => Promise<T>, count = RUNS): Promise<T[]
 export const noChromium = async (env: BenchEnv): Promise<string | null> =>
   (await env.browser()) ? null : 'no Chromium on PATH or in CHROMIUM_PATH';
 
-export const startMeasure: Measure = {
-  name: 'start screen paint',
-  skip: noChromium,
-  async run({ browser, service }) {
-    const b = (await browser())!;
-    const r = await runs(() => coldLoad(b, service.url, [startProbe], startPaint));
-    const paint = median(r.map((x) => x.paint));
-    return [
-      {
-        measure: `start picture painted, first start (median of ${RUNS})`,
-        value: ms(paint),
-        target: '<= 300 ms',
-        met: paint <= 300,
-      },
-      { measure: '  first contentful paint', value: ms(median(r.map((x) => x.fcp))), target: '', met: null },
-    ];
-  },
-};
+function journeyRows(profile: Profile, r: Journey[]): Row[] {
+  const at = (pick: (j: Journey) => number) => median(r.map(pick));
+  const timing = (measure: string, v: number, target: number): Row => ({
+    measure: `${profile.name}: ${measure}`,
+    value: ms(v),
+    target: `<= ${target} ms`,
+    met: v <= target,
+  });
+  // Bytes before a paint count under the phone profile: unthrottled, the whole app arrives before
+  // the picture is painted, which says nothing about the wire.
+  const bytes = (measure: string, pick: (j: Journey) => { bytes: number; files: number }, target: number): Row => {
+    const v = at((j) => pick(j).bytes);
+    const judged = profile.network !== undefined;
+    return {
+      measure: `${profile.name}: ${measure}`,
+      value: `${kb(v)} (${at((j) => pick(j).files)} files)`,
+      target: judged ? `<= ${kb(target)}` : '',
+      met: judged ? v <= target : null,
+    };
+  };
+  return [
+    timing(
+      `start picture painted after navigation (median of ${r.length})`,
+      at((j) => j.startPaint),
+      TARGETS.startPaint,
+    ),
+    timing(
+      'home search bar and projects shown after the 3000 ms timer',
+      at((j) => j.homeShown),
+      TARGETS.homeShown,
+    ),
+    timing(
+      'project tap to clinic list frame',
+      at((j) => j.listFrame),
+      TARGETS.tapFrame,
+    ),
+    timing(
+      'project tap to clinic list cards',
+      at((j) => j.listContent),
+      TARGETS.tapContent,
+    ),
+    timing(
+      'clinic card tap to detail frame',
+      at((j) => j.detailFrame),
+      TARGETS.tapFrame,
+    ),
+    timing(
+      'clinic card tap to detail content',
+      at((j) => j.detailContent),
+      TARGETS.tapContent,
+    ),
+    bytes('JS+CSS on the wire before the start picture', (j) => j.codeBeforeStart, TARGETS.bytesBeforeStart),
+    bytes('JS+CSS on the wire before the home tab', (j) => j.codeBeforeHome, TARGETS.bytesBeforeHome),
+  ];
+}
 
-export const homeMeasure: Measure = {
-  name: 'home after the start wait',
-  skip: noChromium,
-  async run({ browser, service, dist }) {
-    const b = (await browser())!;
-    const r = await runs(() => coldLoad(b, service.url, [laterStart, startProbe, homeProbe], homeAfterWait));
-    const shown = median(r.map((x) => x.shown));
-    const fetched = new Set(r.flatMap((x) => x.assets).filter((f) => existsSync(join(dist, f))));
-    const rows: Row[] = [
-      {
-        measure: `home shown after the 3000 ms timer (median of ${RUNS})`,
-        value: ms(shown),
-        target: '<= 150 ms',
-        met: shown <= 150,
-      },
-      {
-        measure: '  home pop-in finished after the timer',
-        value: ms(median(r.map((x) => x.settled))),
-        target: '',
-        met: null,
-      },
-      {
-        measure: '  timer fired after navigation start',
-        value: ms(median(r.map((x) => x.waited))),
-        target: '',
-        met: null,
-      },
-      {
-        measure: '  start picture painted, later start',
-        value: ms(median(r.map((x) => x.paint))),
-        target: '',
-        met: null,
-      },
-      {
-        measure: '  JS+CSS fetched before home shown, gzip',
-        value: `${kb(gzipBytes(dist, fetched))} (${fetched.size} files)`,
-        target: '',
-        met: null,
-      },
-    ];
-    return rows;
-  },
-};
+function journeyMeasure(profile: Profile): Measure {
+  return {
+    name: `journey, ${profile.name}`,
+    skip: noChromium,
+    async run({ browser, service }) {
+      const b = (await browser())!;
+      return journeyRows(profile, await runs(() => journey(b, service.url, profile)));
+    },
+  };
+}
+
+export const unthrottledMeasure = journeyMeasure(UNTHROTTLED);
+export const phoneMeasure = journeyMeasure(PHONE);

@@ -1,19 +1,13 @@
-// The clinic list under a 10,000-clinic seed, and the step from a clinic card to its detail.
+// The clinic list under a 10,000-clinic seed.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { endpointPath } from '../contract/endpoints';
 import type { PositionReply } from '../contract/types/shell';
-import { coldLoad, laterStart, noChromium, runs } from './browser';
 import { compareWithConstant, expectOk, loadRows, ratioRow } from './load';
-import { median, ms, type BenchEnv, type Measure, type Row } from './measure';
+import type { BenchEnv, Measure, Row } from './measure';
 
 export const CLINICS = 10_000;
 const SEED_FILE = 'service/bench-seed.ts';
-const LIST_VIEW = 'pages/tabbar/qutpatientList.vue';
-const DETAIL_VIEW = 'pagesA/qutpatient/qutpatient-detail.vue';
-const DETAIL = 'section[data-route="pagesA/qutpatient/qutpatient-detail"]';
-const TAPS = 5;
 const AT = { lng: 116.486, lat: 39.948 };
 
 function missing(env: BenchEnv, files: string[]): string | null {
@@ -57,52 +51,5 @@ export const clinicListMeasure: Measure = {
       rows.push(...loadRows(name, f, 20), ratioRow(name, f, constant, 0.3));
     }
     return rows;
-  },
-};
-
-// From the click on a card (its event time) to the first frame in which the detail screen shows that
-// clinic's name in its body, i.e. its data has arrived and rendered.
-const tapProbe = `(() => {
-  window.__tapAt = null;
-  window.__detailShown = null;
-  document.addEventListener('click', (e) => {
-    const card = e.target instanceof Element && e.target.closest('.clinic-card');
-    if (!card || window.__tapAt !== null) return;
-    window.__tapAt = e.timeStamp;
-    const name = card.querySelector('.card-name').textContent.trim();
-    const until = performance.now() + 10000;
-    const poll = () => requestAnimationFrame(() => {
-      const s = document.querySelector(${JSON.stringify(DETAIL)});
-      const body = s && !s.classList.contains('dv-hidden') && s.checkVisibility() && s.querySelector('.dv-body');
-      if (body && body.textContent.includes(name)) window.__detailShown = performance.now();
-      else if (performance.now() < until) poll();
-    });
-    poll();
-  }, true);
-})();`;
-
-async function tapToDetail(page: Page): Promise<number> {
-  await page.locator('section[data-route="pages/index/index"] .entry-clinic').tap({ timeout: 15000 });
-  await page.locator('.clinic-card .card-row').first().tap({ timeout: 15000 });
-  await page.waitForFunction('window.__detailShown !== null', undefined, { timeout: 15000 });
-  return (await page.evaluate('window.__detailShown - window.__tapAt')) as number;
-}
-
-export const clinicDetailMeasure: Measure = {
-  name: 'clinic card to detail',
-  skip: async (env) => missing(env, [SEED_FILE, LIST_VIEW, DETAIL_VIEW]) ?? (await noChromium(env)),
-  async run(env) {
-    const svc = await env.startService({ BENCH_CLINICS: String(CLINICS) });
-    const b = (await env.browser())!;
-    const r = await runs(() => coldLoad(b, svc.url, [laterStart, tapProbe], tapToDetail), TAPS);
-    const v = median(r);
-    return [
-      {
-        measure: `clinic card tap to detail shown (median of ${TAPS})`,
-        value: ms(v),
-        target: '<= 300 ms',
-        met: v <= 300,
-      },
-    ];
   },
 };

@@ -9,21 +9,13 @@ import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM, launch } from '../tests/browser/harness';
-import { homeMeasure, startMeasure } from './browser';
-import { bundleMeasure } from './bundle';
-import { clinicDetailMeasure, clinicListMeasure } from './clinics';
+import { phoneMeasure, unthrottledMeasure } from './browser';
+import { clinicListMeasure } from './clinics';
 import { positionMeasure } from './load';
 import { formatTable, type BenchEnv, type Measure, type Row, type ServiceHandle } from './measure';
 
 /** In print order; a new figure is one more entry. */
-const MEASURES: Measure[] = [
-  bundleMeasure,
-  startMeasure,
-  homeMeasure,
-  positionMeasure,
-  clinicListMeasure,
-  clinicDetailMeasure,
-];
+const MEASURES: Measure[] = [unthrottledMeasure, phoneMeasure, positionMeasure, clinicListMeasure];
 // `npm run bench -- getPosition clinic`: only the measures whose names contain one of the words
 const only = process.argv.slice(2).map((w) => w.toLowerCase());
 const chosen = only.length ? MEASURES.filter((m) => only.some((w) => m.name.toLowerCase().includes(w))) : MEASURES;
@@ -93,7 +85,7 @@ process.once('SIGINT', () => void cleanUp().finally(() => process.exit(130)));
 
 try {
   say('building the app ...');
-  await build({ root, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true, manifest: true } });
+  await build({ root, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
   const env: BenchEnv = {
     root,
     dist,

@@ -20,9 +20,17 @@ const COLOURS: Record<string, number> = { 'static/nonet.svg': 64 };
 const COPIES: Record<string, string> = { 'static/loading.gif': 'static/index/loading.gif' };
 export const FRAME_MS = 100;
 
-export function raster(source: string): Raster {
+/**
+ * Full-screen pictures drawn for a 2× phone (750 wide) also get a 1× copy, x@1x.png at half the
+ * width, for the srcset of their <img>: a 1× screen then loads a third of the bytes. (resvg writes
+ * PNG only, so there are no WebP copies.)
+ */
+export const HALF_SIZE = ['static/index/start2.svg', ...[1, 2, 3, 4].map((n) => `static/index/guide/guide${n}.svg`)];
+
+export function raster(source: string, width?: number): Raster {
   // no system fonts: the drawings hold no text, and a machine's fonts must not change a picture
-  const img = new Resvg(source, { font: { loadSystemFonts: false } }).render();
+  const fitTo = width ? { mode: 'width' as const, value: width } : undefined;
+  const img = new Resvg(source, { font: { loadSystemFonts: false }, fitTo }).render();
   const px = new Uint8Array(img.pixels);
   // resvg hands back premultiplied colour; PNG and GIF want it straight.
   for (let i = 0; i < px.length; i += 4) {
@@ -36,11 +44,12 @@ export function raster(source: string): Raster {
   return { w: img.width, h: img.height, rgba: px };
 }
 
-export const renderPng = (source: string, colours = 256): Buffer => encodePng(raster(source), colours);
+export const renderPng = (source: string, colours = 256, width?: number): Buffer =>
+  encodePng(raster(source, width), colours);
 
 /** One looping GIF of the frames, sharing one palette of 32 colours. */
 export function renderGif(sources: string[]): Buffer {
-  const frames = sources.map(raster);
+  const frames = sources.map((s) => raster(s));
   const { w, h } = frames[0];
   if (frames.some((f) => f.w !== w || f.h !== h)) throw new Error('frames differ in size');
   // GIF has no partial transparency: soft edges are flattened onto white, faint ones cut away.
@@ -97,10 +106,14 @@ function jobs(dir: string): Job[] {
     } else if (entry.isDirectory()) {
       found.push(...jobs(rel));
     } else if (entry.name.endsWith('.svg')) {
-      found.push({
-        out: rel.replace(/\.svg$/, '.png'),
-        make: () => renderPng(readFileSync(join(ROOT, rel), 'utf8'), COLOURS[rel]),
-      });
+      const source = () => readFileSync(join(ROOT, rel), 'utf8');
+      found.push({ out: rel.replace(/\.svg$/, '.png'), make: () => renderPng(source(), COLOURS[rel]) });
+      if (HALF_SIZE.includes(rel)) {
+        found.push({
+          out: rel.replace(/\.svg$/, '@1x.png'),
+          make: () => renderPng(source(), COLOURS[rel], Math.round(raster(source()).w / 2)),
+        });
+      }
     }
   }
   return found;

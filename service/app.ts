@@ -1,10 +1,6 @@
 import { ajv } from './validation';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
 import { guard } from './auth';
 import type { Db } from './db';
 import type { ServiceContext } from './context';
@@ -23,11 +19,10 @@ import { ApiError, describeProblem, fail } from './reply';
 import { registerRoutes } from './routes/index';
 import type { ServiceSettings } from './settings';
 import { gatewayFromSettings, type SmsGateway } from './sms';
+import { installStatic, sendPage } from './static';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
-/** Uploaded files are served under this prefix from DATA_DIR/upload. */
-export const UPLOAD_PREFIX = '/web/profile/upload/u/';
-export const DOWNLOAD_PREFIX = '/web/download/';
+export { DOWNLOAD_PREFIX, UPLOAD_PREFIX } from './static';
 
 export interface BuildOptions {
   db: Db;
@@ -72,7 +67,8 @@ export function buildService({ db, settings, logger = false, sms, now = Date.now
   installErrorReplies(app, settings);
   installStatic(app, settings);
 
-  registerRoutes(app, ctx);
+  // after the plugins above: their route hooks (compression) reach only routes added once they are loaded
+  app.register(async (api) => registerRoutes(api, ctx));
 
   return app;
 }
@@ -103,7 +99,6 @@ function installErrorReplies(app: FastifyInstance, settings: ServiceSettings): v
     return reply.status(500).send(fail(500, '服务器内部错误'));
   });
 
-  const indexFile = join(resolve(settings.distDir), 'index.html');
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?', 1)[0];
     const page = request.method === 'GET' || request.method === 'HEAD';
@@ -112,46 +107,6 @@ function installErrorReplies(app: FastifyInstance, settings: ServiceSettings): v
     if (isApiPath(path) || !page || lastSegment.includes('.')) {
       return reply.status(404).send(fail(404, isApiPath(path) ? '接口不存在' : '资源不存在'));
     }
-    let html: string;
-    try {
-      html = await readFile(indexFile, 'utf8');
-    } catch {
-      return reply.status(404).send(fail(404, '资源不存在'));
-    }
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
-  });
-}
-
-function installStatic(app: FastifyInstance, settings: ServiceSettings): void {
-  const dataDir = resolve(settings.dataDir);
-  // wildcard roots see files added while the service runs (pictures, uploads)
-  const roots: { root: string; prefix: string }[] = [
-    { root: join(dataDir, 'upload'), prefix: UPLOAD_PREFIX },
-    { root: join(dataDir, 'download'), prefix: DOWNLOAD_PREFIX },
-    { root: resolve(settings.assetsDir), prefix: '/web/' },
-  ];
-  roots.forEach(({ root, prefix }, i) => {
-    app.register(fastifyStatic, {
-      root,
-      prefix,
-      decorateReply: i === 0,
-      suppressWarning: true,
-      index: false,
-      maxAge: '1h',
-    });
-  });
-
-  const distDir = resolve(settings.distDir);
-  if (!existsSync(distDir)) return;
-  app.register(fastifyStatic, {
-    root: distDir,
-    prefix: '/',
-    decorateReply: false,
-    cacheControl: false,
-    setHeaders(reply, filePath) {
-      // built assets carry a content hash in their names; the page itself must be revalidated
-      const rel = filePath.slice(distDir.length).replace(/\\/g, '/');
-      reply.header('cache-control', rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
-    },
+    return (await sendPage(settings.distDir, request, reply)) ?? reply.status(404).send(fail(404, '资源不存在'));
   });
 }

@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant/es/image-preview';
-import 'vant/es/image-preview/style';
 import type { Device, DownloadedFile, KeyValue, MapPlace, Runtime, Timers } from '../types';
 
 export const VERSION_NAME = '1.2.8';
@@ -59,12 +57,16 @@ export function mapUrl(template: string, place: MapPlace): string {
 export function webDevice(mapTemplate: string): Device {
   return {
     previewImages(urls, start) {
-      if (urls.length)
-        showImagePreview({
-          images: urls,
-          startPosition: Math.max(0, Math.min(start, urls.length - 1)),
-          closeable: true,
-        });
+      if (!urls.length) return;
+      // loaded on first use: most visits never enlarge a picture
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
+        ([{ showImagePreview }]) =>
+          showImagePreview({
+            images: urls,
+            startPosition: Math.max(0, Math.min(start, urls.length - 1)),
+            closeable: true,
+          }),
+      );
     },
     openMap(place) {
       window.open(mapUrl(mapTemplate, place), '_blank', 'noopener');

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { FRAME_MS, frameFiles, renderGif, renderPng } from '../../scripts/pictures';
+import { FRAME_MS, HALF_SIZE, frameFiles, renderGif, renderPng } from '../../scripts/pictures';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -83,5 +83,13 @@ describe('pictures', () => {
       return want && got.w === want.w && got.h === want.h ? [] : [`${out} is ${got.w}x${got.h}`];
     });
     expect(wrong).toEqual([]);
+  });
+
+  it('has a 1× copy at half the width beside each full-screen picture', () => {
+    for (const svg of HALF_SIZE) {
+      const full = pngSize(readFileSync(join(ROOT, svg.replace(/\.svg$/, '.png'))));
+      const half = pngSize(readFileSync(join(ROOT, svg.replace(/\.svg$/, '@1x.png'))));
+      expect([half.w, Math.abs(half.h - full.h / 2) <= 1], svg).toEqual([full.w / 2, true]);
+    }
   });
 });

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { fetchAhead } from './loader';
+import { linksIn, screenLinks } from '../scripts/screen-links';
+
+describe('fetching ahead', () => {
+  it('loads the screens one tap away one per idle moment, and goes on past a failure', async () => {
+    const idle: (() => void)[] = [];
+    const loads: string[] = [];
+    const table = { 'pages/index/index': ['a', 'b', 'c'] };
+    fetchAhead(
+      'pages/index/index',
+      (run) => idle.push(run),
+      async (r) => {
+        loads.push(r);
+        if (r === 'a') throw new Error('network');
+      },
+      table,
+    );
+    for (let step = 0; step < 3; step++) {
+      expect(idle).toHaveLength(1);
+      idle.shift()!();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect(loads).toEqual(['a', 'b', 'c']);
+    expect(idle).toHaveLength(0);
+    fetchAhead(
+      'pages/none',
+      (run) => idle.push(run),
+      async () => undefined,
+      table,
+    );
+    expect(idle).toHaveLength(0);
+  });
+});
+
+describe('screen links', () => {
+  it.each([
+    [
+      'relative, with a built query',
+      `nav.open(buildRoute('../tabbar/qutpatientList', { projectId: p.id }))`,
+      ['pages/tabbar/qutpatientList'],
+    ],
+    [
+      'a template with a hole',
+      'nav.open(`../../pagesA/qutpatient/qutpatient-detail?id=${id}`)',
+      ['pagesA/qutpatient/qutpatient-detail'],
+    ],
+    ['from the root, the same once', `open('/pages/star/guide'); open("/pages/star/guide?x=1")`, ['pages/star/guide']],
+    ['a sibling', `nav.open('search')`, ['pages/index/search']],
+    ['itself, words and unknown routes left out', `nav.open('index'); toast('none'); open('../nowhere/x')`, []],
+  ])('finds %s', (_, source, expected) => {
+    expect(linksIn(source, 'pages/index/index')).toEqual(expected);
+  });
+
+  it('reads the controllers: the home tab leads to the clinic list and the other tabs, the list to the detail', () => {
+    const table = screenLinks(import.meta.dirname + '/..');
+    expect(table['pages/star/star']).toEqual(expect.arrayContaining(['pages/index/index', 'pages/star/guide']));
+    expect(table['pages/index/index']).toEqual(
+      expect.arrayContaining(['pages/tabbar/qutpatientList', 'pages/index/search', 'pages/tabbar/MineCenter']),
+    );
+    expect(table['pages/tabbar/qutpatientList'][0]).toBe('pagesA/qutpatient/qutpatient-detail');
+  });
+});

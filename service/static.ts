@@ -1,0 +1,111 @@
+// Files the service serves: the built app at "/", its own pictures and the uploads under "/web/",
+// and the compression of what it sends.
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { constants } from 'node:zlib';
+import type { ServiceSettings } from './settings';
+
+/** Uploaded files are served under this prefix from DATA_DIR/upload. */
+export const UPLOAD_PREFIX = '/web/profile/upload/u/';
+export const DOWNLOAD_PREFIX = '/web/download/';
+/** Replies below this size go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The page names the hashed assets of one build: it must be asked for again each time. */
+export const PAGE_CACHE = 'no-cache';
+
+export function installStatic(app: FastifyInstance, settings: ServiceSettings): void {
+  const dataDir = resolve(settings.dataDir);
+  // wildcard roots see files added while the service runs (pictures, uploads)
+  const roots: { root: string; prefix: string }[] = [
+    { root: join(dataDir, 'upload'), prefix: UPLOAD_PREFIX },
+    { root: join(dataDir, 'download'), prefix: DOWNLOAD_PREFIX },
+    { root: resolve(settings.assetsDir), prefix: '/web/' },
+  ];
+  roots.forEach(({ root, prefix }, i) => {
+    app.register(fastifyStatic, {
+      root,
+      prefix,
+      decorateReply: i === 0,
+      suppressWarning: true,
+      index: false,
+      maxAge: '1h',
+    });
+  });
+
+  const distDir = resolve(settings.distDir);
+  if (existsSync(distDir)) {
+    app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      // x.js.br and x.js.gz beside x.js, written by the build
+      preCompressed: true,
+      setHeaders(reply, filePath) {
+        // built assets carry a content hash in their names; the page itself must be revalidated
+        const rel = filePath.slice(distDir.length).replace(/\\/g, '/');
+        reply.header('cache-control', rel.startsWith('/assets/') ? IMMUTABLE : PAGE_CACHE);
+      },
+    });
+  }
+
+  // Replies are compressed as they go (JSON lists, the page fallback). Registered after the file
+  // roots, so its route hook never reaches them: the built app is compressed once at build time and
+  // pictures gain nothing. Brotli at a middle quality: the best one costs more time per reply than
+  // it saves on the wire.
+  app.register(fastifyCompress, {
+    global: true,
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+}
+
+/** Whether an Accept-Encoding header takes `encoding` (listed, and not with q=0). */
+export function accepts(header: string | undefined, encoding: string): boolean {
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name !== encoding && name !== '*') continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    return q === undefined || Number(q) > 0;
+  }
+  return false;
+}
+
+/**
+ * The app's page for an app path without a file of its own (the screens' addresses), in the
+ * copy the build compressed when the client takes it. Null when there is no built page.
+ */
+export async function sendPage(
+  distDir: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply | null> {
+  const file = join(resolve(distDir), 'index.html');
+  const accept = request.headers['accept-encoding'];
+  for (const [encoding, ext] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+    ['', ''],
+  ] as const) {
+    if (encoding && !accepts(accept, encoding)) continue;
+    let body: Buffer;
+    try {
+      body = await readFile(file + ext);
+    } catch {
+      continue;
+    }
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply
+      .header('vary', 'accept-encoding')
+      .header('cache-control', PAGE_CACHE)
+      .type('text/html; charset=utf-8')
+      .send(body);
+  }
+  return null;
+}
