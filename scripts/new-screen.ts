@@ -129,12 +129,12 @@ function view(n: Names, paged: boolean): string {
   list-style: none;
 }
 .${n.css}-row {
-  margin-bottom: calc(20 * var(--rpx));
-  padding: calc(24 * var(--rpx));
-  border-radius: calc(16 * var(--rpx));
-  background: #ffffff;
+  margin-bottom: var(--dv-block-gap);
+  padding: var(--dv-block-padding);
+  border-radius: var(--dv-radius-card);
+  background: var(--dv-card);
   font-size: calc(28 * var(--rpx-text));
-  color: #303133;
+  color: var(--dv-text);
 }`
     : '';
   return `<script setup lang="ts">
@@ -150,7 +150,7 @@ ${imports}defineProps<{ c: ReturnType<typeof create> }>();
 .${n.css} {
   min-height: 100%;
   padding: calc(30 * var(--rpx));
-  background: #f8f8f8;
+  background: var(--dv-page);
 }${rows}
 </style>
 `;
