@@ -234,3 +234,33 @@ describe('questions and answers', () => {
     expect([res.statusCode, res.json().msg]).toEqual([404, QUESTION_NOT_FOUND]);
   });
 });
+
+describe('the video files', () => {
+  it('every video of the data is a file the service has, served in ranges so a player can seek', async () => {
+    const own = testService({ ASSETS_DIR: 'service/assets' });
+    try {
+      const videos = own.db
+        .prepare("SELECT DISTINCT video FROM articles WHERE kind = 'video' ORDER BY video")
+        .pluck()
+        .all() as string[];
+      expect(videos.length).toBeGreaterThanOrEqual(6);
+      for (const v of videos) {
+        const head = await own.app.inject({ method: 'HEAD', url: `/web/${v}` });
+        expect([v, head.statusCode, head.headers['content-type']]).toEqual([v, 200, 'video/webm']);
+        expect(head.headers['accept-ranges']).toBe('bytes');
+      }
+      const whole = await own.app.inject({ method: 'GET', url: `/web/${videos[0]}` });
+      const size = whole.rawPayload.length;
+      const part = await own.app.inject({
+        method: 'GET',
+        url: `/web/${videos[0]}`,
+        headers: { range: 'bytes=1000-1999' },
+      });
+      expect(part.statusCode).toBe(206);
+      expect(part.headers['content-range']).toBe(`bytes 1000-1999/${size}`);
+      expect(part.rawPayload.equals(whole.rawPayload.subarray(1000, 2000))).toBe(true);
+    } finally {
+      await own.close();
+    }
+  });
+});
