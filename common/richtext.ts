@@ -19,6 +19,8 @@ function instance(base: string): Purifier {
         node.removeAttribute(attr);
       }
     }
+    // long bodies fetch their pictures as they scroll into view
+    if (node.tagName === 'IMG') node.setAttribute('loading', 'lazy');
     if (node.tagName === 'A') {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
