@@ -1,5 +1,5 @@
 // Records of the encyclopedia for controller tests.
-import type { ArticleDetail } from '../../contract/types/encyclopedia';
+import type { AnswerRecord, ArticleDetail, QuestionRecord } from '../../contract/types/encyclopedia';
 
 /** A video entry in full; `extra` changes any field. */
 export function detail(id: number, extra: Partial<ArticleDetail> = {}): ArticleDetail {
@@ -18,6 +18,33 @@ export function detail(id: number, extra: Partial<ArticleDetail> = {}): ArticleD
     content: '<p>正文</p>',
     origin: '牙周科',
     articleList: { content: [] },
+    ...extra,
+  };
+}
+
+export function answer(id: number, extra: Partial<AnswerRecord> = {}): AnswerRecord {
+  return {
+    id,
+    image: '/web/d.png',
+    doctorName: '李医生',
+    doctorTitle: '主治医师',
+    clinicName: '朝阳口腔',
+    answer: `回答${id}`,
+    answerTime: '2025-06-02 10:00:00',
+    ...extra,
+  };
+}
+
+export function question(id: number, extra: Partial<QuestionRecord> = {}): QuestionRecord {
+  return {
+    id,
+    title: `问题${id}`,
+    comment: '描述',
+    sex: 1,
+    age: 30,
+    countAnswer: 1,
+    newAnswer: 0,
+    answerDto: answer(id * 10),
     ...extra,
   };
 }
