@@ -1,12 +1,17 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DB_FILE } from '../../service/db';
+import { runCli } from '../../service/cli';
+import { DB_FILE, openServiceDatabase } from '../../service/db';
 import { CHROMIUM, laterStart, savedDistrict, serviceAndBrowser, topScreen, waitForRoute } from './harness';
 
 const TAB = 'pages/tabbar/encyclopedias';
 const ARTICLE = 'pagesA/encyclopedias/article-detail';
 const VIDEO = 'pagesA/encyclopedias/encyclopedias-detail';
+const MINE = 'pages/tabbar/MineCenter';
+const FORM = 'pagesB/Interrogation/Putquestion';
+const MY_QUESTIONS = 'pagesB/Interrogation/myQuestionList';
+const QUESTION = 'pagesB/Interrogation/questionDetail';
 
 describe.skipIf(!CHROMIUM)('encyclopedia', () => {
   const live = serviceAndBrowser();
@@ -114,6 +119,112 @@ describe.skipIf(!CHROMIUM)('encyclopedia', () => {
     expect(await page.locator('section.dv-screen').count()).toBe(screens);
     await page.goBack();
     await waitForRoute(page, TAB);
+    await ctx.close();
+  });
+
+  /** Logs in at the service as the login screen does, and gives what the app stores. */
+  async function storedLogin(number: string): Promise<Record<string, unknown>> {
+    await fetch(`${live.service.url}/web/sendMsm/SendMessage?PhoneNumbers=${number}`);
+    const res = await fetch(`${live.service.url}/web/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: number, code: live.service.smsCode(number), nickname: 'e2e', avatar: '' }),
+    });
+    const { data } = (await res.json()) as { data: { user: unknown; token: string } };
+    return { userInfo: data.user, token: { token: data.token } };
+  }
+
+  it('a question asked once appears in "我的问诊"; the operator\'s answer raises the mark, and the detail lists it', async () => {
+    const stored = await storedLogin('13512345678');
+    const { ctx, page } = await laterStart(live.browser, live.service, {
+      address: await savedDistrict(live.service),
+      stored,
+    });
+    let sent = 0;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/web/question/saveQuestion') sent++;
+    });
+    await page.locator('.dv-tab[data-tab="我的"]').click();
+    await waitForRoute(page, MINE);
+    await topScreen(page).locator('.mine-entry', { hasText: '我要提问' }).click();
+    await waitForRoute(page, FORM);
+    const form = topScreen(page);
+    await form.locator('input[name=type]').click();
+    await page.locator('.van-picker-column__item', { hasText: '牙齿矫正' }).click();
+    await page.locator('.van-picker__confirm').click();
+    expect(await form.locator('input[name=type]').inputValue()).toBe('牙齿矫正');
+    // the checks come first: without a sex nothing is sent
+    await form.locator('input[name=title]').fill('下门牙不齐可以矫正吗');
+    await form.locator('input[name=age]').fill('2345');
+    expect(await form.locator('input[name=age]').inputValue()).toBe('234');
+    await form.locator('input[name=age]').fill('28');
+    await form.locator('textarea[name=comment]').fill('下门牙有两颗往里歪，<b>不疼</b>。');
+    await form.getByRole('button', { name: '提问' }).click();
+    await page.locator('.van-toast', { hasText: '请将信息填写完整' }).waitFor();
+    await form.getByRole('radio', { name: '女' }).click();
+    await form.getByRole('button', { name: '提问' }).dblclick();
+    await page.locator('.van-toast', { hasText: '提交成功！' }).waitFor();
+    await waitForRoute(page, MINE);
+    expect(sent).toBe(1);
+
+    await topScreen(page).locator('.mine-entry', { hasText: '我的问题' }).click();
+    await waitForRoute(page, MY_QUESTIONS);
+    const mine = topScreen(page);
+    const row = mine.locator('.mine-row').first();
+    await row.waitFor();
+    expect(await row.locator('.mine-title').innerText()).toBe('下门牙不齐可以矫正吗');
+    // user text is shown as text
+    expect(await row.locator('.mine-comment').innerText()).toBe('下门牙有两颗往里歪，<b>不疼</b>。');
+    expect(await row.locator('.mine-state').innerText()).toMatch(/暂无回答[\s\S]*详情/);
+    const id = (await row.getAttribute('data-id')) as string;
+
+    // the operator answers as a doctor, from the command line's code against the same data folder
+    const db = openServiceDatabase(live.service.dataDir);
+    const doctor = db.prepare("SELECT id FROM doctors WHERE image <> '' ORDER BY id LIMIT 1").pluck().get() as number;
+    const out: string[] = [];
+    const code = runCli(
+      ['question', 'answer', id, String(doctor), '建议先到门诊拍片评估，轻度拥挤可以考虑隐形矫正。'],
+      db,
+      {
+        out: (l) => out.push(l),
+        err: (l) => out.push(l),
+      },
+    );
+    db.close();
+    expect([code, out[0]]).toEqual([0, expect.stringContaining('有新回答')]);
+
+    // back to the mine tab and in again: the list is read anew
+    await page.goBack();
+    await waitForRoute(page, MINE);
+    await topScreen(page).locator('.mine-entry', { hasText: '我的问题' }).click();
+    await waitForRoute(page, MY_QUESTIONS);
+    const marked = topScreen(page).locator(`.mine-row[data-id="${id}"]`);
+    await expect.poll(() => marked.locator('.mine-state').innerText()).toMatch(/已有1位医师回答[\s\S]*有新回答/);
+    await marked.click();
+    await waitForRoute(page, QUESTION);
+    const detail = topScreen(page);
+    await detail.locator('.answer').first().waitFor();
+    expect(await detail.locator('.answer-text').innerText()).toBe('建议先到门诊拍片评估，轻度拥挤可以考虑隐形矫正。');
+    expect(await detail.locator('.question-patient').innerText()).toBe('女\u300028岁');
+    await page.goBack();
+    await waitForRoute(page, MY_QUESTIONS);
+    await expect.poll(() => marked.locator('.mine-state').innerText()).toMatch(/详情/);
+    await ctx.close();
+  });
+
+  it('the question list opens from home with answered questions; a row opens that very question', async () => {
+    const { ctx, page } = await start();
+    await topScreen(page).locator('.entry-question').click();
+    await waitForRoute(page, 'pagesB/Interrogation/questionList');
+    const list = topScreen(page);
+    await list.locator('.questions-tab').nth(2).click();
+    await expect.poll(() => list.locator('.questions-tab.chosen').innerText()).toBe('牙齿矫正');
+    const row = list.locator('.question-row').nth(1);
+    await row.locator('.answer-count').waitFor();
+    const title = (await row.locator('.question-title').innerText()).trim();
+    await row.click();
+    await waitForRoute(page, QUESTION);
+    await expect.poll(() => topScreen(page).locator('.question-title').innerText()).toBe(title);
     await ctx.close();
   });
 });
