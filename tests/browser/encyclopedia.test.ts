@@ -227,4 +227,39 @@ describe.skipIf(!CHROMIUM)('encyclopedia', () => {
     await expect.poll(() => topScreen(page).locator('.question-title').innerText()).toBe(title);
     await ctx.close();
   });
+
+  it("a clinic's article and video rows open the article and the video screens", async () => {
+    const { ctx, page } = await start();
+    await topScreen(page).locator('.entry-clinic').click();
+    await waitForRoute(page, 'pages/tabbar/qutpatientList');
+    const cards = topScreen(page).locator('.clinic-card .card-row');
+    await cards.first().waitFor();
+    let opened = { article: false, video: false };
+    for (let i = 0; i < 8 && !(opened.article && opened.video); i++) {
+      await cards.nth(i).click();
+      await waitForRoute(page, 'pagesA/qutpatient/qutpatient-detail');
+      const detail = topScreen(page);
+      await detail.locator('.detail-skeleton').waitFor({ state: 'detached' });
+      for (const [kind, selector, route] of [
+        ['article', '.detail-articles .article-row', ARTICLE],
+        ['video', '.detail-videos .video-cell', VIDEO],
+      ] as const) {
+        if (opened[kind] || !(await detail.locator(selector).count())) continue;
+        const title = (
+          await detail.locator(selector).first().locator('.article-title, .video-title').innerText()
+        ).trim();
+        await detail.locator(selector).first().click();
+        await waitForRoute(page, route);
+        const shown = topScreen(page).locator(kind === 'article' ? '.article-title' : '.video-title');
+        await expect.poll(() => shown.innerText()).toBe(title);
+        opened = { ...opened, [kind]: true };
+        await page.goBack();
+        await waitForRoute(page, 'pagesA/qutpatient/qutpatient-detail');
+      }
+      await page.goBack();
+      await waitForRoute(page, 'pages/tabbar/qutpatientList');
+    }
+    expect(opened).toEqual({ article: true, video: true });
+    await ctx.close();
+  });
 });
