@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM, launch } from '../tests/browser/harness';
+import { articleLoadMeasure, articleTapMeasure } from './articles';
 import { homeMeasure, startMeasure } from './browser';
 import { bundleMeasure } from './bundle';
 import { clinicDetailMeasure, clinicListMeasure } from './clinics';
@@ -23,6 +24,8 @@ const MEASURES: Measure[] = [
   positionMeasure,
   clinicListMeasure,
   clinicDetailMeasure,
+  articleLoadMeasure,
+  articleTapMeasure,
 ];
 // `npm run bench -- getPosition clinic`: only the measures whose names contain one of the words
 const only = process.argv.slice(2).map((w) => w.toLowerCase());

@@ -69,7 +69,7 @@ export function buildService({ db, settings, logger = false, sms, now = Date.now
     messages: new Messages(db),
     shopOrders: new ShopOrders(db),
     appointments: new Appointments(db),
-    articles: new Articles(db),
+    articles: new Articles(db, now),
     questions: new Questions(db),
   };
 

@@ -4,9 +4,11 @@ import type { Db } from '../db';
 import { ARTICLE_COLUMNS, articleRecord, type ArticleRow } from './rows';
 
 /** Entries listed under one category of a column: the newest ones; the columns have no paging. */
-export const CATEGORY_ROWS = 20;
+export const CATEGORY_ROWS = 15;
 /** Related entries under a detail. */
 export const RELATED_ROWS = 6;
+/** How long a list of related entries is kept in memory: their view counts may lag by this much. */
+export const RELATED_CACHE_MS = 5000;
 
 export type ColumnId = 1 | 2 | 4;
 
@@ -26,8 +28,12 @@ export class Articles {
   private readonly q;
   private readonly counted;
   private prunedDay = '';
+  private readonly relatedCache = new Map<string, { at: number; rows: ArticleRecord[] }>();
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly now: () => number = Date.now,
+  ) {
     const encyclopedia = `SELECT ${ARTICLE_COLUMNS} FROM articles a WHERE a.clinic_id IS NULL`;
     this.q = {
       all: db.prepare(`${encyclopedia} ORDER BY a.release_date DESC, a.id DESC LIMIT ? OFFSET ?`),
@@ -45,17 +51,18 @@ export class Articles {
         `SELECT ${ARTICLE_COLUMNS}, a.content, a.origin, a.kind, a.clinic_id AS clinicId, a.category_id AS categoryId
          FROM articles a WHERE a.id = ?`,
       ),
+      // one more than shown, so that the entry itself can be left out
       relatedInCategory: db.prepare(
-        `SELECT ${ARTICLE_COLUMNS} FROM articles a WHERE a.category_id = ? AND a.kind = ? AND a.id <> ?
-         ORDER BY a.release_date DESC, a.id DESC LIMIT ${RELATED_ROWS}`,
+        `SELECT ${ARTICLE_COLUMNS} FROM articles a WHERE a.category_id = ? AND a.kind = ?
+         ORDER BY a.release_date DESC, a.id DESC LIMIT ${RELATED_ROWS + 1}`,
       ),
       relatedInClinic: db.prepare(
-        `SELECT ${ARTICLE_COLUMNS} FROM articles a WHERE a.clinic_id = ? AND a.kind = ? AND a.id <> ?
-         ORDER BY a.release_date DESC, a.id DESC LIMIT ${RELATED_ROWS}`,
+        `SELECT ${ARTICLE_COLUMNS} FROM articles a WHERE a.clinic_id = ? AND a.kind = ?
+         ORDER BY a.release_date DESC, a.id DESC LIMIT ${RELATED_ROWS + 1}`,
       ),
       relatedAnywhere: db.prepare(
-        `SELECT ${ARTICLE_COLUMNS} FROM articles a WHERE a.clinic_id IS NULL AND a.kind = ? AND a.id <> ?
-         ORDER BY a.count IS NULL, a.count DESC, a.id LIMIT ${RELATED_ROWS}`,
+        `SELECT ${ARTICLE_COLUMNS} FROM articles a WHERE a.clinic_id IS NULL AND a.kind = ?
+         ORDER BY a.count IS NULL, a.count DESC, a.id LIMIT ${RELATED_ROWS + 1}`,
       ),
       view: db.prepare('INSERT OR IGNORE INTO article_views (article_id, viewer, day) VALUES (?, ?, ?)'),
       bump: db.prepare('UPDATE articles SET count = count + 1 WHERE id = ? AND count IS NOT NULL'),
@@ -90,18 +97,27 @@ export class Articles {
     const row = this.q.detail.get(id) as DetailRow | undefined;
     if (!row) return undefined;
     const { content, origin, kind, clinicId, categoryId, ...record } = row;
-    const related =
+    const related = this.related(clinicId, categoryId, kind)
+      .filter((r) => r.id !== id)
+      .slice(0, RELATED_ROWS);
+    return { ...articleRecord(record), content, origin, articleList: { content: related } };
+  }
+
+  /** The newest entries of a clinic or a category of that kind (else the most read), kept a few seconds. */
+  private related(clinicId: number | null, categoryId: number | null, kind: string): ArticleRecord[] {
+    const key = `${clinicId ?? ''}/${categoryId ?? ''}/${kind}`;
+    const t = this.now();
+    const known = this.relatedCache.get(key);
+    if (known && t - known.at < RELATED_CACHE_MS) return known.rows;
+    const found =
       clinicId !== null
-        ? this.q.relatedInClinic.all(clinicId, kind, id)
+        ? this.q.relatedInClinic.all(clinicId, kind)
         : categoryId !== null
-          ? this.q.relatedInCategory.all(categoryId, kind, id)
-          : this.q.relatedAnywhere.all(kind, id);
-    return {
-      ...articleRecord(record),
-      content,
-      origin,
-      articleList: { content: (related as ArticleRow[]).map(articleRecord) },
-    };
+          ? this.q.relatedInCategory.all(categoryId, kind)
+          : this.q.relatedAnywhere.all(kind);
+    const rows = (found as ArticleRow[]).map(articleRecord);
+    this.relatedCache.set(key, { at: t, rows });
+    return rows;
   }
 
   /**
