@@ -100,6 +100,19 @@ describe('cli: question answer', () => {
     d.close();
   });
 
+  it('lists the newest questions with their askers, and doctors to answer them', () => {
+    const d = openDatabase(':memory:');
+    const r = run(d, 'question', 'list');
+    expect(r.code).toBe(0);
+    expect(r.out[0]).toBe('最新的问题（ID  提问时间  提问者  回答数  标题）：');
+    expect(
+      r.out.slice(1, 11).every((l) => /^ {2}\d+ {2}\d{4}-\d{2}-\d{2} [\d:]{8} {2}(\d{11}|-) {2}\d+ {2}\S/.test(l)),
+    ).toBe(true);
+    expect(r.out[11]).toBe('可以回答的医生（ID  姓名  职称  门诊）：');
+    expect(r.out).toHaveLength(17);
+    d.close();
+  });
+
   it.each([
     [['question', 'answer', '999999', '1', '回答'], 1, '问题不存在：999999'],
     [['question', 'answer', '1', '999999', '回答'], 1, '医生不存在：999999'],

@@ -14,6 +14,7 @@ export const APPOINTMENT_STATES: Record<number, string> = {
 
 export const USAGE = `用法：
   npm run service -- appointment advance <预约ID>   把预约推进到下一状态（已提交 → 预约成功 → 待评价 → 已完成）
+  npm run service -- question list   列出最新的问题和几位可以回答的医生
   npm run service -- question answer <问题ID> <医生ID> "<回答>"   以这位医生的名义回答问题，提问者会看到“有新回答”`;
 
 export const ANSWER_MAX = 2000;
@@ -27,6 +28,7 @@ export interface CliOutput {
 /** Runs one command; returns the process's exit code. */
 export function runCli(args: readonly string[], db: Db, io: CliOutput, now: () => number = Date.now): number {
   const [subject, verb, idText, ...rest] = args;
+  if (subject === 'question' && verb === 'list' && idText === undefined) return listQuestions(db, io);
   if (subject === 'question' && verb === 'answer' && idText !== undefined && rest.length >= 2) {
     return answerQuestion(db, io, idText, rest[0], rest.slice(1).join(' '), now);
   }
@@ -79,5 +81,29 @@ function answerQuestion(db: Db, io: CliOutput, idText: string, doctorText: strin
   }
   const mark = r.asker === null ? '' : '，提问者会看到“有新回答”';
   io.out(`问题 ${id} 已由医生 ${doctorId} 回答（回答 ${r.answerId}）${mark}`);
+  return 0;
+}
+
+export const LISTED_QUESTIONS = 10;
+
+function listQuestions(db: Db, io: CliOutput): number {
+  const questions = db
+    .prepare(
+      `SELECT q.id, q.title, q.question_time AS time, u.phone,
+         (SELECT count(*) FROM answers a WHERE a.question_id = q.id) AS answers
+       FROM questions q LEFT JOIN users u ON u.id = q.user_id
+       ORDER BY q.question_time DESC, q.id DESC LIMIT ${LISTED_QUESTIONS}`,
+    )
+    .all() as { id: number; title: string; time: string; phone: string | null; answers: number }[];
+  io.out('最新的问题（ID  提问时间  提问者  回答数  标题）：');
+  for (const q of questions) io.out(`  ${q.id}  ${q.time}  ${q.phone ?? '-'}  ${q.answers}  ${q.title}`);
+  const doctors = db
+    .prepare(
+      `SELECT d.id, d.name, d.doctor_title AS title, c.name AS clinic FROM doctors d JOIN clinics c ON c.id = d.clinic_id
+       ORDER BY d.id LIMIT 5`,
+    )
+    .all() as { id: number; name: string; title: string; clinic: string }[];
+  io.out('可以回答的医生（ID  姓名  职称  门诊）：');
+  for (const d of doctors) io.out(`  ${d.id}  ${d.name}  ${d.title}  ${d.clinic}`);
   return 0;
 }
