@@ -262,4 +262,34 @@ describe.skipIf(!CHROMIUM)('encyclopedia', () => {
     expect(opened).toEqual({ article: true, video: true });
     await ctx.close();
   });
+
+  it('"百科" loads two pages more at the bottom; in "有课学习" a sub-tab switches the bottom control on, and the bottom says "没有更多了"', async () => {
+    const { ctx, page } = await start();
+    await page.locator('.dv-tab[data-tab="百科"]').click();
+    await waitForRoute(page, TAB);
+    const tab = topScreen(page);
+    const rows = tab.locator('.ency-all .ency-row');
+    await expect.poll(() => rows.count()).toBe(6);
+    const toBottom = () =>
+      tab.locator('.dv-body').evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+        el.dispatchEvent(new Event('scroll'));
+      });
+    await toBottom();
+    // one at once and one 600 ms later
+    await expect.poll(() => rows.count()).toBe(18);
+    const ids = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
+    expect(new Set(ids).size).toBe(18);
+
+    await tab.locator('.ency-section', { hasText: '有课学习' }).click();
+    const column = tab.locator('.ency-column[data-section="3"]');
+    await column.locator('.ency-tab').nth(1).click();
+    await expect.poll(() => column.locator('.ency-row').count()).toBeGreaterThan(0);
+    const bottom = tab.locator('.ency-bottom');
+    await bottom.waitFor();
+    await toBottom();
+    await expect.poll(() => bottom.getAttribute('data-status')).toBe('nomore');
+    expect(await bottom.innerText()).toBe('没有更多了');
+    await ctx.close();
+  });
 });
