@@ -151,6 +151,24 @@ async function watchNetwork(cdp: CDPSession) {
   };
 }
 
+/** One cold load in a fresh phone context with these init scripts; `read` measures on the page. */
+export async function coldLoad<T>(
+  browser: Browser,
+  url: string,
+  scripts: string[],
+  read: (page: Page) => Promise<T>,
+): Promise<T> {
+  const ctx = await phone(browser);
+  try {
+    for (const content of scripts) await ctx.addInitScript({ content });
+    const page = await ctx.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    return await read(page);
+  } finally {
+    await ctx.close();
+  }
+}
+
 export interface Journey {
   startPaint: number;
   homeShown: number;

@@ -9,13 +9,21 @@ import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM, launch } from '../tests/browser/harness';
+import { articleLoadMeasure, articleTapMeasure } from './articles';
 import { phoneMeasure, unthrottledMeasure } from './browser';
 import { clinicListMeasure } from './clinics';
 import { positionMeasure } from './load';
 import { formatTable, type BenchEnv, type Measure, type Row, type ServiceHandle } from './measure';
 
 /** In print order; a new figure is one more entry. */
-const MEASURES: Measure[] = [unthrottledMeasure, phoneMeasure, positionMeasure, clinicListMeasure];
+const MEASURES: Measure[] = [
+  unthrottledMeasure,
+  phoneMeasure,
+  positionMeasure,
+  clinicListMeasure,
+  articleLoadMeasure,
+  articleTapMeasure,
+];
 // `npm run bench -- getPosition clinic`: only the measures whose names contain one of the words
 const only = process.argv.slice(2).map((w) => w.toLowerCase());
 const chosen = only.length ? MEASURES.filter((m) => only.some((w) => m.name.toLowerCase().includes(w))) : MEASURES;

@@ -18,6 +18,14 @@ if (clinics > 0) {
   await seedBenchClinics(db, clinics);
 }
 
+const articles = Number(process.env.BENCH_ARTICLES ?? 0);
+if (articles > 0) {
+  const { seedBenchArticles } = (await import('../service/bench-seed')) as {
+    seedBenchArticles(d: Db, n: number): unknown;
+  };
+  seedBenchArticles(db, articles);
+}
+
 // the same logger as service/main.ts, so per-request costs match a real run
 const app = buildService({ db, settings, logger: { level: settings.logLevel } });
 await app.listen({ port: 0, host: '127.0.0.1' });

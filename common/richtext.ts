@@ -84,6 +84,8 @@ function instance(base: string): Purifier {
     }
     // the service's pictures carry no text of their own: decoration unless it gave one
     if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
+    // long bodies fetch their pictures as they scroll into view
+    if (node.tagName === 'IMG') node.setAttribute('loading', 'lazy');
     if (node.tagName === 'A') {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');

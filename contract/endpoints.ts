@@ -9,6 +9,8 @@ import type { CityEntry, PositionReply, VersionReply, ApiReply } from './types/s
 import type { LoginReply, UserIntegralReply } from './types/account';
 import type { BookedAppointment } from './types/booking';
 import type { ShopOrderDetail, ShopOrderListReply } from './types/shop';
+import type { ArticleRecord } from './types/clinic';
+import type { ArticleDetail, NewsReply, QuestionCategory, QuestionRecord, QuestionType } from './types/encyclopedia';
 import {
   DATE_PATTERN,
   VERSION_PATTERN,
@@ -55,6 +57,11 @@ function pending<M extends HttpMethod>(method: M, path: string): EndpointDef<M, 
 }
 
 const MAX_PAGE = 100000;
+/** The rows of a paged list: the app always asks 6. */
+const rows = () => T.Integer({ minimum: 1, maximum: 50 });
+/** A small count typed into a number field: a number, or its digits as text. */
+const typedCount = (maximum: number) =>
+  T.Union([T.Integer({ minimum: 0, maximum }), T.String({ pattern: '^[0-9]{1,3}$' })]);
 
 /** Named endpoints: the app calls these by name through ApiClient; replies are envelopes. */
 export const ENDPOINTS = {
@@ -116,11 +123,32 @@ export const ENDPOINTS = {
   shop_order: pending('GET', '/jfShop/shopOrder'),
   myIntegral: pending('GET', '/jfOrder/myIntegral'),
   dzp: pending('GET', '/activityRules/dzp'),
-  searchArticle: pending('GET', '/article/searchArticle'),
-  News: pending('GET', '/article/news'),
-  getNewsDetail: pending('GET', '/article/getNewsDetail'),
+  searchArticle: get(
+    '/article/searchArticle',
+    { title: T.Optional(text(100)), rows: rows(), page: T.Integer({ minimum: 1, maximum: MAX_PAGE }) },
+    reply<ArticleRecord[]>(),
+  ),
+  // 1 picture posts, 2 videos, 4 courses
+  News: get(
+    '/article/news',
+    { columnId: T.Unsafe<1 | 2 | 4>({ type: 'integer', enum: [1, 2, 4] }) },
+    reply<NewsReply>(),
+  ),
+  getNewsDetail: get('/article/getNewsDetail', { id: id() }, reply<ArticleDetail>()),
   searchQuestion: pending('GET', '/question/searchQuestion'),
-  saveQuestion: pending('POST', '/question/saveQuestion'),
+  saveQuestion: post(
+    '/question/saveQuestion',
+    {
+      userId: userField(),
+      // loose bounds: the service refuses longer texts with a message of its own
+      title: text(2000),
+      comment: text(10000),
+      sex: T.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2] }),
+      age: typedCount(999),
+      type: id(),
+    },
+    reply<null>(),
+  ),
   Login: post(
     '/user/login',
     { phone: text(20), nickname: T.Optional(text(100)), avatar: T.Optional(text(500)), code: text(10) },
@@ -142,10 +170,14 @@ export const DIRECT = {
   districtList: get('/web/district/getDistractList', {}, reply<ApiReply<CityEntry[]>>()),
   uploadImg: pending('POST', '/web/caiji/uploadImg'),
   sendMessage: get('/web/sendMsm/SendMessage', { PhoneNumbers: text(20) }, reply<ApiReply<null>>()),
-  askQuestion: pending('GET', '/web/question/askQuestion'),
-  getQuestionList: pending('GET', '/web/question/getQuestionList'),
-  getAnswerList: pending('GET', '/web/question/getAnswerList'),
-  myQuestion: pending('GET', '/web/question/myQuestion'),
+  askQuestion: get('/web/question/askQuestion', {}, reply<ApiReply<{ typeList: QuestionType[] }>>()),
+  getQuestionList: get('/web/question/getQuestionList', {}, reply<ApiReply<{ list: QuestionCategory[] }>>()),
+  getAnswerList: get(
+    '/web/question/getAnswerList',
+    { id: id(), userId: userField() },
+    reply<ApiReply<QuestionRecord>>(),
+  ),
+  myQuestion: get('/web/question/myQuestion', { userId: userField() }, reply<ApiReply<QuestionRecord[]>>()),
   appPay: pending('POST', '/web/alipay/appPay'),
   jfShopList: pending('GET', '/web/jfShop/getShopList'),
   jfShopByLike: pending('GET', '/web/jfShop/getShopByLike'),

@@ -5,12 +5,14 @@ import { guard } from './auth';
 import type { Db } from './db';
 import type { ServiceContext } from './context';
 import { Appointments } from './repositories/appointments';
+import { Articles } from './repositories/articles';
 import { ClinicIndex } from './repositories/clinic-index';
 import { Clinics } from './repositories/clinics';
 import { Districts } from './repositories/districts';
 import { HomeContent } from './repositories/home';
 import { Messages } from './repositories/messages';
 import { Packages } from './repositories/packages';
+import { Questions } from './repositories/questions';
 import { Sessions } from './repositories/sessions';
 import { ShopOrders } from './repositories/shop-orders';
 import { SmsCodes } from './repositories/sms-codes';
@@ -62,6 +64,8 @@ export function buildService({ db, settings, logger = false, sms, now = Date.now
     messages: new Messages(db),
     shopOrders: new ShopOrders(db),
     appointments: new Appointments(db),
+    articles: new Articles(db, now),
+    questions: new Questions(db),
   };
 
   installErrorReplies(app, settings);

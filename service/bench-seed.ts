@@ -1,7 +1,9 @@
 // Extra clinics for load measurements: as many as asked, spread over every
 // seeded district, each with its projects and packages like the demo ones.
 import type { Db } from './db';
-import { clinicStatements, insertClinic, readDistricts } from './seed/clinics';
+import { clinicStatements, demoPicture, insertClinic, readDistricts } from './seed/clinics';
+import { articleHtml, DEMO_VIDEO_COUNT, demoVideo } from './seed/encyclopedia';
+import { ARTICLES } from './seed/encyclopedia-texts';
 import { runSeeds } from './seed/index';
 import { seededRandom } from './seed/random';
 
@@ -34,6 +36,65 @@ function addClinics(db: Db, n: number, seed: number): { first: number; last: num
     const { id } = insertClinic(statements, rng, districts[i % districts.length], i);
     if (i === 0) first = id;
     last = id;
+  }
+  return { first, last };
+}
+
+/**
+ * Adds `n` encyclopedia entries through the seed step: four in five articles
+ * over the picture categories, the rest videos and courses, each with a body
+ * of the demo articles' size. Returns the first and last id, or null when they
+ * were there already.
+ */
+export function seedBenchArticles(db: Db, n: number, seed = 11): { first: number; last: number } | null {
+  if (!Number.isInteger(n) || n < 1) throw new Error(`article count must be a positive whole number: ${n}`);
+  let added: { first: number; last: number } | null = null;
+  runSeeds(db, [
+    {
+      name: `bench-articles-${n}-${seed}`,
+      run(d) {
+        added = addArticles(d, n, seed);
+      },
+    },
+  ]);
+  return added;
+}
+
+function addArticles(db: Db, n: number, seed: number): { first: number; last: number } {
+  const rng = seededRandom(seed);
+  const categories = db.prepare('SELECT id, column_id AS columnId FROM article_categories ORDER BY sort').all() as {
+    id: number;
+    columnId: number;
+  }[];
+  const pictures = categories.filter((c) => c.columnId === 1);
+  const videos = categories.filter((c) => c.columnId !== 1);
+  const insert = db.prepare(
+    `INSERT INTO articles (clinic_id, kind, title, description, content, image, poster, video, publisher, author_name,
+       author_image, release_date, count, article_class, category_id, origin)
+     VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, 1, '李医生', ?, ?, ?, '', ?, 'Denvaro口腔百科')`,
+  );
+  let first = 0;
+  let last = 0;
+  for (let i = 0; i < n; i++) {
+    const text = ARTICLES[i % ARTICLES.length];
+    const video = i % 5 === 4;
+    const picture = demoPicture('article', (i % 10) + 1);
+    const day = new Date(Date.UTC(2025, 5, 30) - rng.int(0, 3650) * 86400000).toISOString().slice(0, 10);
+    const info = insert.run(
+      video ? 'video' : 'article',
+      `${text.title}（${i + 1}）`,
+      text.description,
+      video ? '' : articleHtml(text, picture),
+      video ? '' : picture,
+      video ? demoPicture('video', (i % DEMO_VIDEO_COUNT) + 1) : '',
+      video ? demoVideo((i % DEMO_VIDEO_COUNT) + 1) : '',
+      demoPicture('doctor', (i % 8) + 1),
+      day,
+      rng.int(0, 20000),
+      rng.pick(video ? videos : pictures).id,
+    );
+    last = Number(info.lastInsertRowid);
+    if (i === 0) first = last;
   }
   return { first, last };
 }

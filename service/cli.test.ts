@@ -71,3 +71,59 @@ describe('cli: appointment advance', () => {
     }
   }, 60000);
 });
+
+describe('cli: question answer', () => {
+  const run = (cliDb: Db, ...args: string[]) => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = runCli(args, cliDb, { out: (l) => out.push(l), err: (l) => err.push(l) }, () => NOW);
+    return { code, out, err };
+  };
+
+  it("answers as the doctor and raises the asker's mark; a demo question of nobody raises none", () => {
+    const d = openDatabase(':memory:');
+    const asked = d.prepare('SELECT id FROM questions WHERE user_id IS NOT NULL AND new_answer = 0 LIMIT 1').pluck();
+    const id = asked.get() as number;
+    const doctor = d.prepare('SELECT id FROM doctors ORDER BY id LIMIT 1').pluck().get() as number;
+    const r = run(d, 'question', 'answer', String(id), String(doctor), '  建议到门诊检查。 ');
+    expect(r.code).toBe(0);
+    expect(r.out[0]).toMatch(new RegExp(`^问题 ${id} 已由医生 ${doctor} 回答（回答 \\d+），提问者会看到“有新回答”$`));
+    const last = d
+      .prepare('SELECT answer, answer_time AS t FROM answers WHERE question_id = ? ORDER BY id DESC')
+      .get(id);
+    expect(last).toEqual({ answer: '建议到门诊检查。', t: '2025-07-01 00:30:00' });
+    expect(d.prepare('SELECT new_answer FROM questions WHERE id = ?').pluck().get(id)).toBe(1);
+
+    const nobodys = d.prepare('SELECT id FROM questions WHERE user_id IS NULL LIMIT 1').pluck().get() as number;
+    expect(run(d, 'question', 'answer', String(nobodys), String(doctor), '好的').out[0]).not.toContain('有新回答');
+    expect(d.prepare('SELECT new_answer FROM questions WHERE id = ?').pluck().get(nobodys)).toBe(0);
+    d.close();
+  });
+
+  it('lists the newest questions with their askers, and doctors to answer them', () => {
+    const d = openDatabase(':memory:');
+    const r = run(d, 'question', 'list');
+    expect(r.code).toBe(0);
+    expect(r.out[0]).toBe('最新的问题（ID  提问时间  提问者  回答数  标题）：');
+    expect(
+      r.out.slice(1, 11).every((l) => /^ {2}\d+ {2}\d{4}-\d{2}-\d{2} [\d:]{8} {2}(\d{11}|-) {2}\d+ {2}\S/.test(l)),
+    ).toBe(true);
+    expect(r.out[11]).toBe('可以回答的医生（ID  姓名  职称  门诊）：');
+    expect(r.out).toHaveLength(17);
+    d.close();
+  });
+
+  it.each([
+    [['question', 'answer', '999999', '1', '回答'], 1, '问题不存在：999999'],
+    [['question', 'answer', '1', '999999', '回答'], 1, '医生不存在：999999'],
+    [['question', 'answer', 'x', '1', '回答'], 1, '问题ID无效：x（应为正整数）'],
+    [['question', 'answer', '1', '0', '回答'], 1, '医生ID无效：0（应为正整数）'],
+    [['question', 'answer', '1', '1', '  '], 1, '回答应为1到2000个字'],
+    [['question', 'answer', '1', '1'], 2, USAGE],
+  ])('%j exits %i with a clear message', (args, code, message) => {
+    const d = openDatabase(':memory:');
+    const r = run(d, ...args);
+    expect([r.code, r.err, r.out]).toEqual([code, [message], []]);
+    d.close();
+  });
+});

@@ -1,6 +1,7 @@
 // Operator commands, run as `npm run service -- <command>` against the database in DATA_DIR.
 import type { Db } from './db';
 import { Appointments } from './repositories/appointments';
+import { Questions } from './repositories/questions';
 import { shanghaiTime } from './time';
 
 /** What each appointment state means to the user. */
@@ -12,7 +13,12 @@ export const APPOINTMENT_STATES: Record<number, string> = {
 };
 
 export const USAGE = `用法：
-  npm run service -- appointment advance <预约ID>   把预约推进到下一状态（已提交 → 预约成功 → 待评价 → 已完成）`;
+  npm run service -- appointment advance <预约ID>   把预约推进到下一状态（已提交 → 预约成功 → 待评价 → 已完成）
+  npm run service -- question list   列出最新的问题和几位可以回答的医生
+  npm run service -- question answer <问题ID> <医生ID> "<回答>"   以这位医生的名义回答问题，提问者会看到“有新回答”`;
+
+export const ANSWER_MAX = 2000;
+const ID_RE = /^[1-9][0-9]{0,15}$/;
 
 export interface CliOutput {
   out(line: string): void;
@@ -22,11 +28,15 @@ export interface CliOutput {
 /** Runs one command; returns the process's exit code. */
 export function runCli(args: readonly string[], db: Db, io: CliOutput, now: () => number = Date.now): number {
   const [subject, verb, idText, ...rest] = args;
+  if (subject === 'question' && verb === 'list' && idText === undefined) return listQuestions(db, io);
+  if (subject === 'question' && verb === 'answer' && idText !== undefined && rest.length >= 2) {
+    return answerQuestion(db, io, idText, rest[0], rest.slice(1).join(' '), now);
+  }
   if (subject !== 'appointment' || verb !== 'advance' || idText === undefined || rest.length > 0) {
     io.err(USAGE);
     return 2;
   }
-  if (!/^[1-9][0-9]{0,15}$/.test(idText)) {
+  if (!ID_RE.test(idText)) {
     io.err(`预约ID无效：${idText}（应为正整数）`);
     return 1;
   }
@@ -41,5 +51,59 @@ export function runCli(args: readonly string[], db: Db, io: CliOutput, now: () =
     return 1;
   }
   io.out(`预约 ${id}（${r.no}）：${APPOINTMENT_STATES[r.from]} → ${APPOINTMENT_STATES[r.to]}（状态 ${r.to}）`);
+  return 0;
+}
+
+function answerQuestion(db: Db, io: CliOutput, idText: string, doctorText: string, text: string, now: () => number) {
+  if (!ID_RE.test(idText)) {
+    io.err(`问题ID无效：${idText}（应为正整数）`);
+    return 1;
+  }
+  if (!ID_RE.test(doctorText)) {
+    io.err(`医生ID无效：${doctorText}（应为正整数）`);
+    return 1;
+  }
+  const answer = text.trim();
+  if (!answer || [...answer].length > ANSWER_MAX) {
+    io.err(`回答应为1到${ANSWER_MAX}个字`);
+    return 1;
+  }
+  const id = Number(idText);
+  const doctorId = Number(doctorText);
+  const r = new Questions(db).answer(id, doctorId, answer, shanghaiTime(now()));
+  if (r.kind === 'no-question') {
+    io.err(`问题不存在：${id}`);
+    return 1;
+  }
+  if (r.kind === 'no-doctor') {
+    io.err(`医生不存在：${doctorId}`);
+    return 1;
+  }
+  const mark = r.asker === null ? '' : '，提问者会看到“有新回答”';
+  io.out(`问题 ${id} 已由医生 ${doctorId} 回答（回答 ${r.answerId}）${mark}`);
+  return 0;
+}
+
+export const LISTED_QUESTIONS = 10;
+
+function listQuestions(db: Db, io: CliOutput): number {
+  const questions = db
+    .prepare(
+      `SELECT q.id, q.title, q.question_time AS time, u.phone,
+         (SELECT count(*) FROM answers a WHERE a.question_id = q.id) AS answers
+       FROM questions q LEFT JOIN users u ON u.id = q.user_id
+       ORDER BY q.question_time DESC, q.id DESC LIMIT ${LISTED_QUESTIONS}`,
+    )
+    .all() as { id: number; title: string; time: string; phone: string | null; answers: number }[];
+  io.out('最新的问题（ID  提问时间  提问者  回答数  标题）：');
+  for (const q of questions) io.out(`  ${q.id}  ${q.time}  ${q.phone ?? '-'}  ${q.answers}  ${q.title}`);
+  const doctors = db
+    .prepare(
+      `SELECT d.id, d.name, d.doctor_title AS title, c.name AS clinic FROM doctors d JOIN clinics c ON c.id = d.clinic_id
+       ORDER BY d.id LIMIT 5`,
+    )
+    .all() as { id: number; name: string; title: string; clinic: string }[];
+  io.out('可以回答的医生（ID  姓名  职称  门诊）：');
+  for (const d of doctors) io.out(`  ${d.id}  ${d.name}  ${d.title}  ${d.clinic}`);
   return 0;
 }

@@ -1,11 +1,13 @@
 import type { Guard } from './auth';
 import type { Appointments } from './repositories/appointments';
+import type { Articles } from './repositories/articles';
 import type { ClinicIndex } from './repositories/clinic-index';
 import type { Clinics } from './repositories/clinics';
 import type { Districts } from './repositories/districts';
 import type { HomeContent } from './repositories/home';
 import type { Messages } from './repositories/messages';
 import type { Packages } from './repositories/packages';
+import type { Questions } from './repositories/questions';
 import type { Sessions } from './repositories/sessions';
 import type { ShopOrders } from './repositories/shop-orders';
 import type { SmsCodes } from './repositories/sms-codes';
@@ -32,4 +34,6 @@ export interface ServiceContext {
   messages: Messages;
   shopOrders: ShopOrders;
   appointments: Appointments;
+  articles: Articles;
+  questions: Questions;
 }

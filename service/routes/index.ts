@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { registerAppointment } from './appointment';
+import { registerArticle } from './article';
 import { registerBench } from './bench';
 import { registerClinic } from './clinic';
 import { registerDistrict } from './district';
@@ -13,6 +14,7 @@ import { registerJfOrder } from './jfOrder';
 import { registerMessage } from './message';
 import { registerOrder } from './order';
 import { registerPackage } from './package';
+import { registerQuestion } from './question';
 import { registerSendMsm } from './sendMsm';
 import { registerUser } from './user';
 import { registerVersion } from './version';
@@ -30,6 +32,8 @@ const GROUPS: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   registerJfOrder,
   registerOrder,
   registerAppointment,
+  registerArticle,
+  registerQuestion,
 ];
 
 export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {

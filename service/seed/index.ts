@@ -4,6 +4,7 @@
 import type { Db } from '../db';
 import { seedDemoAccount } from './accounts';
 import { seedClinicData } from './clinics';
+import { seedEncyclopedia } from './encyclopedia';
 
 export interface Seed {
   /** Recorded once applied; a seed that has shipped keeps its name. */
@@ -15,6 +16,8 @@ export interface Seed {
 export const SEEDS: readonly Seed[] = [
   { name: 'clinics', run: seedClinicData },
   { name: 'demo-account', run: seedDemoAccount },
+  // after the demo account, which asked some of the questions
+  { name: 'encyclopedia', run: seedEncyclopedia },
 ];
 
 /** Applies the seeds not yet recorded; returns the names applied now. */

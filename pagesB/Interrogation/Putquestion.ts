@@ -1,0 +1,84 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../app/context';
+import { defineScreen } from '../../app/screen';
+import type { QuestionType } from '../../contract/types/encyclopedia';
+
+export const AGE_CHARS = 3;
+export const TITLE_MAX = 50;
+export const COMMENT_MAX = 1000;
+export const INCOMPLETE = '请将信息填写完整';
+export const SENT = '提交成功！';
+export const BACK_TO_MINE_MS = 1000;
+
+/** The form of a new question. */
+export default defineScreen((ctx: ScreenContext) => {
+  const state = reactive({
+    types: [] as QuestionType[],
+    pickerShown: false,
+    typeLabel: '',
+    typeValue: '' as number | string,
+    title: '',
+    age: '',
+    sex: '' as 1 | 2 | '',
+    comment: '',
+    /** a question on its way, or sent: the button sends nothing more */
+    sending: false,
+  });
+
+  return {
+    state,
+    typeLabels: () => state.types.map((t) => t.codeName),
+    onLoad() {
+      ctx.api.direct('askQuestion', {}, { token: ctx.session.token }).then(
+        (body) => {
+          const list = body && typeof body === 'object' ? body.data?.typeList : undefined;
+          state.types = Array.isArray(list) ? list : [];
+        },
+        () => undefined,
+      );
+    },
+    openPicker() {
+      state.pickerShown = true;
+    },
+    chooseType(index: number) {
+      const t = state.types[index];
+      state.pickerShown = false;
+      if (!t) return;
+      state.typeLabel = t.codeName;
+      state.typeValue = t.codeValue;
+    },
+    /** The age field holds at most three digits. */
+    setAge(text: string) {
+      state.age = text.replace(/\D/g, '').slice(0, AGE_CHARS);
+    },
+    setSex(sex: 1 | 2) {
+      state.sex = sex;
+    },
+    submit() {
+      if (state.sending) return;
+      const blank = (v: unknown) => String(v).trim() === '';
+      if ([state.typeLabel, state.title, state.age, state.sex, state.comment].some(blank)) {
+        ctx.msg.toast({ title: INCOMPLETE, icon: 'error', position: 'bottom' });
+        return;
+      }
+      state.sending = true;
+      const fields = {
+        userId: ctx.session.userId,
+        title: state.title,
+        comment: state.comment,
+        sex: state.sex as 1 | 2,
+        age: state.age,
+        type: state.typeValue,
+      };
+      void ctx.api
+        .call('saveQuestion', fields, () => {
+          ctx.msg.toast({ title: SENT, icon: 'success' });
+          ctx.timers.setTimeout(() => ctx.nav.selectTab('/pages/tabbar/MineCenter'), BACK_TO_MINE_MS);
+        })
+        .then((accepted) => {
+          // refused: the form stays filled and may be sent again
+          if (!accepted) state.sending = false;
+        });
+    },
+  };
+});

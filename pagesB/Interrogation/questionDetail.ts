@@ -1,0 +1,28 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../app/context';
+import type { Query } from '../../app/query';
+import { defineScreen } from '../../app/screen';
+import { sexText } from '../../common/questions';
+import type { QuestionRecord } from '../../contract/types/encyclopedia';
+
+/** One question with all its answers. */
+export default defineScreen((ctx: ScreenContext) => {
+  const state = reactive({ question: null as QuestionRecord | null });
+
+  return {
+    state,
+    picture: (path: unknown) => ctx.api.picture(path),
+    /** Sex and age apart by an ideographic space. */
+    patientLine: (q: QuestionRecord) => `${sexText(q.sex)}\u3000${q.age}岁`,
+    onLoad(query: Query) {
+      if (!query.id) return;
+      ctx.api.direct('getAnswerList', { id: query.id, userId: ctx.session.userId }).then(
+        (body) => {
+          const q = body && typeof body === 'object' ? body.data : undefined;
+          if (q && typeof q === 'object') state.question = q;
+        },
+        () => undefined,
+      );
+    },
+  };
+});

@@ -1,0 +1,266 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { DIRECT, endpointPath } from '../contract/endpoints';
+import type { ArticleRecord } from '../contract/types/clinic';
+import type { ArticleDetail, NewsCategory, QuestionCategory, QuestionRecord } from '../contract/types/encyclopedia';
+import type { Db } from './db';
+import { CATEGORY_ROWS } from './repositories/articles';
+import { ARTICLE_NOT_FOUND } from './routes/article';
+import { QUESTION_MSG, QUESTION_NOT_FOUND } from './routes/question';
+import { DEMO_PHONE } from './seed/accounts';
+import { LogSmsGateway } from './sms';
+import { logIn, testService } from './testkit';
+
+const SEARCH = endpointPath('searchArticle');
+const NEWS = endpointPath('News');
+const DETAIL = endpointPath('getNewsDetail');
+const SAVE = endpointPath('saveQuestion');
+const DAY = 86400000;
+
+let service: ReturnType<typeof testService>;
+let app: FastifyInstance;
+let db: Db;
+const clock = { now: Date.UTC(2025, 6, 1, 4) };
+const sms = new LogSmsGateway({ remember: true, write: () => {} });
+beforeAll(() => {
+  service = testService({}, { sms, now: () => clock.now });
+  app = service.app;
+  db = service.db;
+});
+afterAll(() => service.close());
+
+const get = (url: string, query: Record<string, string | number> = {}, headers: Record<string, string> = {}) =>
+  app.inject({
+    method: 'GET',
+    url,
+    query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+    headers,
+  });
+const data = async <T>(url: string, query: Record<string, string | number> = {}, headers = {}): Promise<T> => {
+  const res = await get(url, query, headers);
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json().data as T;
+};
+const count = (id: number) => db.prepare('SELECT count FROM articles WHERE id = ?').pluck().get(id) as number | null;
+
+describe('encyclopedia: search, columns, detail', () => {
+  it('pages through every encyclopedia entry newest first, 6 a page, until an empty page', async () => {
+    const seen: ArticleRecord[] = [];
+    for (let page = 1; page < 100; page++) {
+      const rows = await data<ArticleRecord[]>(SEARCH, { title: '', rows: 6, page });
+      expect(rows.length).toBeLessThanOrEqual(6);
+      if (!rows.length) break;
+      seen.push(...rows);
+    }
+    const total = db.prepare('SELECT count(*) FROM articles WHERE clinic_id IS NULL').pluck().get();
+    expect(seen.length).toBe(total);
+    expect(new Set(seen.map((r) => r.id)).size).toBe(seen.length);
+    const dates = seen.map((r) => r.releaseDate);
+    expect(dates).toEqual([...dates].sort().reverse());
+    // the kinds of rows the tab draws differently are all there
+    expect(seen.some((r) => r.poster && r.video)).toBe(true);
+    expect(seen.some((r) => !r.image && !r.video)).toBe(true);
+    expect(seen.some((r) => r.count === '')).toBe(true);
+  });
+
+  it('finds titles holding the text; a % or _ of the user matches only itself', async () => {
+    const rows = await data<ArticleRecord[]>(SEARCH, { title: '种植', rows: 50, page: 1 });
+    expect(rows.length).toBeGreaterThan(3);
+    expect(rows.every((r) => r.title.includes('种植'))).toBe(true);
+    expect(await data(SEARCH, { title: '%', rows: 6, page: 1 })).toEqual([]);
+    expect(await data(SEARCH, { title: '_', rows: 6, page: 1 })).toEqual([]);
+  });
+
+  it.each([
+    [{ rows: 6 }, '参数错误：缺少 page'],
+    [{ rows: 6, page: 0 }, '参数错误：page 超出范围'],
+    [{ rows: 500, page: 1 }, '参数错误：rows 超出范围'],
+  ])('refuses %j with 400', async (query, msg) => {
+    const res = await get(SEARCH, query);
+    expect([res.statusCode, res.json().msg]).toEqual([400, msg]);
+  });
+
+  it('News gives each column its categories with their entries: picture posts, videos, courses', async () => {
+    const columns = await Promise.all([1, 2, 4].map((c) => data<{ dictList: NewsCategory[] }>(NEWS, { columnId: c })));
+    const [posts, videos, courses] = columns.map((c) => c.dictList);
+    expect(posts.length).toBeGreaterThanOrEqual(5);
+    expect(posts.map((c) => c.codeName)).toContain('儿童口腔');
+    const entries = (cats: NewsCategory[]) => cats.flatMap((c) => c.articlePage.content);
+    expect(entries(posts).length).toBeGreaterThanOrEqual(60);
+    expect(entries(posts).every((r) => r.video === '')).toBe(true);
+    expect(entries(videos).length).toBeGreaterThanOrEqual(12);
+    expect(entries(courses).length).toBeGreaterThanOrEqual(6);
+    for (const r of [...entries(videos), ...entries(courses)]) {
+      expect(r.poster).toMatch(/^\/web\/.+\.png$/);
+      expect(r.video).toMatch(/^profile\/upload\/demo\/video\d\.webm$/);
+    }
+    for (const c of posts) expect(c.articlePage.content.length).toBeLessThanOrEqual(CATEGORY_ROWS);
+    expect((await get(NEWS, { columnId: 3 })).statusCode).toBe(400);
+  });
+
+  it('a detail has its HTML body with headings and a picture, its source, and related entries of its kind', async () => {
+    const [video] = await data<ArticleRecord[]>(SEARCH, { title: '巴氏刷牙法分步演示', rows: 6, page: 1 });
+    const d = await data<ArticleDetail>(DETAIL, { id: video.id });
+    expect(d.origin).toBe('Denvaro口腔百科');
+    expect(d.articleList.content.length).toBeGreaterThan(0);
+    expect(d.articleList.content.every((r) => r.video !== '' && r.id !== video.id)).toBe(true);
+
+    const [article] = await data<ArticleRecord[]>(SEARCH, { title: '牙线怎么用', rows: 6, page: 1 });
+    const a = await data<ArticleDetail>(DETAIL, { id: article.id });
+    expect(a.content).toMatch(/<h3>.+<\/h3>/);
+    expect(a.content).toMatch(/<img src="\/web\/profile\/upload\/demo\/article\d+\.png"/);
+    expect(a.content.match(/<p>/g)!.length).toBeGreaterThanOrEqual(4);
+  });
+
+  it('an unknown id is 404 with its message, a bad one 400', async () => {
+    const res = await get(DETAIL, { id: 99999999 });
+    expect([res.statusCode, res.json().msg]).toEqual([404, ARTICLE_NOT_FOUND]);
+    expect((await get(DETAIL, { id: 'x' })).statusCode).toBe(400);
+  });
+
+  it('counts one view per viewer, entry and day: repeats, fake tokens and second logins add nothing', async () => {
+    const id = db
+      .prepare('SELECT id FROM articles WHERE count IS NOT NULL AND clinic_id IS NULL ORDER BY id LIMIT 1')
+      .pluck()
+      .get() as number;
+    const before = count(id)!;
+    const shown = (await data<ArticleDetail>(DETAIL, { id })).count;
+    expect(shown).toBe(before + 1);
+    for (let i = 0; i < 5; i++) await get(DETAIL, { id }, { token: `made-up-${i}` });
+    expect(count(id)).toBe(before + 1);
+
+    // a user is one viewer, whichever of their tokens they send
+    const first = await logIn(app, sms, '13700001111');
+    clock.now += 61000;
+    const second = await logIn(app, sms, '13700001111');
+    await get(DETAIL, { id }, { token: first.token });
+    await get(DETAIL, { id }, { token: second.token });
+    expect(count(id)).toBe(before + 2);
+
+    clock.now += DAY;
+    await get(DETAIL, { id });
+    await get(DETAIL, { id }, { token: first.token });
+    expect(count(id)).toBe(before + 4);
+    // yesterday's marks are dropped once the day has changed
+    expect(db.prepare('SELECT count(*) FROM article_views WHERE day < ?').pluck().get('2025-07-02')).toBe(0);
+  });
+
+  it('an entry whose views are not counted keeps its empty count', async () => {
+    const id = db.prepare('SELECT id FROM articles WHERE count IS NULL LIMIT 1').pluck().get() as number;
+    expect((await data<ArticleDetail>(DETAIL, { id })).count).toBe('');
+    expect(count(id)).toBeNull();
+  });
+});
+
+describe('questions and answers', () => {
+  const save = (fields: Record<string, unknown>, token?: string) =>
+    app.inject({ method: 'POST', url: SAVE, payload: fields, headers: token ? { token } : {} });
+  const form = { title: '刷牙出血怎么办', comment: '最近每天刷牙都出血。', sex: 2, age: '30', type: 5 };
+  let asker: Awaited<ReturnType<typeof logIn>>;
+  beforeAll(async () => {
+    asker = await logIn(app, sms, '13600004444');
+  });
+
+  it('types and the list by category: each question with its first answer and count, and no marks', async () => {
+    const types = (await data<{ typeList: { codeValue: number; codeName: string }[] }>(DIRECT.askQuestion.path))
+      .typeList;
+    expect(types.length).toBeGreaterThanOrEqual(5);
+    const list = (await data<{ list: QuestionCategory[] }>(DIRECT.getQuestionList.path)).list;
+    expect(list.map((c) => c.codeName)).toEqual(types.map((t) => t.codeName));
+    const all = list.flatMap((c) => c.questionList);
+    expect(all.length).toBeGreaterThanOrEqual(40);
+    for (const q of all) {
+      expect(q.answerDto?.doctorName).toBeTruthy();
+      expect(q.answerDto?.clinicName).toBeTruthy();
+      expect(Number(q.countAnswer)).toBeGreaterThanOrEqual(1);
+      expect(q.newAnswer).toBe(0);
+    }
+  });
+
+  it("a question is the token user's: without a token 401, naming someone else 403", async () => {
+    const asker = await logIn(app, sms, '13600002222');
+    expect((await save({ ...form, userId: '' })).statusCode).toBe(401);
+    expect((await save({ ...form, userId: asker.userId + 1 }, asker.token)).statusCode).toBe(403);
+    const res = await save({ ...form, userId: asker.userId }, asker.token);
+    expect([res.statusCode, res.json().code]).toEqual([200, 200]);
+    const mine = await data<QuestionRecord[]>(DIRECT.myQuestion.path, { userId: asker.userId }, { token: asker.token });
+    expect(mine.map((q) => [q.title, q.comment, q.countAnswer, q.newAnswer])).toEqual([
+      [form.title, form.comment, 0, 0],
+    ]);
+    // another user sees only their own, and cannot ask for the asker's
+    const other = await logIn(app, sms, '13600003333');
+    expect(await data(DIRECT.myQuestion.path, { userId: other.userId }, { token: other.token })).toEqual([]);
+    expect((await get(DIRECT.myQuestion.path, { userId: asker.userId }, { token: other.token })).statusCode).toBe(403);
+    expect((await get(DIRECT.myQuestion.path, { userId: asker.userId })).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['an empty title', { title: '   ' }, QUESTION_MSG.noTitle],
+    ['a title of 51 characters', { title: '牙'.repeat(51) }, QUESTION_MSG.longTitle],
+    ['an empty description', { comment: '' }, QUESTION_MSG.noComment],
+    ['a description of 1001 characters', { comment: '疼'.repeat(1001) }, QUESTION_MSG.longComment],
+    ['an age of 151', { age: '151' }, QUESTION_MSG.badAge],
+    ['an unknown type', { type: 99 }, QUESTION_MSG.badType],
+  ])('refuses %s with 400 and a clear message', async (_, change, msg) => {
+    const res = await save({ ...form, ...change, userId: asker.userId }, asker.token);
+    expect([res.statusCode, res.json().msg]).toEqual([400, msg]);
+  });
+
+  it('takes a title of exactly 50 characters, astral ones counted as one', async () => {
+    const res = await save({ ...form, title: '😀'.repeat(50), userId: asker.userId }, asker.token);
+    expect(res.statusCode, res.body).toBe(200);
+  });
+
+  it("the detail lists every answer oldest first; the demo asker's new-answer mark goes once they read it", async () => {
+    const demo = await logIn(app, sms, DEMO_PHONE);
+    const mine = await data<QuestionRecord[]>(DIRECT.myQuestion.path, { userId: demo.userId }, { token: demo.token });
+    const marked = mine.find((q) => q.newAnswer !== 0)!;
+    expect(marked).toBeDefined();
+    // somebody else reading it leaves the mark
+    await get(DIRECT.getAnswerList.path, { id: marked.id, userId: '' });
+    const detail = await data<QuestionRecord>(
+      DIRECT.getAnswerList.path,
+      { id: marked.id, userId: demo.userId },
+      { token: demo.token },
+    );
+    expect(detail.answerList!.length).toBe(Number(marked.countAnswer));
+    const times = detail.answerList!.map((a) => a.answerTime);
+    expect(times).toEqual([...times].sort());
+    expect(detail.questionTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const after = await data<QuestionRecord[]>(DIRECT.myQuestion.path, { userId: demo.userId }, { token: demo.token });
+    expect(after.find((q) => q.id === marked.id)!.newAnswer).toBe(0);
+
+    const res = await get(DIRECT.getAnswerList.path, { id: 99999999 });
+    expect([res.statusCode, res.json().msg]).toEqual([404, QUESTION_NOT_FOUND]);
+  });
+});
+
+describe('the video files', () => {
+  it('every video of the data is a file the service has, served in ranges so a player can seek', async () => {
+    const own = testService({ ASSETS_DIR: 'service/assets' });
+    try {
+      const videos = own.db
+        .prepare("SELECT DISTINCT video FROM articles WHERE kind = 'video' ORDER BY video")
+        .pluck()
+        .all() as string[];
+      expect(videos.length).toBeGreaterThanOrEqual(6);
+      for (const v of videos) {
+        const head = await own.app.inject({ method: 'HEAD', url: `/web/${v}` });
+        expect([v, head.statusCode, head.headers['content-type']]).toEqual([v, 200, 'video/webm']);
+        expect(head.headers['accept-ranges']).toBe('bytes');
+      }
+      const whole = await own.app.inject({ method: 'GET', url: `/web/${videos[0]}` });
+      const size = whole.rawPayload.length;
+      const part = await own.app.inject({
+        method: 'GET',
+        url: `/web/${videos[0]}`,
+        headers: { range: 'bytes=1000-1999' },
+      });
+      expect(part.statusCode).toBe(206);
+      expect(part.headers['content-range']).toBe(`bytes 1000-1999/${size}`);
+      expect(part.rawPayload.equals(whole.rawPayload.subarray(1000, 2000))).toBe(true);
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -1,0 +1,52 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { NewsReply } from '../../contract/types/encyclopedia';
+import type { ApiReply } from '../../contract/types/shell';
+import type { ServiceContext } from '../context';
+import { endpoint, rawJson, type RawJson } from '../endpoint';
+import { notFound, ok } from '../reply';
+import type { ColumnId } from '../repositories/articles';
+import { shanghaiDay } from '../time';
+
+export const ARTICLE_NOT_FOUND = '文章不存在';
+/** How long a column's reply is served from memory: view counts in the lists may lag by this much. */
+export const COLUMN_CACHE_MS = 5000;
+
+export function registerArticle(app: FastifyInstance, { articles, sessions, now }: ServiceContext): void {
+  /** Who counts as one viewer: the logged-in user, else the client's address. */
+  const viewerOf = (request: FastifyRequest): string => {
+    const token = request.headers.token;
+    const user = typeof token === 'string' && token !== '' ? sessions.userOf(token) : null;
+    return user !== null ? `u${user}` : `ip${request.ip}`;
+  };
+
+  endpoint(app, 'searchArticle', {
+    handler({ title = '', page, rows }) {
+      return ok(articles.search(title.trim(), page, rows));
+    },
+  });
+
+  const columns = new Map<ColumnId, { at: number; text: RawJson<ApiReply<NewsReply>> }>();
+  endpoint(app, 'News', {
+    handler({ columnId }, _request, reply) {
+      const t = now();
+      let cached = columns.get(columnId);
+      if (!cached || t - cached.at >= COLUMN_CACHE_MS) {
+        cached = { at: t, text: rawJson(JSON.stringify(ok<NewsReply>({ dictList: articles.column(columnId) }))) };
+        columns.set(columnId, cached);
+      }
+      reply.type('application/json; charset=utf-8');
+      return cached.text;
+    },
+  });
+
+  endpoint(app, 'getNewsDetail', {
+    handler({ id }, request) {
+      const detail = articles.detail(id);
+      if (!detail) throw notFound(ARTICLE_NOT_FOUND);
+      if (articles.countView(id, viewerOf(request), shanghaiDay(now())) && detail.count !== '') {
+        detail.count = Number(detail.count) + 1;
+      }
+      return ok(detail);
+    },
+  });
+}

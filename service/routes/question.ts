@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import { direct, endpoint } from '../endpoint';
+import { badRequest, notFound, ok } from '../reply';
+import { shanghaiTime } from '../time';
+
+export const TITLE_MAX = 50;
+export const COMMENT_MAX = 1000;
+export const AGE_MAX = 150;
+export const QUESTION_NOT_FOUND = '问题不存在';
+export const QUESTION_MSG = {
+  noTitle: '请填写提问标题',
+  longTitle: `提问标题最多${TITLE_MAX}个字`,
+  noComment: '请填写详细描述',
+  longComment: `详细描述最多${COMMENT_MAX}个字`,
+  badAge: `患者年龄应为0到${AGE_MAX}之间的整数`,
+  badType: '问题分类不存在',
+};
+
+/** Length as people count it: characters, not UTF-16 units. */
+const length = (s: string) => [...s].length;
+
+export function registerQuestion(app: FastifyInstance, { questions, guard, sessions, now }: ServiceContext): void {
+  direct(app, 'askQuestion', {
+    handler() {
+      return ok({ typeList: questions.types() });
+    },
+  });
+
+  direct(app, 'getQuestionList', {
+    handler() {
+      return ok({ list: questions.categories() });
+    },
+  });
+
+  endpoint(app, 'saveQuestion', {
+    handler(f, request) {
+      // the question belongs to the token's user, whatever else the request says
+      const userId = guard.requireUser(request, f.userId);
+      const title = f.title.trim();
+      const comment = f.comment.trim();
+      const age = Number(f.age);
+      if (!title) throw badRequest(QUESTION_MSG.noTitle);
+      if (length(title) > TITLE_MAX) throw badRequest(QUESTION_MSG.longTitle);
+      if (!comment) throw badRequest(QUESTION_MSG.noComment);
+      if (length(comment) > COMMENT_MAX) throw badRequest(QUESTION_MSG.longComment);
+      if (!Number.isInteger(age) || age < 0 || age > AGE_MAX) throw badRequest(QUESTION_MSG.badAge);
+      if (!questions.typeExists(f.type)) throw badRequest(QUESTION_MSG.badType);
+      questions.ask({ userId, type: f.type, title, comment, sex: f.sex, age, time: shanghaiTime(now()) });
+      return ok(null, '提交成功');
+    },
+  });
+
+  direct(app, 'getAnswerList', {
+    handler({ id }, request) {
+      // anyone may read a question; its asker also reads its new answers away
+      const token = request.headers.token;
+      const viewer = typeof token === 'string' && token !== '' ? sessions.userOf(token) : null;
+      const question = questions.find(id, viewer);
+      if (!question) throw notFound(QUESTION_NOT_FOUND);
+      if (viewer !== null) questions.markRead(id, viewer);
+      return ok(question);
+    },
+  });
+
+  direct(app, 'myQuestion', {
+    handler({ userId }, request) {
+      return ok(questions.ofUser(guard.requireUser(request, userId)));
+    },
+  });
+}
