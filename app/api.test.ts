@@ -51,7 +51,7 @@ describe('ApiClient', () => {
       ...Object.values(DIRECT).map((d) => d.path),
     ];
     expect(new Set(paths).size).toBe(paths.length);
-    expect(Object.keys(ENDPOINTS)).toHaveLength(41);
+    expect(Object.keys(ENDPOINTS)).toHaveLength(42);
     void ok;
   });
 });

@@ -24,7 +24,18 @@ export const optionalNumber = (minimum: number, maximum: number) => T.Union([num
 /** A sort flag: 1 on, 0 or "" off. */
 export const flag = () => T.Union([T.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1] }), empty()]);
 
-export const text = (maxLength: number) => T.String({ maxLength });
+// Well-formed Unicode without control characters: no NUL, no lone surrogate,
+// no bidi override that would make a name read differently than it is stored.
+const PLAIN = '[^\\p{Cc}\\p{Cs}\\u202a-\\u202e\\u2066-\\u2069]';
+export const TEXT_PATTERN = `^${PLAIN}*$`;
+/** The same, with line breaks and tabs, for what is typed into a text area. */
+export const LINES_PATTERN = `^(?:${PLAIN}|[\\t\\n\\r])*$`;
+
+/** One line of text, as typed. */
+export const text = (maxLength: number) => T.String({ maxLength, pattern: TEXT_PATTERN });
+
+/** Text of several lines, as typed into a text area. */
+export const lines = (maxLength: number) => T.String({ maxLength, pattern: LINES_PATTERN });
 
 export const pattern = (source: string) => T.String({ pattern: source });
 

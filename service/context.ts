@@ -1,4 +1,5 @@
 import type { Guard } from './auth';
+import type { Limits } from './limits';
 import type { Appointments } from './repositories/appointments';
 import type { ClinicIndex } from './repositories/clinic-index';
 import type { Clinics } from './repositories/clinics';
@@ -20,7 +21,10 @@ export interface ServiceContext {
   settings: ServiceSettings;
   /** ms since 1970; tests move it */
   now: () => number;
+  /** Where the service is reached from outside, for the full addresses it hands out. */
+  publicOrigin: () => string;
   guard: Guard;
+  limits: Limits;
   sessions: Sessions;
   codes: SmsCodes;
   districts: Districts;

@@ -62,12 +62,16 @@ const place = (payload: Record<string, unknown>, token = demo.token) =>
   app.inject({ method: 'POST', url: PLACE, payload, headers: { token } });
 
 describe('placeOrder', () => {
-  it('records the appointment in state 1 with a unique number of the day', async () => {
+  it('records the appointment in state 1 with the next number of the day', async () => {
     const { pack, doctor } = references();
     const before = count();
-    const numbers = new Set<string>();
-    for (const doctorId of ['', doctor, String(doctor)]) {
-      const res = await place(booking({ doctorId, name: '  李四  ', remark: '上午', appointTime: '2025/07/02' }));
+    const numbers: string[] = [];
+    for (const [doctorId, day] of [
+      ['', '02'],
+      [doctor, '03'],
+      [String(doctor), '04'],
+    ] as const) {
+      const res = await place(booking({ doctorId, name: '  李四  ', remark: '上午', appointTime: `2025/07/${day}` }));
       expect(res.statusCode).toBe(200);
       expect(res.json()).toMatchObject({ code: 200, success: true, msg: BOOKED_MSG });
       const row = one<Record<string, unknown>>('SELECT * FROM appointments WHERE id = ?', res.json().data.id);
@@ -76,7 +80,7 @@ describe('placeOrder', () => {
         clinic_id: pack.clinicId,
         package_id: pack.id,
         doctor_id: doctorId === '' ? null : doctor,
-        appoint_time: '2025-07-02',
+        appoint_time: `2025-07-${day}`,
         name: '李四',
         remark: '上午',
         status: 1,
@@ -84,10 +88,9 @@ describe('placeOrder', () => {
         pack_price: pack.price,
         create_time: '2025-07-01 00:30:00',
       });
-      expect(row.appoint_no).toMatch(/^YY20250701\d{6}$/);
-      numbers.add(String(row.appoint_no));
+      numbers.push(String(row.appoint_no));
     }
-    expect(numbers.size).toBe(3);
+    expect(numbers).toEqual(['YY20250701000001', 'YY20250701000002', 'YY20250701000003']);
     expect(count()).toBe(before + 3);
   });
 
