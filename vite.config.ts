@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { fileURLToPath } from 'node:url';
@@ -45,9 +46,24 @@ function vantComponent(name: string) {
   return { name: name.slice(3), from: `vant/es/${dir}`, sideEffects: `vant/es/${dir}/style/index` };
 }
 
+// Vant's icon font is inlined as WOFF2, with a copy on a CDN as fallback. The
+// app loads nothing from other origins (the page's CSP allows no other font
+// origin, and Chromium reports every listed source it may not load), so the
+// fallback goes.
+function ownIconFont(): Plugin {
+  return {
+    name: 'own-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\/vant\/(es|lib)\/icon\/index\.css$/.test(id.split('?')[0].replace(/\\/g, '/'))) return undefined;
+      return code.replace(/,\s*url\((https?:)?\/\/[^)]*\)\s*format\("woff"\)/g, '');
+    },
+  };
+}
+
 export default defineConfig({
   root,
-  plugins: [vue(), Components({ resolvers: [vantComponent], dts: false, dirs: [] })],
+  plugins: [ownIconFont(), vue(), Components({ resolvers: [vantComponent], dts: false, dirs: [] })],
   resolve: { alias: { '@': root } },
   build: {
     outDir: 'dist',
