@@ -37,6 +37,33 @@ describe('the endpoint table', () => {
     ]);
   });
 
+  it('bounds every number a request may send, and checks every text', () => {
+    type Node = {
+      type?: string;
+      anyOf?: Node[];
+      enum?: unknown[];
+      minimum?: number;
+      maximum?: number;
+      pattern?: string;
+    };
+    const leaves = (n: Node): Node[] => (n.anyOf ? n.anyOf.flatMap(leaves) : [n]);
+    for (const def of [...Object.values(ENDPOINTS), ...Object.values(DIRECT)]) {
+      if (def.pending) continue;
+      const props = (def.fields as { properties?: Record<string, Node> }).properties ?? {};
+      for (const [name, schema] of Object.entries(props)) {
+        for (const leaf of leaves(schema)) {
+          if ((leaf.type === 'number' || leaf.type === 'integer') && !leaf.enum) {
+            expect(Number.isFinite(leaf.minimum) && Number.isFinite(leaf.maximum), `${def.path} ${name}`).toBe(true);
+          }
+          // a text is either empty or checked by a pattern
+          if (leaf.type === 'string' && (leaf as { maxLength?: number }).maxLength !== 0) {
+            expect(leaf.pattern, `${def.path} ${name}`).toBeDefined();
+          }
+        }
+      }
+    }
+  });
+
   it('types the fields and the reply of each call', () => {
     const api = client(new FakeService());
     const never = false as boolean;

@@ -14,8 +14,15 @@ export const id = () => T.Integer({ minimum: 1, maximum: MAX_ID });
 /** A record id or "" (none). */
 export const optionalId = () => T.Union([id(), empty()]);
 
+/** What the schema of a user field says of itself, so checks of the contract can find every one. */
+export const USER_FIELD = 'the id of the user of the token';
+
 /** The user field of personal requests: a user id, or "" when the app has nobody logged in. */
-export const userField = () => T.Optional(optionalId());
+export const userField = () => T.Optional(T.Union([id(), empty()], { description: USER_FIELD }));
+
+/** Whether a field's schema is a user field. */
+export const isUserField = (schema: unknown): boolean =>
+  (schema as { description?: unknown } | null)?.description === USER_FIELD;
 
 export const number = (minimum: number, maximum: number) => T.Number({ minimum, maximum });
 
