@@ -12,6 +12,7 @@ import { CHROMIUM, launch } from '../tests/browser/harness';
 import { homeMeasure, startMeasure } from './browser';
 import { bundleMeasure } from './bundle';
 import { clinicDetailMeasure, clinicListMeasure } from './clinics';
+import { hardeningMeasure } from './hardening';
 import { positionMeasure } from './load';
 import { formatTable, type BenchEnv, type Measure, type Row, type ServiceHandle } from './measure';
 
@@ -22,6 +23,7 @@ const MEASURES: Measure[] = [
   homeMeasure,
   positionMeasure,
   clinicListMeasure,
+  hardeningMeasure,
   clinicDetailMeasure,
 ];
 // `npm run bench -- getPosition clinic`: only the measures whose names contain one of the words

@@ -15,7 +15,7 @@ import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { guard, type Guard } from './auth';
 import type { RouteFlags } from './endpoint';
-import { installHeaders, installShedding } from './hardening';
+import { installApiHeaders, installPageHeaders, installShedding } from './hardening';
 import { installLimits } from './limits';
 import type { Db } from './db';
 import type { ServiceContext } from './context';
@@ -105,15 +105,20 @@ export function buildService({ db, settings, logger = false, sms, now = Date.now
     appointments: new Appointments(db),
   };
 
-  installErrorReplies(app, settings);
-  if (settings.hardening) {
-    installShedding(app, settings);
-    installHeaders(app, publicOrigin, settings.publicOrigin.startsWith('https:'));
-  }
+  installErrorReplies(app);
+  if (settings.hardening) installShedding(app, settings);
   installPersonalGate(app, gate);
-  installStatic(app, settings);
-
-  registerRoutes(app, ctx);
+  // the endpoints and the files (with the app's page) in contexts of their own:
+  // Helmet's work per reply is spent on files, a short fixed set on JSON
+  app.register(async (api) => {
+    if (settings.hardening) installApiHeaders(api);
+    registerRoutes(api, ctx);
+  });
+  app.register(async (files) => {
+    if (settings.hardening) installPageHeaders(files, publicOrigin, settings.publicOrigin.startsWith('https:'));
+    installStatic(files, settings);
+    installPage(files, settings);
+  });
 
   return app;
 }
@@ -174,7 +179,7 @@ function answerClientError(err: Error & { code?: string }, socket: Socket): void
   socket.destroy();
 }
 
-function installErrorReplies(app: FastifyInstance, settings: ServiceSettings): void {
+function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.status(error.httpStatus).send(fail(error.code, error.message));
@@ -199,7 +204,10 @@ function installErrorReplies(app: FastifyInstance, settings: ServiceSettings): v
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send(fail(500, '服务器内部错误'));
   });
+}
 
+/** Unknown app paths get the app's page (a screen's address); other unknown paths the envelope. */
+function installPage(app: FastifyInstance, settings: ServiceSettings): void {
   const indexFile = join(resolve(settings.distDir), 'index.html');
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?', 1)[0];

@@ -47,14 +47,15 @@ function csp(header: unknown): Record<string, string[]> {
 }
 
 describe('browser headers', () => {
-  it('gives the page, a personal reply and a picture the security headers; only personal replies are not stored', async () => {
+  it('gives the page and a picture the app policy, and a personal reply one that allows nothing', async () => {
     const { app, sms } = service({ PUBLIC_ORIGIN: 'http://dv.example:8080' });
     const me = await logIn(app, sms, DEMO_PHONE);
     const page = await app.inject({ method: 'GET', url: '/' });
-    const personal = await app.inject({ method: 'GET', url: endpointPath('orderList'), headers: { token: me.token } });
+    const screen = await app.inject({ method: 'GET', url: '/pagesA/qutpatient/qutpatient-detail?id=3' });
     const picture = await app.inject({ method: 'GET', url: '/web/profile/upload/2020/avatar.png' });
+    const personal = await app.inject({ method: 'GET', url: endpointPath('orderList'), headers: { token: me.token } });
     const open = await app.inject({ method: 'GET', url: endpointPath('indexList') });
-    for (const res of [page, personal, picture, open]) {
+    for (const res of [page, screen, picture]) {
       expect(res.statusCode).toBe(200);
       expect(res.headers).toMatchObject({
         'x-content-type-options': 'nosniff',
@@ -75,13 +76,19 @@ describe('browser headers', () => {
       // plain http must keep working
       expect(policy['upgrade-insecure-requests']).toBeUndefined();
     }
+    for (const res of [personal, open]) {
+      expect(res.headers).toMatchObject({
+        'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+      });
+    }
     expect(personal.headers['cache-control']).toBe('no-store');
     expect(page.headers['cache-control']).toBe('no-cache');
     expect(picture.headers['cache-control']).toBe('public, max-age=3600');
     expect(open.headers['cache-control']).toBeUndefined();
     // public pictures may be shown by a page of another origin
     expect(picture.headers['cross-origin-resource-policy']).toBe('cross-origin');
-    expect(personal.headers['cross-origin-resource-policy']).toBe('same-origin');
   });
 
   it('marks refusals of personal endpoints and the login reply as not to be stored', async () => {

@@ -34,8 +34,30 @@ export function cspDirectives(origin: () => string): Record<string, (string | ((
   };
 }
 
-export function installHeaders(app: FastifyInstance, origin: () => string, https: boolean): void {
-  app.register(helmet, {
+/**
+ * What every reply carries: a JSON reply is never a page, so its policy
+ * allows nothing at all, no framing included; no sniffing it into a script,
+ * no referrer. Kept short: every reply pays for each byte. Pages and files
+ * get Helmet's full set in place of these (installPageHeaders).
+ */
+export const API_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+};
+
+export function installApiHeaders(app: FastifyInstance): void {
+  // through the reply, not the raw response: headers set on the raw response
+  // send Node's writeHead down its slow path for every other header
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(API_HEADERS);
+    done();
+  });
+}
+
+/** The app's page and the files: Helmet, with the CSP above. */
+export function installPageHeaders(files: FastifyInstance, origin: () => string, https: boolean): void {
+  files.register(helmet, {
     // no upgrade-insecure-requests: the service is used over plain http on a local network
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(origin) },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
@@ -45,15 +67,19 @@ export function installHeaders(app: FastifyInstance, origin: () => string, https
   });
 }
 
+/**
+ * The plugin measures the event loop's lag; the check per request is a
+ * comparison of our own, since the plugin's hook reads the route's options,
+ * which Fastify builds anew at each reading.
+ */
 export function installShedding(app: FastifyInstance, settings: ServiceSettings): void {
-  if (settings.shedEventLoopDelayMs <= 0) return;
-  app.register(underPressure, {
-    maxEventLoopDelay: settings.shedEventLoopDelayMs,
-    sampleInterval: SAMPLE_MS,
-    // a rejection goes to the error handler, which answers the envelope
-    pressureHandler: async (_request, reply) => {
-      reply.header('retry-after', '10');
-      throw new ApiError(503, BUSY_MSG);
-    },
+  const limit = settings.shedEventLoopDelayMs;
+  if (limit <= 0) return;
+  // without a maximum the plugin only measures
+  app.register(underPressure, { sampleInterval: SAMPLE_MS });
+  app.addHook('onRequest', function shed(_request, reply, done) {
+    if (this.memoryUsage().eventLoopDelay <= limit) return done();
+    reply.header('retry-after', '10');
+    done(new ApiError(503, BUSY_MSG));
   });
 }
