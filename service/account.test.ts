@@ -109,7 +109,8 @@ describe('SMS codes', () => {
   });
 
   it('kills a code after five wrong tries, and a used code cannot log in twice', async () => {
-    const w = world();
+    // one client address alone may not try a number five times (see limits.test.ts)
+    const w = world({ LOGIN_LIMIT_PER_ADDRESS_NUMBER: '100/1h' });
     await send(w, DEMO_PHONE);
     const code = w.sms.lastCode(DEMO_PHONE)!;
     const msgs: string[] = [];

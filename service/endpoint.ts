@@ -5,6 +5,7 @@ import type {
   FastifySchema,
   onRequestHookHandler,
   onResponseHookHandler,
+  preHandlerHookHandler,
 } from 'fastify';
 import {
   API_BASE,
@@ -33,6 +34,8 @@ export interface RouteOptions<E extends EndpointDef, B> {
   bodyLimit?: number;
   /** Runs before the fields are parsed or read: limits of the route. */
   onRequest?: onRequestHookHandler[];
+  /** Runs once the fields are read and valid. */
+  preHandler?: preHandlerHookHandler[];
   onResponse?: onResponseHookHandler[];
   /** A GET with an effect (sending a code) must not run on HEAD too. */
   exposeHeadRoute?: boolean;
@@ -68,6 +71,7 @@ export function registerRoute<E extends EndpointDef, B>(
     bodyLimit: opts.bodyLimit,
     config: { personal: def.personal === true } satisfies RouteFlags,
     onRequest: opts.onRequest,
+    preHandler: opts.preHandler,
     onResponse: opts.onResponse,
     exposeHeadRoute: opts.exposeHeadRoute,
     schema: { ...opts.schema, [where]: def.fields },

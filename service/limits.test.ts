@@ -81,21 +81,39 @@ describe('code sends', () => {
     };
     const w = world({ SMS_PER_NUMBER_DAY: '2' }, gateway);
     const phone = number(1);
-    expect((await send(w, phone)).statusCode).toBe(200);
+    // each from an address of its own, so only the number's own cap counts
+    expect((await send(w, phone, '10.0.3.1')).statusCode).toBe(200);
     w.clock.now += RESEND_MS;
     down = true;
-    expect((await send(w, phone)).statusCode).toBe(502);
+    expect((await send(w, phone, '10.0.3.2')).statusCode).toBe(502);
     down = false;
-    expect((await send(w, phone)).statusCode).toBe(200);
+    expect((await send(w, phone, '10.0.3.3')).statusCode).toBe(200);
     w.clock.now += RESEND_MS;
-    const capped = await send(w, phone);
+    const capped = await send(w, phone, '10.0.3.4');
     expect([capped.statusCode, capped.json().msg]).toEqual([429, MSG.dailyCap]);
     // other numbers are not held back
-    expect((await send(w, number(2))).statusCode).toBe(200);
+    expect((await send(w, number(2), '10.0.3.5')).statusCode).toBe(200);
     // the day ends at midnight in Shanghai: 16:00 UTC
     w.clock.now = Date.UTC(2025, 5, 1, 16, 0, 0);
-    expect((await send(w, phone)).statusCode).toBe(200);
+    expect((await send(w, phone, '10.0.3.6')).statusCode).toBe(200);
     expect(delivered).toEqual([phone, phone, number(2), phone]);
+  });
+
+  it("lets one address ask for a number's codes a few times a day: using up the number's day takes several", async () => {
+    const w = world({ SMS_LIMIT_PER_ADDRESS_NUMBER: '2/1d' });
+    const phone = number(1);
+    expect((await send(w, phone)).statusCode).toBe(200);
+    w.clock.now += RESEND_MS;
+    expect((await send(w, phone)).statusCode).toBe(200);
+    w.clock.now += RESEND_MS;
+    const refused = await send(w, phone);
+    expect([refused.statusCode, refused.json().msg]).toEqual([429, LIMIT_MSG.smsPerAddressNumber]);
+    // the same address for another number, another address for this one
+    expect((await send(w, number(2))).statusCode).toBe(200);
+    expect((await send(w, phone, '10.0.0.2')).statusCode).toBe(200);
+    // a malformed number is refused before it is counted
+    expect((await send(w, 'abc')).statusCode).toBe(400);
+    expect(w.sent).toHaveLength(4);
   });
 
   it('sends a code only on GET: a HEAD of the same address sends nothing', async () => {
@@ -121,6 +139,18 @@ describe('login tries', () => {
     const refused = await login(w, number(9), code);
     expect([refused.statusCode, refused.json().msg]).toEqual([429, LIMIT_MSG.loginPerAddress]);
     expect((await login(w, number(9), code, '10.0.0.2')).statusCode).toBe(200);
+  });
+
+  it("keeps one address from ending somebody's code alone: it may try a number only four times in ten minutes", async () => {
+    const w = world();
+    const victim = number(1);
+    await send(w, victim, '10.0.4.1');
+    const code = w.sms.lastCode(victim)!;
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push((await login(w, victim, wrong(code), '10.0.4.66')).statusCode);
+    expect(statuses).toEqual([400, 400, 400, 400, 429, 429]);
+    // the owner's code is still good
+    expect((await login(w, victim, code, '10.0.4.1')).statusCode).toBe(200);
   });
 
   it('limits the tries of everybody together', async () => {

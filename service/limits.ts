@@ -1,5 +1,5 @@
-// Rate limits of code sends and login tries, per client address and for
-// everybody together. Counters live in memory, or in Redis when several
+// Rate limits of code sends and login tries: per client address, for
+// everybody together, and per client address and mobile number. Counters live in memory, or in Redis when several
 // service processes must share them.
 import type {
   FastifyInstance,
@@ -7,6 +7,7 @@ import type {
   FastifyRequest,
   onRequestHookHandler,
   onResponseHookHandler,
+  preHandlerHookHandler,
 } from 'fastify';
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
@@ -16,14 +17,17 @@ import type { Rate, ServiceSettings } from './settings';
 export const LIMIT_MSG = {
   smsPerAddress: '获取验证码过于频繁，请稍后再试',
   smsOverall: '当前获取验证码的人数过多，请稍后再试',
+  smsPerAddressNumber: '该手机号获取验证码次数过多，请明天再试',
   loginPerAddress: '登录尝试次数过多，请稍后再试',
   loginOverall: '当前登录的人数过多，请稍后再试',
+  loginPerAddressNumber: '该手机号登录尝试次数过多，请稍后再试',
   unavailable: '服务暂时不可用，请稍后再试',
 } as const;
 
 /** The hooks a limited route runs. */
 export interface RouteLimits {
   onRequest: onRequestHookHandler[];
+  preHandler: preHandlerHookHandler[];
   onResponse: onResponseHookHandler[];
 }
 
@@ -34,7 +38,7 @@ export interface Limits {
   loginTry: RouteLimits;
 }
 
-const NONE: RouteLimits = { onRequest: [], onResponse: [] };
+const NONE: RouteLimits = { onRequest: [], preHandler: [], onResponse: [] };
 
 type Check = ReturnType<FastifyInstance['createRateLimit']>;
 type Outcome = Awaited<ReturnType<Check>>;
@@ -42,12 +46,19 @@ type Outcome = Awaited<ReturnType<Check>>;
 /** A client's address as the limits count it: an IPv6 client by its /64, as one household. */
 const addressOf = (request: FastifyRequest) => normalizeIP(request.ip, 64);
 
-interface Pair {
-  perAddress: Rate;
-  overall: Rate;
+interface Limiter {
   name: string;
-  msgs: { perAddress: string; overall: string };
+  rate: Rate;
+  /** what is counted: the address, a number, everybody */
+  keyOf: (request: FastifyRequest) => string;
+  msg: string;
+  /** keys from the fields are read once they are validated */
+  after: 'onRequest' | 'preHandler';
 }
+
+/** The mobile number a request names, as the route's fields hold it. */
+const numberIn = (where: 'query' | 'body', field: string) => (request: FastifyRequest) =>
+  String((request[where] as Record<string, unknown> | undefined)?.[field] ?? '');
 
 export function installLimits(app: FastifyInstance, settings: ServiceSettings): Limits {
   if (!settings.hardening) return { sendCode: NONE, loginTry: NONE };
@@ -75,71 +86,111 @@ export function installLimits(app: FastifyInstance, settings: ServiceSettings): 
 
   // the plugin's checks exist once it has loaded, by the first request
   const checks = new Map<string, Check>();
-  const check = (server: FastifyInstance, key: string, rate: Rate, keyOf: (r: FastifyRequest) => string) => {
-    let c = checks.get(key);
+  const checkOf = (server: FastifyInstance, l: Limiter) => {
+    let c = checks.get(l.name);
     if (!c) {
       c = server.createRateLimit({
-        max: rate.max,
-        timeWindow: rate.windowMs,
-        keyGenerator: (r) => `${key}:${keyOf(r)}`,
+        max: l.rate.max,
+        timeWindow: l.rate.windowMs,
+        keyGenerator: (r) => `${l.name}:${l.keyOf(r)}`,
         cache: 50000,
       } as Parameters<FastifyInstance['createRateLimit']>[0]);
-      checks.set(key, c);
+      checks.set(l.name, c);
     }
     return c;
   };
-  const count = async (c: Check, request: FastifyRequest, how?: { refund: true }): Promise<Outcome> => {
+  const count = async (l: Limiter, request: FastifyRequest, how?: { refund: true }): Promise<Outcome> => {
     try {
-      return await c(request, how);
+      return await checkOf(request.server, l)(request, how);
     } catch (err) {
       // no counter, no send: an unlimited code send would cost more than a refusal
       request.log.error({ err }, 'rate limit store failed');
       throw new ApiError(503, LIMIT_MSG.unavailable);
     }
   };
-  const refuse = (reply: FastifyReply, outcome: Outcome, msg: string) => {
-    if (!outcome.isAllowed) reply.header('retry-after', String(outcome.ttlInSeconds));
-    return new ApiError(429, msg);
-  };
 
-  const pair = ({ perAddress, overall, name, msgs }: Pair, refundOnSuccess: boolean): RouteLimits => {
-    const byAddress = (request: FastifyRequest) => check(request.server, `${name}:address`, perAddress, addressOf);
-    const byAll = (request: FastifyRequest) => check(request.server, `${name}:all`, overall, () => 'all');
-    const onRequest: onRequestHookHandler = async (request, reply) => {
-      const mine = await count(byAddress(request), request);
-      if (!mine.isAllowed && mine.isExceeded) throw refuse(reply, mine, msgs.perAddress);
-      // a client over its own limit is refused before it uses up everybody's
-      const all = await count(byAll(request), request);
-      if (!all.isAllowed && all.isExceeded) {
-        await count(byAddress(request), request, { refund: true });
-        throw refuse(reply, all, msgs.overall);
+  /**
+   * Counts the request against each limit in turn. The first one it exceeds
+   * refuses it, and the counts taken before are given back: a client over
+   * its own limit does not use up everybody's.
+   */
+  const chain = (limiters: Limiter[], refundOnSuccess: boolean): RouteLimits => {
+    const counted = new WeakMap<FastifyRequest, Limiter[]>();
+    const stage = (after: Limiter['after']) => async (request: FastifyRequest, reply: FastifyReply) => {
+      const mine = counted.get(request) ?? [];
+      counted.set(request, mine);
+      for (const l of limiters.filter((x) => x.after === after)) {
+        const outcome = await count(l, request);
+        if (!outcome.isAllowed && outcome.isExceeded) {
+          for (const done of mine) await count(done, request, { refund: true });
+          counted.delete(request);
+          reply.header('retry-after', String(outcome.ttlInSeconds));
+          throw new ApiError(429, l.msg);
+        }
+        mine.push(l);
       }
     };
     const onResponse: onResponseHookHandler = async (request, reply) => {
       if (reply.statusCode !== 200) return;
-      await count(byAddress(request), request, { refund: true });
-      await count(byAll(request), request, { refund: true });
+      try {
+        for (const l of counted.get(request) ?? []) await count(l, request, { refund: true });
+      } catch {
+        // logged by count; the reply has gone
+      }
     };
-    return { onRequest: [onRequest], onResponse: refundOnSuccess ? [onResponse] : [] };
+    return {
+      onRequest: [stage('onRequest')],
+      preHandler: [stage('preHandler')],
+      onResponse: refundOnSuccess ? [onResponse] : [],
+    };
   };
 
+  const l = settings.limits;
   return {
-    sendCode: pair(
-      {
-        name: 'sms',
-        perAddress: settings.limits.smsPerAddress,
-        overall: settings.limits.smsOverall,
-        msgs: { perAddress: LIMIT_MSG.smsPerAddress, overall: LIMIT_MSG.smsOverall },
-      },
+    sendCode: chain(
+      [
+        {
+          name: 'sms:address',
+          rate: l.smsPerAddress,
+          keyOf: addressOf,
+          msg: LIMIT_MSG.smsPerAddress,
+          after: 'onRequest',
+        },
+        { name: 'sms:all', rate: l.smsOverall, keyOf: () => 'all', msg: LIMIT_MSG.smsOverall, after: 'onRequest' },
+        {
+          name: 'sms:address-number',
+          rate: l.smsPerAddressNumber,
+          keyOf: (r) => `${addressOf(r)}:${numberIn('query', 'PhoneNumbers')(r)}`,
+          msg: LIMIT_MSG.smsPerAddressNumber,
+          after: 'preHandler',
+        },
+      ],
       false,
     ),
-    loginTry: pair(
-      {
-        name: 'login',
-        perAddress: settings.limits.loginPerAddress,
-        overall: settings.limits.loginOverall,
-        msgs: { perAddress: LIMIT_MSG.loginPerAddress, overall: LIMIT_MSG.loginOverall },
-      },
+    loginTry: chain(
+      [
+        {
+          name: 'login:address',
+          rate: l.loginPerAddress,
+          keyOf: addressOf,
+          msg: LIMIT_MSG.loginPerAddress,
+          after: 'onRequest',
+        },
+        {
+          name: 'login:all',
+          rate: l.loginOverall,
+          keyOf: () => 'all',
+          msg: LIMIT_MSG.loginOverall,
+          after: 'onRequest',
+        },
+        {
+          name: 'login:address-number',
+          rate: l.loginPerAddressNumber,
+          keyOf: (r) => `${addressOf(r)}:${numberIn('body', 'phone')(r)}`,
+          msg: LIMIT_MSG.loginPerAddressNumber,
+          after: 'preHandler',
+        },
+      ],
       true,
     ),
   };

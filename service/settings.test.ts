@@ -85,9 +85,11 @@ describe('hardening settings', () => {
       smsPerNumberDay: 10,
       limits: {
         smsPerAddress: { max: 10, windowMs: 3600000 },
-        smsOverall: { max: 60, windowMs: 60000 },
+        smsOverall: { max: 30, windowMs: 60000 },
+        smsPerAddressNumber: { max: 3, windowMs: 86400000 },
         loginPerAddress: { max: 30, windowMs: 3600000 },
-        loginOverall: { max: 300, windowMs: 60000 },
+        loginOverall: { max: 150, windowMs: 60000 },
+        loginPerAddressNumber: { max: 4, windowMs: 600000 },
       },
       connections: {
         requestTimeoutMs: 30000,

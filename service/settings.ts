@@ -65,10 +65,14 @@ export interface RateLimits {
   smsPerAddress: Rate;
   /** code sends from everybody together */
   smsOverall: Rate;
+  /** code sends to one number from one client address */
+  smsPerAddressNumber: Rate;
   /** failed logins from one client address */
   loginPerAddress: Rate;
   /** failed logins from everybody together */
   loginOverall: Rate;
+  /** failed logins to one number from one client address */
+  loginPerAddressNumber: Rate;
 }
 
 export interface ConnectionLimits {
@@ -195,9 +199,11 @@ export function readServiceSettings(env: Env): ServiceSettings {
     rateLimitRedisUrl: text(env, 'RATE_LIMIT_REDIS_URL', '').trim(),
     limits: {
       smsPerAddress: rate(env, 'SMS_LIMIT_PER_ADDRESS', '10/1h'),
-      smsOverall: rate(env, 'SMS_LIMIT_OVERALL', '60/1m'),
+      smsOverall: rate(env, 'SMS_LIMIT_OVERALL', '30/1m'),
+      smsPerAddressNumber: rate(env, 'SMS_LIMIT_PER_ADDRESS_NUMBER', '3/1d'),
       loginPerAddress: rate(env, 'LOGIN_LIMIT_PER_ADDRESS', '30/1h'),
-      loginOverall: rate(env, 'LOGIN_LIMIT_OVERALL', '300/1m'),
+      loginOverall: rate(env, 'LOGIN_LIMIT_OVERALL', '150/1m'),
+      loginPerAddressNumber: rate(env, 'LOGIN_LIMIT_PER_ADDRESS_NUMBER', '4/10m'),
     },
     smsPerNumberDay: number(env, 'SMS_PER_NUMBER_DAY', 10, whole),
     connections,
