@@ -89,8 +89,17 @@ export async function coldLoad<T>(
 
 const number = (page: Page, expr: string) => page.evaluate(expr) as Promise<number>;
 
+/**
+ * Waits until a mark of the page's probe is set. A function, not an expression
+ * text: the page's CSP forbids evaluating text, and Playwright evaluates a
+ * text predicate inside the page.
+ */
+export function markSet(page: Page, mark: string, timeout: number): Promise<unknown> {
+  return page.waitForFunction((m) => (window as unknown as Record<string, unknown>)[m] != null, mark, { timeout });
+}
+
 async function startPaint(page: Page): Promise<{ paint: number; fcp: number }> {
-  await page.waitForFunction('window.__startPaint !== null', undefined, { timeout: 15000 });
+  await markSet(page, '__startPaint', 15000);
   return {
     paint: await number(page, 'window.__startPaint'),
     fcp: await number(
@@ -102,9 +111,9 @@ async function startPaint(page: Page): Promise<{ paint: number; fcp: number }> {
 
 async function homeAfterWait(page: Page) {
   const { paint } = await startPaint(page);
-  await page.waitForFunction('window.__homeShown !== null', undefined, { timeout: 20000 });
+  await markSet(page, '__homeShown', 20000);
   // the pop-in's end is context only: without an animation there is none
-  await page.waitForFunction('window.__homeSettled !== null', undefined, { timeout: 2000 }).catch(() => undefined);
+  await markSet(page, '__homeSettled', 2000).catch(() => undefined);
   const fired = await number(page, 'window.__starFired');
   const assets = (await page.evaluate(
     `performance.getEntriesByType('resource').filter((e) => e.startTime <= window.__homeShown).map((e) => new URL(e.name).pathname)`,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { endpointPath } from '../contract/endpoints';
 import type { PositionReply } from '../app/types/shell';
-import { coldLoad, laterStart, noChromium, runs } from './browser';
+import { coldLoad, laterStart, markSet, noChromium, runs } from './browser';
 import { compareWithConstant, expectOk, loadRows, ratioRow } from './load';
 import { median, ms, type BenchEnv, type Measure, type Row } from './measure';
 
@@ -84,7 +84,7 @@ const tapProbe = `(() => {
 async function tapToDetail(page: Page): Promise<number> {
   await page.locator('section[data-route="pages/index/index"] .entry-clinic').tap({ timeout: 15000 });
   await page.locator('.clinic-card .card-row').first().tap({ timeout: 15000 });
-  await page.waitForFunction('window.__detailShown !== null', undefined, { timeout: 15000 });
+  await markSet(page, '__detailShown', 15000);
   return (await page.evaluate('window.__detailShown - window.__tapAt')) as number;
 }
 

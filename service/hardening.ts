@@ -1,5 +1,5 @@
-// Browser headers and load shedding: what every reply carries, and when the
-// service refuses work rather than let its event loop stall.
+// Browser headers and load shedding: what replies carry, and when the service
+// refuses work rather than let its event loop stall.
 import type { FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import underPressure from '@fastify/under-pressure';
@@ -35,7 +35,7 @@ export function cspDirectives(origin: () => string): Record<string, (string | ((
 }
 
 /**
- * What every reply carries: a JSON reply is never a page, so its policy
+ * What every JSON reply carries: it is never a page, so its policy
  * allows nothing at all, no framing included; no sniffing it into a script,
  * no referrer. Kept short: every reply pays for each byte. Pages and files
  * get Helmet's full set in place of these (installPageHeaders).
