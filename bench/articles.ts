@@ -2,7 +2,7 @@
 // route, and the step from an article row to its body.
 import type { Page } from 'playwright-core';
 import { endpointPath } from '../contract/endpoints';
-import { coldLoad, laterStart, noChromium, runs } from './browser';
+import { coldLoad, laterStart, markSet, noChromium, runs } from './browser';
 import { compareWithConstant, expectOk, loadRows, ratioRow } from './load';
 import { median, ms, type Measure, type Row } from './measure';
 
@@ -55,7 +55,7 @@ const tapProbe = `(() => {
 async function tapToBody(page: Page): Promise<number> {
   await page.locator('.dv-tab[data-tab="百科"]').tap({ timeout: 15000 });
   await page.locator('.ency-all .row-article').first().tap({ timeout: 15000 });
-  await page.waitForFunction('window.__bodyShown !== null', undefined, { timeout: 15000 });
+  await markSet(page, '__bodyShown', 15000);
   return (await page.evaluate('window.__bodyShown - window.__tapAt')) as number;
 }
 

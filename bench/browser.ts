@@ -169,6 +169,15 @@ export async function coldLoad<T>(
   }
 }
 
+/**
+ * Waits until a mark of the page's probe is set. A function, not an expression
+ * text: the page's CSP forbids evaluating text, and Playwright evaluates a
+ * text predicate inside the page.
+ */
+export function markSet(page: Page, mark: string, timeout: number): Promise<unknown> {
+  return page.waitForFunction((m) => (window as unknown as Record<string, unknown>)[m] != null, mark, { timeout });
+}
+
 export interface Journey {
   startPaint: number;
   homeShown: number;
@@ -183,9 +192,14 @@ export interface Journey {
 async function tapAndWatch(page: Page, screen: string, content: string, tap: () => Promise<void>) {
   await page.evaluate(`window.__watchTap(${JSON.stringify(screen)}, ${content})`);
   await tap();
-  await page.waitForFunction('window.__tap.frame !== null && window.__tap.content !== null', undefined, {
-    timeout: 20000,
-  });
+  await page.waitForFunction(
+    () => {
+      const t = (window as unknown as { __tap: { frame: number | null; content: number | null } }).__tap;
+      return t.frame !== null && t.content !== null;
+    },
+    undefined,
+    { timeout: 20000 },
+  );
   const t = (await page.evaluate('window.__tap')) as { at: number; frame: number; content: number };
   return { frame: t.frame - t.at, content: t.content - t.at };
 }
@@ -200,9 +214,8 @@ export async function journey(browser: Browser, url: string, profile: Profile): 
     if (profile.network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
     if (profile.cpuSlowdown) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction('window.__startPaint !== null && window.__homeShown !== null', undefined, {
-      timeout: 30000,
-    });
+    await markSet(page, '__startPaint', 30000);
+    await markSet(page, '__homeShown', 30000);
     const n = (expr: string) => page.evaluate(expr) as Promise<number>;
     const origin = await n('performance.timeOrigin');
     const startPaint = await n('window.__startPaint');

@@ -16,7 +16,7 @@ function missing(env: BenchEnv, files: string[]): string | null {
 }
 
 /** The fields the list screen sends, sorted by distance, over the whole city (a district holds too few clinics for page 50). */
-async function listPath(base: string, page: number): Promise<string> {
+export async function listPath(base: string, page: number): Promise<string> {
   const here = (await expectOk(`${base}${endpointPath('getPosition')}?lng=${AT.lng}&lat=${AT.lat}`)) as PositionReply;
   const q = new URLSearchParams({
     distance: '1',

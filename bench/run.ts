@@ -12,6 +12,7 @@ import { CHROMIUM, launch } from '../tests/browser/harness';
 import { articleLoadMeasure, articleTapMeasure } from './articles';
 import { phoneMeasure, unthrottledMeasure } from './browser';
 import { clinicListMeasure } from './clinics';
+import { hardeningMeasure } from './hardening';
 import { positionMeasure } from './load';
 import { formatTable, type BenchEnv, type Measure, type Row, type ServiceHandle } from './measure';
 
@@ -23,6 +24,7 @@ const MEASURES: Measure[] = [
   clinicListMeasure,
   articleLoadMeasure,
   articleTapMeasure,
+  hardeningMeasure,
 ];
 // `npm run bench -- getPosition clinic`: only the measures whose names contain one of the words
 const only = process.argv.slice(2).map((w) => w.toLowerCase());

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../app/api';
 import { FakeService, ORIGIN, ok } from '../tests/unit/fakes';
+import { DIRECT, ENDPOINTS } from './endpoints';
 
 const client = (service: FakeService) => new ApiClient({ http: service, origin: () => ORIGIN, token: () => '' });
 
@@ -25,6 +26,33 @@ describe('the endpoint table', () => {
       'placeOrder: 参数错误：appointTime 格式不正确',
       'placeOrder: 参数错误：缺少 name',
     ]);
+  });
+
+  it('bounds every number a request may send, and checks every text', () => {
+    type Node = {
+      type?: string;
+      anyOf?: Node[];
+      enum?: unknown[];
+      minimum?: number;
+      maximum?: number;
+      pattern?: string;
+    };
+    const leaves = (n: Node): Node[] => (n.anyOf ? n.anyOf.flatMap(leaves) : [n]);
+    for (const def of [...Object.values(ENDPOINTS), ...Object.values(DIRECT)]) {
+      if (def.pending) continue;
+      const props = (def.fields as { properties?: Record<string, Node> }).properties ?? {};
+      for (const [name, schema] of Object.entries(props)) {
+        for (const leaf of leaves(schema)) {
+          if ((leaf.type === 'number' || leaf.type === 'integer') && !leaf.enum) {
+            expect(Number.isFinite(leaf.minimum) && Number.isFinite(leaf.maximum), `${def.path} ${name}`).toBe(true);
+          }
+          // a text is either empty or checked by a pattern
+          if (leaf.type === 'string' && (leaf as { maxLength?: number }).maxLength !== 0) {
+            expect(leaf.pattern, `${def.path} ${name}`).toBeDefined();
+          }
+        }
+      }
+    }
   });
 
   it('types the fields and the reply of each call', () => {

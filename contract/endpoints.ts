@@ -16,6 +16,7 @@ import {
   VERSION_PATTERN,
   flag,
   id,
+  lines,
   number,
   optionalId,
   optionalNumber,
@@ -42,6 +43,13 @@ export interface EndpointDef<M extends HttpMethod = HttpMethod, F extends T.TSch
   readonly reply?: D;
   /** Not served yet: its fields and reply are still open. */
   readonly pending?: true;
+  /**
+   * Answers about the user of the token only: refused without a live token
+   * before any field is read, and never kept by a cache.
+   */
+  readonly personal?: true;
+  /** Uses up something (a booking, points, stock): the same request twice must not count twice. */
+  readonly spending?: true;
 }
 
 function get<P extends T.TProperties, D>(path: string, fields: P, _r: Reply<D>): EndpointDef<'GET', T.TObject<P>, D> {
@@ -49,6 +57,13 @@ function get<P extends T.TProperties, D>(path: string, fields: P, _r: Reply<D>):
 }
 function post<P extends T.TProperties, D>(path: string, fields: P, _r: Reply<D>): EndpointDef<'POST', T.TObject<P>, D> {
   return { method: 'POST', path, fields: T.Object(fields) };
+}
+/** Marks an endpoint as one that serves only the user of the token. */
+function personal<E extends EndpointDef>(def: E): E & { readonly personal: true } {
+  return { ...def, personal: true };
+}
+function spending<E extends EndpointDef>(def: E): E & { readonly spending: true } {
+  return { ...def, spending: true };
 }
 /** An endpoint the service does not speak yet; it gets its schema when it is built. */
 const OPEN_FIELDS = T.Record(T.String(), T.Unknown());
@@ -94,19 +109,23 @@ export const ENDPOINTS = {
   getPackByList: get('/package/getPackByList', { id: id() }, reply<PackageDetail>()),
   doctorList: pending('GET', '/doctor/doctorList'),
   DoctorDetail: pending('GET', '/doctor/doctorDetail'),
-  placeOrder: post(
-    '/appointment/placeOrder',
-    {
-      clinicId: id(),
-      packageId: id(),
-      doctorId: T.Optional(optionalId()),
-      appointTime: pattern(DATE_PATTERN),
-      phone: text(40),
-      name: text(200),
-      remark: T.Optional(text(2000)),
-      userId: userField(),
-    },
-    reply<BookedAppointment | null>(),
+  placeOrder: spending(
+    personal(
+      post(
+        '/appointment/placeOrder',
+        {
+          clinicId: id(),
+          packageId: id(),
+          doctorId: T.Optional(optionalId()),
+          appointTime: pattern(DATE_PATTERN),
+          phone: text(40),
+          name: text(200),
+          remark: T.Optional(lines(2000)),
+          userId: userField(),
+        },
+        reply<BookedAppointment | null>(),
+      ),
+    ),
   ),
   myAppointment: pending('GET', '/appointment/myAppointment'),
   orderDetail: pending('GET', '/appointment/orderDetail'),
@@ -115,8 +134,8 @@ export const ENDPOINTS = {
   searchGood: pending('GET', '/goods/searchGood'),
   ShopListDetal: pending('GET', '/goods/shopListDetal'),
   ShopDetail: pending('GET', '/goods/shopDetail'),
-  orderList: get('/order/orderList', { userId: userField() }, reply<ShopOrderListReply>()),
-  SelforderDetail: get('/order/selforderDetail', { id: id() }, reply<ShopOrderDetail>()),
+  orderList: personal(get('/order/orderList', { userId: userField() }, reply<ShopOrderListReply>())),
+  SelforderDetail: personal(get('/order/selforderDetail', { id: id() }, reply<ShopOrderDetail>())),
   getNewsList: pending('GET', '/jfShop/getNewsList'),
   shop_signin: pending('GET', '/jfShop/shopSignin'),
   shop_sort: pending('GET', '/jfShop/shopSort'),
@@ -136,28 +155,30 @@ export const ENDPOINTS = {
   ),
   getNewsDetail: get('/article/getNewsDetail', { id: id() }, reply<ArticleDetail>()),
   searchQuestion: pending('GET', '/question/searchQuestion'),
-  saveQuestion: post(
-    '/question/saveQuestion',
-    {
-      userId: userField(),
-      // loose bounds: the service refuses longer texts with a message of its own
-      title: text(2000),
-      comment: text(10000),
-      sex: T.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2] }),
-      age: typedCount(999),
-      type: id(),
-    },
-    reply<null>(),
+  saveQuestion: personal(
+    post(
+      '/question/saveQuestion',
+      {
+        userId: userField(),
+        // loose bounds: the service refuses longer texts with a message of its own
+        title: text(2000),
+        comment: text(10000),
+        sex: T.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2] }),
+        age: typedCount(999),
+        type: id(),
+      },
+      reply<null>(),
+    ),
   ),
   Login: post(
     '/user/login',
     { phone: text(20), nickname: T.Optional(text(100)), avatar: T.Optional(text(500)), code: text(10) },
     reply<LoginReply>(),
   ),
-  logout: pending('POST', '/user/logout'),
+  logout: personal(post('/user/logout', { userId: userField() }, reply<null>())),
   getUserInfo: pending('GET', '/user/getUserInfo'),
   editSave: pending('POST', '/user/editSave'),
-  isRead: get('/message/isRead', { userId: userField() }, reply<boolean>()),
+  isRead: personal(get('/message/isRead', { userId: userField() }, reply<boolean>())),
   getMyList: pending('GET', '/message/getMyList'),
   getOne: pending('GET', '/message/getOne'),
   saveFeedBack: pending('POST', '/feedback/saveFeedBack'),
@@ -174,16 +195,19 @@ export const DIRECT = {
   getQuestionList: get('/web/question/getQuestionList', {}, reply<ApiReply<{ list: QuestionCategory[] }>>()),
   getAnswerList: get(
     '/web/question/getAnswerList',
-    { id: id(), userId: userField() },
+    // the app sends its user; the asker whose mark the reading clears is the token's
+    { id: id(), userId: T.Optional(optionalId()) },
     reply<ApiReply<QuestionRecord>>(),
   ),
-  myQuestion: get('/web/question/myQuestion', { userId: userField() }, reply<ApiReply<QuestionRecord[]>>()),
+  myQuestion: personal(get('/web/question/myQuestion', { userId: userField() }, reply<ApiReply<QuestionRecord[]>>())),
   appPay: pending('POST', '/web/alipay/appPay'),
   jfShopList: pending('GET', '/web/jfShop/getShopList'),
   jfShopByLike: pending('GET', '/web/jfShop/getShopByLike'),
   jfShopById: pending('GET', '/web/jfShop/getShopById'),
   saveUserOrder: pending('POST', '/web/jfOrder/saveUserOrder'),
-  getUserIntegral: get('/web/jfOrder/getUserIntegral', { userId: userField() }, reply<ApiReply<UserIntegralReply>>()),
+  getUserIntegral: personal(
+    get('/web/jfOrder/getUserIntegral', { userId: userField() }, reply<ApiReply<UserIntegralReply>>()),
+  ),
   userGetIntegral: pending('GET', '/web/user/getIntegral'),
   userSignin: pending('GET', '/web/user/signin'),
   lotteryProbability: pending('GET', '/web/activityRules/getlotteryProbability'),

@@ -14,8 +14,15 @@ export const id = () => T.Integer({ minimum: 1, maximum: MAX_ID });
 /** A record id or "" (none). */
 export const optionalId = () => T.Union([id(), empty()]);
 
+/** What the schema of a user field says of itself, so checks of the contract can find every one. */
+export const USER_FIELD = 'the id of the user of the token';
+
 /** The user field of personal requests: a user id, or "" when the app has nobody logged in. */
-export const userField = () => T.Optional(optionalId());
+export const userField = () => T.Optional(T.Union([id(), empty()], { description: USER_FIELD }));
+
+/** Whether a field's schema is a user field. */
+export const isUserField = (schema: unknown): boolean =>
+  (schema as { description?: unknown } | null)?.description === USER_FIELD;
 
 export const number = (minimum: number, maximum: number) => T.Number({ minimum, maximum });
 
@@ -24,7 +31,18 @@ export const optionalNumber = (minimum: number, maximum: number) => T.Union([num
 /** A sort flag: 1 on, 0 or "" off. */
 export const flag = () => T.Union([T.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1] }), empty()]);
 
-export const text = (maxLength: number) => T.String({ maxLength });
+// Well-formed Unicode without control characters: no NUL, no lone surrogate,
+// no bidi override that would make a name read differently than it is stored.
+const PLAIN = '[^\\p{Cc}\\p{Cs}\\u202a-\\u202e\\u2066-\\u2069]';
+export const TEXT_PATTERN = `^${PLAIN}*$`;
+/** The same, with line breaks and tabs, for what is typed into a text area. */
+export const LINES_PATTERN = `^(?:${PLAIN}|[\\t\\n\\r])*$`;
+
+/** One line of text, as typed. */
+export const text = (maxLength: number) => T.String({ maxLength, pattern: TEXT_PATTERN });
+
+/** Text of several lines, as typed into a text area. */
+export const lines = (maxLength: number) => T.String({ maxLength, pattern: LINES_PATTERN });
 
 export const pattern = (source: string) => T.String({ pattern: source });
 

@@ -109,7 +109,8 @@ describe('SMS codes', () => {
   });
 
   it('kills a code after five wrong tries, and a used code cannot log in twice', async () => {
-    const w = world();
+    // one client address alone may not try a number five times (see limits.test.ts)
+    const w = world({ LOGIN_LIMIT_PER_ADDRESS_NUMBER: '100/1h' });
     await send(w, DEMO_PHONE);
     const code = w.sms.lastCode(DEMO_PHONE)!;
     const msgs: string[] = [];
@@ -180,14 +181,17 @@ describe('Login', () => {
     expect(users(w)).toBe(before + 1);
   });
 
-  it("gives a new user default values for a missing nickname or avatar, and keeps this host's avatar as a path", async () => {
-    const w = world();
+  it("gives a new user default values for a missing nickname or avatar, and keeps this service's avatar as a path", async () => {
+    const w = world({ PUBLIC_ORIGIN: 'https://dv.example' });
     expect(await logIn(w.app, w.sms, '13912345678')).toMatchObject({ nickname: '用户5678', avatar: DEFAULT_AVATAR });
     const own = await logIn(w.app, w.sms, '13700001111', {
       nickname: '  小明  ',
-      avatar: `http://localhost:80${DEFAULT_AVATAR}`,
+      avatar: `https://dv.example:443${DEFAULT_AVATAR}`,
     });
     expect(own).toMatchObject({ nickname: '小明', avatar: DEFAULT_AVATAR });
+    // the Host a request names is no reason to shorten an address
+    const other = await logIn(w.app, w.sms, '13700002222', { avatar: `http://localhost:80${DEFAULT_AVATAR}` });
+    expect(other.avatar).toBe(`http://localhost:80${DEFAULT_AVATAR}`);
   });
 
   it('logs the demo account in by SMS code like anybody', async () => {

@@ -3,12 +3,13 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import * as T from 'typebox/type';
 import { endpointPath } from '../contract/endpoints';
-import { buildService, JSON_BODY_LIMIT, UPLOAD_PREFIX } from './app';
+import { lines, text } from '../contract/fields';
+import { BAD_URL_MSG, buildService, JSON_BODY_LIMIT, UPLOAD_PREFIX } from './app';
 import { openDatabase, type Db } from './db';
 import { registerRoute } from './endpoint';
 import { ApiError, ok } from './reply';
 import { readServiceSettings } from './settings';
-import { tempTree } from './testkit';
+import { folders, tempTree, TEST_ENV } from './testkit';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -28,17 +29,17 @@ const echoed: unknown[] = [];
 
 beforeAll(async () => {
   db = openDatabase(':memory:');
-  const settings = readServiceSettings({
-    DATA_DIR: join(tree.dir, 'data'),
-    DIST_DIR: join(tree.dir, 'dist'),
-    ASSETS_DIR: join(tree.dir, 'assets'),
-  });
+  const settings = readServiceSettings({ ...TEST_ENV, ...folders(tree.dir) });
   app = buildService({ db, settings });
   // routes that exist only here, to drive a POST body and handler failures
   const echo = {
     method: 'POST',
     path: '/web/test/echo',
-    fields: T.Object({ comment: T.String({ maxLength: 500 }), star: T.Integer({ minimum: 1, maximum: 5 }) }),
+    fields: T.Object({
+      comment: lines(500),
+      star: T.Integer({ minimum: 1, maximum: 5 }),
+      title: T.Optional(text(50)),
+    }),
   } as const;
   registerRoute(app, echo, echo.path, {
     handler(fields) {
@@ -151,6 +152,53 @@ describe('bad input answers an envelope, never a crash', () => {
     expect(res.json()).toEqual({ code, msg, data: null, success: false });
   });
 
+  const echo = (body: string) => app.inject({ method: 'POST', url: '/web/test/echo', payload: body, headers: json });
+  it.each([
+    ['a number beyond doubles', '{"comment":"x","star":1e309}', '参数错误：star 应为整数'],
+    ['true for a number', '{"comment":"x","star":true}', '参数错误：star 应为整数'],
+    ['a list for a number', '{"comment":"x","star":[3]}', '参数错误：star 应为整数'],
+    ['a number written with blanks', '{"comment":"x","star":" 3"}', '参数错误：star 应为整数'],
+    ['a number written in hex', '{"comment":"x","star":"0x3"}', '参数错误：star 应为整数'],
+    ['null for a number', '{"comment":"x","star":null}', '参数错误：star 应为整数'],
+    ['a number for a text', '{"comment":1e309,"star":3}', '参数错误：comment 应为文本'],
+    ['true for a text', '{"comment":true,"star":3}', '参数错误：comment 应为文本'],
+    ['a list for a text', '{"comment":["x"],"star":3}', '参数错误：comment 应为文本'],
+    ['an object for a text', '{"comment":{"a":1},"star":3}', '参数错误：comment 应为文本'],
+    ['a text of only NUL', '{"comment":"\\u0000","star":3}', '参数错误：comment 格式不正确'],
+    ['a lone surrogate', '{"comment":"好\\ud800","star":3}', '参数错误：comment 格式不正确'],
+    ['a bidi override', '{"comment":"ok\\u202eabc","star":3}', '参数错误：comment 格式不正确'],
+    ['a line break in a one-line text', '{"comment":"x","star":3,"title":"a\\nb"}', '参数错误：title 格式不正确'],
+  ])('refuses %s', async (_, body, msg) => {
+    const res = await echo(body);
+    expect([res.statusCode, res.json()]).toEqual([400, { code: 400, msg, data: null, success: false }]);
+  });
+
+  it('reads digits sent as text as the number, and takes any well-formed text with line breaks where they belong', async () => {
+    const comment = '牙齿😀 e\u0301\n第二行\t!';
+    const res = await echo(JSON.stringify({ comment, star: '4', title: '标题 עברית' }));
+    expect(res.json().data).toEqual({ comment, star: 4, title: '标题 עברית' });
+  });
+
+  it.each([
+    ['Infinity', 'lng=Infinity&lat=39.9', '参数错误：lng 应为数字'],
+    ['1e309', 'lng=116.4&lat=1e309', '参数错误：lat 应为数字'],
+    ['an exponent', 'lng=1e2&lat=39.9', '参数错误：lng 应为数字'],
+    ['a repeated field', 'lng=116.4&lng=116.5&lat=39.9', '参数错误：lng 应为数字'],
+  ])('refuses %s in a query', async (_, query, msg) => {
+    const res = await app.inject({ method: 'GET', url: `${endpointPath('getPosition')}?${query}` });
+    expect([res.statusCode, res.json().msg]).toEqual([400, msg]);
+  });
+
+  it("answers the router's own refusals with the envelope", async () => {
+    for (const url of ['/web/%ff%fe', '/%c0']) {
+      const res = await app.inject({ method: 'GET', url });
+      expect([res.statusCode, res.json()], url).toEqual([
+        400,
+        { code: 400, msg: BAD_URL_MSG, data: null, success: false },
+      ]);
+    }
+  });
+
   it('hands a valid POST body to its handler with types as declared', async () => {
     const res = await app.inject({ method: 'POST', url: '/web/test/echo', payload: { comment: '很好', star: 5 } });
     expect(res.json()).toEqual({ code: 200, msg: '操作成功', data: { comment: '很好', star: 5 }, success: true });
@@ -222,6 +270,7 @@ describe('files', () => {
     const s = buildService({
       db,
       settings: readServiceSettings({
+        ...TEST_ENV,
         DATA_DIR: bare.dir,
         DIST_DIR: join(bare.dir, 'dist'),
         ASSETS_DIR: join(bare.dir, 'a'),

@@ -1,7 +1,18 @@
-import { ajv } from './validation';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { fieldValidator } from './validation';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+  type onRequestHookHandler,
+} from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { randomBytes } from 'node:crypto';
-import { guard } from './auth';
+import { guard, type Guard } from './auth';
+import type { RouteFlags } from './endpoint';
+import { installApiHeaders, installPageHeaders, installShedding } from './hardening';
+import { installLimits } from './limits';
 import type { Db } from './db';
 import type { ServiceContext } from './context';
 import { Appointments } from './repositories/appointments';
@@ -21,10 +32,14 @@ import { ApiError, describeProblem, fail } from './reply';
 import { registerRoutes } from './routes/index';
 import type { ServiceSettings } from './settings';
 import { gatewayFromSettings, type SmsGateway } from './sms';
-import { installStatic, sendPage } from './static';
+import { installCompression, installStatic, sendPage } from './static';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 export { DOWNLOAD_PREFIX, UPLOAD_PREFIX } from './static';
+/** How often Node looks for requests past their time-outs. */
+const TIMEOUT_CHECK_MS = 1000;
+
+export const BAD_URL_MSG = '请求地址无效';
 
 export interface BuildOptions {
   db: Db;
@@ -42,17 +57,38 @@ function isApiPath(path: string): boolean {
 
 /** The Fastify instance of the service; not yet listening. */
 export function buildService({ db, settings, logger = false, sms, now = Date.now }: BuildOptions): FastifyInstance {
-  const app: FastifyInstance = Fastify({ logger, bodyLimit: JSON_BODY_LIMIT });
+  const c = settings.connections;
+  const app: FastifyInstance = Fastify({
+    logger,
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
+    requestTimeout: c.requestTimeoutMs,
+    keepAliveTimeout: c.keepAliveTimeoutMs,
+    connectionTimeout: c.socketTimeoutMs,
+    http: { headersTimeout: c.headersTimeoutMs, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+    // a bad address answers the envelope like every other refusal
+    frameworkErrors: (_error, _request, reply) => badUrl(reply as FastifyReply),
+    clientErrorHandler: answerClientError,
+  });
+  app.server.maxConnections = c.maxConnections;
   // the same validator as the tests' fake service, so both refuse alike
-  app.setValidatorCompiler(({ schema }) => ajv.compile(schema));
-  const sessions = new Sessions(db, settings.tokenIdleDays, now);
+  app.setValidatorCompiler(({ schema }) => fieldValidator(schema));
+  const sessions = new Sessions(
+    db,
+    { idleDays: settings.tokenIdleDays, maxDays: settings.tokenMaxDays, maxPerUser: settings.maxSessions },
+    now,
+  );
   // without a configured key, codes sent before a restart stop working, which is harmless
   const codeKey = settings.smsCodeKey ? Buffer.from(settings.smsCodeKey) : randomBytes(32);
-  const codes = new SmsCodes(db, sms ?? gatewayFromSettings(settings), codeKey, now);
+  const codes = new SmsCodes(db, sms ?? gatewayFromSettings(settings), codeKey, now, settings.smsPerNumberDay);
+  const publicOrigin = originOf(app, settings);
+  const gate = guard(sessions);
   const ctx: ServiceContext = {
     settings,
     now,
-    guard: guard(sessions),
+    publicOrigin,
+    guard: gate,
+    limits: installLimits(app, settings),
     sessions,
     codes,
     districts: new Districts(db),
@@ -68,16 +104,83 @@ export function buildService({ db, settings, logger = false, sms, now = Date.now
     questions: new Questions(db),
   };
 
-  installErrorReplies(app, settings);
-  installStatic(app, settings);
-
-  // after the plugins above: their route hooks (compression) reach only routes added once they are loaded
-  app.register(async (api) => registerRoutes(api, ctx));
+  installErrorReplies(app);
+  if (settings.hardening) installShedding(app, settings);
+  installPersonalGate(app, gate);
+  // the endpoints and the files (with the app's page) in contexts of their own:
+  // Helmet's work per reply is spent on files, a short fixed set on JSON
+  app.register(async (api) => {
+    if (settings.hardening) installApiHeaders(api);
+    installCompression(api);
+    // a context of their own, loaded after compression: its route hook reaches only routes added later
+    api.register(async (routes) => registerRoutes(routes, ctx));
+  });
+  app.register(async (files) => {
+    if (settings.hardening) installPageHeaders(files, publicOrigin, settings.publicOrigin.startsWith('https:'));
+    installStatic(files, settings);
+    installPage(files, settings);
+  });
 
   return app;
 }
 
-function installErrorReplies(app: FastifyInstance, settings: ServiceSettings): void {
+function badUrl(reply: FastifyReply): void {
+  void reply.status(400).send(fail(400, BAD_URL_MSG));
+}
+
+/** The public origin; by default this machine at the port the service listens on. */
+function originOf(app: FastifyInstance, settings: ServiceSettings): () => string {
+  if (settings.publicOrigin) {
+    const fixed = settings.publicOrigin;
+    return () => fixed;
+  }
+  let known = '';
+  return () => {
+    if (known) return known;
+    const address = app.server.address();
+    // PORT=0 picks a port when listening; until then the setting is all there is
+    if (address && typeof address === 'object') return (known = `http://localhost:${address.port}`);
+    return `http://localhost:${settings.port}`;
+  };
+}
+
+/**
+ * Personal routes check the token before their body is parsed or a field is
+ * read, so a stranger learns nothing of the fields, and their replies are never cached.
+ */
+function installPersonalGate(app: FastifyInstance, gate: Guard): void {
+  const check: onRequestHookHandler = async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    gate.authenticate(request);
+  };
+  app.addHook('onRoute', (route) => {
+    if (!(route.config as Partial<RouteFlags> | undefined)?.personal) return;
+    const own =
+      route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
+    route.onRequest = [check, ...own];
+  });
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时'],
+  HPE_HEADER_OVERFLOW: [431, '请求头过大'],
+};
+
+/** A request Node could not read (malformed, too slow): the envelope, then the connection ends. */
+function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, msg] = CLIENT_ERRORS[err.code ?? ''] ?? [400, '请求格式错误'];
+  const body = JSON.stringify(fail(status, msg));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.status(error.httpStatus).send(fail(error.code, error.message));
@@ -102,7 +205,10 @@ function installErrorReplies(app: FastifyInstance, settings: ServiceSettings): v
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send(fail(500, '服务器内部错误'));
   });
+}
 
+/** Unknown app paths get the app's page (a screen's address); other unknown paths the envelope. */
+function installPage(app: FastifyInstance, settings: ServiceSettings): void {
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?', 1)[0];
     const page = request.method === 'GET' || request.method === 'HEAD';

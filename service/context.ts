@@ -1,4 +1,5 @@
 import type { Guard } from './auth';
+import type { Limits } from './limits';
 import type { Appointments } from './repositories/appointments';
 import type { Articles } from './repositories/articles';
 import type { ClinicIndex } from './repositories/clinic-index';
@@ -22,7 +23,10 @@ export interface ServiceContext {
   settings: ServiceSettings;
   /** ms since 1970; tests move it */
   now: () => number;
+  /** Where the service is reached from outside, for the full addresses it hands out. */
+  publicOrigin: () => string;
   guard: Guard;
+  limits: Limits;
   sessions: Sessions;
   codes: SmsCodes;
   districts: Districts;

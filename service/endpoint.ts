@@ -1,4 +1,12 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  onRequestHookHandler,
+  onResponseHookHandler,
+  preHandlerHookHandler,
+} from 'fastify';
 import {
   API_BASE,
   DIRECT,
@@ -24,11 +32,32 @@ export interface RouteOptions<E extends EndpointDef, B> {
   /** Further schema parts (headers, response); the fields come from the contract. */
   schema?: Omit<FastifySchema, 'querystring' | 'body'>;
   bodyLimit?: number;
+  /** Runs before the fields are parsed or read: limits of the route. */
+  onRequest?: onRequestHookHandler[];
+  /** Runs once the fields are read and valid. */
+  preHandler?: preHandlerHookHandler[];
+  onResponse?: onResponseHookHandler[];
+  /** A GET with an effect (sending a code) must not run on HEAD too. */
+  exposeHeadRoute?: boolean;
   /** Gets the validated fields; returns the reply body (usually `ok(...)`) or throws an ApiError. */
   handler(fields: FieldsOf<E>, request: FastifyRequest, reply: FastifyReply): Answer<B>;
 }
 
-/** Registers a route that validates its fields by the contract's schema and hands them over. */
+/** What the service learns of a route from the contract; read by its hooks. */
+export interface RouteFlags {
+  personal: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    personal?: boolean;
+  }
+}
+
+/**
+ * Registers a route that validates its fields by the contract's schema and hands them over.
+ * A personal endpoint is marked in the route's config, where the service hangs its token check.
+ */
 export function registerRoute<E extends EndpointDef, B>(
   app: FastifyInstance,
   def: E,
@@ -40,6 +69,11 @@ export function registerRoute<E extends EndpointDef, B>(
     method: def.method,
     url,
     bodyLimit: opts.bodyLimit,
+    config: { personal: def.personal === true } satisfies RouteFlags,
+    onRequest: opts.onRequest,
+    preHandler: opts.preHandler,
+    onResponse: opts.onResponse,
+    exposeHeadRoute: opts.exposeHeadRoute,
     schema: { ...opts.schema, [where]: def.fields },
     handler: async (request, reply) => {
       const given = (def.method === 'GET' ? request.query : request.body) ?? {};

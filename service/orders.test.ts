@@ -62,12 +62,16 @@ const place = (payload: Record<string, unknown>, token = demo.token) =>
   app.inject({ method: 'POST', url: PLACE, payload, headers: { token } });
 
 describe('placeOrder', () => {
-  it('records the appointment in state 1 with a unique number of the day', async () => {
+  it('records the appointment in state 1 with the next number of the day', async () => {
     const { pack, doctor } = references();
     const before = count();
-    const numbers = new Set<string>();
-    for (const doctorId of ['', doctor, String(doctor)]) {
-      const res = await place(booking({ doctorId, name: '  李四  ', remark: '上午', appointTime: '2025/07/02' }));
+    const numbers: string[] = [];
+    for (const [doctorId, day] of [
+      ['', '02'],
+      [doctor, '03'],
+      [String(doctor), '04'],
+    ] as const) {
+      const res = await place(booking({ doctorId, name: '  李四  ', remark: '上午', appointTime: `2025/07/${day}` }));
       expect(res.statusCode).toBe(200);
       expect(res.json()).toMatchObject({ code: 200, success: true, msg: BOOKED_MSG });
       const row = one<Record<string, unknown>>('SELECT * FROM appointments WHERE id = ?', res.json().data.id);
@@ -76,7 +80,7 @@ describe('placeOrder', () => {
         clinic_id: pack.clinicId,
         package_id: pack.id,
         doctor_id: doctorId === '' ? null : doctor,
-        appoint_time: '2025-07-02',
+        appoint_time: `2025-07-${day}`,
         name: '李四',
         remark: '上午',
         status: 1,
@@ -84,10 +88,9 @@ describe('placeOrder', () => {
         pack_price: pack.price,
         create_time: '2025-07-01 00:30:00',
       });
-      expect(row.appoint_no).toMatch(/^YY20250701\d{6}$/);
-      numbers.add(String(row.appoint_no));
+      numbers.push(String(row.appoint_no));
     }
-    expect(numbers.size).toBe(3);
+    expect(numbers).toEqual(['YY20250701000001', 'YY20250701000002', 'YY20250701000003']);
     expect(count()).toBe(before + 3);
   });
 
@@ -240,5 +243,69 @@ describe('shop orders', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ code: status, success: false, data: null });
     if (status === 404) expect(res.json().msg).toBe(ORDER_NOT_FOUND);
+  });
+});
+
+describe('booking limits', () => {
+  // a service of its own, so the day's counts start from nothing
+  let w: { app: FastifyInstance; db: Db; close(): Promise<void> };
+  let me: { token: string; userId: number };
+  let stranger: { token: string; userId: number };
+  const day = { now: Date.UTC(2025, 5, 30, 16, 30) };
+  beforeAll(async () => {
+    const sms = new LogSmsGateway({ remember: true, write: () => {} });
+    w = testService({ BOOKINGS_PER_DAY: '3' }, { sms, now: () => day.now });
+    me = await logIn(w.app, sms, '13700001111');
+    stranger = await logIn(w.app, sms, '13700002222');
+  });
+  afterAll(() => w.close());
+
+  const book = (over: Record<string, unknown>, who = me) =>
+    w.app
+      .inject({
+        method: 'POST',
+        url: PLACE,
+        payload: booking({ userId: who.userId, ...over }),
+        headers: { token: who.token },
+      })
+      .then((r) => r.json() as { success: boolean; msg: string; data: { appointNo: string } | null });
+  const stored = () => w.db.prepare('SELECT count(*) FROM appointments').pluck().get() as number;
+
+  it("refuses a second booking of the same package for the same day, and the day's bookings past the cap", async () => {
+    const { pack } = references();
+    const other = one<{ id: number }>('SELECT id FROM packages WHERE clinic_id = 1 AND id <> ? LIMIT 1', pack.id).id;
+    expect((await book({ appointTime: '2025-07-05' })).success).toBe(true);
+    const before = stored();
+    expect(await book({ appointTime: '2025/07/05', name: '李四' })).toMatchObject({
+      success: false,
+      msg: REFUSAL.repeated,
+      data: null,
+    });
+    expect(stored()).toBe(before);
+    // another day, another package, another user: all fine
+    expect((await book({ appointTime: '2025-07-06' })).success).toBe(true);
+    expect((await book({ appointTime: '2025-07-05', packageId: other })).success).toBe(true);
+    expect((await book({ appointTime: '2025-07-05' }, stranger)).success).toBe(true);
+    // three submitted today: the fourth waits for tomorrow, whatever it books
+    expect(await book({ appointTime: '2025-07-07' })).toMatchObject({ success: false, msg: REFUSAL.dailyCap });
+    day.now += 86400000;
+    expect((await book({ appointTime: '2025-07-07' })).success).toBe(true);
+  });
+
+  it("numbers the day's bookings in turn, passing over a number taken before and going on past six digits", async () => {
+    const stamp = new Date(day.now + 8 * 3600000).toISOString().slice(0, 10).replaceAll('-', '');
+    const last = w.db.prepare('SELECT last FROM appointment_numbers WHERE day = ?').pluck().get(stamp) as number;
+    // a number an older database drew at random, just ahead of the sequence
+    w.db
+      .prepare(
+        `INSERT INTO appointments (appoint_no, user_id, clinic_id, package_id, appoint_time, name, phone, pack_name, pack_price,
+           create_time, update_time) SELECT ?, user_id, clinic_id, package_id, '2025-08-01', name, phone, pack_name, pack_price,
+           create_time, update_time FROM appointments LIMIT 1`,
+      )
+      .run(`YY${stamp}${String(last + 1).padStart(6, '0')}`);
+    const next = await book({ appointTime: '2025-07-08' }, stranger);
+    expect(next.data?.appointNo).toBe(`YY${stamp}${String(last + 2).padStart(6, '0')}`);
+    w.db.prepare('UPDATE appointment_numbers SET last = 999999 WHERE day = ?').run(stamp);
+    expect((await book({ appointTime: '2025-07-09' }, stranger)).data?.appointNo).toBe(`YY${stamp}1000000`);
   });
 });

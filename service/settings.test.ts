@@ -42,6 +42,18 @@ describe('readServiceSettings', () => {
     ['LOG_LEVEL', 'loud'],
     ['TOKEN_IDLE_DAYS', '0'],
     ['SMS_GATEWAY', 'pigeon'],
+    ['TOKEN_MAX_DAYS', '-2'],
+    ['MAX_SESSIONS', '1.5'],
+    ['BOOKINGS_PER_DAY', '0'],
+    ['SMS_LIMIT_PER_ADDRESS', '10'],
+    ['SMS_LIMIT_OVERALL', '10/1w'],
+    ['LOGIN_LIMIT_PER_ADDRESS', '0/1h'],
+    ['HARDENING', 'maybe'],
+    ['PUBLIC_ORIGIN', 'dv.example'],
+    ['PUBLIC_ORIGIN', 'https://dv.example/app'],
+    ['PUBLIC_ORIGIN', 'ftp://dv.example'],
+    ['HEADERS_TIMEOUT_MS', '60000'],
+    ['MAX_CONNECTIONS', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readServiceSettings({ [name]: value })).toThrow(name);
   });
@@ -56,5 +68,53 @@ describe('readServiceSettings', () => {
       smsHttpKey: 'k',
     });
     expect(() => readServiceSettings({ SMS_GATEWAY: 'http' })).toThrow('SMS_HTTP_URL');
+  });
+});
+
+describe('hardening settings', () => {
+  it('has limits that keep guessing and sending costly, and sessions that end', () => {
+    expect(readServiceSettings({})).toMatchObject({
+      tokenIdleDays: 30,
+      tokenMaxDays: 90,
+      maxSessions: 5,
+      bookingsPerDay: 10,
+      publicOrigin: '',
+      trustProxy: false,
+      hardening: true,
+      rateLimitRedisUrl: '',
+      smsPerNumberDay: 10,
+      limits: {
+        smsPerAddress: { max: 10, windowMs: 3600000 },
+        smsOverall: { max: 30, windowMs: 60000 },
+        smsPerAddressNumber: { max: 3, windowMs: 86400000 },
+        loginPerAddress: { max: 30, windowMs: 3600000 },
+        loginOverall: { max: 150, windowMs: 60000 },
+        loginPerAddressNumber: { max: 4, windowMs: 600000 },
+      },
+      connections: {
+        requestTimeoutMs: 30000,
+        headersTimeoutMs: 10000,
+        keepAliveTimeoutMs: 5000,
+        socketTimeoutMs: 60000,
+        maxConnections: 2000,
+      },
+      shedEventLoopDelayMs: 200,
+    });
+  });
+
+  it('reads rates as count per window, the origin without a trailing slash, and proxies to trust', () => {
+    const s = readServiceSettings({
+      SMS_LIMIT_PER_ADDRESS: '5/10m',
+      LOGIN_LIMIT_OVERALL: '1000 / d',
+      PUBLIC_ORIGIN: 'https://dv.example/',
+      TRUST_PROXY: '1',
+      HARDENING: 'OFF',
+    });
+    expect(s.limits.smsPerAddress).toEqual({ max: 5, windowMs: 600000 });
+    expect(s.limits.loginOverall).toEqual({ max: 1000, windowMs: 86400000 });
+    expect(s.publicOrigin).toBe('https://dv.example');
+    expect(s.trustProxy).toBe(1);
+    expect(s.hardening).toBe(false);
+    expect(readServiceSettings({ TRUST_PROXY: '10.0.0.0/8, loopback' }).trustProxy).toBe('10.0.0.0/8, loopback');
   });
 });

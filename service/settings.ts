@@ -18,12 +18,32 @@ export interface ServiceSettings {
   /** Positions farther than this from every district centre are not served. */
   serviceRadiusKm: number;
   latestVersion: string;
-  /** Address of the newest Android package; "{version}" is replaced, a path is made absolute per request. */
+  /** Address of the newest Android package; "{version}" is replaced, a path hangs off the public origin. */
   latestVersionUrl: string;
   latestVersionSize: string;
   latestVersionDetail: string;
   /** A login token unused for this many days stops working. */
   tokenIdleDays: number;
+  /** A login token stops working this many days after the login, however often it is used. */
+  tokenMaxDays: number;
+  /** Live logins per user; a new one ends the oldest beyond this. */
+  maxSessions: number;
+  /** Bookings one user may submit per day. */
+  bookingsPerDay: number;
+  /** Where the service is reached from outside, no trailing slash; "" for http://localhost and the port it listens on. */
+  publicOrigin: string;
+  /** Which proxies' X-Forwarded-For is believed (Fastify's trustProxy); false: none, the peer is the client. */
+  trustProxy: boolean | number | string;
+  /** Rate limits, security headers and load shedding; off only to measure what they cost. */
+  hardening: boolean;
+  /** "" keeps rate-limit counters in memory; a redis:// address shares them between service processes. */
+  rateLimitRedisUrl: string;
+  limits: RateLimits;
+  /** A number gets at most this many codes per day (Asia/Shanghai). */
+  smsPerNumberDay: number;
+  connections: ConnectionLimits;
+  /** Requests are refused with 503 while the event loop lags more than this on average; 0 never. */
+  shedEventLoopDelayMs: number;
   /** Key of the SMS code hashes; "" makes the service draw a random one at each start. */
   smsCodeKey: string;
   /** "log" writes each code to the service's output; "http" posts it to an SMS gateway. */
@@ -33,6 +53,40 @@ export interface ServiceSettings {
 }
 
 export type SmsGatewayKind = 'log' | 'http';
+
+/** At most `max` requests in `windowMs`. */
+export interface Rate {
+  max: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  /** code sends from one client address */
+  smsPerAddress: Rate;
+  /** code sends from everybody together */
+  smsOverall: Rate;
+  /** code sends to one number from one client address */
+  smsPerAddressNumber: Rate;
+  /** failed logins from one client address */
+  loginPerAddress: Rate;
+  /** failed logins from everybody together */
+  loginOverall: Rate;
+  /** failed logins to one number from one client address */
+  loginPerAddressNumber: Rate;
+}
+
+export interface ConnectionLimits {
+  /** the whole request, body included, must arrive within this */
+  requestTimeoutMs: number;
+  /** the request line and headers must arrive within this */
+  headersTimeoutMs: number;
+  /** an idle kept-alive connection is closed after this */
+  keepAliveTimeoutMs: number;
+  /** a connection on which nothing moves for this long is closed */
+  socketTimeoutMs: number;
+  /** open connections at most; further ones are closed at once */
+  maxConnections: number;
+}
 
 export type Env = Record<string, string | undefined>;
 
@@ -55,6 +109,51 @@ function number(env: Env, name: string, fallback: number, check: (n: number) => 
   return n;
 }
 
+const UNIT_MS: Record<string, number> = { s: 1000, m: 60000, h: 3600000, d: 86400000 };
+
+/** "N/1h": N requests per hour (units s, m, h, d). */
+function rate(env: Env, name: string, fallback: string): Rate {
+  const raw = text(env, name, fallback);
+  const m = /^\s*(\d+)\s*\/\s*(\d*)\s*([smhd])\s*$/.exec(raw);
+  const windowMs = m ? Number(m[2] || '1') * UNIT_MS[m[3]] : 0;
+  if (!m || Number(m[1]) < 1 || windowMs <= 0) throw new Error(`setting ${name} is not valid: ${raw}`);
+  return { max: Number(m[1]), windowMs };
+}
+
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name, fallback ? 'on' : 'off').toLowerCase();
+  if (raw === 'on') return true;
+  if (raw === 'off') return false;
+  throw new Error(`setting ${name} is not valid: ${raw} (on or off)`);
+}
+
+function trustProxy(env: Env): boolean | number | string {
+  const raw = text(env, 'TRUST_PROXY', '').trim();
+  if (raw === '' || raw === 'false') return false;
+  if (raw === 'true') return true;
+  // a count of hops, or addresses and subnets as proxy-addr reads them
+  return /^\d+$/.test(raw) ? Number(raw) : raw;
+}
+
+function origin(env: Env): string {
+  const raw = text(env, 'PUBLIC_ORIGIN', '').trim();
+  if (raw === '') return '';
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // refused below
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.origin !== raw.replace(/\/+$/, '')) {
+    throw new Error(
+      `setting PUBLIC_ORIGIN is not valid: ${raw} (scheme, host and port only, like https://app.example.com)`,
+    );
+  }
+  return url.origin;
+}
+
+const whole = (n: number) => Number.isInteger(n) && n >= 1;
+
 /** Pure: the same environment always gives the same settings; bad values throw. */
 export function readServiceSettings(env: Env): ServiceSettings {
   const logLevel = text(env, 'LOG_LEVEL', 'warn') as LogLevel;
@@ -66,6 +165,17 @@ export function readServiceSettings(env: Env): ServiceSettings {
   const smsHttpUrl = text(env, 'SMS_HTTP_URL', '');
   if (smsGateway === 'http' && !/^https?:\/\/\S+$/.test(smsHttpUrl)) {
     throw new Error(`setting SMS_HTTP_URL is not valid for SMS_GATEWAY=http: ${smsHttpUrl}`);
+  }
+  const connections: ConnectionLimits = {
+    requestTimeoutMs: number(env, 'REQUEST_TIMEOUT_MS', 30000, whole),
+    headersTimeoutMs: number(env, 'HEADERS_TIMEOUT_MS', 10000, whole),
+    keepAliveTimeoutMs: number(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, whole),
+    socketTimeoutMs: number(env, 'SOCKET_TIMEOUT_MS', 60000, whole),
+    maxConnections: number(env, 'MAX_CONNECTIONS', 2000, whole),
+  };
+  // Node refuses a header time-out longer than the request's
+  if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
+    throw new Error('setting HEADERS_TIMEOUT_MS is not valid: longer than REQUEST_TIMEOUT_MS');
   }
   return {
     port: number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535),
@@ -80,6 +190,24 @@ export function readServiceSettings(env: Env): ServiceSettings {
     latestVersionSize: text(env, 'LATEST_VERSION_SIZE', '36.5'),
     latestVersionDetail: text(env, 'LATEST_VERSION_DETAIL', '<p>1. 优化门诊列表<br/>2. 修复已知问题</p>'),
     tokenIdleDays: number(env, 'TOKEN_IDLE_DAYS', 30, (n) => n > 0),
+    tokenMaxDays: number(env, 'TOKEN_MAX_DAYS', 90, (n) => n > 0),
+    maxSessions: number(env, 'MAX_SESSIONS', 5, whole),
+    bookingsPerDay: number(env, 'BOOKINGS_PER_DAY', 10, whole),
+    publicOrigin: origin(env),
+    trustProxy: trustProxy(env),
+    hardening: onOff(env, 'HARDENING', true),
+    rateLimitRedisUrl: text(env, 'RATE_LIMIT_REDIS_URL', '').trim(),
+    limits: {
+      smsPerAddress: rate(env, 'SMS_LIMIT_PER_ADDRESS', '10/1h'),
+      smsOverall: rate(env, 'SMS_LIMIT_OVERALL', '30/1m'),
+      smsPerAddressNumber: rate(env, 'SMS_LIMIT_PER_ADDRESS_NUMBER', '3/1d'),
+      loginPerAddress: rate(env, 'LOGIN_LIMIT_PER_ADDRESS', '30/1h'),
+      loginOverall: rate(env, 'LOGIN_LIMIT_OVERALL', '150/1m'),
+      loginPerAddressNumber: rate(env, 'LOGIN_LIMIT_PER_ADDRESS_NUMBER', '4/10m'),
+    },
+    smsPerNumberDay: number(env, 'SMS_PER_NUMBER_DAY', 10, whole),
+    connections,
+    shedEventLoopDelayMs: number(env, 'SHED_EVENT_LOOP_DELAY_MS', 200, (n) => n >= 0),
     smsCodeKey: text(env, 'SMS_CODE_KEY', ''),
     smsGateway,
     smsHttpUrl,

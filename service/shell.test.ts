@@ -105,19 +105,24 @@ describe('updata', () => {
   });
 
   it('by default offers no update to this release, and gives the package as a full address on this service', async () => {
+    // whatever Host the request names: the address is the service's own
     const res = await app.inject({
       method: 'GET',
       url: UPDATA,
       query: { currentVersion: '1.2.8' },
-      headers: { host: 'dv.example:8080' },
+      headers: { host: 'evil.example' },
     });
     expect(res.json().data).toEqual({
       newVersion: false,
-      url: 'http://dv.example:8080/web/download/denvaro-1.2.8.apk',
+      url: 'http://localhost:8080/web/download/denvaro-1.2.8.apk',
       size: '36.5',
       detail: '<p>1. 优化门诊列表<br/>2. 修复已知问题</p>',
       version: '1.2.8',
     });
+    const s = testService({ PUBLIC_ORIGIN: 'https://dv.example' });
+    const there = await s.app.inject({ method: 'GET', url: UPDATA, query: { currentVersion: '1.2.8' } });
+    expect(there.json().data.url).toBe('https://dv.example/web/download/denvaro-1.2.8.apk');
+    await s.close();
   });
 
   it('keeps a full package address from the settings unchanged', async () => {

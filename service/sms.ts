@@ -10,6 +10,7 @@ export const MAX_TRIES = 5;
 export const MSG = {
   badPhone: '请输入正确的手机号',
   tooOften: '验证码发送过于频繁，请稍后再试',
+  dailyCap: '该手机号今日获取验证码次数已达上限，请明天再试',
   sendFailed: '验证码发送失败，请稍后再试',
   wrong: '验证码错误',
   expired: '验证码已过期，请重新获取',

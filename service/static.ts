@@ -34,6 +34,8 @@ export function installStatic(app: FastifyInstance, settings: ServiceSettings): 
       suppressWarning: true,
       index: false,
       maxAge: '1h',
+      // pictures and packages are public: an app page on another origin may show or fetch them
+      setHeaders: (res) => res.header('cross-origin-resource-policy', 'cross-origin'),
     });
   });
 
@@ -53,11 +55,14 @@ export function installStatic(app: FastifyInstance, settings: ServiceSettings): 
       },
     });
   }
+}
 
-  // Replies are compressed as they go (JSON lists, the page fallback). Registered after the file
-  // roots, so its route hook never reaches them: the built app is compressed once at build time and
-  // pictures gain nothing. Brotli at a middle quality: the best one costs more time per reply than
-  // it saves on the wire.
+/**
+ * Endpoint replies (JSON lists) are compressed as they go; files are not: the built app is
+ * compressed once at build time and pictures gain nothing. Brotli at a middle quality: the best
+ * one costs more time per reply than it saves on the wire.
+ */
+export function installCompression(app: FastifyInstance): void {
   app.register(fastifyCompress, {
     global: true,
     threshold: COMPRESS_THRESHOLD,

@@ -19,18 +19,25 @@ export function tempTree(files: Record<string, string | Buffer> = {}): { dir: st
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
+/**
+ * Settings every service test starts from: no load shedding, since a test
+ * worker's event loop is held up by the tests themselves (seeding a database
+ * takes a while) and would shed their requests.
+ */
+export const TEST_ENV: Env = { SHED_EVENT_LOOP_DELAY_MS: '0' };
+
+/** The folders of a service under `dir`. */
+export function folders(dir: string): Env {
+  return { DATA_DIR: join(dir, 'data'), DIST_DIR: join(dir, 'dist'), ASSETS_DIR: join(dir, 'assets') };
+}
+
 /** The service on an in-memory database; folders default to an empty temp tree. */
 export function testService(
   env: Env = {},
   options: Omit<Partial<BuildOptions>, 'db' | 'settings'> = {},
 ): { app: FastifyInstance; db: Db; close(): Promise<void> } {
   const tree = tempTree();
-  const settings = readServiceSettings({
-    DATA_DIR: join(tree.dir, 'data'),
-    DIST_DIR: join(tree.dir, 'dist'),
-    ASSETS_DIR: join(tree.dir, 'assets'),
-    ...env,
-  });
+  const settings = readServiceSettings({ ...TEST_ENV, ...folders(tree.dir), ...env });
   const db = openDatabase(':memory:');
   const app = buildService({ ...options, db, settings });
   return {

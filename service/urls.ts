@@ -1,7 +1,8 @@
-import type { FastifyRequest } from 'fastify';
-
-/** A path on this service as a full address for the client that asked; full addresses and "" pass unchanged. */
-export function absoluteUrl(request: FastifyRequest, path: string): string {
+/**
+ * A path on this service as a full address under its public origin; full addresses and "" pass unchanged.
+ * Never built from the request's Host, which the client chooses.
+ */
+export function absoluteUrl(origin: string, path: string): string {
   if (path === '' || /^[a-z][a-z0-9+.-]*:/i.test(path)) return path;
-  return `${request.protocol}://${request.host}${path.startsWith('/') ? '' : '/'}${path}`;
+  return `${origin}${path.startsWith('/') ? '' : '/'}${path}`;
 }

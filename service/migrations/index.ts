@@ -4,8 +4,9 @@ import clinics from './002_clinics';
 import accounts from './003_accounts';
 import seeds from './004_seeds';
 import encyclopedia from './005_encyclopedia';
+import limits from './006_limits';
 
 /** Applied in this order; append new steps at the end with the next version. */
-export const MIGRATIONS: readonly Migration[] = [districts, clinics, accounts, seeds, encyclopedia];
+export const MIGRATIONS: readonly Migration[] = [districts, clinics, accounts, seeds, encyclopedia, limits];
 
 export type { Migration };

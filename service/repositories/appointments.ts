@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto';
 import type { Db } from '../db';
 
 export interface NewAppointment {
@@ -20,6 +19,14 @@ export interface NewAppointment {
 /** The last state of an appointment: done. */
 export const LAST_STATE = 4;
 
+/** A booking as stored, or why it was not. */
+export type BookResult =
+  | { kind: 'booked'; id: number; appointNo: string }
+  /** this user has booked this package for this day already */
+  | { kind: 'repeated'; appointNo: string }
+  /** this user has submitted the bookings of a day */
+  | { kind: 'dailyCap' };
+
 export type AdvanceResult =
   | { kind: 'advanced'; no: string; from: number; to: number }
   | { kind: 'missing' }
@@ -29,6 +36,7 @@ export type AdvanceResult =
 export class Appointments {
   private readonly q;
   private readonly advanceOne;
+  private readonly bookOne;
 
   constructor(db: Db) {
     this.q = {
@@ -38,6 +46,21 @@ export class Appointments {
          VALUES (@no, @userId, @clinicId, @packageId, @doctorId, @day, @name, @phone, @remark, 1, @packName, @packPrice, @time, @time)
          ON CONFLICT (appoint_no) DO NOTHING`,
       ),
+      repeated: db
+        .prepare(
+          'SELECT appoint_no FROM appointments WHERE user_id = ? AND package_id = ? AND appoint_time = ? LIMIT 1',
+        )
+        .pluck(),
+      // create_time is "YYYY-MM-DD HH:mm:ss" in Shanghai time, so a day is a range of texts
+      bookedOn: db
+        .prepare('SELECT count(*) FROM appointments WHERE user_id = ? AND create_time >= ? AND create_time < ?')
+        .pluck(),
+      nextNumber: db
+        .prepare(
+          `INSERT INTO appointment_numbers (day, last) VALUES (?, 1)
+           ON CONFLICT (day) DO UPDATE SET last = last + 1 RETURNING last`,
+        )
+        .pluck(),
       state: db.prepare('SELECT appoint_no AS no, status FROM appointments WHERE id = ?'),
       setState: db.prepare('UPDATE appointments SET status = ?, update_time = ? WHERE id = ?'),
     };
@@ -49,19 +72,30 @@ export class Appointments {
       this.q.setState.run(row.status + 1, time, id);
       return { kind: 'advanced', no: row.no, from: row.status, to: row.status + 1 };
     });
+    this.bookOne = db.transaction((a: NewAppointment, perDay: number): BookResult => {
+      const earlier = this.q.repeated.get(a.userId, a.packageId, a.day) as string | undefined;
+      if (earlier !== undefined) return { kind: 'repeated', appointNo: earlier };
+      const today = a.time.slice(0, 10);
+      if ((this.q.bookedOn.get(a.userId, today, `${today}~`) as number) >= perDay) return { kind: 'dailyCap' };
+      const stamp = today.replaceAll('-', '');
+      // numbers of older databases were drawn at random: a taken one is passed over
+      for (;;) {
+        const n = this.q.nextNumber.get(stamp) as number;
+        const no = `YY${stamp}${String(n).padStart(6, '0')}`;
+        const info = this.q.book.run({ ...a, no });
+        if (info.changes === 1) return { kind: 'booked', id: Number(info.lastInsertRowid), appointNo: no };
+      }
+    });
   }
 
   /**
-   * Stores a submitted appointment under a new number: "YY", the day (`stamp`, YYYYMMDD)
-   * and six random digits; on the rare clash the digits are drawn again.
+   * Stores a submitted appointment under the next number of the day it is booked on:
+   * "YY", the day (YYYYMMDD of `time`) and its place in the day, six digits or more.
+   * Check, count and number share one write lock, so concurrent requests, from
+   * any process, cannot book the same twice or pass the day's cap together.
    */
-  book(a: NewAppointment, stamp: string): { id: number; appointNo: string } {
-    for (let attempt = 0; attempt < 10; attempt++) {
-      const no = `YY${stamp}${String(randomInt(0, 1000000)).padStart(6, '0')}`;
-      const info = this.q.book.run({ ...a, no });
-      if (info.changes === 1) return { id: Number(info.lastInsertRowid), appointNo: no };
-    }
-    throw new Error('no free appointment number');
+  book(a: NewAppointment, perDay: number): BookResult {
+    return this.bookOne.immediate(a, perDay);
   }
 
   /** Moves an appointment to its next state, unless it is missing or already done. */

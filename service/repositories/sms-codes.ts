@@ -2,6 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Db } from '../db';
 import { ApiError } from '../reply';
 import { CODE_TTL_MS, MAX_TRIES, MOBILE_RE, MSG, RESEND_MS, type SmsGateway } from '../sms';
+import { shanghaiDay } from '../time';
 
 interface CodeRow {
   salt: string;
@@ -10,6 +11,8 @@ interface CodeRow {
   expiresAt: number;
   tries: number;
   spent: number;
+  day: string;
+  daySends: number;
 }
 
 /** One-time login codes: six random digits, kept only as keyed hashes. */
@@ -21,18 +24,30 @@ export class SmsCodes {
     private readonly gateway: SmsGateway,
     private readonly key: Buffer,
     private readonly now: () => number,
+    /** codes a number gets per day at most */
+    private readonly perDay: number,
   ) {
     this.q = {
       find: db.prepare(
-        `SELECT salt, code_hash AS codeHash, sent_at AS sentAt, expires_at AS expiresAt, tries, spent
+        `SELECT salt, code_hash AS codeHash, sent_at AS sentAt, expires_at AS expiresAt, tries, spent,
+           day, day_sends AS daySends
          FROM sms_codes WHERE phone = ?`,
       ),
+      // one statement checks the resend wait and the day's count and takes the send, so two
+      // processes cannot both pass; no change means one of them refused
       put: db.prepare(
-        `INSERT INTO sms_codes (phone, salt, code_hash, sent_at, expires_at, tries, spent) VALUES (?, ?, ?, ?, ?, 0, 0)
+        `INSERT INTO sms_codes (phone, salt, code_hash, sent_at, expires_at, tries, spent, day, day_sends)
+         VALUES (@phone, @salt, @hash, @now, @expires, 0, 0, @day, 1)
          ON CONFLICT (phone) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-           expires_at = excluded.expires_at, tries = 0, spent = 0`,
+           expires_at = excluded.expires_at, tries = 0, spent = 0, day = excluded.day,
+           day_sends = CASE WHEN sms_codes.day = excluded.day THEN sms_codes.day_sends + 1 ELSE 1 END
+         WHERE sms_codes.sent_at <= @now - @resend AND (sms_codes.day <> excluded.day OR sms_codes.day_sends < @perDay)`,
       ),
-      drop: db.prepare('DELETE FROM sms_codes WHERE phone = ? AND sent_at = ?'),
+      // an undelivered code does not count, and may be asked for again at once
+      unsend: db.prepare(
+        `UPDATE sms_codes SET sent_at = 0, spent = 1, day_sends = max(day_sends - 1, 0)
+         WHERE phone = ? AND sent_at = ?`,
+      ),
       miss: db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?'),
       spend: db.prepare('UPDATE sms_codes SET spent = 1 WHERE phone = ? AND spent = 0'),
     };
@@ -42,21 +57,31 @@ export class SmsCodes {
     return createHmac('sha256', this.key).update(`${phone}:${salt}:${code}`).digest('hex');
   }
 
-  /** Draws, stores and sends a new code, at most one per number per minute. */
+  /** Draws, stores and sends a new code: at most one per number per minute, and a few per day. */
   async send(phone: string): Promise<void> {
     if (!MOBILE_RE.test(phone)) throw new ApiError(400, MSG.badPhone);
     const now = this.now();
-    const last = this.q.find.get(phone) as CodeRow | undefined;
-    if (last && now - last.sentAt < RESEND_MS) throw new ApiError(429, MSG.tooOften);
     const code = String(randomInt(0, 1000000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
     // stored before sending, so a second request while this one waits for the gateway is refused
-    this.q.put.run(phone, salt, this.hash(phone, salt, code), now, now + CODE_TTL_MS);
+    const taken = this.q.put.run({
+      phone,
+      salt,
+      hash: this.hash(phone, salt, code),
+      now,
+      expires: now + CODE_TTL_MS,
+      day: shanghaiDay(now),
+      resend: RESEND_MS,
+      perDay: this.perDay,
+    });
+    if (taken.changes === 0) {
+      const last = this.q.find.get(phone) as CodeRow;
+      throw new ApiError(429, now - last.sentAt < RESEND_MS ? MSG.tooOften : MSG.dailyCap);
+    }
     try {
       await this.gateway.send(phone, code);
     } catch {
-      // an undelivered code would only block the number for a minute
-      this.q.drop.run(phone, now);
+      this.q.unsend.run(phone, now);
       throw new ApiError(502, MSG.sendFailed);
     }
   }

@@ -20,13 +20,15 @@ export const REFUSAL = {
   noPackage: '套餐不存在',
   otherClinic: '该套餐不属于所选门诊',
   noDoctor: '所选医生不在该门诊',
+  repeated: '您已预约过该套餐的这一天，请勿重复预约',
+  dailyCap: '今日预约次数已达上限，请明天再试',
 } as const;
 
 const refuse = (msg: string) => ({ code: 200, success: false, msg, data: null });
 
 export function registerAppointment(
   app: FastifyInstance,
-  { now, guard, packages, clinics, appointments }: ServiceContext,
+  { settings, now, guard, packages, clinics, appointments }: ServiceContext,
 ): void {
   endpoint(app, 'placeOrder', {
     handler(f, request) {
@@ -62,9 +64,11 @@ export function registerAppointment(
           packPrice: pack.price,
           time: shanghaiTime(moment),
         },
-        shanghaiDay(moment).replaceAll('-', ''),
+        settings.bookingsPerDay,
       );
-      return ok(booked, BOOKED_MSG);
+      if (booked.kind === 'repeated') return refuse(REFUSAL.repeated);
+      if (booked.kind === 'dailyCap') return refuse(REFUSAL.dailyCap);
+      return ok({ id: booked.id, appointNo: booked.appointNo }, BOOKED_MSG);
     },
   });
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ClinicDetail, Evaluation, OutpatientListReply, Project } from '../../contract/types/clinic';
 import type { ApiReply } from '../../contract/types/shell';
 import type { ServiceContext } from '../context';
@@ -31,7 +31,10 @@ export function chosenSort(f: Pick<FilterFields, 'distance' | 'star' | 'busAppoi
   return 'smart';
 }
 
-export function registerClinic(app: FastifyInstance, { clinics, clinicIndex, packages }: ServiceContext): void {
+export function registerClinic(
+  app: FastifyInstance,
+  { clinics, clinicIndex, packages, publicOrigin }: ServiceContext,
+): void {
   // projects are written by the seed step, before the service starts
   const projectMenu: Project[] = clinics.projects().map(({ id, name }) => ({ id, name }));
   // the list's envelope, written once; the cards come as JSON texts
@@ -59,7 +62,7 @@ export function registerClinic(app: FastifyInstance, { clinics, clinicIndex, pac
   });
 
   endpoint(app, 'OutpatientDetails', {
-    handler({ id: clinicId }, request) {
+    handler({ id: clinicId }) {
       const clinic = clinics.find(clinicId);
       if (!clinic) throw notFound(CLINIC_NOT_FOUND);
       const data: ClinicDetail = {
@@ -67,7 +70,7 @@ export function registerClinic(app: FastifyInstance, { clinics, clinicIndex, pac
         doctorList: clinics.doctors(clinicId),
         projectList: clinics.projectsOf(clinicId),
         allPackageList: packages.ofClinic(clinicId).map(({ categoryId: _, ...p }) => p),
-        evalList: evaluations(request, clinics.evaluations(clinicId)),
+        evalList: evaluations(publicOrigin(), clinics.evaluations(clinicId)),
         articleList: clinics.articles(clinicId, 'article'),
         videoList: clinics.articles(clinicId, 'video'),
       };
@@ -77,6 +80,6 @@ export function registerClinic(app: FastifyInstance, { clinics, clinicIndex, pac
 }
 
 /** Avatars of evaluations travel as full addresses. */
-function evaluations(request: FastifyRequest, rows: Evaluation[]): Evaluation[] {
-  return rows.map((e) => ({ ...e, headImage: absoluteUrl(request, e.headImage) }));
+function evaluations(origin: string, rows: Evaluation[]): Evaluation[] {
+  return rows.map((e) => ({ ...e, headImage: absoluteUrl(origin, e.headImage) }));
 }

@@ -10,23 +10,31 @@ import { shanghaiTime } from '../time';
 export const NICKNAME_MAX = 20;
 const PICTURE_RE = /^(https?:\/\/[^\s]+|\/[^\s]*)$/;
 
-/** A full address on this very host is kept as its path, so the record survives a change of host. */
-function ownPath(picture: string, host: string): string {
+export const LOGGED_OUT = '已退出登录';
+
+/** A full address on this service's public origin is kept as its path, so the record survives a change of origin. */
+function ownPath(picture: string, origin: string): string {
   if (!/^https?:\/\//i.test(picture)) return picture;
   try {
     const url = new URL(picture);
     // both through URL, so a default port is dropped alike
-    return url.host === new URL(`${url.protocol}//${host}`).host ? url.pathname + url.search : picture;
+    return url.origin === new URL(origin).origin ? url.pathname + url.search : picture;
   } catch {
     return picture;
   }
 }
 
-export function registerUser(app: FastifyInstance, { now, sessions, codes, users }: ServiceContext): void {
+export function registerUser(
+  app: FastifyInstance,
+  { now, guard, sessions, codes, users, limits, publicOrigin }: ServiceContext,
+): void {
   endpoint(app, 'Login', {
-    handler({ phone, nickname = '', avatar = '', code }, request) {
+    ...limits.loginTry,
+    handler({ phone, nickname = '', avatar = '', code }, _request, reply) {
+      // the reply carries a token
+      reply.header('cache-control', 'no-store');
       if (!MOBILE_RE.test(phone)) throw badRequest(MSG.badPhone);
-      const picture = ownPath(avatar.trim(), request.host);
+      const picture = ownPath(avatar.trim(), publicOrigin());
       if (picture !== '' && !PICTURE_RE.test(picture)) throw badRequest('参数错误：avatar 应为图片地址');
       codes.check(phone, code.trim());
       let user = users.byPhone(phone);
@@ -41,6 +49,14 @@ export function registerUser(app: FastifyInstance, { now, sessions, codes, users
         token: sessions.issue(Number(user.id)),
       };
       return ok(data, '登录成功');
+    },
+  });
+
+  endpoint(app, 'logout', {
+    handler({ userId }, request) {
+      guard.requireUser(request, userId);
+      sessions.revoke(guard.token(request));
+      return ok(null, LOGGED_OUT);
     },
   });
 }

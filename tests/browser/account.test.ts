@@ -66,7 +66,7 @@ describe.skipIf(!CHROMIUM)('login, mine tab, booking and shop orders', () => {
     expect(stored.nickname).toMatch(/^[0-9a-z]{5,}$/);
     expect(await mine().locator('.mine-nickname').innerText()).toBe(stored.nickname);
     await expect.poll(() => mine().locator('.mine-points').innerText()).toBe('我的积分 0分');
-    expect(await mine().locator('.mine-avatar').getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/web\//);
+    expect(await mine().locator('.mine-avatar').getAttribute('src')).toMatch(new RegExp(`^${live.service.url}/web/`));
 
     await page.reload();
     await waitForRoute(page, 'pages/index/index');

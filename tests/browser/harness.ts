@@ -38,7 +38,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    // the default public origin, so the addresses the service hands out are this very origin
+    url: `http://localhost:${port}`,
     dataDir,
     db,
     logs,

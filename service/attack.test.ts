@@ -1,0 +1,362 @@
+// The standing attack suite, driven by the contract: each endpoint is covered
+// the day it is added. Every personal endpoint refuses strangers without
+// reading or writing anything; every served endpoint answers generated
+// nonsense with the envelope and never a 5xx; every spending endpoint counts
+// a burst of identical requests once.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { API_BASE, DIRECT, ENDPOINTS, type EndpointDef } from '../contract/endpoints';
+import { DATE_PATTERN, LINES_PATTERN, TEXT_PATTERN, VERSION_PATTERN, isUserField } from '../contract/fields';
+import { LOGIN_FIRST, NO_ACCESS } from './auth';
+import type { Db } from './db';
+import { Sessions } from './repositories/sessions';
+import { Users } from './repositories/users';
+import { DEMO_PHONE } from './seed/accounts';
+import { LogSmsGateway } from './sms';
+import { logIn, testService } from './testkit';
+
+const SEED = 20260612;
+const RUNS = 80;
+
+interface Entry {
+  name: string;
+  def: EndpointDef;
+  url: string;
+}
+const ENTRIES: Entry[] = [
+  ...Object.entries(ENDPOINTS).map(([name, def]) => ({ name, def: def as EndpointDef, url: API_BASE + def.path })),
+  ...Object.entries(DIRECT).map(([name, def]) => ({ name, def: def as EndpointDef, url: def.path })),
+];
+const SERVED = ENTRIES.filter((e) => !e.def.pending);
+const PERSONAL = SERVED.filter((e) => e.def.personal);
+const SPENDING = SERVED.filter((e) => e.def.spending);
+
+interface Schema {
+  type?: string;
+  anyOf?: Schema[];
+  enum?: unknown[];
+  pattern?: string;
+  minimum?: number;
+  maximum?: number;
+}
+const fieldsOf = (def: EndpointDef) => (def.fields as { properties?: Record<string, Schema> }).properties ?? {};
+
+// a text each pattern takes; a new pattern in the contract needs its line here
+const PATTERN_SAMPLES: Record<string, string> = {
+  [DATE_PATTERN]: '2099-01-01',
+  [VERSION_PATTERN]: '1.0.0',
+  [TEXT_PATTERN]: '张三',
+  [LINES_PATTERN]: '上午\n下午',
+  '^[0-9,]*$': '1,2',
+};
+
+// texts the handlers read further than their schema
+const NAMED_SAMPLES: Record<string, string> = { phone: '13800138000', PhoneNumbers: '13800138000' };
+
+/** A value the schema takes. Record ids are 1, which the demo account owns. */
+function sample(s: Schema): unknown {
+  if (s.anyOf) return sample(s.anyOf[0]);
+  if (s.enum) return s.enum[0];
+  if (s.type === 'integer') return s.minimum ?? 1;
+  if (s.type === 'number') return ((s.minimum ?? 0) + (s.maximum ?? 0)) / 2;
+  if (s.type === 'string' && s.pattern === undefined) return 'x';
+  if (s.type === 'string' && s.pattern !== undefined && s.pattern in PATTERN_SAMPLES) return PATTERN_SAMPLES[s.pattern];
+  throw new Error(`no sample value for ${JSON.stringify(s)}: add one to this suite`);
+}
+
+/** Fields the schema takes, the user fields naming `userId`. */
+const sampleFields = (def: EndpointDef, userId: number) =>
+  Object.fromEntries(
+    Object.entries(fieldsOf(def)).map(([k, s]) => [
+      k,
+      isUserField(s) ? userId : k in NAMED_SAMPLES && s.pattern === TEXT_PATTERN ? NAMED_SAMPLES[k] : sample(s),
+    ]),
+  );
+
+let app: FastifyInstance;
+let db: Db;
+let close: () => Promise<void>;
+let victim: { token: string; userId: number };
+let attacker: { token: string; userId: number };
+let base: string;
+/** A fresh live token of the attacker: a generated logout may end the one before. */
+let attackerToken: () => string;
+
+beforeAll(async () => {
+  const sms = new LogSmsGateway({ remember: true, write: () => {} });
+  // limits high enough that generated requests reach the handlers
+  const s = testService(
+    {
+      SMS_LIMIT_PER_ADDRESS: '100000/1h',
+      SMS_LIMIT_OVERALL: '100000/1h',
+      LOGIN_LIMIT_PER_ADDRESS: '100000/1h',
+      LOGIN_LIMIT_OVERALL: '100000/1h',
+    },
+    { sms },
+  );
+  ({ app, db, close } = s);
+  victim = await logIn(app, sms, DEMO_PHONE);
+  attacker = await logIn(app, sms, '13912345678');
+  const sessions = new Sessions(db, { idleDays: 30, maxDays: 90, maxPerUser: 100000 }, Date.now);
+  attackerToken = () => sessions.issue(attacker.userId);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+});
+afterAll(() => close());
+
+/** Every row of every table; a session's last use moves with every request and is left out. */
+function snapshot(): string {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
+  return JSON.stringify(
+    (tables as string[]).map((t) => {
+      const rows = db.prepare(`SELECT * FROM "${t}"`).all() as Record<string, unknown>[];
+      return [t, t === 'sessions' ? rows.map(({ last_used_at: _, ...r }) => r) : rows];
+    }),
+  );
+}
+
+function send(e: Entry, fields: Record<string, unknown>, token?: string): Promise<LightMyRequestResponse> {
+  const headers = token === undefined ? {} : { token };
+  if (e.def.method === 'GET') {
+    const query = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+    return app.inject({ method: 'GET', url: e.url, query, headers });
+  }
+  return app.inject({ method: 'POST', url: e.url, payload: fields, headers });
+}
+
+function expectEnvelope(res: LightMyRequestResponse): { code: unknown; msg: string; success: boolean; data: unknown } {
+  expect(res.headers['content-type'] ?? '', res.body.slice(0, 200)).toMatch(/^application\/json/);
+  const body = res.json();
+  expect(typeof body.code, res.body.slice(0, 200)).toBe('number');
+  expect(typeof body.msg).toBe('string');
+  expect(typeof body.success).toBe('boolean');
+  expect('data' in body).toBe(true);
+  return body;
+}
+
+describe('every personal endpoint of the contract', () => {
+  it('is covered: the contract marks personal endpoints, and every endpoint with a user field is one', () => {
+    expect(PERSONAL.length).toBeGreaterThan(0);
+    for (const e of SERVED) {
+      const hasUserField = Object.values(fieldsOf(e.def)).some(isUserField);
+      if (hasUserField) expect(e.def.personal, `${e.name} takes a user field`).toBe(true);
+    }
+  });
+
+  it.each(PERSONAL.map((e) => [e.name, e] as const))(
+    '%s refuses a stranger without reading or writing anything',
+    async (_, e) => {
+      const token = attackerToken();
+      const before = snapshot();
+      const fields = sampleFields(e.def, attacker.userId);
+      const userFields = Object.keys(fieldsOf(e.def)).filter((k) => isUserField(fieldsOf(e.def)[k]));
+      const asVictim = Object.fromEntries(userFields.map((k) => [k, String(victim.userId)]));
+      const tries: [string, () => Promise<LightMyRequestResponse>, number | null][] = [
+        ['no token and no fields', () => send(e, {}), 401],
+        ['no token and fields', () => send(e, fields), 401],
+        ['an empty token', () => send(e, fields, ''), 401],
+        ['a forged token', () => send(e, fields, 'A'.repeat(43)), 401],
+        // an endpoint without user fields answers for the token's user, who owns nothing of id 1
+        ["another user's token", () => send(e, { ...fields, ...asVictim }, token), userFields.length ? 403 : null],
+      ];
+      if (e.def.method === 'POST') {
+        tries.push([
+          'no token and a body that is no JSON',
+          () =>
+            app.inject({ method: 'POST', url: e.url, payload: '{"', headers: { 'content-type': 'application/json' } }),
+          401,
+        ]);
+      }
+      for (const [what, attempt, status] of tries) {
+        const res = await attempt();
+        const body = expectEnvelope(res);
+        if (status !== null) expect(res.statusCode, what).toBe(status);
+        else expect(res.statusCode, what).toBeGreaterThanOrEqual(400);
+        expect(body, what).toMatchObject({ code: res.statusCode, success: false, data: null });
+        if (status === 401) expect(body.msg, what).toBe(LOGIN_FIRST);
+        if (status === 403) expect(body.msg, what).toBe(NO_ACCESS);
+        expect(res.headers['cache-control'], what).toBe('no-store');
+      }
+      expect(snapshot()).toBe(before);
+    },
+  );
+});
+
+/** A JSON number text that JSON.stringify cannot write. */
+class RawNumber {
+  constructor(readonly text: string) {}
+}
+
+const oddText = fc.constantFrom(
+  '',
+  ' ',
+  '\u0000',
+  'a\ud800',
+  '\udfff',
+  'x\u202ey',
+  '😀',
+  'e\u0301',
+  '１３８００１３８０００',
+  '٣',
+  '1e309',
+  'Infinity',
+  'NaN',
+  '-0',
+  '0x10',
+  ' 1',
+  '1 ',
+  "1' OR '1'='1",
+  '"; DROP TABLE users; --',
+  '../../etc/passwd',
+  '<form action="https://evil.example"><input></form>',
+  '2099-02-30',
+  '0000-00-00',
+  '99999999999999999999',
+  'x'.repeat(5000),
+);
+const oddNumber = fc.constantFrom(0, -1, -0, 0.5, 2 ** 53, 2 ** 53 + 2, -(2 ** 63), 1e308, Number.MIN_VALUE);
+const rawNumber = fc.constantFrom('1e309', '-1e309', '1E400', '1e-400').map((t) => new RawNumber(t));
+
+/** A wrong value for a field: another type, an extreme, odd Unicode, or none at all. */
+const wrongValue: fc.Arbitrary<unknown> = fc.oneof(
+  fc.constant(undefined),
+  fc.boolean(),
+  fc.constant(null),
+  oddNumber,
+  rawNumber,
+  oddText,
+  fc.string({ unit: 'binary', maxLength: 30 }),
+  fc.integer(),
+  fc.double(),
+  fc.array(fc.oneof(fc.integer(), fc.string({ maxLength: 4 })), { maxLength: 3 }),
+  fc.dictionary(fc.string({ maxLength: 4 }), fc.integer(), { maxKeys: 2 }),
+);
+
+interface Generated {
+  /** which fields get a wrong value, and which */
+  wrong: [string, unknown][];
+  extra: Record<string, unknown>;
+  token: 'none' | 'forged' | 'real';
+  /** a whole body other than the fields, for a POST */
+  body: string | null;
+  contentType: string;
+}
+
+/** A valid request with a few fields made wrong, so each wrong value meets the handler's own checks too. */
+function generated(e: Entry): fc.Arbitrary<Generated> {
+  const names = Object.keys(fieldsOf(e.def));
+  return fc.record({
+    wrong: names.length ? fc.array(fc.tuple(fc.constantFrom(...names), wrongValue), { maxLength: 3 }) : fc.constant([]),
+    extra: fc.dictionary(fc.constantFrom('__proto__', 'constructor', 'x', 'userId', 'id'), oddText, { maxKeys: 2 }),
+    token: fc.constantFrom('none', 'forged', 'real', 'real', 'real', 'real'),
+    body: fc.oneof(
+      { arbitrary: fc.constant(null), weight: 12 },
+      fc.constantFrom('[]', '"x"', '1', 'null', '{', '', '{"__proto__":{"a":1}}', '[{"id":1}]'),
+    ),
+    contentType: fc.oneof(
+      { arbitrary: fc.constant('application/json'), weight: 12 },
+      fc.constantFrom('text/plain', ''),
+    ),
+  });
+}
+
+/** A text as it would stand in a query, lone surrogates included (as the bytes an encoder would send). */
+function queryText(v: string): string {
+  return [...Buffer.from(v, 'utf8')].map((b) => `%${b.toString(16).padStart(2, '0')}`).join('');
+}
+
+function queryPairs(k: string, v: unknown): string[] {
+  if (v === undefined) return [];
+  if (Array.isArray(v)) return v.flatMap((x) => queryPairs(k, x));
+  const text = v instanceof RawNumber ? v.text : typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v);
+  return [`${queryText(k)}=${queryText(text)}`];
+}
+
+function bodyText(fields: Record<string, unknown>): string {
+  const parts = Object.entries(fields)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${JSON.stringify(k)}:${v instanceof RawNumber ? v.text : JSON.stringify(v)}`);
+  return `{${parts.join(',')}}`;
+}
+
+function sendGenerated(e: Entry, g: Generated): Promise<LightMyRequestResponse> {
+  const token = g.token === 'none' ? undefined : g.token === 'forged' ? 'B'.repeat(43) : attackerToken();
+  const headers: Record<string, string> = token === undefined ? {} : { token };
+  const all: Record<string, unknown> = { ...g.extra, ...sampleFields(e.def, attacker.userId) };
+  for (const [k, v] of g.wrong) all[k] = v;
+  if (e.def.method === 'GET') {
+    const query = Object.entries(all).flatMap(([k, v]) => queryPairs(k, v));
+    return app.inject({ method: 'GET', url: `${e.url}?${query.join('&')}`, headers });
+  }
+  if (g.contentType) headers['content-type'] = g.contentType;
+  return app.inject({ method: 'POST', url: e.url, payload: g.body ?? bodyText(all), headers });
+}
+
+describe('generated nonsense against every served endpoint', () => {
+  it.each(SERVED.map((e) => [e.name, e] as const))('%s answers the envelope and never a 5xx', async (_, e) => {
+    await fc.assert(
+      fc.asyncProperty(generated(e), async (g) => {
+        const res = await sendGenerated(e, g);
+        expect(res.statusCode, res.body.slice(0, 200)).toBeLessThan(500);
+        expectEnvelope(res);
+      }),
+      { seed: SEED, numRuns: RUNS },
+    );
+  });
+});
+
+interface Spend {
+  /** fields of one request that spends, for this user */
+  fields(userId: number): Record<string, unknown>;
+  /** how many the user has of what the endpoint makes */
+  made(userId: number): number;
+}
+
+// one line per spending endpoint of the contract
+const SPENDS: Record<string, Spend> = {
+  placeOrder: {
+    fields: (userId) => {
+      const pack = db.prepare('SELECT id, clinic_id AS clinicId FROM packages ORDER BY id LIMIT 1').get() as {
+        id: number;
+        clinicId: number;
+      };
+      return {
+        clinicId: String(pack.clinicId),
+        packageId: String(pack.id),
+        doctorId: '',
+        appointTime: '2099-01-02',
+        phone: '13912345678',
+        name: '王五',
+        remark: '',
+        userId: String(userId),
+      };
+    },
+    made: (userId) => db.prepare('SELECT count(*) FROM appointments WHERE user_id = ?').pluck().get(userId) as number,
+  },
+};
+
+describe('every spending endpoint of the contract', () => {
+  it.each(SPENDING.map((e) => [e.name, e] as const))('%s: 50 identical requests at once count once', async (_, e) => {
+    const spend = SPENDS[e.name];
+    expect(spend, `a burst case for ${e.name} in this suite`).toBeDefined();
+    // a user of its own, untouched by the requests before
+    const buyer = new Users(db).create('13700009999', '买家', '', '2026-01-01 10:00:00');
+    const token = new Sessions(db, { idleDays: 30, maxDays: 90, maxPerUser: 5 }, Date.now).issue(buyer);
+    const before = spend.made(buyer);
+    const body = JSON.stringify(spend.fields(buyer));
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, () =>
+        fetch(base + e.url, {
+          method: e.def.method,
+          headers: { token, 'content-type': 'application/json' },
+          body,
+        }).then(async (r) => ({ status: r.status, body: (await r.json()) as { success: boolean } })),
+      ),
+    );
+    expect(replies.every((r) => r.status < 500)).toBe(true);
+    expect(replies.filter((r) => r.body.success)).toHaveLength(1);
+    expect(spend.made(buyer) - before).toBe(1);
+  });
+});
