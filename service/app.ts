@@ -12,6 +12,7 @@ import { Appointments } from './repositories/appointments';
 import { ClinicIndex } from './repositories/clinic-index';
 import { Clinics } from './repositories/clinics';
 import { Districts } from './repositories/districts';
+import { Goods } from './repositories/goods';
 import { HomeContent } from './repositories/home';
 import { Messages } from './repositories/messages';
 import { Packages } from './repositories/packages';
@@ -67,6 +68,7 @@ export function buildService({ db, settings, logger = false, sms, now = Date.now
     messages: new Messages(db),
     shopOrders: new ShopOrders(db),
     appointments: new Appointments(db),
+    goods: new Goods(db),
   };
 
   installErrorReplies(app, settings);

@@ -3,6 +3,7 @@ import type { Appointments } from './repositories/appointments';
 import type { ClinicIndex } from './repositories/clinic-index';
 import type { Clinics } from './repositories/clinics';
 import type { Districts } from './repositories/districts';
+import type { Goods } from './repositories/goods';
 import type { HomeContent } from './repositories/home';
 import type { Messages } from './repositories/messages';
 import type { Packages } from './repositories/packages';
@@ -32,4 +33,5 @@ export interface ServiceContext {
   messages: Messages;
   shopOrders: ShopOrders;
   appointments: Appointments;
+  goods: Goods;
 }

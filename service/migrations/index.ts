@@ -3,8 +3,9 @@ import districts from './001_districts';
 import clinics from './002_clinics';
 import accounts from './003_accounts';
 import seeds from './004_seeds';
+import shop from './005_shop';
 
 /** Applied in this order; append new steps at the end with the next version. */
-export const MIGRATIONS: readonly Migration[] = [districts, clinics, accounts, seeds];
+export const MIGRATIONS: readonly Migration[] = [districts, clinics, accounts, seeds, shop];
 
 export type { Migration };

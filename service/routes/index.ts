@@ -8,6 +8,7 @@ import { registerAppointment } from './appointment';
 import { registerBench } from './bench';
 import { registerClinic } from './clinic';
 import { registerDistrict } from './district';
+import { registerGoods } from './goods';
 import { registerHome } from './home';
 import { registerJfOrder } from './jfOrder';
 import { registerMessage } from './message';
@@ -30,6 +31,7 @@ const GROUPS: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   registerJfOrder,
   registerOrder,
   registerAppointment,
+  registerGoods,
 ];
 
 export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {

@@ -67,8 +67,8 @@ describe('seed step', () => {
   });
 
   it.each([
-    ['2 and 3', 3, []],
-    ['2 only', 2, ['demo-account']],
+    ['2 and 3', 3, ['shop']],
+    ['2 only', 2, ['demo-account', 'shop']],
   ])(
     'leaves the demo data an old database got from migrations %s, and adds only what it lacks',
     (_, upTo, seededNow) => {
@@ -80,7 +80,7 @@ describe('seed step', () => {
       const db = new Database(file);
       migrate(db);
       expect(runSeeds(db)).toEqual(seededNow);
-      expect(seedsOf(db)).toEqual(['clinics', 'demo-account']);
+      expect(seedsOf(db)).toEqual(['clinics', 'demo-account', 'shop']);
       // the seed step writes exactly what the migrations used to
       const fresh = openDatabase(':memory:');
       expect(content(db)).toEqual(content(fresh));
@@ -100,7 +100,7 @@ describe('seed step', () => {
     });
     const banners = () => db.prepare('SELECT count(*) FROM home_banners WHERE sort = 99').pluck().get();
     expect(() => runSeeds(db, [seed(true)])).toThrow('seed failed');
-    expect([banners(), seedsOf(db)]).toEqual([0, ['clinics', 'demo-account']]);
+    expect([banners(), seedsOf(db)]).toEqual([0, ['clinics', 'demo-account', 'shop']]);
     expect(runSeeds(db, [seed(false)])).toEqual(['extra']);
     expect(runSeeds(db, [seed(false)])).toEqual([]);
     expect(banners()).toBe(1);

@@ -4,6 +4,7 @@
 import type { Db } from '../db';
 import { seedDemoAccount } from './accounts';
 import { seedClinicData } from './clinics';
+import { seedShop } from './shop';
 
 export interface Seed {
   /** Recorded once applied; a seed that has shipped keeps its name. */
@@ -15,6 +16,7 @@ export interface Seed {
 export const SEEDS: readonly Seed[] = [
   { name: 'clinics', run: seedClinicData },
   { name: 'demo-account', run: seedDemoAccount },
+  { name: 'shop', run: seedShop },
 ];
 
 /** Applies the seeds not yet recorded; returns the names applied now. */
