@@ -1,4 +1,6 @@
+import type { DevAlipay } from './alipay-dev';
 import type { Guard } from './auth';
+import type { ShopCheckout } from './checkout';
 import type { Appointments } from './repositories/appointments';
 import type { ClinicIndex } from './repositories/clinic-index';
 import type { Clinics } from './repositories/clinics';
@@ -7,6 +9,7 @@ import type { Goods } from './repositories/goods';
 import type { HomeContent } from './repositories/home';
 import type { Messages } from './repositories/messages';
 import type { Packages } from './repositories/packages';
+import type { ShopPayments } from './repositories/payments';
 import type { Sessions } from './repositories/sessions';
 import type { ShopOrders } from './repositories/shop-orders';
 import type { SmsCodes } from './repositories/sms-codes';
@@ -34,4 +37,8 @@ export interface ServiceContext {
   shopOrders: ShopOrders;
   appointments: Appointments;
   goods: Goods;
+  payments: ShopPayments;
+  checkout: ShopCheckout;
+  /** the stand-in Alipay, while the development cashier is on */
+  devAlipay?: DevAlipay;
 }

@@ -4,6 +4,7 @@
 // registry, so that group lives in home.ts.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
+import { registerAlipay } from './alipay';
 import { registerAppointment } from './appointment';
 import { registerBench } from './bench';
 import { registerClinic } from './clinic';
@@ -32,6 +33,7 @@ const GROUPS: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   registerOrder,
   registerAppointment,
   registerGoods,
+  registerAlipay,
 ];
 
 export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
