@@ -5,8 +5,9 @@ type Purifier = ReturnType<typeof DOMPurify>;
 // Private instances, one per origin: hooks on the default one would be global.
 const purifiers = new Map<string, Purifier>();
 
-function instance(base: string): Purifier {
-  const known = purifiers.get(base);
+function instance(base: string, lazyPictures: boolean): Purifier {
+  const key = `${lazyPictures ? 'lazy' : 'eager'} ${base}`;
+  const known = purifiers.get(key);
   if (known) return known;
   const purifier = DOMPurify(window);
   purifier.addHook('afterSanitizeAttributes', (node) => {
@@ -19,21 +20,23 @@ function instance(base: string): Purifier {
         node.removeAttribute(attr);
       }
     }
+    if (lazyPictures && node.tagName === 'IMG') node.setAttribute('loading', 'lazy');
     if (node.tagName === 'A') {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
     }
   });
-  purifiers.set(base, purifier);
+  purifiers.set(key, purifier);
   return purifier;
 }
 
 /**
  * Service HTML made safe to render; relative addresses in it resolve against
  * `origin`, the service origin `Url` (empty leaves them as they are).
+ * `lazyPictures` lets its pictures load as they near the visible area.
  */
-export function sanitize(html: unknown, origin: string): string {
+export function sanitize(html: unknown, origin: string, opts: { lazyPictures?: boolean } = {}): string {
   const text = html === undefined || html === null ? '' : String(html);
   const base = origin.replace(/\/+$/, '');
-  return instance(base).sanitize(text, { USE_PROFILES: { html: true } }) as string;
+  return instance(base, opts.lazyPictures === true).sanitize(text, { USE_PROFILES: { html: true } }) as string;
 }
