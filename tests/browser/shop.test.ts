@@ -6,6 +6,7 @@ const SHOP = 'pages/tabbar/selfShop';
 const ITEM = 'pagesB/selfShop/selfSupportDetail';
 const PROFILE = 'pagesB/selfShop/shopDetail';
 const MINE = 'pages/tabbar/MineCenter';
+const ORDER = 'pagesB/selfShop/order';
 
 describe.skipIf(!CHROMIUM)('the shop', () => {
   const live = serviceAndBrowser();
@@ -187,6 +188,137 @@ describe.skipIf(!CHROMIUM)('the shop', () => {
     await first.click();
     await waitForRoute(page, ITEM);
     await topScreen(page).locator('.item-name', { hasText: name }).waitFor();
+    await ctx.close();
+  });
+});
+
+describe.skipIf(!CHROMIUM)('paying in the shop', () => {
+  const live = serviceAndBrowser();
+  let address: Record<string, unknown>;
+  beforeAll(async () => {
+    address = await savedDistrict(live.service);
+  });
+
+  /** Logs in at the service, as the login screen does, and gives what the app stores. */
+  async function serviceLogin(number: string): Promise<Record<string, unknown>> {
+    await fetch(`${live.service.url}/web/sendMsm/SendMessage?PhoneNumbers=${number}`);
+    const res = await fetch(`${live.service.url}/web/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: number, code: live.service.smsCode(number), nickname: 'e2e', avatar: '' }),
+    });
+    const { data } = (await res.json()) as { data: { user: unknown; token: string } };
+    return { userInfo: data.user, token: { token: data.token } };
+  }
+
+  /** Logged in, on the order screen of the first item of the shop tab. */
+  async function toOrder(number: string) {
+    const payRequests: string[] = [];
+    const { ctx, page } = await laterStart(live.browser, live.service, {
+      address,
+      stored: await serviceLogin(number),
+      beforeLoad: (p) =>
+        p.on('request', (r) => {
+          if (new URL(r.url()).pathname === '/web/alipay/appPay') payRequests.push(r.postData() ?? '');
+        }),
+    });
+    await page.locator('.dv-tab[data-tab="自营"]').click();
+    await waitForRoute(page, SHOP);
+    await topScreen(page).locator('.shop-card').first().click();
+    await waitForRoute(page, ITEM);
+    const item = topScreen(page);
+    await item.locator('.item-name').filter({ hasText: /\S/ }).waitFor();
+    const name = await item.locator('.item-name').innerText();
+    const points = Number((await item.locator('.item-points').innerText()).replace(/\D/g, ''));
+    await item.getByRole('button', { name: '立即购买' }).click();
+    await waitForRoute(page, ORDER);
+    return { ctx, page, name, points, payRequests, order: topScreen(page) };
+  }
+
+  const cashier = (page: Page) => page.frameLocator('iframe.dv-cashier');
+
+  it('the order, "支付", the cashier\'s "确认付款", the confirmation, "完成", and the order listed with its visit code', async () => {
+    const { ctx, page, name, points, payRequests, order } = await toOrder('13612345678');
+    expect(await order.locator('.order-name').innerText()).toBe(name);
+    await order.locator('.order-notes p').first().waitFor();
+    expect(await order.locator('.order-method').innerText()).toContain('支付宝');
+    expect(await order.locator('.van-radio__icon--checked').count()).toBe(1);
+
+    await order.getByRole('button', { name: '支付' }).click();
+    await page.locator('.van-toast', { hasText: '信息要填写完整哦！' }).waitFor();
+    expect(payRequests).toHaveLength(0);
+
+    await order.locator('input[name=name]').fill('张三');
+    await order.locator('input[name=phone]').fill('13612345678');
+    // a double tap while the order string is on its way asks once
+    await page.route('**/web/alipay/appPay', async (r) => {
+      await new Promise((done) => setTimeout(done, 300));
+      await r.continue();
+    });
+    await order.getByRole('button', { name: '支付' }).dblclick();
+    const sheet = cashier(page);
+    await sheet.getByRole('button', { name: '确认付款' }).waitFor();
+    expect(payRequests).toHaveLength(1);
+    expect(JSON.parse(payRequests[0])).toMatchObject({ name: '张三', phone: '13612345678' });
+    expect(await sheet.locator('[data-field="subject"]').innerText()).toBe(name);
+    await sheet.getByRole('button', { name: '确认付款' }).click();
+
+    await waitForRoute(page, 'pagesB/selfShop/paySuccess');
+    expect(await page.locator('iframe.dv-cashier').count()).toBe(0);
+    const done = topScreen(page);
+    await done.getByText('支付成功！前往个人中心查看订单详情').waitFor();
+    // the stack was restarted: no way back to the order or the item
+    expect(await page.locator('section.dv-screen').count()).toBe(1);
+    await done.getByRole('button', { name: '完成' }).click();
+    await waitForRoute(page, MINE);
+    await expect.poll(() => topScreen(page).locator('.mine-points').innerText()).toBe(`我的积分 ${points}分`);
+
+    await topScreen(page).getByText('自营订单').click();
+    await waitForRoute(page, 'pagesB/selfShop/selfOrderList');
+    const row = topScreen(page).locator('[data-page="0"] .order').first();
+    await row.waitFor();
+    expect(await row.innerText()).toContain(name);
+    expect(await row.locator('.order-code').innerText()).toMatch(/^就诊码：\d{8}$/);
+    expect(await row.locator('.order-status').innerText()).toBe('待使用');
+    await ctx.close();
+  });
+
+  it('"取消" in the cashier leaves the order screen as it was; paying then works with a new order string', async () => {
+    const { ctx, page, payRequests, order } = await toOrder('13612345679');
+    await order.locator('input[name=name]').fill('李四');
+    await order.locator('input[name=phone]').fill('13612345679');
+    await order.getByRole('button', { name: '支付' }).click();
+    await cashier(page).getByRole('button', { name: '取消' }).click();
+    await page.locator('iframe.dv-cashier').waitFor({ state: 'detached' });
+    await waitForRoute(page, ORDER);
+    expect(await order.locator('input[name=name]').inputValue()).toBe('李四');
+    expect(await order.locator('input[name=phone]').inputValue()).toBe('13612345679');
+    expect(await page.locator('section.dv-screen').count()).toBe(4);
+
+    await order.getByRole('button', { name: '支付' }).click();
+    await cashier(page).getByRole('button', { name: '确认付款' }).click();
+    await waitForRoute(page, 'pagesB/selfShop/paySuccess');
+    expect(payRequests).toHaveLength(2);
+    await ctx.close();
+  });
+
+  it('an order string that does not check out: the cashier says so, and "返回" leaves the order screen as it was', async () => {
+    const { ctx, page, order } = await toOrder('13612345670');
+    await page.route('**/web/alipay/appPay', async (r) => {
+      const res = await r.fetch();
+      await r.fulfill({
+        response: res,
+        body: (await res.text()).replace('total_amount%22%3A%22', 'total_amount%22%3A%220'),
+      });
+    });
+    await order.locator('input[name=name]').fill('王五');
+    await order.locator('input[name=phone]').fill('13612345670');
+    await order.getByRole('button', { name: '支付' }).click();
+    await cashier(page).getByText('订单签名验证失败').waitFor();
+    await cashier(page).getByRole('button', { name: '返回' }).click();
+    await page.locator('iframe.dv-cashier').waitFor({ state: 'detached' });
+    await waitForRoute(page, ORDER);
+    expect(await order.locator('input[name=name]').inputValue()).toBe('王五');
     await ctx.close();
   });
 });
