@@ -13,6 +13,7 @@ import { homeMeasure, startMeasure } from './browser';
 import { bundleMeasure } from './bundle';
 import { clinicDetailMeasure, clinicListMeasure } from './clinics';
 import { positionMeasure } from './load';
+import { payMeasure, shopListMeasure } from './shop';
 import { formatTable, type BenchEnv, type Measure, type Row, type ServiceHandle } from './measure';
 
 /** In print order; a new figure is one more entry. */
@@ -23,6 +24,8 @@ const MEASURES: Measure[] = [
   positionMeasure,
   clinicListMeasure,
   clinicDetailMeasure,
+  shopListMeasure,
+  payMeasure,
 ];
 // `npm run bench -- getPosition clinic`: only the measures whose names contain one of the words
 const only = process.argv.slice(2).map((w) => w.toLowerCase());
@@ -55,7 +58,8 @@ async function startService(extra: Record<string, string> = {}): Promise<Service
     }
     rmSync(dataDir, { recursive: true, force: true });
   };
-  const handle: ServiceHandle = { url: '', stop };
+  const codes = new Map<string, string>();
+  const handle: ServiceHandle = { url: '', stop, smsCode: (phone) => codes.get(phone) };
   services.push(handle);
   const port = await new Promise<number>((resolve, reject) => {
     const errors: string[] = [];
@@ -72,6 +76,8 @@ async function startService(extra: Record<string, string> = {}): Promise<Service
       if (errors.length < 50) errors.push(line.trim());
     });
     createInterface({ input: child.stdout! }).on('line', (line) => {
+      const sms = /^\[sms\] (\d+) 验证码 (\d+)$/.exec(line);
+      if (sms) return void codes.set(sms[1], sms[2]);
       // other lines are the service's own log
       if (!line.startsWith('{"port"')) return say(line);
       clearTimeout(timer);

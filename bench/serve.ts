@@ -18,6 +18,12 @@ if (clinics > 0) {
   await seedBenchClinics(db, clinics);
 }
 
+const goods = Number(process.env.BENCH_GOODS ?? 0);
+if (goods > 0) {
+  const { seedBenchGoods } = await import('../service/bench-seed');
+  seedBenchGoods(db, goods);
+}
+
 // the same logger as service/main.ts, so per-request costs match a real run
 const app = buildService({ db, settings, logger: { level: settings.logLevel } });
 await app.listen({ port: 0, host: '127.0.0.1' });

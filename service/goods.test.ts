@@ -98,6 +98,16 @@ describe('the shop catalogue', () => {
     expect(ids(await allPages(fields({ ...sort, type: 3 })))).toEqual(inCategory.sort(order).map((r) => r.id));
   });
 
+  it('follows every write to the items at once: a new price and a sale reorder the next pages', async () => {
+    const [cheapest] = rows().sort(byThenId((r) => r.price));
+    db.prepare('UPDATE goods SET price = 999999 WHERE id = ?').run(cheapest.id);
+    const [top] = (await data<ShopListReply>(LIST, fields({ highPrice: 10, page: 1 }))).goodsList;
+    expect([top.id, top.price]).toEqual([cheapest.id, 999999]);
+    db.prepare('UPDATE goods SET sales_num = 999999 WHERE id = ?').run(cheapest.id + 1);
+    const [best] = (await data<ShopListReply>(LIST, fields({ salesNum: 1, page: 1 }))).goodsList;
+    expect(best.id).toBe(cheapest.id + 1);
+  });
+
   it('a card carries what the grid shows', async () => {
     const [first] = (await data<ShopListReply>(LIST, fields({ page: 1 }))).goodsList;
     expect(Object.keys(first).sort()).toEqual(['id', 'image', 'name', 'oldPrice', 'price', 'salesNum']);

@@ -1,18 +1,24 @@
 import type { GoodsSummary, PackageLine } from '../../contract/types/clinic';
 import type { GoodsCategory, ShopClinic, ShopItem } from '../../contract/types/shop';
-import type Sqlite from 'better-sqlite3';
 import type { Db } from '../db';
 
 export type GoodsSort = 'default' | 'sales' | 'priceUp' | 'priceDown';
 
-const ORDER: Record<GoodsSort, string> = {
-  default: 'sort, id',
-  sales: 'sales_num DESC, id',
-  priceUp: 'price, id',
-  priceDown: 'price DESC, id',
-};
+interface Entry {
+  card: GoodsSummary;
+  category: number;
+  sort: number;
+  sales: number;
+  price: number;
+  id: number;
+}
 
-const SUMMARY = 'id, name, image, price, old_price AS oldPrice, sales_num AS salesNum';
+const COMPARE: Record<GoodsSort, (a: Entry, b: Entry) => number> = {
+  default: (a, b) => a.sort - b.sort || a.id - b.id,
+  sales: (a, b) => b.sales - a.sales || a.id - b.id,
+  priceUp: (a, b) => a.price - b.price || a.id - b.id,
+  priceDown: (a, b) => b.price - a.price || a.id - b.id,
+};
 
 /** What a payment needs of an item, read when the order string is made. */
 export interface GoodsTerms {
@@ -26,27 +32,29 @@ interface ItemRow extends Omit<ShopItem, 'bannerList' | 'detailList'> {
   banners: string;
 }
 
-/** The shop's catalogue: its categories, the items and the profile of the clinic serving an item. */
+/**
+ * The shop's catalogue: its categories, the items and the profile of the
+ * clinic serving an item. The grid is read far more often than items change,
+ * and a deep page costs a row step per item skipped, so pages come from a
+ * sorted copy of the cards, read again whenever the revision counter (bumped
+ * by triggers on every write to goods, from any process) has moved.
+ */
 export class Goods {
   private readonly q;
-  private readonly pages = new Map<string, Sqlite.Statement>();
+  private revision = -1;
+  private entries: Entry[] = [];
+  private readonly lists = new Map<string, GoodsSummary[]>();
 
   constructor(db: Db) {
-    for (const sort of Object.keys(ORDER) as GoodsSort[]) {
-      this.pages.set(
-        `${sort}:all`,
-        db.prepare(`SELECT ${SUMMARY} FROM goods ORDER BY ${ORDER[sort]} LIMIT ? OFFSET ?`),
-      );
-      this.pages.set(
-        `${sort}:one`,
-        db.prepare(`SELECT ${SUMMARY} FROM goods WHERE category_id = ? ORDER BY ${ORDER[sort]} LIMIT ? OFFSET ?`),
-      );
-    }
     this.q = {
+      revision: db.prepare('SELECT n FROM goods_revision WHERE id = 1').pluck(),
+      cards: db.prepare(
+        `SELECT id, name, image, price, old_price AS oldPrice, sales_num AS salesNum, category_id AS category, sort
+         FROM goods`,
+      ),
       categories: db.prepare(
         'SELECT name AS codeName, CAST(id AS TEXT) AS codeValue FROM goods_categories ORDER BY sort, id',
       ),
-      category: db.prepare('SELECT 1 FROM goods_categories WHERE id = ?').pluck(),
       item: db.prepare(
         `SELECT g.id, g.name, g.image, g.price, g.old_price AS oldPrice, g.integral_value AS integralValue,
            g.sales_num AS salesNum, g.goods_explain AS goodsExplain, g.banners, g.clinic_id AS clinicId,
@@ -69,15 +77,35 @@ export class Goods {
     return this.q.categories.all() as GoodsCategory[];
   }
 
-  categoryExists(categoryId: number): boolean {
-    return this.q.category.get(categoryId) === 1;
-  }
-
   /** One page of items, in one category or in all (null). */
   page(sort: GoodsSort, categoryId: number | null, page: number, rows: number): GoodsSummary[] {
     const offset = (page - 1) * rows;
-    if (categoryId === null) return this.pages.get(`${sort}:all`)!.all(rows, offset) as GoodsSummary[];
-    return this.pages.get(`${sort}:one`)!.all(categoryId, rows, offset) as GoodsSummary[];
+    return this.ordered(sort, categoryId).slice(offset, offset + rows);
+  }
+
+  private ordered(sort: GoodsSort, categoryId: number | null): GoodsSummary[] {
+    const revision = this.q.revision.get() as number;
+    if (revision !== this.revision) {
+      const rows = this.q.cards.all() as (GoodsSummary & { category: number; sort: number })[];
+      this.entries = rows.map(({ category, sort: place, ...card }) => ({
+        card,
+        category,
+        sort: place,
+        sales: Number(card.salesNum),
+        price: Number(card.price),
+        id: Number(card.id),
+      }));
+      this.lists.clear();
+      this.revision = revision;
+    }
+    const key = `${sort} ${categoryId ?? ''}`;
+    let list = this.lists.get(key);
+    if (!list) {
+      const chosen = categoryId === null ? [...this.entries] : this.entries.filter((e) => e.category === categoryId);
+      list = chosen.sort(COMPARE[sort]).map((e) => e.card);
+      this.lists.set(key, list);
+    }
+    return list;
   }
 
   item(goodsId: number): ShopItem | undefined {

@@ -21,13 +21,17 @@ export function goodsSort(f: { salesNum?: number | ''; downPrice?: number | ''; 
 }
 
 export function registerGoods(app: FastifyInstance, { goods }: ServiceContext): void {
+  // categories are written by the seed step, before the service starts
+  const categories = goods.categories();
+  const known = new Set(categories.map((c) => Number(c.codeValue)));
+
   endpoint(app, 'ShopList', {
     handler(f) {
       const category = f.type === '' || f.type === undefined ? null : f.type;
-      if (category !== null && !goods.categoryExists(category)) throw notFound(CATEGORY_NOT_FOUND);
+      if (category !== null && !known.has(category)) throw notFound(CATEGORY_NOT_FOUND);
       const data: ShopListReply = {
         goodsList: goods.page(goodsSort(f), category, f.page ?? 1, f.rows ?? SHOP_PAGE_ROWS),
-        dictDetailList: goods.categories(),
+        dictDetailList: categories,
       };
       return ok(data);
     },

@@ -8,9 +8,10 @@ import { seedDemoAccount } from './accounts';
 import { seedClinicData } from './clinics';
 import { runSeeds, SEEDS, type Seed } from './index';
 
-const LEDGERS = ['schema_migrations', 'applied_seeds'];
+// ledgers differ in their times; the catalogue's revision counts writes, which differ by the road taken
+const LEDGERS = ['schema_migrations', 'applied_seeds', 'goods_revision'];
 
-/** Every row of every table but the two ledgers, whose times differ. */
+/** Every row of every table but the ledgers. */
 function content(db: Db): Record<string, unknown[]> {
   const tables = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
