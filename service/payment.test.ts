@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { statSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -349,6 +350,52 @@ describe('payment settings', () => {
     ['the cashier off without keys', { ALIPAY_DEV_CASHIER: 'off' }, 'ALIPAY_DEV_CASHIER'],
   ])('refuse %s', (_, env, word) => {
     expect(() => readServiceSettings(env)).toThrow(word);
+  });
+
+  it('with real keys the cashier is off and the order string is signed for the configured app and notify address', async () => {
+    const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const alipay = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const bare = (der: Buffer) => der.toString('base64');
+    const sms = new LogSmsGateway({ remember: true, write: () => {} });
+    const real = testService(
+      {
+        ALIPAY_APP_ID: '2021000000000001',
+        // the bare text of Alipay's key tool, and a PEM
+        ALIPAY_PRIVATE_KEY: bare(merchant.privateKey.export({ type: 'pkcs8', format: 'der' })),
+        ALIPAY_PUBLIC_KEY: alipay.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+        ALIPAY_NOTIFY_URL: 'https://shop.example.com/web/alipay/notify',
+      },
+      { sms },
+    );
+    try {
+      expect((await real.app.inject({ method: 'GET', url: DEV_CASHIER_PATH })).statusCode).toBe(404);
+      const user = await logIn(real.app, sms, '13912340009');
+      const g = item();
+      const res = await real.app.inject({
+        method: 'POST',
+        url: PAY,
+        headers: { token: user.token },
+        payload: {
+          goodsId: g.id,
+          clinicId: g.clinicId,
+          userId: user.userId,
+          name: '张三',
+          phone: '1',
+          orderMoney: String(g.price),
+        },
+      });
+      const p = parseOrderString(res.body)!;
+      expect([p.app_id, p.notify_url]).toEqual(['2021000000000001', 'https://shop.example.com/web/alipay/notify']);
+      expect(
+        rsa2Verify(
+          signContent(p, ['sign']),
+          p.sign,
+          merchant.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+        ),
+      ).toBe(true);
+    } finally {
+      await real.close();
+    }
   });
 
   it('never repeat a key in a refusal', () => {

@@ -6,12 +6,15 @@ import { PaymentFailed, type Payment, type PaymentResult } from '../types';
 
 /** The type of the cashier page's message to the app. */
 export const CASHIER_MESSAGE = 'dv-dev-cashier';
+/** A cashier that has not said it is there by then is taken as unreachable (Alipay's 6002). */
+export const CASHIER_READY_MS = 10000;
 
 const failed = (resultStatus: string, memo: string) => new PaymentFailed({ resultStatus, result: '', memo });
 
-function readResult(data: unknown): PaymentResult | null {
+function readMessage(data: unknown): PaymentResult | 'ready' | null {
   if (!data || typeof data !== 'object' || (data as { type?: unknown }).type !== CASHIER_MESSAGE) return null;
   const d = data as Record<string, unknown>;
+  if (d.ready === true) return 'ready';
   return { resultStatus: String(d.resultStatus ?? ''), result: String(d.result ?? ''), memo: String(d.memo ?? '') };
 }
 
@@ -19,8 +22,10 @@ export function webPayment(cashierUrl: string): Payment {
   return {
     async providers() {
       if (!cashierUrl) throw new Error('this platform offers no payment');
-      const res = await fetch(cashierUrl, { method: 'HEAD', cache: 'no-store' });
-      if (!res.ok) throw new Error(`the cashier answered ${res.status}`);
+      // a cashier on another origin cannot be asked without CORS: its page says it is there instead
+      const own = new URL(cashierUrl, location.href).origin === location.origin;
+      const res = await fetch(cashierUrl, { method: 'HEAD', cache: 'no-store', mode: own ? 'same-origin' : 'no-cors' });
+      if (own && !res.ok) throw new Error(`the cashier answered ${res.status}`);
       return ['alipay'];
     },
     pay(provider, orderInfo) {
@@ -42,12 +47,21 @@ export function webPayment(cashierUrl: string): Payment {
           zIndex: '3000',
           background: 'transparent',
         });
-        const onMessage = (e: MessageEvent) => {
-          if (e.source !== frame.contentWindow) return;
-          const r = readResult(e.data);
-          if (!r) return;
+        const end = () => {
+          window.clearTimeout(unanswered);
           window.removeEventListener('message', onMessage);
           frame.remove();
+        };
+        const unanswered = window.setTimeout(() => {
+          end();
+          reject(failed('6002', 'the cashier did not answer'));
+        }, CASHIER_READY_MS);
+        const onMessage = (e: MessageEvent) => {
+          if (e.source !== frame.contentWindow) return;
+          const r = readMessage(e.data);
+          if (r === 'ready') window.clearTimeout(unanswered);
+          if (!r || r === 'ready') return;
+          end();
           if (r.resultStatus === '9000') resolve(r);
           else reject(new PaymentFailed(r));
         };

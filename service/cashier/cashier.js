@@ -58,5 +58,7 @@
     action('cancel').addEventListener('click', () => report('6001', '用户中途取消'));
   }
 
+  // the app knows the cashier is there; without this it gives up after a while
+  window.parent.postMessage({ type: 'dv-dev-cashier', ready: true }, '*');
   void open();
 })();

@@ -94,13 +94,18 @@ describe.skipIf(!CHROMIUM)('the shop', () => {
     await expect.poll(() => prices(page).then((p) => p.length)).toBe(6);
     const repair = await prices(page);
     expect(repair).toEqual([...repair].sort((x, y) => y - x));
+
+    await shop.getByRole('button', { name: '搜索' }).click();
+    await waitForRoute(page, 'pages/index/search');
     await ctx.close();
   });
 
   it('an item: its blocks in order, the contents reversed, sanitised HTML, the viewer, and its clinic profile', async () => {
     const { ctx, page } = await start();
     // the service's description, with what must never run
+    let id = '';
     await page.route('**/web/goods/shopListDetal?*', async (route) => {
+      id = new URL(route.request().url()).searchParams.get('id') ?? '';
       const res = await route.fetch();
       const body = await res.json();
       body.data.goodsIntroduce +=
@@ -114,7 +119,6 @@ describe.skipIf(!CHROMIUM)('the shop', () => {
     const item = topScreen(page);
     await item.locator('.item-name', { hasText: name }).waitFor();
 
-    const id = new URL(page.url()).searchParams.get('id') ?? '1';
     const data = (await (await fetch(`${live.service.url}/web/goods/shopListDetal?id=${id}`)).json()).data;
     expect(await item.locator('.line-name').allInnerTexts()).toEqual(
       [...data.detailList].reverse().map((l: { name: string }) => l.name),
@@ -302,8 +306,18 @@ describe.skipIf(!CHROMIUM)('paying in the shop', () => {
     await ctx.close();
   });
 
-  it('an order string that does not check out: the cashier says so, and "返回" leaves the order screen as it was', async () => {
-    const { ctx, page, order } = await toOrder('13612345670');
+  it('without a cashier nothing is shown; an order string that does not check out: the cashier says so, and "返回" leaves the order screen as it was', async () => {
+    const { ctx, page, payRequests, order } = await toOrder('13612345670');
+    await order.locator('input[name=name]').fill('王五');
+    await order.locator('input[name=phone]').fill('13612345670');
+    // without a cashier the web has no payment provider: nothing is shown
+    await page.route('**/web/alipay/dev/cashier', (r) => r.fulfill({ status: 404, body: '' }));
+    await order.getByRole('button', { name: '支付' }).click();
+    await expect.poll(() => payRequests.length).toBe(1);
+    await page.waitForTimeout(500);
+    expect(await page.locator('iframe.dv-cashier').count()).toBe(0);
+    await page.unroute('**/web/alipay/dev/cashier');
+
     await page.route('**/web/alipay/appPay', async (r) => {
       const res = await r.fetch();
       await r.fulfill({
@@ -311,8 +325,6 @@ describe.skipIf(!CHROMIUM)('paying in the shop', () => {
         body: (await res.text()).replace('total_amount%22%3A%22', 'total_amount%22%3A%220'),
       });
     });
-    await order.locator('input[name=name]').fill('王五');
-    await order.locator('input[name=phone]').fill('13612345670');
     await order.getByRole('button', { name: '支付' }).click();
     await cashier(page).getByText('订单签名验证失败').waitFor();
     await cashier(page).getByRole('button', { name: '返回' }).click();
