@@ -13,6 +13,8 @@ export interface AppSettings {
   servicePhoneDigits: string;
   /** Map page for a place: {lng} {lat} {name} {address} are filled in. */
   mapUrlTemplate: string;
+  /** The development cashier's page (a path on the service, or a full address); empty: no payment on the web. */
+  devCashier: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -31,6 +33,7 @@ export function readSettings(env: Env): AppSettings {
     rightsNotice: pick(env, 'VITE_RIGHTS_NOTICE', '©2026 Denvaro 版权所有'),
     servicePhoneText: pick(env, 'VITE_SERVICE_PHONE', '400-800-6060'),
     servicePhoneDigits: pick(env, 'VITE_SERVICE_PHONE_DIGITS', '4008006060'),
+    devCashier: env.VITE_DEV_CASHIER ?? '/web/alipay/dev/cashier',
     mapUrlTemplate: pick(
       env,
       'VITE_MAP_URL_TEMPLATE',

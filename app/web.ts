@@ -6,17 +6,23 @@ import Shell from './Shell.vue';
 import { boot } from './boot';
 import { webDevice, webKeyValue, webTimers } from '../platform/web/device';
 import { webHttp } from '../platform/web/http';
+import { webPayment } from '../platform/web/payment';
 import { webMessages } from '../platform/web/messages';
 import { installBackKey } from '../platform/web/history';
 import { settings } from './settings';
 import noNetImage from '../static/nonet.png?inline';
 
+const origin = settings.serviceOrigin || window.location.origin;
+// a path hangs off the service origin; empty leaves the web without payment
+const cashier =
+  /^https?:/i.test(settings.devCashier) || !settings.devCashier ? settings.devCashier : origin + settings.devCashier;
+
 const system = boot({
   settings,
-  origin: settings.serviceOrigin || window.location.origin,
+  origin,
   http: webHttp(),
   keyValue: webKeyValue(),
-  device: webDevice(settings.mapUrlTemplate),
+  device: webDevice(settings.mapUrlTemplate, webPayment(cashier)),
   msg: webMessages(),
   timers: webTimers,
   noNetImage,

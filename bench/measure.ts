@@ -13,6 +13,8 @@ export interface Row {
 export interface ServiceHandle {
   url: string;
   stop(): Promise<void>;
+  /** The last SMS code the service's log gateway wrote for a number. */
+  smsCode(phone: string): string | undefined;
 }
 
 export interface BenchEnv {

@@ -14,6 +14,7 @@ import { phoneMeasure, unthrottledMeasure } from './browser';
 import { clinicListMeasure } from './clinics';
 import { hardeningMeasure } from './hardening';
 import { positionMeasure } from './load';
+import { payMeasure, shopListMeasure } from './shop';
 import { formatTable, type BenchEnv, type Measure, type Row, type ServiceHandle } from './measure';
 
 /** In print order; a new figure is one more entry. */
@@ -25,6 +26,8 @@ const MEASURES: Measure[] = [
   articleLoadMeasure,
   articleTapMeasure,
   hardeningMeasure,
+  shopListMeasure,
+  payMeasure,
 ];
 // `npm run bench -- getPosition clinic`: only the measures whose names contain one of the words
 const only = process.argv.slice(2).map((w) => w.toLowerCase());
@@ -57,7 +60,8 @@ async function startService(extra: Record<string, string> = {}): Promise<Service
     }
     rmSync(dataDir, { recursive: true, force: true });
   };
-  const handle: ServiceHandle = { url: '', stop };
+  const codes = new Map<string, string>();
+  const handle: ServiceHandle = { url: '', stop, smsCode: (phone) => codes.get(phone) };
   services.push(handle);
   const port = await new Promise<number>((resolve, reject) => {
     const errors: string[] = [];
@@ -74,6 +78,8 @@ async function startService(extra: Record<string, string> = {}): Promise<Service
       if (errors.length < 50) errors.push(line.trim());
     });
     createInterface({ input: child.stdout! }).on('line', (line) => {
+      const sms = /^\[sms\] (\d+) 验证码 (\d+)$/.exec(line);
+      if (sms) return void codes.set(sms[1], sms[2]);
       // other lines are the service's own log
       if (!line.startsWith('{"port"')) return say(line);
       clearTimeout(timer);

@@ -25,6 +25,11 @@ if (articles > 0) {
   };
   seedBenchArticles(db, articles);
 }
+const goods = Number(process.env.BENCH_GOODS ?? 0);
+if (goods > 0) {
+  const { seedBenchGoods } = await import('../service/bench-seed');
+  seedBenchGoods(db, goods);
+}
 
 // the same logger as service/main.ts, so per-request costs match a real run
 const app = buildService({ db, settings, logger: { level: settings.logLevel } });

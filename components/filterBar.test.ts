@@ -63,4 +63,25 @@ describe('filter bar choices', () => {
     choices.flip('jobType', 3);
     expect(choices.confirm('jobType').jobType).toEqual([3]);
   });
+
+  it('a "one" menu keeps at most one item in its draft and reports it, or "" once "重置" and "确定" cleared it', () => {
+    const menus = reactive<FilterMenu[]>([
+      { title: '分类筛选', key: 'jobType', kind: 'one', items: [{ label: '不限', value: '' }] },
+    ]);
+    const choices = new FilterChoices(() => menus);
+    expect(choices.result()).toEqual({ jobType: '' });
+    menus[0].items = [
+      { label: '种植', value: '1' },
+      { label: '矫正', value: '2' },
+    ];
+    choices.open('jobType');
+    choices.flip('jobType', '1');
+    choices.flip('jobType', '2');
+    expect([choices.isChosen('jobType', '1'), choices.isChosen('jobType', '2')]).toEqual([false, true]);
+    expect(choices.confirm('jobType')).toEqual({ jobType: '2' });
+    expect(choices.title('jobType')).toBe('分类筛选');
+    choices.open('jobType');
+    choices.reset('jobType');
+    expect(choices.confirm('jobType')).toEqual({ jobType: '' });
+  });
 });

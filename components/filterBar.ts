@@ -10,11 +10,15 @@ export interface FilterItem {
 export interface FilterMenu {
   title: string;
   key: string;
-  kind: 'single' | 'multiple';
+  /** 'single': a tap picks; 'multiple': taps edit a draft that "确定" applies; 'one': the same with one item at most */
+  kind: 'single' | 'multiple' | 'one';
   items: FilterItem[];
 }
 
-/** What the bar reports: the chosen value of each single menu, the confirmed values of each multiple one. */
+/**
+ * What the bar reports: the chosen value of each single menu, the confirmed
+ * values of each multiple one, the confirmed value of each 'one' menu ("" for none).
+ */
 export type FilterResult = Record<string, FilterValue | FilterValue[]>;
 
 interface MenuChoice {
@@ -77,20 +81,20 @@ export class FilterChoices {
     return this.result();
   }
 
-  /** A tap on an item of a multiple menu flips it in the draft. */
+  /** A tap on an item of a multiple menu flips it in the draft; in a 'one' menu it replaces the draft. */
   flip(key: string, value: FilterValue): void {
     const m = this.menu(key);
-    if (m?.kind !== 'multiple') return;
+    if (!m || m.kind === 'single') return;
     const c = this.of(m);
     if (c.draft.includes(value)) c.draft = c.draft.filter((v) => v !== value);
-    else if (isAny(value)) c.draft = [value];
+    else if (isAny(value) || m.kind === 'one') c.draft = [value];
     else c.draft = [...c.draft.filter((v) => !isAny(v)), value];
   }
 
   /** Opening a multiple menu starts the draft from what was confirmed. */
   open(key: string): void {
     const m = this.menu(key);
-    if (m?.kind === 'multiple') {
+    if (m && m.kind !== 'single') {
       const c = this.of(m);
       c.draft = [...c.confirmed];
     }
@@ -99,13 +103,13 @@ export class FilterChoices {
   /** "重置": clears the draft only; nothing is reported. */
   reset(key: string): void {
     const m = this.menu(key);
-    if (m?.kind === 'multiple') this.of(m).draft = [];
+    if (m && m.kind !== 'single') this.of(m).draft = [];
   }
 
   /** "确定": the draft becomes the choice and is reported. */
   confirm(key: string): FilterResult {
     const m = this.menu(key);
-    if (m?.kind === 'multiple') {
+    if (m && m.kind !== 'single') {
       const c = this.of(m);
       c.confirmed = [...c.draft];
     }
@@ -116,7 +120,9 @@ export class FilterChoices {
     const out: FilterResult = {};
     for (const m of this.menus()) {
       const c = this.of(m);
-      out[m.key] = m.kind === 'single' ? (c.value ?? '') : [...c.confirmed];
+      if (m.kind === 'single') out[m.key] = c.value ?? '';
+      else if (m.kind === 'one') out[m.key] = c.confirmed[0] ?? '';
+      else out[m.key] = [...c.confirmed];
     }
     return out;
   }

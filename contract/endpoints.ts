@@ -8,12 +8,15 @@ import type { IndexListReply, OutpatientListReply, ClinicDetail, PackageCategory
 import type { CityEntry, PositionReply, VersionReply, ApiReply } from './types/shell';
 import type { LoginReply, UserIntegralReply } from './types/account';
 import type { BookedAppointment } from './types/booking';
-import type { ShopOrderDetail, ShopOrderListReply } from './types/shop';
+import type { ShopClinic, ShopItem, ShopListReply, ShopOrderDetail, ShopOrderListReply } from './types/shop';
 import type { ArticleRecord } from './types/clinic';
 import type { ArticleDetail, NewsReply, QuestionCategory, QuestionRecord, QuestionType } from './types/encyclopedia';
 import {
   DATE_PATTERN,
+  MONEY_PATTERN,
   VERSION_PATTERN,
+  empty,
+  filled,
   flag,
   id,
   lines,
@@ -21,6 +24,7 @@ import {
   optionalId,
   optionalNumber,
   pattern,
+  sortSwitch,
   text,
   userField,
 } from './fields';
@@ -130,10 +134,24 @@ export const ENDPOINTS = {
   myAppointment: pending('GET', '/appointment/myAppointment'),
   orderDetail: pending('GET', '/appointment/orderDetail'),
   evaluate: pending('POST', '/appointment/evaluate'),
-  ShopList: pending('GET', '/goods/shopList'),
+  ShopList: get(
+    '/goods/shopList',
+    {
+      salesNum: T.Optional(sortSwitch()),
+      downPrice: T.Optional(sortSwitch()),
+      highPrice: T.Optional(sortSwitch()),
+      // a category's codeValue; "" for every category
+      type: T.Optional(optionalId()),
+      rows: T.Optional(T.Integer({ minimum: 1, maximum: 50 })),
+      page: T.Optional(T.Integer({ minimum: 1, maximum: MAX_PAGE })),
+      // sent empty with "销量最高"; it sorts nothing
+      price: T.Optional(empty()),
+    },
+    reply<ShopListReply>(),
+  ),
   searchGood: pending('GET', '/goods/searchGood'),
-  ShopListDetal: pending('GET', '/goods/shopListDetal'),
-  ShopDetail: pending('GET', '/goods/shopDetail'),
+  ShopListDetal: get('/goods/shopListDetal', { id: id() }, reply<ShopItem>()),
+  ShopDetail: get('/goods/shopDetail', { id: id() }, reply<ShopClinic>()),
   orderList: personal(get('/order/orderList', { userId: userField() }, reply<ShopOrderListReply>())),
   SelforderDetail: personal(get('/order/selforderDetail', { id: id() }, reply<ShopOrderDetail>())),
   getNewsList: pending('GET', '/jfShop/getNewsList'),
@@ -200,7 +218,21 @@ export const DIRECT = {
     reply<ApiReply<QuestionRecord>>(),
   ),
   myQuestion: personal(get('/web/question/myQuestion', { userId: userField() }, reply<ApiReply<QuestionRecord[]>>())),
-  appPay: pending('POST', '/web/alipay/appPay'),
+  // answers the order string itself (text), or an envelope when refused
+  appPay: personal(
+    post(
+      '/web/alipay/appPay',
+      {
+        goodsId: id(),
+        clinicId: id(),
+        userId: userField(),
+        name: filled(50),
+        phone: filled(20),
+        orderMoney: pattern(MONEY_PATTERN),
+      },
+      reply<string | ApiReply<null>>(),
+    ),
+  ),
   jfShopList: pending('GET', '/web/jfShop/getShopList'),
   jfShopByLike: pending('GET', '/web/jfShop/getShopByLike'),
   jfShopById: pending('GET', '/web/jfShop/getShopById'),

@@ -31,6 +31,9 @@ export const optionalNumber = (minimum: number, maximum: number) => T.Union([num
 /** A sort flag: 1 on, 0 or "" off. */
 export const flag = () => T.Union([T.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1] }), empty()]);
 
+/** A sort switch: "" or 0 off, a positive number on (the shop sends 10 for "价格最高"). */
+export const sortSwitch = () => T.Union([T.Integer({ minimum: 0, maximum: 10 }), empty()]);
+
 // Well-formed Unicode without control characters: no NUL, no lone surrogate,
 // no bidi override that would make a name read differently than it is stored.
 const PLAIN = '[^\\p{Cc}\\p{Cs}\\u202a-\\u202e\\u2066-\\u2069]';
@@ -44,7 +47,12 @@ export const text = (maxLength: number) => T.String({ maxLength, pattern: TEXT_P
 /** Text of several lines, as typed into a text area. */
 export const lines = (maxLength: number) => T.String({ maxLength, pattern: LINES_PATTERN });
 
+/** Text with something in it. */
+export const filled = (maxLength: number) => T.String({ minLength: 1, maxLength, pattern: TEXT_PATTERN });
+
 export const pattern = (source: string) => T.String({ pattern: source });
 
 export const VERSION_PATTERN = '^[0-9]{1,6}(\\.[0-9]{1,6}){0,3}$';
+/** Yuan with at most two decimals, as text. */
+export const MONEY_PATTERN = '^[0-9]{1,8}(\\.[0-9]{1,2})?$';
 export const DATE_PATTERN = '^[0-9]{4}(-[0-9]{2}-[0-9]{2}|/[0-9]{2}/[0-9]{2})$';

@@ -109,8 +109,31 @@ export interface MapPlace {
   address: string;
 }
 
+/** What a payment provider reports; Alipay's `resultStatus` is "9000" when paid, "6001" when cancelled. */
+export interface PaymentResult {
+  resultStatus: string;
+  /** the provider's signed result, on success */
+  result: string;
+  memo: string;
+}
+
+/** A payment that did not happen: failed, cancelled or unreachable. */
+export class PaymentFailed extends Error {
+  constructor(readonly result: PaymentResult) {
+    super(`payment ${result.resultStatus}${result.memo ? `: ${result.memo}` : ''}`);
+  }
+}
+
+export interface Payment {
+  /** The phone's payment providers ("alipay" ...); rejects when the platform cannot list them. */
+  providers(): Promise<string[]>;
+  /** Pays with a provider and its order information, handed over unchanged; rejects with PaymentFailed. */
+  pay(provider: 'alipay', orderInfo: string): Promise<PaymentResult>;
+}
+
 export interface Device {
   position: PositionService;
+  payment: Payment;
   runtime: Runtime;
   clipboard: Clipboard;
   network: NetworkState;

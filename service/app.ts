@@ -13,6 +13,11 @@ import { guard, type Guard } from './auth';
 import type { RouteFlags } from './endpoint';
 import { installApiHeaders, installPageHeaders, installShedding } from './hardening';
 import { installLimits } from './limits';
+import { resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { AlipayMerchant, pemKey, type MerchantConfig } from './alipay';
+import { DEV_APP_ID, DEV_SELLER_ID, DevAlipay, devKeyPairs, postNotification, type NotifySender } from './alipay-dev';
+import { drawVisitCode, ShopCheckout } from './checkout';
 import type { Db } from './db';
 import type { ServiceContext } from './context';
 import { Appointments } from './repositories/appointments';
@@ -20,15 +25,18 @@ import { Articles } from './repositories/articles';
 import { ClinicIndex } from './repositories/clinic-index';
 import { Clinics } from './repositories/clinics';
 import { Districts } from './repositories/districts';
+import { Goods } from './repositories/goods';
 import { HomeContent } from './repositories/home';
 import { Messages } from './repositories/messages';
 import { Packages } from './repositories/packages';
 import { Questions } from './repositories/questions';
+import { ShopPayments } from './repositories/payments';
 import { Sessions } from './repositories/sessions';
 import { ShopOrders } from './repositories/shop-orders';
 import { SmsCodes } from './repositories/sms-codes';
 import { Users } from './repositories/users';
 import { ApiError, describeProblem, fail } from './reply';
+import { DEV_GATEWAY_PATH, NOTIFY_PATH } from './routes/alipay';
 import { registerRoutes } from './routes/index';
 import type { ServiceSettings } from './settings';
 import { gatewayFromSettings, type SmsGateway } from './sms';
@@ -49,6 +57,8 @@ export interface BuildOptions {
   sms?: SmsGateway;
   /** The clock, in ms since 1970. */
   now?: () => number;
+  /** How the development cashier delivers Alipay's notifications; by default an HTTP POST to notify_url. */
+  alipayNotify?: NotifySender;
 }
 
 function isApiPath(path: string): boolean {
@@ -56,7 +66,14 @@ function isApiPath(path: string): boolean {
 }
 
 /** The Fastify instance of the service; not yet listening. */
-export function buildService({ db, settings, logger = false, sms, now = Date.now }: BuildOptions): FastifyInstance {
+export function buildService({
+  db,
+  settings,
+  logger = false,
+  sms,
+  now = Date.now,
+  alipayNotify = postNotification,
+}: BuildOptions): FastifyInstance {
   const c = settings.connections;
   const app: FastifyInstance = Fastify({
     logger,
@@ -83,6 +100,9 @@ export function buildService({ db, settings, logger = false, sms, now = Date.now
   const codes = new SmsCodes(db, sms ?? gatewayFromSettings(settings), codeKey, now, settings.smsPerNumberDay);
   const publicOrigin = originOf(app, settings);
   const gate = guard(sessions);
+  const goods = new Goods(db);
+  const payments = new ShopPayments(db, drawVisitCode);
+  const payment = alipaySides(app, settings, alipayNotify, now);
   const ctx: ServiceContext = {
     settings,
     now,
@@ -102,6 +122,10 @@ export function buildService({ db, settings, logger = false, sms, now = Date.now
     appointments: new Appointments(db),
     articles: new Articles(db, now),
     questions: new Questions(db),
+    goods,
+    payments,
+    checkout: new ShopCheckout(goods, payments, payment.merchant, now),
+    devAlipay: payment.devAlipay,
   };
 
   installErrorReplies(app);
@@ -178,6 +202,52 @@ function answerClientError(err: Error & { code?: string }, socket: Socket): void
     );
   }
   socket.destroy();
+}
+
+/** This service's own address, as the development cashier reaches it: loopback when it listens on every address. */
+function ownAddress(app: FastifyInstance): string {
+  const a = app.server.address() as AddressInfo | string | null;
+  if (!a || typeof a === 'string') return 'http://127.0.0.1';
+  const host = ['0.0.0.0', '::'].includes(a.address) ? '127.0.0.1' : a.family === 'IPv6' ? `[${a.address}]` : a.address;
+  return `http://${host}:${a.port}`;
+}
+
+/**
+ * The merchant's Alipay, and with the development cashier the stand-in it
+ * talks to. Real keys are checked now; development keys are made or read at
+ * the first payment (main.ts asks for them at start).
+ */
+function alipaySides(
+  app: FastifyInstance,
+  settings: ServiceSettings,
+  send: NotifySender,
+  now: () => number,
+): { merchant: AlipayMerchant; devAlipay?: DevAlipay } {
+  if (!settings.alipayDevCashier) {
+    const config: MerchantConfig = {
+      appId: settings.alipayAppId,
+      privateKey: pemKey(settings.alipayPrivateKey, 'private', 'ALIPAY_PRIVATE_KEY'),
+      alipayPublicKey: pemKey(settings.alipayPublicKey, 'public', 'ALIPAY_PUBLIC_KEY'),
+      sellerId: settings.alipaySellerId,
+      gateway: settings.alipayGateway,
+      notifyUrl: settings.alipayNotifyUrl,
+    };
+    return { merchant: new AlipayMerchant(() => config, now) };
+  }
+  let keys: ReturnType<typeof devKeyPairs> | undefined;
+  const devKeys = () => (keys ??= devKeyPairs(resolve(settings.dataDir)));
+  const merchant = new AlipayMerchant(
+    () => ({
+      appId: DEV_APP_ID,
+      privateKey: devKeys().merchantPrivateKey,
+      alipayPublicKey: devKeys().alipayPublicKey,
+      sellerId: settings.alipaySellerId || DEV_SELLER_ID,
+      gateway: settings.alipayGateway || ownAddress(app) + DEV_GATEWAY_PATH,
+      notifyUrl: settings.alipayNotifyUrl || ownAddress(app) + NOTIFY_PATH,
+    }),
+    now,
+  );
+  return { merchant, devAlipay: new DevAlipay(devKeys, send, now) };
 }
 
 function installErrorReplies(app: FastifyInstance): void {

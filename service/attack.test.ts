@@ -8,7 +8,14 @@ import fc from 'fast-check';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { API_BASE, DIRECT, ENDPOINTS, type EndpointDef } from '../contract/endpoints';
-import { DATE_PATTERN, LINES_PATTERN, TEXT_PATTERN, VERSION_PATTERN, isUserField } from '../contract/fields';
+import {
+  DATE_PATTERN,
+  LINES_PATTERN,
+  MONEY_PATTERN,
+  TEXT_PATTERN,
+  VERSION_PATTERN,
+  isUserField,
+} from '../contract/fields';
 import { LOGIN_FIRST, NO_ACCESS } from './auth';
 import type { Db } from './db';
 import { Sessions } from './repositories/sessions';
@@ -50,6 +57,7 @@ const PATTERN_SAMPLES: Record<string, string> = {
   [TEXT_PATTERN]: '张三',
   [LINES_PATTERN]: '上午\n下午',
   '^[0-9,]*$': '1,2',
+  [MONEY_PATTERN]: '99.00',
 };
 
 // texts the handlers read further than their schema

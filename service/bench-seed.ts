@@ -6,6 +6,7 @@ import { articleHtml, DEMO_VIDEO_COUNT, demoVideo } from './seed/encyclopedia';
 import { ARTICLES } from './seed/encyclopedia-texts';
 import { runSeeds } from './seed/index';
 import { seededRandom } from './seed/random';
+import { goodsStatements, insertGoods, SHOP_ITEMS } from './seed/shop';
 
 /**
  * Adds `n` clinics through the seed step, so a database gets the same bench
@@ -97,4 +98,42 @@ function addArticles(db: Db, n: number, seed: number): { first: number; last: nu
     if (i === 0) first = last;
   }
   return { first, last };
+}
+
+/**
+ * Adds `n` shop items over the seeded categories and clinics, through the seed
+ * step like the bench clinics; returns the count added, or 0 when they were there.
+ */
+export function seedBenchGoods(db: Db, n: number, seed = 11): number {
+  if (!Number.isInteger(n) || n < 1) throw new Error(`item count must be a positive whole number: ${n}`);
+  let added = 0;
+  runSeeds(db, [
+    {
+      name: `bench-goods-${n}-${seed}`,
+      run(d) {
+        const categories = d.prepare('SELECT id FROM goods_categories ORDER BY sort, id').pluck().all() as number[];
+        const clinics = d.prepare('SELECT id FROM clinics ORDER BY id LIMIT 200').pluck().all() as number[];
+        const s = goodsStatements(d);
+        const rng = seededRandom(seed);
+        const lastSort = d.prepare('SELECT coalesce(max(sort), 0) FROM goods').pluck().get() as number;
+        for (let i = 0; i < n; i++) {
+          const template = SHOP_ITEMS[i % SHOP_ITEMS.length];
+          // prices spread out, so every sort has work to do
+          const price = rng.int(50, 50000);
+          const item = { ...template, name: `${template.name} ${i + 1}`, price, oldPrice: Math.round(price * 1.6) };
+          insertGoods(
+            s,
+            rng,
+            item,
+            categories[i % categories.length],
+            clinics[i % clinics.length],
+            i,
+            lastSort + i + 1,
+          );
+        }
+        added = n;
+      },
+    },
+  ]);
+  return added;
 }

@@ -1,14 +1,18 @@
+import type { DevAlipay } from './alipay-dev';
 import type { Guard } from './auth';
 import type { Limits } from './limits';
+import type { ShopCheckout } from './checkout';
 import type { Appointments } from './repositories/appointments';
 import type { Articles } from './repositories/articles';
 import type { ClinicIndex } from './repositories/clinic-index';
 import type { Clinics } from './repositories/clinics';
 import type { Districts } from './repositories/districts';
+import type { Goods } from './repositories/goods';
 import type { HomeContent } from './repositories/home';
 import type { Messages } from './repositories/messages';
 import type { Packages } from './repositories/packages';
 import type { Questions } from './repositories/questions';
+import type { ShopPayments } from './repositories/payments';
 import type { Sessions } from './repositories/sessions';
 import type { ShopOrders } from './repositories/shop-orders';
 import type { SmsCodes } from './repositories/sms-codes';
@@ -40,4 +44,9 @@ export interface ServiceContext {
   appointments: Appointments;
   articles: Articles;
   questions: Questions;
+  goods: Goods;
+  payments: ShopPayments;
+  checkout: ShopCheckout;
+  /** the stand-in Alipay, while the development cashier is on */
+  devAlipay?: DevAlipay;
 }

@@ -1,4 +1,6 @@
 import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { devKeyPairs } from './alipay-dev';
 import { buildService } from './app';
 import { runCli } from './cli';
 import { openServiceDatabase } from './db';
@@ -14,6 +16,8 @@ if (args.length > 0) {
   process.exit(code);
 }
 
+// the development cashier's keys exist from the first start on, in DATA_DIR only
+if (settings.alipayDevCashier) devKeyPairs(resolve(settings.dataDir));
 const app = buildService({ db, settings, logger: { level: settings.logLevel } });
 
 await app.listen({ port: settings.port, host: settings.host });

@@ -50,6 +50,20 @@ export interface ServiceSettings {
   smsGateway: SmsGatewayKind;
   smsHttpUrl: string;
   smsHttpKey: string;
+  /** Alipay's app id for this merchant; with the development cashier, its own. */
+  alipayAppId: string;
+  /** The merchant's private key (PEM, or the bare PKCS8 text of Alipay's key tool); secret. */
+  alipayPrivateKey: string;
+  /** Alipay's public key, which checks what Alipay signs. */
+  alipayPublicKey: string;
+  /** Alipay's gateway; "" with the development cashier: its stand-in on this service. */
+  alipayGateway: string;
+  /** Where Alipay posts its payment notifications; "" with the development cashier: this service. */
+  alipayNotifyUrl: string;
+  /** The seller id notifications must carry; "" checks none. */
+  alipaySellerId: string;
+  /** A stand-in for Alipay on this service, with keys of its own kept in DATA_DIR. */
+  alipayDevCashier: boolean;
 }
 
 export type SmsGatewayKind = 'log' | 'http';
@@ -154,6 +168,44 @@ function origin(env: Env): string {
 
 const whole = (n: number) => Number.isInteger(n) && n >= 1;
 
+const ALIPAY_KEYS = ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'] as const;
+export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
+const ADDRESS_RE = /^https?:\/\/\S+$/;
+
+function address(env: Env, name: string, fallback: string): string {
+  const v = text(env, name, fallback);
+  if (v !== '' && !ADDRESS_RE.test(v)) throw new Error(`setting ${name} is not an http(s) address: ${v}`);
+  return v;
+}
+
+/** Real keys switch the development cashier off; keys and the cashier never mix. Key values never reach a message. */
+function alipaySettings(env: Env) {
+  const given = ALIPAY_KEYS.filter((k) => text(env, k, '') !== '');
+  if (given.length && given.length < ALIPAY_KEYS.length) {
+    throw new Error(
+      `settings ${ALIPAY_KEYS.join(', ')} go together; missing: ${ALIPAY_KEYS.filter((k) => !given.includes(k)).join(', ')}`,
+    );
+  }
+  const keys = given.length > 0;
+  const cashier = text(env, 'ALIPAY_DEV_CASHIER', keys ? 'off' : 'on');
+  if (cashier !== 'on' && cashier !== 'off') throw new Error(`setting ALIPAY_DEV_CASHIER is not valid: ${cashier}`);
+  const devCashier = cashier === 'on';
+  if (devCashier && keys)
+    throw new Error('setting ALIPAY_DEV_CASHIER=on signs with keys of its own: unset the ALIPAY_* keys');
+  if (!devCashier && !keys) throw new Error(`setting ALIPAY_DEV_CASHIER=off needs ${ALIPAY_KEYS.join(', ')}`);
+  const notifyUrl = address(env, 'ALIPAY_NOTIFY_URL', '');
+  if (keys && notifyUrl === '') throw new Error('setting ALIPAY_NOTIFY_URL is needed with the ALIPAY_* keys');
+  return {
+    alipayAppId: text(env, 'ALIPAY_APP_ID', ''),
+    alipayPrivateKey: text(env, 'ALIPAY_PRIVATE_KEY', ''),
+    alipayPublicKey: text(env, 'ALIPAY_PUBLIC_KEY', ''),
+    alipayGateway: address(env, 'ALIPAY_GATEWAY', keys ? ALIPAY_GATEWAY : ''),
+    alipayNotifyUrl: notifyUrl,
+    alipaySellerId: text(env, 'ALIPAY_SELLER_ID', ''),
+    alipayDevCashier: devCashier,
+  };
+}
+
 /** Pure: the same environment always gives the same settings; bad values throw. */
 export function readServiceSettings(env: Env): ServiceSettings {
   const logLevel = text(env, 'LOG_LEVEL', 'warn') as LogLevel;
@@ -212,6 +264,7 @@ export function readServiceSettings(env: Env): ServiceSettings {
     smsGateway,
     smsHttpUrl,
     smsHttpKey: text(env, 'SMS_HTTP_KEY', ''),
+    ...alipaySettings(env),
   };
 }
 

@@ -1,4 +1,5 @@
-import type { Device, DownloadedFile, KeyValue, MapPlace, Runtime, Timers } from '../types';
+import type { Device, DownloadedFile, KeyValue, MapPlace, Payment, Runtime, Timers } from '../types';
+import { webPayment } from './payment';
 
 export const VERSION_NAME = '1.2.8';
 export const VERSION_CODE = 128;
@@ -54,8 +55,9 @@ export function mapUrl(template: string, place: MapPlace): string {
   return template.replace(/\{(lng|lat|name|address)\}/g, (_, k: string) => fill[k]);
 }
 
-export function webDevice(mapTemplate: string): Device {
+export function webDevice(mapTemplate: string, payment: Payment = webPayment('')): Device {
   return {
+    payment,
     previewImages(urls, start) {
       if (!urls.length) return;
       // loaded on first use: most visits never enlarge a picture

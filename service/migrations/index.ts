@@ -5,8 +5,9 @@ import accounts from './003_accounts';
 import seeds from './004_seeds';
 import encyclopedia from './005_encyclopedia';
 import limits from './006_limits';
+import shop from './007_shop';
 
 /** Applied in this order; append new steps at the end with the next version. */
-export const MIGRATIONS: readonly Migration[] = [districts, clinics, accounts, seeds, encyclopedia, limits];
+export const MIGRATIONS: readonly Migration[] = [districts, clinics, accounts, seeds, encyclopedia, limits, shop];
 
 export type { Migration };

@@ -4,11 +4,13 @@
 // registry, so that group lives in home.ts.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
+import { registerAlipay } from './alipay';
 import { registerAppointment } from './appointment';
 import { registerArticle } from './article';
 import { registerBench } from './bench';
 import { registerClinic } from './clinic';
 import { registerDistrict } from './district';
+import { registerGoods } from './goods';
 import { registerHome } from './home';
 import { registerJfOrder } from './jfOrder';
 import { registerMessage } from './message';
@@ -34,6 +36,8 @@ const GROUPS: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   registerAppointment,
   registerArticle,
   registerQuestion,
+  registerGoods,
+  registerAlipay,
 ];
 
 export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {

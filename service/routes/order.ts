@@ -6,10 +6,12 @@ import { notFound, ok } from '../reply';
 
 export const ORDER_NOT_FOUND = '订单不存在';
 
-export function registerOrder(app: FastifyInstance, { guard, shopOrders }: ServiceContext): void {
+export function registerOrder(app: FastifyInstance, { guard, shopOrders, checkout }: ServiceContext): void {
   endpoint(app, 'orderList', {
-    handler({ userId }, request) {
+    async handler({ userId }, request) {
       const me = guard.requireUser(request, userId);
+      // a payment whose notification was lost is asked for at Alipay before the list is read
+      await checkout.settleWaiting(me);
       const all = shopOrders.ofUser(me);
       const data: ShopOrderListReply = { all: { content: all }, dsy: { content: all.filter((o) => o.status !== 1) } };
       return ok(data);

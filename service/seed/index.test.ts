@@ -8,9 +8,10 @@ import { seedDemoAccount } from './accounts';
 import { seedClinicData } from './clinics';
 import { runSeeds, SEEDS, type Seed } from './index';
 
-const LEDGERS = ['schema_migrations', 'applied_seeds'];
+// ledgers differ in their times; the catalogue's revision counts writes, which differ by the road taken
+const LEDGERS = ['schema_migrations', 'applied_seeds', 'goods_revision'];
 
-/** Every row of every table but the two ledgers, whose times differ. */
+/** Every row of every table but the ledgers. */
 function content(db: Db): Record<string, unknown[]> {
   const tables = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
@@ -67,8 +68,8 @@ describe('seed step', () => {
   });
 
   it.each([
-    ['2 and 3', 3, ['encyclopedia']],
-    ['2 only', 2, ['demo-account', 'encyclopedia']],
+    ['2 and 3', 3, ['encyclopedia', 'shop']],
+    ['2 only', 2, ['demo-account', 'encyclopedia', 'shop']],
   ])(
     'leaves the demo data an old database got from migrations %s, and adds only what it lacks',
     (_, upTo, seededNow) => {
@@ -80,7 +81,7 @@ describe('seed step', () => {
       const db = new Database(file);
       migrate(db);
       expect(runSeeds(db)).toEqual(seededNow);
-      expect(seedsOf(db)).toEqual(['clinics', 'demo-account', 'encyclopedia']);
+      expect(seedsOf(db)).toEqual(['clinics', 'demo-account', 'encyclopedia', 'shop']);
       // the seed step writes exactly what the migrations used to
       const fresh = openDatabase(':memory:');
       expect(content(db)).toEqual(content(fresh));
@@ -100,7 +101,7 @@ describe('seed step', () => {
     });
     const banners = () => db.prepare('SELECT count(*) FROM home_banners WHERE sort = 99').pluck().get();
     expect(() => runSeeds(db, [seed(true)])).toThrow('seed failed');
-    expect([banners(), seedsOf(db)]).toEqual([0, ['clinics', 'demo-account', 'encyclopedia']]);
+    expect([banners(), seedsOf(db)]).toEqual([0, ['clinics', 'demo-account', 'encyclopedia', 'shop']]);
     expect(runSeeds(db, [seed(false)])).toEqual(['extra']);
     expect(runSeeds(db, [seed(false)])).toEqual([]);
     expect(banners()).toBe(1);

@@ -5,6 +5,7 @@ import type { Db } from '../db';
 import { seedDemoAccount } from './accounts';
 import { seedClinicData } from './clinics';
 import { seedEncyclopedia } from './encyclopedia';
+import { seedShop } from './shop';
 
 export interface Seed {
   /** Recorded once applied; a seed that has shipped keeps its name. */
@@ -18,6 +19,7 @@ export const SEEDS: readonly Seed[] = [
   { name: 'demo-account', run: seedDemoAccount },
   // after the demo account, which asked some of the questions
   { name: 'encyclopedia', run: seedEncyclopedia },
+  { name: 'shop', run: seedShop },
 ];
 
 /** Applies the seeds not yet recorded; returns the names applied now. */

@@ -66,7 +66,7 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
     await ctx.close();
   });
 
-  it('logged out: home, clinic list, clinic detail, a placeholder, the mine tab and the login', async () => {
+  it('logged out: home, clinic list, clinic detail, the shop tab, a placeholder, the mine tab and the login', async () => {
     const { ctx, page } = await laterStart(live.browser, live.service, { address });
     const w = walker(page);
     await topScreen(page).locator('.goods-item').first().waitFor();
@@ -90,8 +90,15 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
     await waitForRoute(page, 'pages/index/index');
     await page.locator('.dv-tab[data-tab="自营"]').click();
     await waitForRoute(page, 'pages/tabbar/selfShop');
+    await topScreen(page).locator('.shop-card').first().waitFor();
+    await w.check('shop tab');
+    // the search screens are still to come: the shop's search opens the placeholder
+    await topScreen(page).locator('.shop-search').click();
+    await waitForRoute(page, 'pages/index/search');
     await topScreen(page).getByText('即将开放').waitFor();
     await w.check('placeholder');
+    await page.goBack();
+    await waitForRoute(page, 'pages/tabbar/selfShop');
     await page.locator('.dv-tab[data-tab="我的"]').click();
     await waitForRoute(page, 'pages/tabbar/MineCenter');
     await w.check('mine tab');

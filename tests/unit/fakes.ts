@@ -9,6 +9,7 @@ import { SessionStore } from '../../app/session';
 import { readSettings } from '../../app/settings';
 import { LocalStore, MemoryKeyValue } from '../../app/storage';
 import type { GeoPoint } from '../../contract/types/shell';
+import { PaymentFailed } from '../../platform/types';
 import type {
   Device,
   DownloadedFile,
@@ -17,6 +18,7 @@ import type {
   HttpRequest,
   Messages,
   ModalOptions,
+  PaymentResult,
   ModalResult,
   Timers,
   ToastOptions,
@@ -187,10 +189,17 @@ export interface FakeDevice extends Device {
   previews: { urls: string[]; start: number }[];
   maps: MapPlace[];
   dialled: string[];
+  /** what the payment service was handed, and what it answers next: a status ("9000" paid) or a failed provider list */
+  payments: { provider: string; orderInfo: string }[];
+  paymentAnswers: (string | 'no providers')[];
+  /** while set, payments wait for `finishPayment` */
+  holdPayments: boolean;
+  finishPayment(): void;
 }
 
 export function fakeDevice(platform = 'android'): FakeDevice {
   const listeners = new Set<(v: boolean) => void>();
+  const heldPayments: (() => void)[] = [];
   let online = true;
   const d: FakeDevice = {
     positions: [],
@@ -206,6 +215,28 @@ export function fakeDevice(platform = 'android'): FakeDevice {
     previews: [],
     maps: [],
     dialled: [],
+    payments: [],
+    paymentAnswers: [],
+    holdPayments: false,
+    finishPayment() {
+      heldPayments.shift()?.();
+    },
+    payment: {
+      async providers() {
+        if (d.paymentAnswers[0] === 'no providers') {
+          d.paymentAnswers.shift();
+          throw new Error('no providers');
+        }
+        return ['alipay'];
+      },
+      async pay(provider, orderInfo) {
+        d.payments.push({ provider, orderInfo });
+        if (d.holdPayments) await new Promise<void>((r) => heldPayments.push(r));
+        const result: PaymentResult = { resultStatus: d.paymentAnswers.shift() ?? '9000', result: '', memo: '' };
+        if (result.resultStatus !== '9000') throw new PaymentFailed(result);
+        return result;
+      },
+    },
     previewImages(urls, start) {
       d.previews.push({ urls, start });
     },

@@ -1,0 +1,407 @@
+import { generateKeyPairSync } from 'node:crypto';
+import { statSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { DIRECT, endpointPath } from '../contract/endpoints';
+import type { ShopOrderListReply } from '../contract/types/shop';
+import { rsa2Sign, rsa2Verify, signContent } from './alipay';
+import {
+  DEV_APP_ID,
+  DEV_KEY_FILE,
+  DEV_SELLER_ID,
+  parseOrderString,
+  postNotification,
+  type DevKeyPairs,
+} from './alipay-dev';
+import { CHECKOUT_MSG } from './checkout';
+import type { Db } from './db';
+import { DEV_CASHIER_PATH, NOTIFY_PATH } from './routes/alipay';
+import { readServiceSettings } from './settings';
+import { LogSmsGateway } from './sms';
+import { logIn, tempTree, testService } from './testkit';
+
+const PAY = DIRECT.appPay.path;
+const ORDERS = endpointPath('orderList');
+
+let app: FastifyInstance;
+let db: Db;
+let close: () => Promise<void>;
+let dataDir: string;
+let removeTree: () => void;
+/** notifications the stand-in Alipay sent; `lose` drops them on the way */
+const delivery = { lose: false, sent: 0 };
+let buyer: { token: string; userId: number };
+let other: { token: string; userId: number };
+
+beforeAll(async () => {
+  const tree = tempTree();
+  removeTree = tree.remove;
+  dataDir = join(tree.dir, 'data');
+  const sms = new LogSmsGateway({ remember: true, write: () => {} });
+  const s = testService(
+    { DATA_DIR: dataDir },
+    {
+      sms,
+      alipayNotify: async (url, form) => {
+        delivery.sent++;
+        if (delivery.lose) throw new Error('lost on the way');
+        await postNotification(url, form);
+      },
+    },
+  );
+  ({ app, db, close } = s);
+  // the stand-in reaches notify_url and the merchant the gateway over HTTP, as with Alipay
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  buyer = await logIn(app, sms, '13912340001');
+  other = await logIn(app, sms, '13912340002');
+});
+afterAll(async () => {
+  await close();
+  removeTree();
+});
+beforeEach(() => {
+  delivery.lose = false;
+});
+
+const keys = (): DevKeyPairs => JSON.parse(readFileSync(join(dataDir, DEV_KEY_FILE), 'utf8')) as DevKeyPairs;
+const one = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T;
+const count = (sql: string, ...params: unknown[]) =>
+  db
+    .prepare(sql)
+    .pluck()
+    .get(...params) as number;
+const item = () =>
+  one<{ id: number; clinicId: number; name: string; price: number; integral: number; sales: number }>(
+    `SELECT id, clinic_id AS clinicId, name, price, integral_value AS integral, sales_num AS sales FROM goods
+     WHERE id = 3`,
+  );
+const integral = (userId: number) => count('SELECT integral FROM users WHERE id = ?', userId);
+/** Orders, order lines, points records and goods sold: what a settled payment writes. */
+const written = () => ({
+  orders: count('SELECT count(*) FROM shop_orders'),
+  lines: count('SELECT count(*) FROM shop_order_lines'),
+  points: count('SELECT count(*) FROM points_records'),
+  integral: integral(buyer.userId),
+  sales: item().sales,
+});
+
+function payFields(over: Record<string, unknown> = {}) {
+  const g = item();
+  return {
+    goodsId: g.id,
+    clinicId: g.clinicId,
+    userId: buyer.userId,
+    name: '张三',
+    phone: '13912340001',
+    orderMoney: String(g.price),
+    ...over,
+  };
+}
+const askToPay = (payload: Record<string, unknown>, token = buyer.token) =>
+  app.inject({ method: 'POST', url: PAY, headers: { token }, payload });
+async function orderString(over: Record<string, unknown> = {}): Promise<string> {
+  const res = await askToPay(payFields(over));
+  expect(res.statusCode, res.body).toBe(200);
+  expect(res.headers['content-type']).toMatch(/^text\/plain/);
+  return res.body;
+}
+const outTradeNo = (s: string) => JSON.parse(parseOrderString(s)!.biz_content).out_trade_no as string;
+
+/** A notification as Alipay writes one, signed with the stand-in Alipay's key unless `sign` is given. */
+function notification(no: string, over: Record<string, string> = {}, sign?: string): Record<string, string> {
+  const params: Record<string, string> = {
+    notify_time: '2025-07-01 10:00:00',
+    notify_type: 'trade_status_sync',
+    notify_id: 'n1',
+    app_id: DEV_APP_ID,
+    charset: 'utf-8',
+    version: '1.0',
+    sign_type: 'RSA2',
+    trade_no: `T${no}`,
+    out_trade_no: no,
+    trade_status: 'TRADE_SUCCESS',
+    total_amount: item().price.toFixed(2),
+    seller_id: DEV_SELLER_ID,
+    subject: item().name,
+    ...over,
+  };
+  params.sign = sign ?? rsa2Sign(signContent(params, ['sign', 'sign_type']), keys().alipayPrivateKey);
+  return params;
+}
+const notify = (params: Record<string, string>) =>
+  app.inject({
+    method: 'POST',
+    url: NOTIFY_PATH,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(params).toString(),
+  });
+const cashier = (step: 'open' | 'pay', s: unknown) =>
+  app.inject({ method: 'POST', url: `${DEV_CASHIER_PATH}/${step}`, payload: { orderString: s } });
+async function orders(token = buyer.token, userId = buyer.userId): Promise<ShopOrderListReply> {
+  const res = await app.inject({ method: 'GET', url: ORDERS, headers: { token }, query: { userId: String(userId) } });
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json().data;
+}
+
+describe('the order string', () => {
+  it('is a signed alipay.trade.app.pay request for the item at its own price; the merchant public key verifies it', async () => {
+    const s = await orderString();
+    const p = parseOrderString(s)!;
+    expect(p).toMatchObject({
+      app_id: DEV_APP_ID,
+      method: 'alipay.trade.app.pay',
+      charset: 'utf-8',
+      sign_type: 'RSA2',
+      version: '1.0',
+      notify_url: `${new URL(`http://127.0.0.1:${(app.server.address() as { port: number }).port}`).origin}${NOTIFY_PATH}`,
+    });
+    expect(p.timestamp).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(JSON.parse(p.biz_content)).toMatchObject({
+      out_trade_no: expect.stringMatching(/^SO\d{22}$/),
+      total_amount: item().price.toFixed(2),
+      subject: item().name,
+      product_code: 'QUICK_MSECURITY_PAY',
+    });
+    expect(rsa2Verify(signContent(p, ['sign']), p.sign, keys().merchantPublicKey)).toBe(true);
+    const tampered = { ...p, biz_content: p.biz_content.replace(/"total_amount":"[^"]+"/, '"total_amount":"0.01"') };
+    expect(rsa2Verify(signContent(tampered, ['sign']), p.sign, keys().merchantPublicKey)).toBe(false);
+  });
+
+  it('comes from keys kept in the data folder, readable by their owner only', () => {
+    expect(statSync(join(dataDir, DEV_KEY_FILE)).mode & 0o077).toBe(0);
+    expect(Object.values(keys()).every((k) => k.includes('-----BEGIN'))).toBe(true);
+  });
+
+  it.each([
+    ['a price that is not the item’s', { orderMoney: '0.01' }, 400, CHECKOUT_MSG.wrongAmount],
+    ['a clinic the item is not used at', { clinicId: 'another' }, 400, CHECKOUT_MSG.otherClinic],
+    ['an unknown item', { goodsId: 99999 }, 404, CHECKOUT_MSG.noGoods],
+    ['a blank contact name', { name: '  ' }, 400, CHECKOUT_MSG.noContact],
+    ['an empty phone', { phone: '' }, 400, undefined],
+    ['another user’s id', { userId: 1 }, 403, undefined],
+  ])('is refused for %s, and no payment is written', async (_, over: Record<string, unknown>, status, msg) => {
+    const before = count('SELECT count(*) FROM shop_payments');
+    const clinic = over.clinicId === 'another' ? { clinicId: item().clinicId + 1 } : {};
+    const res = await askToPay(payFields({ ...over, ...clinic }));
+    expect(res.statusCode).toBe(status);
+    if (msg) expect(res.json().msg).toBe(msg);
+    expect(count('SELECT count(*) FROM shop_payments')).toBe(before);
+  });
+
+  it('is refused to a request without a live token', async () => {
+    expect((await askToPay(payFields(), '')).statusCode).toBe(401);
+  });
+});
+
+describe("Alipay's notification", () => {
+  it('settles a payment once: the order with its visit code and lines, the points credited, one more sold', async () => {
+    const no = outTradeNo(await orderString());
+    const before = written();
+    const g = item();
+    const res = await notify(notification(no));
+    expect([res.statusCode, res.body]).toEqual([200, 'success']);
+    const order = one<{ status: number; visitCode: string; money: number; jifen: number; phone: string }>(
+      `SELECT status, visit_code AS visitCode, order_money AS money, jifen, phone FROM shop_orders WHERE order_no = ?`,
+      no,
+    );
+    expect(order).toEqual({
+      status: 0,
+      visitCode: expect.stringMatching(/^\d{8}$/),
+      money: g.price,
+      jifen: g.integral,
+      phone: '13912340001',
+    });
+    const lines = count('SELECT count(*) FROM goods_lines WHERE goods_id = ?', g.id);
+    expect(written()).toEqual({
+      orders: before.orders + 1,
+      lines: before.lines + lines,
+      points: before.points + 1,
+      integral: before.integral + g.integral,
+      sales: before.sales + 1,
+    });
+
+    // Alipay repeats a notification until it reads "success": a repeat changes nothing
+    const settled = written();
+    expect((await notify(notification(no, { notify_id: 'n2' }))).body).toBe('success');
+    expect(written()).toEqual(settled);
+  });
+
+  it.each([
+    [
+      'a signature that does not cover the amount',
+      (no: string) => notification(no, {}, notification(no, { total_amount: '0.01' }).sign),
+    ],
+    ['a signature of another key', (no: string) => notification(no, {}, rsa2Sign('x', keys().merchantPrivateKey))],
+    ['no signature', (no: string) => ({ ...notification(no), sign: '' })],
+    ['another app id', (no: string) => notification(no, { app_id: '9021000100000999' })],
+    ['another seller', (no: string) => notification(no, { seller_id: '2088100000000999' })],
+    ['an order that is not ours', () => notification('SO20250701000000000000001')],
+    ['a wrong amount', (no: string) => notification(no, { total_amount: '0.01' })],
+  ])('with %s is refused and changes nothing', async (_, make) => {
+    const no = outTradeNo(await orderString());
+    const before = written();
+    const res = await notify(make(no));
+    expect([res.statusCode, res.body]).toEqual([400, 'fail']);
+    expect(written()).toEqual(before);
+    expect(count("SELECT count(*) FROM shop_payments WHERE out_trade_no = ? AND status = 'WAIT'", no)).toBe(1);
+  });
+
+  it('of a trade still waiting is acknowledged and changes nothing', async () => {
+    const no = outTradeNo(await orderString());
+    const before = written();
+    expect((await notify(notification(no, { trade_status: 'WAIT_BUYER_PAY' }))).body).toBe('success');
+    expect(written()).toEqual(before);
+  });
+
+  it('rolls the whole settlement back when a part of it fails: no order without its points', async () => {
+    const no = outTradeNo(await orderString());
+    const before = written();
+    db.exec(
+      `CREATE TEMP TRIGGER points_fail BEFORE INSERT ON points_records BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    try {
+      expect((await notify(notification(no))).statusCode).toBe(500);
+    } finally {
+      db.exec('DROP TRIGGER points_fail');
+    }
+    expect(written()).toEqual(before);
+    // the next notification settles it
+    expect((await notify(notification(no))).body).toBe('success');
+    expect(written().orders).toBe(before.orders + 1);
+  });
+});
+
+describe('the development cashier', () => {
+  it('shows the order, pays it, notifies the service and reports 9000 with the signed result; the order is listed', async () => {
+    const s = await orderString();
+    const no = outTradeNo(s);
+    const opened = await cashier('open', s);
+    expect(opened.json()).toEqual({ outTradeNo: no, totalAmount: item().price.toFixed(2), subject: item().name });
+    const sent = delivery.sent;
+    const paid = (await cashier('pay', s)).json();
+    expect(paid.resultStatus).toBe('9000');
+    expect(delivery.sent).toBe(sent + 1);
+    const result = JSON.parse(paid.result);
+    expect(result.alipay_trade_app_pay_response).toMatchObject({ code: '10000', out_trade_no: no });
+    const body = paid.result.slice(paid.result.indexOf(':') + 1, paid.result.lastIndexOf(',"sign"'));
+    expect(rsa2Verify(body, result.sign, keys().alipayPublicKey)).toBe(true);
+    const listed = (await orders()).dsy.content.find((o) => o.orderNo === no);
+    expect(listed?.visitCode).toMatch(/^\d{8}$/);
+    // paying the same order string again is refused, as Alipay refuses a paid trade
+    expect((await cashier('pay', s)).json().resultStatus).toBe('4000');
+  });
+
+  it('settles a payment whose notification was lost by asking the gateway before the list is read', async () => {
+    delivery.lose = true;
+    const s = await orderString();
+    const no = outTradeNo(s);
+    const points = integral(buyer.userId);
+    expect((await cashier('pay', s)).json().resultStatus).toBe('9000');
+    expect(count('SELECT count(*) FROM shop_orders WHERE order_no = ?', no)).toBe(0);
+    const list = await orders();
+    expect(list.all.content.filter((o) => o.orderNo === no)).toHaveLength(1);
+    expect(integral(buyer.userId)).toBe(points + item().integral);
+    // asked again, the trade is not settled twice
+    await orders();
+    expect(integral(buyer.userId)).toBe(points + item().integral);
+  });
+
+  it('leaves a payment that was never paid unlisted, and another user never learns of it', async () => {
+    const no = outTradeNo(await orderString());
+    expect((await orders()).all.content.some((o) => o.orderNo === no)).toBe(false);
+    expect((await orders(other.token, other.userId)).all.content).toEqual([]);
+    expect(count("SELECT count(*) FROM shop_payments WHERE out_trade_no = ? AND status = 'WAIT'", no)).toBe(1);
+  });
+
+  it.each([
+    ['a tampered amount', (s: string) => s.replace(/total_amount%22%3A%22[0-9.]+/, 'total_amount%22%3A%220.01')],
+    ['an envelope of a refusal', () => JSON.stringify({ code: 400, msg: '参数错误' })],
+    ['nothing', () => ''],
+  ])('refuses an order string with %s: 4000, and nothing is paid', async (_, make) => {
+    const s = make(await orderString());
+    const sent = delivery.sent;
+    expect((await cashier('open', s)).statusCode).toBe(400);
+    expect((await cashier('pay', s)).json()).toMatchObject({ resultStatus: '4000' });
+    expect(delivery.sent).toBe(sent);
+  });
+});
+
+describe('payment settings', () => {
+  const KEYS = { ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: 'x', ALIPAY_PUBLIC_KEY: 'y' };
+  it('run the development cashier while no keys are set, and turn it off with keys', () => {
+    expect(readServiceSettings({}).alipayDevCashier).toBe(true);
+    expect(
+      readServiceSettings({ ...KEYS, ALIPAY_NOTIFY_URL: 'https://shop.example.com/web/alipay/notify' }),
+    ).toMatchObject({
+      alipayDevCashier: false,
+      alipayGateway: 'https://openapi.alipay.com/gateway.do',
+    });
+  });
+
+  it.each([
+    ['a key without the others', { ALIPAY_APP_ID: '2021000000000001' }, 'go together'],
+    ['keys without a notify address', KEYS, 'ALIPAY_NOTIFY_URL'],
+    [
+      'keys with the cashier on',
+      { ...KEYS, ALIPAY_NOTIFY_URL: 'https://a.example/n', ALIPAY_DEV_CASHIER: 'on' },
+      'ALIPAY_DEV_CASHIER',
+    ],
+    ['the cashier off without keys', { ALIPAY_DEV_CASHIER: 'off' }, 'ALIPAY_DEV_CASHIER'],
+  ])('refuse %s', (_, env, word) => {
+    expect(() => readServiceSettings(env)).toThrow(word);
+  });
+
+  it('with real keys the cashier is off and the order string is signed for the configured app and notify address', async () => {
+    const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const alipay = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const bare = (der: Buffer) => der.toString('base64');
+    const sms = new LogSmsGateway({ remember: true, write: () => {} });
+    const real = testService(
+      {
+        ALIPAY_APP_ID: '2021000000000001',
+        // the bare text of Alipay's key tool, and a PEM
+        ALIPAY_PRIVATE_KEY: bare(merchant.privateKey.export({ type: 'pkcs8', format: 'der' })),
+        ALIPAY_PUBLIC_KEY: alipay.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+        ALIPAY_NOTIFY_URL: 'https://shop.example.com/web/alipay/notify',
+      },
+      { sms },
+    );
+    try {
+      expect((await real.app.inject({ method: 'GET', url: DEV_CASHIER_PATH })).statusCode).toBe(404);
+      const user = await logIn(real.app, sms, '13912340009');
+      const g = item();
+      const res = await real.app.inject({
+        method: 'POST',
+        url: PAY,
+        headers: { token: user.token },
+        payload: {
+          goodsId: g.id,
+          clinicId: g.clinicId,
+          userId: user.userId,
+          name: '张三',
+          phone: '1',
+          orderMoney: String(g.price),
+        },
+      });
+      const p = parseOrderString(res.body)!;
+      expect([p.app_id, p.notify_url]).toEqual(['2021000000000001', 'https://shop.example.com/web/alipay/notify']);
+      expect(
+        rsa2Verify(
+          signContent(p, ['sign']),
+          p.sign,
+          merchant.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+        ),
+      ).toBe(true);
+    } finally {
+      await real.close();
+    }
+  });
+
+  it('never repeat a key in a refusal', () => {
+    const secret = 'MIIEvQIBADANBgkqhkiG9w0BAQEFAASC-not-a-key';
+    expect(() =>
+      testService({ ...KEYS, ALIPAY_PRIVATE_KEY: secret, ALIPAY_NOTIFY_URL: 'https://a.example/n' }),
+    ).toThrow(/^setting ALIPAY_PRIVATE_KEY is not a valid RSA private key$/);
+  });
+});
