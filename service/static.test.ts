@@ -9,7 +9,7 @@ import { buildService } from './app';
 import { openDatabase, type Db } from './db';
 import { readServiceSettings } from './settings';
 import { COMPRESS_THRESHOLD, IMMUTABLE } from './static';
-import { tempTree } from './testkit';
+import { TEST_ENV, tempTree } from './testkit';
 
 // text that compresses well and is well above every threshold
 const SCRIPT = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',')}];\n`;
@@ -29,6 +29,7 @@ beforeAll(async () => {
   await precompress(join(tree.dir, 'dist'));
   db = openDatabase(':memory:');
   const settings = readServiceSettings({
+    ...TEST_ENV,
     DATA_DIR: join(tree.dir, 'data'),
     DIST_DIR: join(tree.dir, 'dist'),
     ASSETS_DIR: join(tree.dir, 'assets'),

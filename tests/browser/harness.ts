@@ -30,7 +30,15 @@ export interface Running {
 
 export async function startService(env: Record<string, string> = {}): Promise<Running> {
   const dataDir = mkdtempSync(join(tmpdir(), 'denvaro-e2e-'));
-  const settings = readServiceSettings({ ...env, DATA_DIR: dataDir, DIST_DIR: DIST, PORT: '0', HOST: '127.0.0.1' });
+  // no load shedding: several services and browsers share a busy test machine, whose lag is not a user's
+  const settings = readServiceSettings({
+    SHED_EVENT_LOOP_DELAY_MS: '0',
+    ...env,
+    DATA_DIR: dataDir,
+    DIST_DIR: DIST,
+    PORT: '0',
+    HOST: '127.0.0.1',
+  });
   const db = openServiceDatabase(dataDir);
   const logs: string[] = [];
   const sms = new LogSmsGateway({ remember: true, write: (line) => logs.push(line) });
