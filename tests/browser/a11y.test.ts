@@ -209,6 +209,13 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
     await w.check('video');
     await ctx.close();
 
+    // a question of this user's own, for rows in "我的问题"
+    const asked = await fetch(`${live.service.url}/web/question/saveQuestion`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: stored.token.token },
+      body: JSON.stringify({ title: '刷牙出血怎么办', comment: '最近每天刷牙都出血。', sex: 2, age: '30', type: 5 }),
+    });
+    expect((await asked.json()).code).toBe(200);
     ({ ctx, page } = await laterStart(live.browser, live.service, { address, stored }));
     w.on(page);
     await topScreen(page).locator('.entry-question').click();
@@ -234,7 +241,8 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
     await waitForRoute(page, 'pages/tabbar/MineCenter');
     await topScreen(page).locator('.mine-entry', { hasText: '我的问题' }).click();
     await waitForRoute(page, 'pagesB/Interrogation/myQuestionList');
-    await page.waitForTimeout(800);
+    await topScreen(page).locator('.mine-title').first().waitFor();
+    await page.waitForTimeout(400);
     await w.check('my questions');
     expect(w.found).toEqual({});
     await ctx.close();
