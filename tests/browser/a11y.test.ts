@@ -154,6 +154,99 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
     expect(w.found).toEqual({});
     await ctx.close();
   });
+
+  it('logged in: a shop item, its clinic profile and the order screen', async () => {
+    // one number a test: the service spaces the codes sent to one number
+    const stored = await serviceLogin(live.service, '13700137001');
+    const { ctx, page } = await laterStart(live.browser, live.service, { address, stored });
+    const w = walker(page);
+    await page.locator('.dv-tab[data-tab="自营"]').click();
+    await waitForRoute(page, 'pages/tabbar/selfShop');
+    await topScreen(page).locator('.shop-card').first().click();
+    await waitForRoute(page, 'pagesB/selfShop/selfSupportDetail');
+    await topScreen(page).locator('.item-name').filter({ hasText: /\S/ }).waitFor();
+    await topScreen(page).locator('.item-intro h3').waitFor();
+    await page.waitForTimeout(400);
+    await w.check('shop item');
+    await topScreen(page).locator('.item-clinic').click();
+    await waitForRoute(page, 'pagesB/selfShop/shopDetail');
+    await topScreen(page).locator('.profile-intro p').first().waitFor();
+    await page.waitForTimeout(400);
+    await w.check('shop clinic profile');
+    await page.goBack();
+    await waitForRoute(page, 'pagesB/selfShop/selfSupportDetail');
+    await topScreen(page).getByRole('button', { name: '立即购买' }).click();
+    await waitForRoute(page, 'pagesB/selfShop/order');
+    await topScreen(page).locator('.order-notes p').first().waitFor();
+    await page.waitForTimeout(400);
+    await w.check('shop order screen');
+    expect(w.found).toEqual({});
+    await ctx.close();
+  });
+
+  it('the encyclopedia tab, an article, a video, and the doctor Q&A screens', async () => {
+    const stored = await serviceLogin(live.service, '13700137002');
+    let { ctx, page } = await laterStart(live.browser, live.service, { address, stored });
+    const w = walker(page);
+    await page.locator('.dv-tab[data-tab="百科"]').click();
+    await waitForRoute(page, 'pages/tabbar/encyclopedias');
+    await topScreen(page).locator('.ency-all .ency-row').first().waitFor();
+    await page.waitForTimeout(400);
+    await w.check('encyclopedia tab');
+    await topScreen(page).locator('.ency-section', { hasText: '图文' }).click();
+    await topScreen(page).locator('.ency-column[data-section="1"] .ency-row').first().click();
+    await waitForRoute(page, 'pagesA/encyclopedias/article-detail');
+    await topScreen(page).locator('.dv-rich h3').first().waitFor();
+    await page.waitForTimeout(400);
+    await w.check('article');
+    await page.goBack();
+    await waitForRoute(page, 'pages/tabbar/encyclopedias');
+    await topScreen(page).locator('.ency-section', { hasText: '视频' }).click();
+    await topScreen(page).locator('.ency-column[data-section="2"] .ency-row').first().click();
+    await waitForRoute(page, 'pagesA/encyclopedias/encyclopedias-detail');
+    await topScreen(page).locator('.related-row').first().waitFor();
+    await page.waitForTimeout(400);
+    await w.check('video');
+    await ctx.close();
+
+    // a question of this user's own, for rows in "我的问题"
+    const asked = await fetch(`${live.service.url}/web/question/saveQuestion`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: stored.token.token },
+      body: JSON.stringify({ title: '刷牙出血怎么办', comment: '最近每天刷牙都出血。', sex: 2, age: '30', type: 5 }),
+    });
+    expect((await asked.json()).code).toBe(200);
+    ({ ctx, page } = await laterStart(live.browser, live.service, { address, stored }));
+    w.on(page);
+    await topScreen(page).locator('.entry-question').click();
+    await waitForRoute(page, 'pagesB/Interrogation/questionList');
+    await topScreen(page).locator('.question-row .answer-count').first().waitFor();
+    await page.waitForTimeout(400);
+    await w.check('question list');
+    await topScreen(page).locator('.question-row').first().click();
+    await waitForRoute(page, 'pagesB/Interrogation/questionDetail');
+    await topScreen(page).locator('.answer').first().waitFor();
+    await page.waitForTimeout(400);
+    await w.check('question');
+    await page.goBack();
+    await page.goBack();
+    await waitForRoute(page, 'pages/index/index');
+    await page.locator('.dv-tab[data-tab="我的"]').click();
+    await waitForRoute(page, 'pages/tabbar/MineCenter');
+    await topScreen(page).locator('.mine-entry', { hasText: '我要提问' }).click();
+    await waitForRoute(page, 'pagesB/Interrogation/Putquestion');
+    await page.waitForTimeout(400);
+    await w.check('question form');
+    await page.goBack();
+    await waitForRoute(page, 'pages/tabbar/MineCenter');
+    await topScreen(page).locator('.mine-entry', { hasText: '我的问题' }).click();
+    await waitForRoute(page, 'pagesB/Interrogation/myQuestionList');
+    await topScreen(page).locator('.mine-title').first().waitFor();
+    await page.waitForTimeout(400);
+    await w.check('my questions');
+    expect(w.found).toEqual({});
+    await ctx.close();
+  });
 });
 
 describe.skipIf(!CHROMIUM)('accessibility of the update offer', () => {
