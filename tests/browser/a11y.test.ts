@@ -85,7 +85,9 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
     await page.waitForTimeout(400);
     await w.check('clinic information sheet');
     await page.locator('.dv-clinic-sheet .sheet-close').click();
+    // each back waits for its screen: a second back before the first has landed leaves the page
     await page.goBack();
+    await waitForRoute(page, 'pages/tabbar/qutpatientList');
     await page.goBack();
     await waitForRoute(page, 'pages/index/index');
     await page.locator('.dv-tab[data-tab="自营"]').click();
@@ -229,6 +231,7 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
     await page.waitForTimeout(400);
     await w.check('question');
     await page.goBack();
+    await waitForRoute(page, 'pagesB/Interrogation/questionList');
     await page.goBack();
     await waitForRoute(page, 'pages/index/index');
     await page.locator('.dv-tab[data-tab="我的"]').click();
