@@ -138,6 +138,10 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
     await topScreen(page).locator('.booking-name').filter({ hasText: /\S/ }).waitFor();
     await page.waitForTimeout(400);
     await w.check('booking');
+    await topScreen(page).locator('[data-field="date"]').click();
+    await page.locator('.van-picker').waitFor();
+    await page.waitForTimeout(400);
+    await w.check('booking date picker');
     await ctx.close();
 
     ({ ctx, page } = await laterStart(live.browser, live.service, { address, stored }));
@@ -240,6 +244,12 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
     await waitForRoute(page, 'pagesB/Interrogation/Putquestion');
     await page.waitForTimeout(400);
     await w.check('question form');
+    await topScreen(page).locator('input[name="type"]').click();
+    await page.locator('.van-picker').waitFor();
+    await page.waitForTimeout(400);
+    await w.check('question type picker');
+    await page.getByRole('button', { name: '关闭' }).click();
+    await page.locator('.van-picker').waitFor({ state: 'hidden' });
     await page.goBack();
     await waitForRoute(page, 'pages/tabbar/MineCenter');
     await topScreen(page).locator('.mine-entry', { hasText: '我的问题' }).click();
