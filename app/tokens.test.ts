@@ -66,4 +66,20 @@ describe('design tokens', () => {
     }
     expect(literal).toEqual([]);
   });
+
+  it("text sizes follow the reader's text size and zoom: no font size in units of the column alone", () => {
+    const fixed: string[] = [];
+    for (const dir of ['app', 'components', 'pages', 'pagesA', 'pagesB', 'pagesC']) {
+      for (const file of sources(join(ROOT, dir))) {
+        if (!/\.(vue|css)$/.test(file)) continue;
+        const path = relative(ROOT, file).replace(/\\/g, '/');
+        readFileSync(file, 'utf8')
+          .split('\n')
+          .forEach((line, i) => {
+            if (/font-size:[^;]*var\(--rpx\)/.test(line)) fixed.push(`${path}:${i + 1} ${line.trim()}`);
+          });
+      }
+    }
+    expect(fixed).toEqual([]);
+  });
 });
