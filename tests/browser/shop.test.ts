@@ -152,9 +152,9 @@ describe.skipIf(!CHROMIUM)('the shop', () => {
     expect(await profile.locator('.head-address').innerText()).toBe(data.clinicAddress);
     await profile.locator('.profile-intro p').first().waitFor();
     await profile.getByRole('button', { name: '门诊信息 >' }).click();
-    const sheet = page.locator('.dv-profile-sheet');
+    const sheet = page.locator('.dv-clinic-sheet');
     await sheet.getByText('服务设施').waitFor();
-    expect(await sheet.locator('.sheet-service').innerText()).not.toBe('');
+    expect(await sheet.locator('.sheet-extra').innerText()).not.toBe('');
     expect(await sheet.locator('figcaption').allInnerTexts()).toEqual(['医疗执业许可证', '营业执照']);
     expect((await sheet.boundingBox())!.height / 844).toBeCloseTo(0.7, 1);
     await sheet.locator('.sheet-close').click();
