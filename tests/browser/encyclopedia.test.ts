@@ -24,7 +24,7 @@ describe.skipIf(!CHROMIUM)('encyclopedia', () => {
     const tab = topScreen(page);
     await expect.poll(() => tab.locator('.ency-section.current').innerText()).toBe('图文');
     await tab.locator('.ency-column[data-section="1"] .ency-row').first().waitFor();
-    expect(await tab.locator('.ency-tab.chosen').innerText()).toBe('刷牙清洁');
+    expect(await tab.locator('.category-tab.chosen').innerText()).toBe('刷牙清洁');
 
     const row = tab.locator('.ency-column[data-section="1"] .ency-row').first();
     const title = (await row.locator('.row-title').innerText()).trim();
@@ -212,13 +212,25 @@ describe.skipIf(!CHROMIUM)('encyclopedia', () => {
     await ctx.close();
   });
 
-  it('the question list opens from home with answered questions; a row opens that very question', async () => {
+  it('the question list opens from home with answered questions; a row opens that very question; arrow keys move along the tabs', async () => {
     const { ctx, page } = await start();
     await topScreen(page).locator('.entry-question').click();
     await waitForRoute(page, 'pagesB/Interrogation/questionList');
     const list = topScreen(page);
-    await list.locator('.questions-tab').nth(2).click();
-    await expect.poll(() => list.locator('.questions-tab.chosen').innerText()).toBe('牙齿矫正');
+    const tabs = list.locator('.category-tab');
+    await tabs.nth(1).waitFor();
+    // one tab stop: the chosen tab; arrows move the choice and the focus
+    await tabs.first().focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => tabs.nth(1).getAttribute('aria-selected')).toBe('true');
+    expect(await tabs.nth(1).evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await tabs.nth(0).getAttribute('tabindex')).toBe('-1');
+    await list.locator('.question-row').first().waitFor();
+    const before = await list.locator('.question-row').first().getAttribute('data-id');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => list.locator('.category-tab.chosen').innerText()).toBe('牙齿矫正');
+    // the rows of the tab before may still show for a moment
+    await expect.poll(() => list.locator('.question-row').first().getAttribute('data-id')).not.toBe(before);
     const row = list.locator('.question-row').nth(1);
     await row.locator('.answer-count').waitFor();
     const title = (await row.locator('.question-title').innerText()).trim();
@@ -283,7 +295,7 @@ describe.skipIf(!CHROMIUM)('encyclopedia', () => {
 
     await tab.locator('.ency-section', { hasText: '有课学习' }).click();
     const column = tab.locator('.ency-column[data-section="3"]');
-    await column.locator('.ency-tab').nth(1).click();
+    await column.locator('.category-tab').nth(1).click();
     await expect.poll(() => column.locator('.ency-row').count()).toBeGreaterThan(0);
     const bottom = tab.locator('.ency-bottom');
     await bottom.waitFor();
