@@ -7,6 +7,19 @@ function showLeft(): void {
     '<div class="dv-quit"><p>Denvaro 已退出</p><button type="button" onclick="location.reload()">重新打开</button></div>';
 }
 
+// Overlays of the platform (a cashier, a video) answer the back key
+// themselves while they are open, as their native counterparts do.
+const interceptors: (() => void)[] = [];
+
+/** While registered, the back key calls `onBack` instead of leaving the screen; returns the unregister. */
+export function interceptBack(onBack: () => void): () => void {
+  interceptors.push(onBack);
+  return () => {
+    const i = interceptors.lastIndexOf(onBack);
+    if (i >= 0) interceptors.splice(i, 1);
+  };
+}
+
 /**
  * The browser's back action is the phone's back key: it goes back one
  * screen, and leaves the app on a quit screen. One guard entry in the
@@ -26,7 +39,9 @@ export function installBackKey(nav: Navigator, runtime: Runtime): void {
   window.addEventListener('popstate', () => {
     if (leaving) return;
     atGuard = false;
-    nav.systemBack();
+    const overlay = interceptors[interceptors.length - 1];
+    if (overlay) overlay();
+    else nav.systemBack();
     if (!leaving) {
       history.pushState({ denvaro: 'guard' }, '');
       atGuard = true;

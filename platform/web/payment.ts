@@ -3,6 +3,7 @@
 // Alipay's result by a message. Without a cashier address the web has no
 // payment provider at all.
 import { PaymentFailed, type Payment, type PaymentResult } from '../types';
+import { interceptBack } from './history';
 
 /** The type of the cashier page's message to the app. */
 export const CASHIER_MESSAGE = 'dv-dev-cashier';
@@ -48,6 +49,7 @@ export function webPayment(cashierUrl: string): Payment {
           background: 'transparent',
         });
         const end = () => {
+          releaseBack();
           window.clearTimeout(unanswered);
           window.removeEventListener('message', onMessage);
           frame.remove();
@@ -65,6 +67,11 @@ export function webPayment(cashierUrl: string): Payment {
           if (r.resultStatus === '9000') resolve(r);
           else reject(new PaymentFailed(r));
         };
+        // the back key leaves the cashier as its own cancel does
+        const releaseBack = interceptBack(() => {
+          end();
+          reject(failed('6001', 'the user went back'));
+        });
         window.addEventListener('message', onMessage);
         document.body.appendChild(frame);
       });

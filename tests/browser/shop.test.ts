@@ -289,7 +289,7 @@ describe.skipIf(!CHROMIUM)('paying in the shop', () => {
     await ctx.close();
   });
 
-  it('"取消" in the cashier leaves the order screen as it was; paying then works with a new order string', async () => {
+  it('"取消" in the cashier, or the back key, leaves the order screen as it was; paying then works with a new order string', async () => {
     const { ctx, page, payRequests, order } = await toOrder('13612345679');
     await order.locator('input[name=name]').fill('李四');
     await order.locator('input[name=phone]').fill('13612345679');
@@ -301,10 +301,19 @@ describe.skipIf(!CHROMIUM)('paying in the shop', () => {
     expect(await order.locator('input[name=phone]').inputValue()).toBe('13612345679');
     expect(await page.locator('section.dv-screen').count()).toBe(4);
 
+    // the phone's back key is a cancel too: the order screen stays beneath
+    await order.getByRole('button', { name: '支付' }).click();
+    await cashier(page).getByRole('button', { name: '取消' }).waitFor();
+    await page.goBack();
+    await page.locator('iframe.dv-cashier').waitFor({ state: 'detached' });
+    await waitForRoute(page, ORDER);
+    expect(await page.locator('section.dv-screen').count()).toBe(4);
+    expect(await order.locator('input[name=name]').inputValue()).toBe('李四');
+
     await order.getByRole('button', { name: '支付' }).click();
     await cashier(page).getByRole('button', { name: '确认付款' }).click();
     await waitForRoute(page, 'pagesB/selfShop/paySuccess');
-    expect(payRequests).toHaveLength(2);
+    expect(payRequests).toHaveLength(3);
     await ctx.close();
   });
 
