@@ -1,3 +1,5 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DIRECT, endpointPath } from '../contract/endpoints';
@@ -176,5 +178,75 @@ describe('where the counters are', () => {
   it('with HARDENING=off counts nothing (for measuring what the limits cost)', async () => {
     const w = world({ HARDENING: 'off', SMS_LIMIT_PER_ADDRESS: '1/1h' });
     for (let i = 0; i < 3; i++) expect((await send(w, number(i))).statusCode).toBe(200);
+  });
+});
+
+const REDIS = spawnSync('redis-server', ['--version']).status === 0;
+
+/** A free port on this machine. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+    probe.on('error', reject);
+  });
+}
+
+/** A throwaway Redis server that keeps nothing on disk; its stop kills it. */
+async function redisServer(): Promise<{ url: string; stop: () => Promise<void> }> {
+  const port = await freePort();
+  const child = spawn('redis-server', [
+    '--port',
+    String(port),
+    '--bind',
+    '127.0.0.1',
+    '--save',
+    '',
+    '--appendonly',
+    'no',
+  ]);
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (b: Buffer) => {
+      if (b.toString().includes('Ready to accept connections')) resolve();
+    });
+    child.on('exit', (code) => reject(new Error(`redis-server ended with ${code}`)));
+  });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGKILL');
+    });
+  opened.push(stop);
+  return { url: `redis://127.0.0.1:${port}`, stop };
+}
+
+describe.skipIf(!REDIS)('counters in a real Redis', () => {
+  it('two services count the sends of one address together; once Redis is gone they refuse with 503', async () => {
+    const redis = await redisServer();
+    const env = { RATE_LIMIT_REDIS_URL: redis.url, SMS_LIMIT_PER_ADDRESS: '3/1h' };
+    const a = world(env);
+    const b = world(env);
+    const statuses: number[] = [];
+    for (const [w, i] of [
+      [a, 1],
+      [b, 2],
+      [a, 3],
+      [b, 4],
+      [a, 5],
+    ] as const) {
+      statuses.push((await send(w, number(i), '10.9.0.1')).statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    expect(a.sent.length + b.sent.length).toBe(3);
+    // another address has counters of its own
+    expect((await send(b, number(6), '10.9.0.2')).statusCode).toBe(200);
+
+    await redis.stop();
+    const res = await send(a, number(7), '10.9.0.3');
+    expect(res.json()).toEqual({ code: 503, msg: LIMIT_MSG.unavailable, data: null, success: false });
+    expect(a.sent.length + b.sent.length).toBe(4);
   });
 });
