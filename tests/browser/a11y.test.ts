@@ -101,6 +101,18 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
     await w.check('placeholder');
     await page.goBack();
     await waitForRoute(page, 'pages/tabbar/selfShop');
+    // a category without items: the empty state
+    await page.route('**/web/goods/shopList?*', (r) =>
+      r.fulfill({ json: { code: 200, msg: '', success: true, data: { goodsList: [], dictDetailList: [] } } }),
+    );
+    await topScreen(page).locator('.van-dropdown-menu__item').nth(1).click();
+    await page.locator('.van-dropdown-item:visible .filter-option').first().waitFor();
+    await page.waitForTimeout(400);
+    await w.check('shop filter menu');
+    await page.locator('.van-dropdown-item:visible').getByRole('button', { name: '确定' }).click();
+    await topScreen(page).getByText('暂无数据').waitFor();
+    await w.check('shop tab, empty');
+    await page.unroute('**/web/goods/shopList?*');
     await page.locator('.dv-tab[data-tab="我的"]').click();
     await waitForRoute(page, 'pages/tabbar/MineCenter');
     await w.check('mine tab');
