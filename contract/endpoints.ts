@@ -7,6 +7,7 @@ import type { Static } from 'typebox';
 import type { IndexListReply, OutpatientListReply, ClinicDetail, PackageCategory, PackageDetail } from './types/clinic';
 import type { CityEntry, PositionReply, VersionReply, ApiReply } from './types/shell';
 import type { LoginReply, UserIntegralReply } from './types/account';
+import type { CheckinResult, CheckinState, DrawResult, LotterySetup, PointsHistoryReply } from './types/activity';
 import type { BookedAppointment } from './types/booking';
 import type { ShopClinic, ShopItem, ShopListReply, ShopOrderDetail, ShopOrderListReply } from './types/shop';
 import type { ArticleRecord } from './types/clinic';
@@ -158,8 +159,8 @@ export const ENDPOINTS = {
   shop_signin: pending('GET', '/jfShop/shopSignin'),
   shop_sort: pending('GET', '/jfShop/shopSort'),
   shop_order: pending('GET', '/jfShop/shopOrder'),
-  myIntegral: pending('GET', '/jfOrder/myIntegral'),
-  dzp: pending('GET', '/activityRules/dzp'),
+  myIntegral: personal(get('/jfOrder/myIntegral', { userId: userField() }, reply<PointsHistoryReply>())),
+  dzp: personal(get('/activityRules/dzp', { userId: userField() }, reply<LotterySetup>())),
   searchArticle: get(
     '/article/searchArticle',
     { title: T.Optional(text(100)), rows: rows(), page: T.Integer({ minimum: 1, maximum: MAX_PAGE }) },
@@ -240,9 +241,14 @@ export const DIRECT = {
   getUserIntegral: personal(
     get('/web/jfOrder/getUserIntegral', { userId: userField() }, reply<ApiReply<UserIntegralReply>>()),
   ),
-  userGetIntegral: pending('GET', '/web/user/getIntegral'),
-  userSignin: pending('GET', '/web/user/signin'),
-  lotteryProbability: pending('GET', '/web/activityRules/getlotteryProbability'),
+  userGetIntegral: personal(get('/web/user/getIntegral', { id: userField() }, reply<ApiReply<CheckinState>>())),
+  // GET as the app sends them; their replies are never cached, and HEAD does not run them
+  userSignin: spending(personal(get('/web/user/signin', { id: userField() }, reply<ApiReply<CheckinResult | null>>()))),
+  lotteryProbability: spending(
+    personal(
+      get('/web/activityRules/getlotteryProbability', { userId: userField() }, reply<ApiReply<DrawResult | null>>()),
+    ),
+  ),
   orderHistory: pending('GET', '/web/jfOrder/getOrderHistory'),
   orderDetails: pending('GET', '/web/jfOrder/getOrderDetails'),
   changeState: pending('GET', '/web/jfOrder/getChangeState'),

@@ -29,6 +29,7 @@ import { Goods } from './repositories/goods';
 import { HomeContent } from './repositories/home';
 import { Messages } from './repositories/messages';
 import { Packages } from './repositories/packages';
+import { PointsActivity, type DrawRandom } from './repositories/points-activity';
 import { Questions } from './repositories/questions';
 import { ShopPayments } from './repositories/payments';
 import { Sessions } from './repositories/sessions';
@@ -59,6 +60,8 @@ export interface BuildOptions {
   now?: () => number;
   /** How the development cashier delivers Alipay's notifications; by default an HTTP POST to notify_url. */
   alipayNotify?: NotifySender;
+  /** The wheel's draws: crypto.randomInt by default; tests seed it. */
+  drawRandom?: DrawRandom;
 }
 
 function isApiPath(path: string): boolean {
@@ -73,6 +76,7 @@ export function buildService({
   sms,
   now = Date.now,
   alipayNotify = postNotification,
+  drawRandom,
 }: BuildOptions): FastifyInstance {
   const c = settings.connections;
   const app: FastifyInstance = Fastify({
@@ -126,6 +130,7 @@ export function buildService({
     payments,
     checkout: new ShopCheckout(goods, payments, payment.merchant, now),
     devAlipay: payment.devAlipay,
+    activity: new PointsActivity(db, drawRandom),
   };
 
   installErrorReplies(app);

@@ -11,6 +11,7 @@ import type { Goods } from './repositories/goods';
 import type { HomeContent } from './repositories/home';
 import type { Messages } from './repositories/messages';
 import type { Packages } from './repositories/packages';
+import type { PointsActivity } from './repositories/points-activity';
 import type { Questions } from './repositories/questions';
 import type { ShopPayments } from './repositories/payments';
 import type { Sessions } from './repositories/sessions';
@@ -49,4 +50,6 @@ export interface ServiceContext {
   checkout: ShopCheckout;
   /** the stand-in Alipay, while the development cashier is on */
   devAlipay?: DevAlipay;
+  /** check-ins and the wheel */
+  activity: PointsActivity;
 }

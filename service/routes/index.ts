@@ -4,6 +4,7 @@
 // registry, so that group lives in home.ts.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
+import { registerActivityRules } from './activityRules';
 import { registerAlipay } from './alipay';
 import { registerAppointment } from './appointment';
 import { registerArticle } from './article';
@@ -38,6 +39,7 @@ const GROUPS: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   registerQuestion,
   registerGoods,
   registerAlipay,
+  registerActivityRules,
 ];
 
 export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {

@@ -6,6 +6,7 @@ import { seedDemoAccount } from './accounts';
 import { seedClinicData } from './clinics';
 import { seedEncyclopedia } from './encyclopedia';
 import { seedShop } from './shop';
+import { seedPointsActivity } from './points-activity';
 
 export interface Seed {
   /** Recorded once applied; a seed that has shipped keeps its name. */
@@ -20,6 +21,7 @@ export const SEEDS: readonly Seed[] = [
   // after the demo account, which asked some of the questions
   { name: 'encyclopedia', run: seedEncyclopedia },
   { name: 'shop', run: seedShop },
+  { name: 'points-activity', run: seedPointsActivity },
 ];
 
 /** Applies the seeds not yet recorded; returns the names applied now. */
