@@ -11,6 +11,7 @@ import type { CheckinResult, CheckinState, DrawResult, LotterySetup, PointsHisto
 import type { BookedAppointment } from './types/booking';
 import type { ShopClinic, ShopItem, ShopListReply, ShopOrderDetail, ShopOrderListReply } from './types/shop';
 import type { ArticleRecord } from './types/clinic';
+import type { RedemptionDetail, RedemptionHistoryReply } from './types/points';
 import type { ArticleDetail, NewsReply, QuestionCategory, QuestionRecord, QuestionType } from './types/encyclopedia';
 import {
   DATE_PATTERN,
@@ -249,9 +250,13 @@ export const DIRECT = {
       get('/web/activityRules/getlotteryProbability', { userId: userField() }, reply<ApiReply<DrawResult | null>>()),
     ),
   ),
-  orderHistory: pending('GET', '/web/jfOrder/getOrderHistory'),
-  orderDetails: pending('GET', '/web/jfOrder/getOrderDetails'),
-  changeState: pending('GET', '/web/jfOrder/getChangeState'),
+  orderHistory: personal(
+    get('/web/jfOrder/getOrderHistory', { userId: userField() }, reply<ApiReply<RedemptionHistoryReply>>()),
+  ),
+  // the user's own orders only: another user's is not found
+  orderDetails: personal(get('/web/jfOrder/getOrderDetails', { orderId: id() }, reply<ApiReply<RedemptionDetail>>())),
+  // "确认收货": a shipped order of the user's becomes received, once
+  changeState: personal(get('/web/jfOrder/getChangeState', { orderId: id() }, reply<ApiReply<null>>())),
 } as const satisfies Record<string, EndpointDef>;
 
 export type Endpoints = typeof ENDPOINTS;

@@ -12,6 +12,7 @@ import type { HomeContent } from './repositories/home';
 import type { Messages } from './repositories/messages';
 import type { Packages } from './repositories/packages';
 import type { PointsActivity } from './repositories/points-activity';
+import type { Redemptions } from './repositories/redemptions';
 import type { Questions } from './repositories/questions';
 import type { ShopPayments } from './repositories/payments';
 import type { Sessions } from './repositories/sessions';
@@ -47,6 +48,7 @@ export interface ServiceContext {
   questions: Questions;
   goods: Goods;
   payments: ShopPayments;
+  redemptions: Redemptions;
   checkout: ShopCheckout;
   /** the stand-in Alipay, while the development cashier is on */
   devAlipay?: DevAlipay;

@@ -73,7 +73,11 @@ describe('daily check-in', () => {
     const w = world();
     const me = await user(w, '13912345678', 5);
     const state = async () => (await get(w, DIRECT.userGetIntegral.path, me, { id: String(me.userId) })).json().data;
-    expect(await state()).toMatchObject({ integral: 5, exsit: 1 });
+    const opened = await state();
+    expect(opened).toMatchObject({ integral: 5, exsit: 1 });
+    // goods worth the points, each as the mall lists it
+    expect(opened.shopDtoList.length).toBeGreaterThan(0);
+    expect(Object.keys(opened.shopDtoList[0]).sort()).toEqual(['id', 'jfIntegral', 'jfName', 'jfNumed', 'jfUrl']);
 
     const first = await get(w, DIRECT.userSignin.path, me, { id: String(me.userId) });
     expect(first.json()).toMatchObject({ success: true, data: { integral: 6 } });

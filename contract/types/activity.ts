@@ -1,21 +1,13 @@
 // Records of earning points: the daily check-in, the points history and the wheel.
-import type { Id } from './shell';
-
-/** A goods card as the check-in screen recommends it. */
-export interface RecommendedGoods {
-  id: Id;
-  jfName: string;
-  jfUrl: string;
-  jfIntegral: number;
-  jfNumed: number;
-}
+import type { PointsGoods } from './points';
 
 /** `data` of "/web/user/getIntegral". */
 export interface CheckinState {
   integral: number;
   /** 1 while today's check-in is open, 0 once done */
   exsit: 0 | 1;
-  shopDtoList: RecommendedGoods[];
+  /** goods worth the points */
+  shopDtoList: PointsGoods[];
 }
 
 /** `data` of "/web/user/signin": the balance after the check-in. */

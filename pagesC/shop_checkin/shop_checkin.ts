@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import { buildRoute } from '../../app/query';
 import { defineScreen } from '../../app/screen';
-import type { CheckinState, RecommendedGoods } from '../../contract/types/activity';
+import type { CheckinState } from '../../contract/types/activity';
+import type { PointsGoods } from '../../contract/types/points';
 
 export const BUTTON = {
   open: 'static/shop_img/qdan.png',
@@ -16,7 +17,7 @@ export default defineScreen((ctx: ScreenContext) => {
     /** 1 while today's check-in is open; cleared by a check-in */
     exsit: 0 as number,
     button: BUTTON.open as string,
-    goods: [] as RecommendedGoods[],
+    goods: [] as PointsGoods[],
     popup: false,
     /** a check-in on its way */
     sending: false,
@@ -68,7 +69,7 @@ export default defineScreen((ctx: ScreenContext) => {
     closePopup() {
       state.popup = false;
     },
-    openGoods(goods: RecommendedGoods) {
+    openGoods(goods: PointsGoods) {
       ctx.nav.open(buildRoute('/pagesC/shop_details/shop_details', { id: goods.id }));
     },
     moreGoods() {

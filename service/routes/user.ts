@@ -70,7 +70,7 @@ export function registerUser(
       return ok({
         integral: users.integral(me),
         exsit: activity.checkedIn(me, now()) ? 0 : 1,
-        shopDtoList: [],
+        shopDtoList: activity.recommended(RECOMMENDED),
       });
     },
   });
