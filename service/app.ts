@@ -29,6 +29,8 @@ import { Goods } from './repositories/goods';
 import { HomeContent } from './repositories/home';
 import { Messages } from './repositories/messages';
 import { Packages } from './repositories/packages';
+import { PointsGoodsRepo } from './repositories/points-goods';
+import { Redemptions } from './repositories/redemptions';
 import { Questions } from './repositories/questions';
 import { ShopPayments } from './repositories/payments';
 import { Sessions } from './repositories/sessions';
@@ -125,6 +127,8 @@ export function buildService({
     goods,
     payments,
     checkout: new ShopCheckout(goods, payments, payment.merchant, now),
+    pointsGoods: new PointsGoodsRepo(db),
+    redemptions: new Redemptions(db),
     devAlipay: payment.devAlipay,
   };
 

@@ -343,6 +343,30 @@ const SPENDS: Record<string, Spend> = {
     },
     made: (userId) => db.prepare('SELECT count(*) FROM appointments WHERE user_id = ?').pluck().get(userId) as number,
   },
+  saveUserOrder: {
+    fields: (userId) => {
+      const g = db.prepare('SELECT id, integral FROM jf_goods WHERE jf_num >= 50 ORDER BY id LIMIT 1').get() as {
+        id: number;
+        integral: number;
+      };
+      // points for every request of the burst: only the repeat rule may stop them
+      db.prepare('UPDATE users SET integral = ? WHERE id = ?').run(g.integral * 50, userId);
+      return {
+        shopUserId: String(userId),
+        shopId: g.id,
+        orderNum: 1,
+        shopTotalIntegral: g.integral,
+        orderIntegral: g.integral,
+        clientName: '王五',
+        contactNumber: '13912345678',
+        city: '北京市-北京市-朝阳区',
+        addressDetail: '建国路1号',
+        shopName: '',
+        status: '1',
+      };
+    },
+    made: (userId) => db.prepare('SELECT count(*) FROM jf_orders WHERE user_id = ?').pluck().get(userId) as number,
+  },
 };
 
 describe('every spending endpoint of the contract', () => {
@@ -350,7 +374,12 @@ describe('every spending endpoint of the contract', () => {
     const spend = SPENDS[e.name];
     expect(spend, `a burst case for ${e.name} in this suite`).toBeDefined();
     // a user of its own, untouched by the requests before
-    const buyer = new Users(db).create('13700009999', '买家', '', '2026-01-01 10:00:00');
+    const buyer = new Users(db).create(
+      `137000${String(9999 - SPENDING.indexOf(e)).padStart(5, '0')}`,
+      '买家',
+      '',
+      '2026-01-01 10:00:00',
+    );
     const token = new Sessions(db, { idleDays: 30, maxDays: 90, maxPerUser: 5 }, Date.now).issue(buyer);
     const before = spend.made(buyer);
     const body = JSON.stringify(spend.fields(buyer));

@@ -11,6 +11,8 @@ import type { Goods } from './repositories/goods';
 import type { HomeContent } from './repositories/home';
 import type { Messages } from './repositories/messages';
 import type { Packages } from './repositories/packages';
+import type { PointsGoodsRepo } from './repositories/points-goods';
+import type { Redemptions } from './repositories/redemptions';
 import type { Questions } from './repositories/questions';
 import type { ShopPayments } from './repositories/payments';
 import type { Sessions } from './repositories/sessions';
@@ -46,6 +48,8 @@ export interface ServiceContext {
   questions: Questions;
   goods: Goods;
   payments: ShopPayments;
+  pointsGoods: PointsGoodsRepo;
+  redemptions: Redemptions;
   checkout: ShopCheckout;
   /** the stand-in Alipay, while the development cashier is on */
   devAlipay?: DevAlipay;
