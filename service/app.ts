@@ -30,6 +30,7 @@ import { HomeContent } from './repositories/home';
 import { Messages } from './repositories/messages';
 import { Packages } from './repositories/packages';
 import { PointsActivity, type DrawRandom } from './repositories/points-activity';
+import { PointsGoodsRepo } from './repositories/points-goods';
 import { Redemptions } from './repositories/redemptions';
 import { Questions } from './repositories/questions';
 import { ShopPayments } from './repositories/payments';
@@ -130,6 +131,7 @@ export function buildService({
     goods,
     payments,
     checkout: new ShopCheckout(goods, payments, payment.merchant, now),
+    pointsGoods: new PointsGoodsRepo(db),
     redemptions: new Redemptions(db),
     devAlipay: payment.devAlipay,
     activity: new PointsActivity(db, drawRandom),

@@ -361,6 +361,30 @@ const SPENDS: Record<string, Spend> = {
     made: (userId) => db.prepare('SELECT count(*) FROM lottery_draws WHERE user_id = ?').pluck().get(userId) as number,
     repeats: 'replayed',
   },
+  saveUserOrder: {
+    fields: (userId) => {
+      const g = db.prepare('SELECT id, integral FROM jf_goods WHERE jf_num >= 50 ORDER BY id LIMIT 1').get() as {
+        id: number;
+        integral: number;
+      };
+      // points for every request of the burst: only the repeat rule may stop them
+      db.prepare('UPDATE users SET integral = ? WHERE id = ?').run(g.integral * 50, userId);
+      return {
+        shopUserId: String(userId),
+        shopId: g.id,
+        orderNum: 1,
+        shopTotalIntegral: g.integral,
+        orderIntegral: g.integral,
+        clientName: '王五',
+        contactNumber: '13912345678',
+        city: '北京市-北京市-朝阳区',
+        addressDetail: '建国路1号',
+        shopName: '',
+        status: '1',
+      };
+    },
+    made: (userId) => db.prepare('SELECT count(*) FROM jf_orders WHERE user_id = ?').pluck().get(userId) as number,
+  },
 };
 
 describe('every spending endpoint of the contract', () => {

@@ -12,6 +12,7 @@ import type { HomeContent } from './repositories/home';
 import type { Messages } from './repositories/messages';
 import type { Packages } from './repositories/packages';
 import type { PointsActivity } from './repositories/points-activity';
+import type { PointsGoodsRepo } from './repositories/points-goods';
 import type { Redemptions } from './repositories/redemptions';
 import type { Questions } from './repositories/questions';
 import type { ShopPayments } from './repositories/payments';
@@ -48,6 +49,7 @@ export interface ServiceContext {
   questions: Questions;
   goods: Goods;
   payments: ShopPayments;
+  pointsGoods: PointsGoodsRepo;
   redemptions: Redemptions;
   checkout: ShopCheckout;
   /** the stand-in Alipay, while the development cashier is on */

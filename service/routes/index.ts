@@ -14,6 +14,7 @@ import { registerDistrict } from './district';
 import { registerGoods } from './goods';
 import { registerHome } from './home';
 import { registerJfOrder } from './jfOrder';
+import { registerJfShop } from './jfShop';
 import { registerMessage } from './message';
 import { registerOrder } from './order';
 import { registerPackage } from './package';
@@ -33,6 +34,7 @@ const GROUPS: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   registerUser,
   registerMessage,
   registerJfOrder,
+  registerJfShop,
   registerOrder,
   registerAppointment,
   registerArticle,
