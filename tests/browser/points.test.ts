@@ -19,6 +19,9 @@ const LIST = 'pagesC/shop_my/shop_order';
 const SHIPPED = 'pagesC/shop_my/shop_shipments';
 const DONE = 'pagesC/shop_my/shop_signin';
 const DEMO_PHONE = '13800138000';
+const MALL = 'pagesC/shop_index/shop_index';
+const CHECKIN = 'pagesC/shop_checkin/shop_checkin';
+const WHEEL = 'pagesC/shop_index/dzp';
 
 describe.skipIf(!CHROMIUM)('points and redemptions', () => {
   const live = serviceAndBrowser();
@@ -44,6 +47,93 @@ describe.skipIf(!CHROMIUM)('points and redemptions', () => {
     await topScreen(page).locator('.mine-entry', { hasText: title }).click();
     await waitForRoute(page, route);
   }
+
+  async function toMall(page: Page) {
+    await page.locator('.dv-tab[data-tab="商城"]').click();
+    await waitForRoute(page, MALL);
+  }
+
+  it('a check-in from the mall tab: the popup, the balance of the reply, and refused on the second try the same day', async () => {
+    const number = '13912340003';
+    const { ctx, page } = await start(number);
+    const signins: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/web/user/signin') signins.push(r.url());
+    });
+    await toMall(page);
+    await topScreen(page).getByRole('button', { name: '每日签到' }).first().click();
+    await waitForRoute(page, CHECKIN);
+    const screen = topScreen(page);
+    await expect.poll(() => screen.locator('.checkin-balance b').innerText()).toBe('0');
+    // goods worth the points
+    await screen.locator('.points-card').first().waitFor();
+
+    await screen.getByRole('button', { name: '签到' }).click();
+    const popup = page.getByRole('dialog', { name: '恭喜你' });
+    await popup.waitFor();
+    expect(await popup.innerText()).toContain('已获得1积分奖励');
+    expect(await screen.locator('.checkin-balance b').innerText()).toBe('1');
+    await popup.getByRole('button', { name: '确定' }).click();
+    await popup.waitFor({ state: 'detached' });
+    await screen.getByRole('button', { name: '已签到' }).click({ force: true });
+    expect(signins).toHaveLength(1);
+
+    // the same day again: the screen opens checked in, and the service refuses a check-in all the same
+    await page.goBack();
+    await waitForRoute(page, MALL);
+    await topScreen(page).getByRole('button', { name: '每日签到' }).first().click();
+    await waitForRoute(page, CHECKIN);
+    await topScreen(page).getByRole('button', { name: '已签到' }).waitFor();
+    await topScreen(page).getByRole('button', { name: '已签到' }).click({ force: true });
+    expect(signins).toHaveLength(1);
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '{}').token as string);
+    const again = await fetch(`${live.service.url}/web/user/signin`, { headers: { token } }).then((r) => r.json());
+    expect(again).toMatchObject({ success: false, data: null });
+    expect(balanceOf(number)).toBe(1);
+
+    await topScreen(page).getByRole('button', { name: '更多换购商品' }).click();
+    await waitForRoute(page, 'pagesC/shop_list/shop_list');
+    await ctx.close();
+  });
+
+  it('a draw on the wheel stops on the service’s cell, shows its prize, and the balance it reported', async () => {
+    const number = '13912340004';
+    const { ctx, page } = await start(number);
+    live.service.db.prepare('UPDATE users SET integral = 30 WHERE phone = ?').run(number);
+    const draws: { orignalIndex: number; afterLottery: number }[] = [];
+    page.on('response', async (r) => {
+      if (new URL(r.url()).pathname === '/web/activityRules/getlotteryProbability') draws.push((await r.json()).data);
+    });
+    await toMall(page);
+    await topScreen(page)
+      .getByRole('button', { name: /大转盘/ })
+      .click();
+    await waitForRoute(page, WHEEL);
+    const wheel = topScreen(page);
+    await expect.poll(() => wheel.locator('.dzp-balance b').innerText()).toBe('30');
+    expect(await wheel.locator('.lottery-cell').count()).toBe(8);
+    const texts = await wheel.locator('.lottery-cell span').allInnerTexts();
+
+    await wheel.getByRole('button', { name: '-10积分' }).click();
+    // spinning: the cost is taken at once
+    await expect.poll(() => wheel.locator('.dzp-balance b').innerText()).toBe('20');
+    // a second tap while it spins sends nothing
+    await wheel.getByRole('button', { name: '-10积分' }).click({ force: true });
+    const modal = page.locator('.van-dialog');
+    await modal.waitFor({ timeout: 15000 });
+    expect(draws).toHaveLength(1);
+    const [{ orignalIndex, afterLottery }] = draws;
+    expect(await wheel.locator('.lottery-cell.lit').getAttribute('data-cell')).toBe(String(orignalIndex));
+    // the board's order on the page is by position, the cells' numbers by ring
+    const prize = await wheel.locator(`.lottery-cell[data-cell="${orignalIndex}"] span`).innerText();
+    expect(texts).toContain(prize);
+    expect(await modal.innerText()).toContain(prize);
+    expect(await wheel.locator('.dzp-balance b').innerText()).toBe('20');
+    await modal.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => wheel.locator('.dzp-balance b').innerText()).toBe(String(afterLottery));
+    expect(balanceOf(number)).toBe(afterLottery);
+    await ctx.close();
+  });
 
   it('the points record from the mine tab: the balance, the newest entry first, and the history it links to', async () => {
     const { ctx, page } = await start();
