@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { spin, spinSteps, stepDelay } from './lottery';
 import { realTimers } from '../tests/unit/fakes';
+import { REPEAT_WINDOW_MS } from '../service/repositories/points-activity';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -37,6 +38,12 @@ describe('spin engine', () => {
     expect(steps).toHaveLength(13);
     await vi.runAllTimersAsync();
     expect(steps).toHaveLength(count);
+  });
+
+  it('even the shortest spin outlasts the window in which the service answers a repeated draw with the same one', () => {
+    const count = spinSteps({ ring: 8, start: 0, laps: 4, target: 0 }).length;
+    const total = Array.from({ length: count }, (_, k) => stepDelay(k, count, 50, 8)).reduce((a, b) => a + b, 0);
+    expect(total).toBeGreaterThan(2 * REPEAT_WINDOW_MS);
   });
 
   it('stops early when asked, reporting nothing more', async () => {
