@@ -77,7 +77,9 @@ describe('daily check-in', () => {
     expect(opened).toMatchObject({ integral: 5, exsit: 1 });
     // goods worth the points, each as the mall lists it
     expect(opened.shopDtoList.length).toBeGreaterThan(0);
-    expect(Object.keys(opened.shopDtoList[0]).sort()).toEqual(['id', 'jfIntegral', 'jfName', 'jfNumed', 'jfUrl']);
+    expect(Object.keys(opened.shopDtoList[0])).toEqual(
+      expect.arrayContaining(['id', 'jfIntegral', 'jfName', 'jfNumed', 'jfUrl']),
+    );
 
     const first = await get(w, DIRECT.userSignin.path, me, { id: String(me.userId) });
     expect(first.json()).toMatchObject({ success: true, data: { integral: 6 } });

@@ -1,6 +1,5 @@
 import { randomInt } from 'node:crypto';
 import type { PointsCredit, PrizeCell } from '../../contract/types/activity';
-import type { PointsGoods } from '../../contract/types/points';
 import type { Db } from '../db';
 import { shanghaiDay, shanghaiTime } from '../time';
 
@@ -58,10 +57,6 @@ export class PointsActivity {
       credits: db.prepare(
         `SELECT type_name AS goodsId, time, value AS totalValue FROM points_records
          WHERE user_id = ? AND status = 1 ORDER BY time DESC, id DESC`,
-      ),
-      recommended: db.prepare(
-        `SELECT id, name AS jfName, image AS jfUrl, integral AS jfIntegral, jf_numed AS jfNumed FROM jf_goods
-         WHERE jf_num > 0 ORDER BY jf_numed DESC, id LIMIT ?`,
       ),
       rule: db.prepare(
         'SELECT consume_integral AS consumeIntegral, consume_introduce AS consumeIntroduce FROM activity_rule',
@@ -128,11 +123,6 @@ export class PointsActivity {
   /** Points credited to the user, newest first. */
   credits(userId: number): PointsCredit[] {
     return this.q.credits.all(userId) as PointsCredit[];
-  }
-
-  /** Goods the check-in screen offers for the points: the most redeemed of those in stock. */
-  recommended(limit: number): PointsGoods[] {
-    return this.q.recommended.all(limit) as PointsGoods[];
   }
 
   rule(): { consumeIntegral: number; consumeIntroduce: string } | undefined {

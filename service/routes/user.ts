@@ -30,7 +30,7 @@ function ownPath(picture: string, origin: string): string {
 
 export function registerUser(
   app: FastifyInstance,
-  { now, guard, sessions, codes, users, limits, publicOrigin, activity }: ServiceContext,
+  { now, guard, sessions, codes, users, limits, publicOrigin, activity, pointsGoods }: ServiceContext,
 ): void {
   endpoint(app, 'Login', {
     ...limits.loginTry,
@@ -70,7 +70,7 @@ export function registerUser(
       return ok({
         integral: users.integral(me),
         exsit: activity.checkedIn(me, now()) ? 0 : 1,
-        shopDtoList: activity.recommended(RECOMMENDED),
+        shopDtoList: pointsGoods.recommended(RECOMMENDED),
       });
     },
   });
