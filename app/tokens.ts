@@ -7,4 +7,5 @@ export const COLOURS = {
   textSecondary: '#909399',
   white: '#FFFFFF',
   card: '#FFFFFF',
+  mall: '#D9302F',
 } as const;

@@ -7,9 +7,21 @@ import type { Static } from 'typebox';
 import type { IndexListReply, OutpatientListReply, ClinicDetail, PackageCategory, PackageDetail } from './types/clinic';
 import type { CityEntry, PositionReply, VersionReply, ApiReply } from './types/shell';
 import type { LoginReply, UserIntegralReply } from './types/account';
+import type { CheckinResult, CheckinState, DrawResult, LotterySetup, PointsHistoryReply } from './types/activity';
 import type { BookedAppointment } from './types/booking';
 import type { ShopClinic, ShopItem, ShopListReply, ShopOrderDetail, ShopOrderListReply } from './types/shop';
 import type { ArticleRecord } from './types/clinic';
+import type {
+  MallHomeReply,
+  MallNotice,
+  PointsCategory,
+  PointsGoods,
+  PointsGoodsDetail,
+  PointsGoodsPage,
+  RedemptionDetail,
+  RedemptionHistoryReply,
+  RedemptionStart,
+} from './types/points';
 import type { ArticleDetail, NewsReply, QuestionCategory, QuestionRecord, QuestionType } from './types/encyclopedia';
 import {
   DATE_PATTERN,
@@ -76,6 +88,8 @@ function pending<M extends HttpMethod>(method: M, path: string): EndpointDef<M, 
 }
 
 const MAX_PAGE = 100000;
+/** The goods list's sorts. */
+export type PointsSortName = 'all' | 'order' | 'downPrice' | 'highPrice';
 /** The rows of a paged list: the app always asks 6. */
 const rows = () => T.Integer({ minimum: 1, maximum: 50 });
 /** A small count typed into a number field: a number, or its digits as text. */
@@ -154,12 +168,27 @@ export const ENDPOINTS = {
   ShopDetail: get('/goods/shopDetail', { id: id() }, reply<ShopClinic>()),
   orderList: personal(get('/order/orderList', { userId: userField() }, reply<ShopOrderListReply>())),
   SelforderDetail: personal(get('/order/selforderDetail', { id: id() }, reply<ShopOrderDetail>())),
-  getNewsList: pending('GET', '/jfShop/getNewsList'),
-  shop_signin: pending('GET', '/jfShop/shopSignin'),
-  shop_sort: pending('GET', '/jfShop/shopSort'),
-  shop_order: pending('GET', '/jfShop/shopOrder'),
-  myIntegral: pending('GET', '/jfOrder/myIntegral'),
-  dzp: pending('GET', '/activityRules/dzp'),
+  // the ticker of the mall: the user's own newest messages
+  getNewsList: personal(get('/jfShop/getNewsList', { userId: userField() }, reply<MallNotice[]>())),
+  shop_signin: get('/jfShop/shopSignin', {}, reply<PointsCategory[]>()),
+  shop_sort: get(
+    '/jfShop/shopSort',
+    {
+      name: T.Unsafe<PointsSortName>({
+        type: 'string',
+        enum: ['all', 'order', 'downPrice', 'highPrice'],
+        pattern: '^(all|order|downPrice|highPrice)$',
+      }),
+      // category ids joined by ","; "" for every category
+      jfType: T.Optional(T.String({ maxLength: 500, pattern: '^[0-9,]*$' })),
+      rows: rows(),
+      page: T.Integer({ minimum: 1, maximum: MAX_PAGE }),
+    },
+    reply<PointsGoodsPage>(),
+  ),
+  shop_order: personal(get('/jfShop/shopOrder', { memberId: userField(), shopId: id() }, reply<RedemptionStart>())),
+  myIntegral: personal(get('/jfOrder/myIntegral', { userId: userField() }, reply<PointsHistoryReply>())),
+  dzp: personal(get('/activityRules/dzp', { userId: userField() }, reply<LotterySetup>())),
   searchArticle: get(
     '/article/searchArticle',
     { title: T.Optional(text(100)), rows: rows(), page: T.Integer({ minimum: 1, maximum: MAX_PAGE }) },
@@ -233,19 +262,55 @@ export const DIRECT = {
       reply<string | ApiReply<null>>(),
     ),
   ),
-  jfShopList: pending('GET', '/web/jfShop/getShopList'),
-  jfShopByLike: pending('GET', '/web/jfShop/getShopByLike'),
-  jfShopById: pending('GET', '/web/jfShop/getShopById'),
-  saveUserOrder: pending('POST', '/web/jfOrder/saveUserOrder'),
+  jfShopList: get('/web/jfShop/getShopList', {}, reply<ApiReply<MallHomeReply>>()),
+  jfShopByLike: get('/web/jfShop/getShopByLike', { shopName: T.Optional(text(100)) }, reply<ApiReply<PointsGoods[]>>()),
+  jfShopById: get('/web/jfShop/getShopById', { id: id() }, reply<ApiReply<PointsGoodsDetail>>()),
+  // the points are the service's: the app's total and unit price are only checked against them
+  saveUserOrder: spending(
+    personal(
+      post(
+        '/web/jfOrder/saveUserOrder',
+        {
+          shopUserId: userField(),
+          shopId: id(),
+          orderNum: T.Integer({ minimum: 1, maximum: 9999 }),
+          shopTotalIntegral: T.Integer({ minimum: 0, maximum: 1_000_000_000 }),
+          orderIntegral: T.Integer({ minimum: 0, maximum: 1_000_000_000 }),
+          // loose bounds: the service refuses empty and long texts with a message of its own
+          clientName: text(200),
+          contactNumber: text(40),
+          city: text(200),
+          addressDetail: text(1000),
+          shopName: T.Optional(text(200)),
+          status: T.Optional(
+            T.Union([
+              T.Unsafe<'1'>({ type: 'string', enum: ['1'], pattern: '^1$' }),
+              T.Unsafe<1>({ type: 'integer', enum: [1] }),
+            ]),
+          ),
+        },
+        reply<ApiReply<null>>(),
+      ),
+    ),
+  ),
   getUserIntegral: personal(
     get('/web/jfOrder/getUserIntegral', { userId: userField() }, reply<ApiReply<UserIntegralReply>>()),
   ),
-  userGetIntegral: pending('GET', '/web/user/getIntegral'),
-  userSignin: pending('GET', '/web/user/signin'),
-  lotteryProbability: pending('GET', '/web/activityRules/getlotteryProbability'),
-  orderHistory: pending('GET', '/web/jfOrder/getOrderHistory'),
-  orderDetails: pending('GET', '/web/jfOrder/getOrderDetails'),
-  changeState: pending('GET', '/web/jfOrder/getChangeState'),
+  userGetIntegral: personal(get('/web/user/getIntegral', { id: userField() }, reply<ApiReply<CheckinState>>())),
+  // GET as the app sends them; their replies are never cached, and HEAD does not run them
+  userSignin: spending(personal(get('/web/user/signin', { id: userField() }, reply<ApiReply<CheckinResult | null>>()))),
+  lotteryProbability: spending(
+    personal(
+      get('/web/activityRules/getlotteryProbability', { userId: userField() }, reply<ApiReply<DrawResult | null>>()),
+    ),
+  ),
+  orderHistory: personal(
+    get('/web/jfOrder/getOrderHistory', { userId: userField() }, reply<ApiReply<RedemptionHistoryReply>>()),
+  ),
+  // the user's own orders only: another user's is not found
+  orderDetails: personal(get('/web/jfOrder/getOrderDetails', { orderId: id() }, reply<ApiReply<RedemptionDetail>>())),
+  // "确认收货": a shipped order of the user's becomes received, once
+  changeState: personal(get('/web/jfOrder/getChangeState', { orderId: id() }, reply<ApiReply<null>>())),
 } as const satisfies Record<string, EndpointDef>;
 
 export type Endpoints = typeof ENDPOINTS;

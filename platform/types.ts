@@ -131,8 +131,21 @@ export interface Payment {
   pay(provider: 'alipay', orderInfo: string): Promise<PaymentResult>;
 }
 
+/**
+ * What the rewarded-video module reports: 300 it cannot play, 200 the video is
+ * shown, 210 the reward is due, 220 closed before its end, 230 played to its end.
+ */
+export type RewardCode = 200 | 210 | 220 | 230 | 300;
+
+/** The phone side's rewarded-video module; a native build replaces only this. */
+export interface ZyModule {
+  /** Plays a rewarded video; `report` gets every code as it happens. */
+  showReward(report: (result: { code: RewardCode }) => void): void;
+}
+
 export interface Device {
   position: PositionService;
+  zyModule: ZyModule;
   payment: Payment;
   runtime: Runtime;
   clipboard: Clipboard;

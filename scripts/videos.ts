@@ -1,7 +1,8 @@
 // Makes the demo videos the service ships: each is drawn frame by frame over
 // its poster in headless Chromium, encoded to VP8 there (WebCodecs) and written
 // as a seekable WebM beside the poster, service/assets/.../videoN.webm.
-// Run: npm run videos [-- N ...]   (no argument: every video)
+// The mall's rewarded video is made the same way into static/, from its own poster.
+// Run: npm run videos [-- N ... | reward]   (no argument: every video)
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +26,15 @@ export const VIDEOS: Record<number, { caption: string; tool: 'brush' | 'floss' |
   4: { caption: '窝沟封闭：给牙齿穿上雨衣', tool: 'shield' },
   5: { caption: '切牙、尖牙、前磨牙、磨牙', tool: 'dots' },
   6: { caption: '牙菌斑：看不见的生物膜', tool: 'dots' },
+};
+
+/** The rewarded video the app ships: a few seconds, so the reward comes soon. */
+export const REWARD = {
+  poster: 'static/reward-video.png',
+  out: 'static/reward-video.webm',
+  caption: '看完视频即可领取积分奖励',
+  tool: 'brush' as const,
+  seconds: 6,
 };
 
 interface Chunk {
@@ -126,13 +136,30 @@ async function encodeInPage(spec: {
   return chunks;
 }
 
+interface Job {
+  poster: string;
+  out: string;
+  caption: string;
+  tool: string;
+  seconds: number;
+}
+
 async function main(): Promise<void> {
   const path = findChromium();
   if (!path) throw new Error('no Chromium on PATH (or CHROMIUM_PATH)');
-  const wanted = process.argv.slice(2).map(Number);
-  const numbers = Object.keys(VIDEOS)
+  const args = process.argv.slice(2);
+  const wanted = args.map(Number).filter((n) => !Number.isNaN(n));
+  const jobs: Job[] = Object.keys(VIDEOS)
     .map(Number)
-    .filter((n) => !wanted.length || wanted.includes(n));
+    .filter((n) => (!args.length ? true : wanted.includes(n)))
+    .map((n) => ({
+      poster: join(DIR, `video${n}.png`),
+      out: join(DIR, `video${n}.webm`),
+      ...VIDEOS[n],
+      seconds: SECONDS,
+    }));
+  if (!args.length || args.includes('reward'))
+    jobs.push({ ...REWARD, poster: join(ROOT, REWARD.poster), out: join(ROOT, REWARD.out) });
   const browser = await chromium.launch({ executablePath: path, args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage();
@@ -141,15 +168,16 @@ async function main(): Promise<void> {
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body></body></html>' }),
     );
     await page.goto('http://localhost/');
-    for (const n of numbers) {
-      const poster = `data:image/png;base64,${readFileSync(join(DIR, `video${n}.png`)).toString('base64')}`;
+    for (const job of jobs) {
+      const poster = `data:image/png;base64,${readFileSync(job.poster).toString('base64')}`;
       const chunks = await page.evaluate(encodeInPage, {
         poster,
-        ...VIDEOS[n],
+        caption: job.caption,
+        tool: job.tool,
         width: WIDTH,
         height: HEIGHT,
         fps: FPS,
-        seconds: SECONDS,
+        seconds: job.seconds,
         bitrate: BITRATE,
       });
       const frames: EncodedFrame[] = chunks.map((c) => ({
@@ -157,9 +185,9 @@ async function main(): Promise<void> {
         key: c.key,
         data: Buffer.from(c.data, 'base64'),
       }));
-      const file = writeWebm({ width: WIDTH, height: HEIGHT, duration: SECONDS * 1000, frames });
-      writeFileSync(join(DIR, `video${n}.webm`), file);
-      console.log(`video${n}.webm  ${(file.length / 1024).toFixed(1)} KB, ${frames.length} frames`);
+      const file = writeWebm({ width: WIDTH, height: HEIGHT, duration: job.seconds * 1000, frames });
+      writeFileSync(job.out, file);
+      console.log(`${job.out.slice(ROOT.length)}  ${(file.length / 1024).toFixed(1)} KB, ${frames.length} frames`);
     }
   } finally {
     await browser.close();

@@ -296,21 +296,22 @@ describe('personal endpoints', () => {
     expect(await isRead()).toBe(401);
   });
 
-  it('answers the demo account: unread messages and 1280 points with their history', async () => {
+  it('answers the demo account: unread messages and 970 points with their history', async () => {
     const w = world();
     const me = await logIn(w.app, w.sms, DEMO_PHONE);
     const get = (url: string) =>
       w.app.inject({ method: 'GET', url, query: { userId: String(me.userId) }, headers: { token: me.token } });
     expect((await get(endpointPath('isRead'))).json().data).toBe(true);
     const points = (await get(DIRECT.getUserIntegral.path)).json().data;
-    expect(points.userIntegral).toBe(1280);
+    // 1280 earned, 310 spent in the points mall
+    expect(points.userIntegral).toBe(970);
     expect(DEMO_INTEGRAL).toBe(1280);
     const sum = points.list.reduce(
       (s: number, r: { status: number; integralValue: number }) =>
         s + (r.status === 1 ? r.integralValue : -r.integralValue),
       0,
     );
-    expect(sum).toBe(1280);
+    expect(sum).toBe(970);
     expect(Object.keys(points.list[0]).sort()).toEqual(['integralValue', 'status', 'time', 'typeName']);
     expect(points.list.some((r: { status: number }) => r.status === 0)).toBe(true);
     const times = points.list.map((r: { time: string }) => r.time);

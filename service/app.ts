@@ -29,6 +29,9 @@ import { Goods } from './repositories/goods';
 import { HomeContent } from './repositories/home';
 import { Messages } from './repositories/messages';
 import { Packages } from './repositories/packages';
+import { PointsActivity, type DrawRandom } from './repositories/points-activity';
+import { PointsGoodsRepo } from './repositories/points-goods';
+import { Redemptions } from './repositories/redemptions';
 import { Questions } from './repositories/questions';
 import { ShopPayments } from './repositories/payments';
 import { Sessions } from './repositories/sessions';
@@ -59,6 +62,8 @@ export interface BuildOptions {
   now?: () => number;
   /** How the development cashier delivers Alipay's notifications; by default an HTTP POST to notify_url. */
   alipayNotify?: NotifySender;
+  /** The wheel's draws: crypto.randomInt by default; tests seed it. */
+  drawRandom?: DrawRandom;
 }
 
 function isApiPath(path: string): boolean {
@@ -73,6 +78,7 @@ export function buildService({
   sms,
   now = Date.now,
   alipayNotify = postNotification,
+  drawRandom,
 }: BuildOptions): FastifyInstance {
   const c = settings.connections;
   const app: FastifyInstance = Fastify({
@@ -125,7 +131,10 @@ export function buildService({
     goods,
     payments,
     checkout: new ShopCheckout(goods, payments, payment.merchant, now),
+    pointsGoods: new PointsGoodsRepo(db),
+    redemptions: new Redemptions(db),
     devAlipay: payment.devAlipay,
+    activity: new PointsActivity(db, drawRandom),
   };
 
   installErrorReplies(app);

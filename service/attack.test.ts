@@ -320,6 +320,13 @@ interface Spend {
   fields(userId: number): Record<string, unknown>;
   /** how many the user has of what the endpoint makes */
   made(userId: number): number;
+  /** what the user needs before spending */
+  prepare?(userId: number): void;
+  /**
+   * Repeats of the one that counts are refused, or (a draw, which a user may
+   * genuinely make again) answered with the same result without spending.
+   */
+  repeats?: 'refused' | 'replayed';
 }
 
 // one line per spending endpoint of the contract
@@ -343,28 +350,79 @@ const SPENDS: Record<string, Spend> = {
     },
     made: (userId) => db.prepare('SELECT count(*) FROM appointments WHERE user_id = ?').pluck().get(userId) as number,
   },
+  userSignin: {
+    fields: (userId) => ({ id: String(userId) }),
+    made: (userId) => db.prepare('SELECT count(*) FROM checkins WHERE user_id = ?').pluck().get(userId) as number,
+  },
+  // enough points for all 50: only the repeat window keeps them to one draw
+  lotteryProbability: {
+    prepare: (userId) => db.prepare('UPDATE users SET integral = 1000 WHERE id = ?').run(userId),
+    fields: (userId) => ({ userId: String(userId) }),
+    made: (userId) => db.prepare('SELECT count(*) FROM lottery_draws WHERE user_id = ?').pluck().get(userId) as number,
+    repeats: 'replayed',
+  },
+  saveUserOrder: {
+    fields: (userId) => {
+      const g = db.prepare('SELECT id, integral FROM jf_goods WHERE jf_num >= 50 ORDER BY id LIMIT 1').get() as {
+        id: number;
+        integral: number;
+      };
+      // points for every request of the burst: only the repeat rule may stop them
+      db.prepare('UPDATE users SET integral = ? WHERE id = ?').run(g.integral * 50, userId);
+      return {
+        shopUserId: String(userId),
+        shopId: g.id,
+        orderNum: 1,
+        shopTotalIntegral: g.integral,
+        orderIntegral: g.integral,
+        clientName: '王五',
+        contactNumber: '13912345678',
+        city: '北京市-北京市-朝阳区',
+        addressDetail: '建国路1号',
+        shopName: '',
+        status: '1',
+      };
+    },
+    made: (userId) => db.prepare('SELECT count(*) FROM jf_orders WHERE user_id = ?').pluck().get(userId) as number,
+  },
 };
 
 describe('every spending endpoint of the contract', () => {
-  it.each(SPENDING.map((e) => [e.name, e] as const))('%s: 50 identical requests at once count once', async (_, e) => {
-    const spend = SPENDS[e.name];
-    expect(spend, `a burst case for ${e.name} in this suite`).toBeDefined();
-    // a user of its own, untouched by the requests before
-    const buyer = new Users(db).create('13700009999', '买家', '', '2026-01-01 10:00:00');
-    const token = new Sessions(db, { idleDays: 30, maxDays: 90, maxPerUser: 5 }, Date.now).issue(buyer);
-    const before = spend.made(buyer);
-    const body = JSON.stringify(spend.fields(buyer));
-    const replies = await Promise.all(
-      Array.from({ length: 50 }, () =>
-        fetch(base + e.url, {
-          method: e.def.method,
-          headers: { token, 'content-type': 'application/json' },
-          body,
-        }).then(async (r) => ({ status: r.status, body: (await r.json()) as { success: boolean } })),
-      ),
-    );
-    expect(replies.every((r) => r.status < 500)).toBe(true);
-    expect(replies.filter((r) => r.body.success)).toHaveLength(1);
-    expect(spend.made(buyer) - before).toBe(1);
-  });
+  it.each(SPENDING.map((e, i) => [e.name, e, i] as const))(
+    '%s: 50 identical requests at once count once',
+    async (_, e, i) => {
+      const spend = SPENDS[e.name];
+      expect(spend, `a burst case for ${e.name} in this suite`).toBeDefined();
+      // a user of its own, untouched by the requests before
+      const buyer = new Users(db).create(
+        `1370000${String(9999 - i).padStart(4, '0')}`,
+        '买家',
+        '',
+        '2026-01-01 10:00:00',
+      );
+      spend.prepare?.(buyer);
+      const token = new Sessions(db, { idleDays: 30, maxDays: 90, maxPerUser: 5 }, Date.now).issue(buyer);
+      const before = spend.made(buyer);
+      const fields = spend.fields(buyer);
+      const isGet = e.def.method === 'GET';
+      const url = isGet ? `${base}${e.url}?${new URLSearchParams(fields as Record<string, string>)}` : base + e.url;
+      const body = isGet ? undefined : JSON.stringify(fields);
+      const replies = await Promise.all(
+        Array.from({ length: 50 }, () =>
+          fetch(url, {
+            method: e.def.method,
+            headers: isGet ? { token } : { token, 'content-type': 'application/json' },
+            body,
+          }).then(async (r) => ({ status: r.status, body: (await r.json()) as { success: boolean; data: unknown } })),
+        ),
+      );
+      expect(replies.every((r) => r.status < 500)).toBe(true);
+      const counted = replies.filter((r) => r.body.success);
+      if (spend.repeats === 'replayed') {
+        expect(counted).toHaveLength(50);
+        expect(new Set(counted.map((r) => JSON.stringify(r.body.data))).size).toBe(1);
+      } else expect(counted).toHaveLength(1);
+      expect(spend.made(buyer) - before).toBe(1);
+    },
+  );
 });

@@ -127,3 +127,53 @@ describe('cli: question answer', () => {
     d.close();
   });
 });
+
+describe('cli: redemption ship', () => {
+  const run = (cliDb: Db, ...args: string[]) => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = runCli(args, cliDb, { out: (l) => out.push(l), err: (l) => err.push(l) }, () => NOW);
+    return { code, out, err };
+  };
+  const orderIn = (d: Db, status: number) =>
+    d.prepare('SELECT id FROM jf_orders WHERE status = ? ORDER BY id LIMIT 1').pluck().get(status) as number;
+
+  it('ships an order awaiting shipment with its courier, number and time, once', () => {
+    const d = openDatabase(':memory:');
+    const id = orderIn(d, 1);
+    expect(run(d, 'redemption', 'ship', String(id), '顺丰速运', 'SF1234567890')).toEqual({
+      code: 0,
+      out: [`换购订单 ${id} 已发货：顺丰速运 SF1234567890（待发货 → 待收货）`],
+      err: [],
+    });
+    expect(
+      d.prepare('SELECT status, logistics, express_number AS n, shipped_at AS t FROM jf_orders WHERE id = ?').get(id),
+    ).toEqual({ status: 2, logistics: '顺丰速运', n: 'SF1234567890', t: '2025-07-01 00:30:00' });
+    const again = run(d, 'redemption', 'ship', String(id), '圆通速递', 'YT0000000001');
+    expect([again.code, again.err]).toEqual([1, [`换购订单 ${id} 是“待收货”，只有待发货的订单可以发货`]]);
+    expect(d.prepare('SELECT logistics FROM jf_orders WHERE id = ?').pluck().get(id)).toBe('顺丰速运');
+    d.close();
+  });
+
+  it.each([
+    [['redemption', 'ship', '999999', '顺丰速运', 'SF1'], '快递单号无效：SF1（4到40位字母、数字或“-”）'],
+    [['redemption', 'ship', '999999', '顺丰速运', 'SF1234567890'], '换购订单不存在：999999'],
+    [['redemption', 'ship', 'x', '顺丰速运', 'SF1234567890'], '换购订单ID无效：x（应为正整数）'],
+    [['redemption', 'ship', '1', ' ', 'SF1234567890'], '快递公司应为1到30个字'],
+  ])('%j is refused with a clear message', (args, message) => {
+    const d = openDatabase(':memory:');
+    const r = run(d, ...args);
+    expect([r.code, r.err, r.out]).toEqual([1, [message], []]);
+    d.close();
+  });
+
+  it('refuses a completed order, and a command without its tracking number is a usage error', () => {
+    const d = openDatabase(':memory:');
+    const done = orderIn(d, 3);
+    expect(run(d, 'redemption', 'ship', String(done), '顺丰速运', 'SF1234567890').err).toEqual([
+      `换购订单 ${done} 是“已完成”，只有待发货的订单可以发货`,
+    ]);
+    expect(run(d, 'redemption', 'ship', String(done), '顺丰速运')).toEqual({ code: 2, out: [], err: [USAGE] });
+    d.close();
+  });
+});

@@ -2,6 +2,7 @@
 import type { Db } from './db';
 import { Appointments } from './repositories/appointments';
 import { Questions } from './repositories/questions';
+import { Redemptions } from './repositories/redemptions';
 import { shanghaiTime } from './time';
 
 /** What each appointment state means to the user. */
@@ -15,7 +16,13 @@ export const APPOINTMENT_STATES: Record<number, string> = {
 export const USAGE = `用法：
   npm run service -- appointment advance <预约ID>   把预约推进到下一状态（已提交 → 预约成功 → 待评价 → 已完成）
   npm run service -- question list   列出最新的问题和几位可以回答的医生
-  npm run service -- question answer <问题ID> <医生ID> "<回答>"   以这位医生的名义回答问题，提问者会看到“有新回答”`;
+  npm run service -- question answer <问题ID> <医生ID> "<回答>"   以这位医生的名义回答问题，提问者会看到“有新回答”
+  npm run service -- redemption ship <换购订单ID> <快递公司> <快递单号>   给待发货的换购订单发货（待发货 → 待收货）`;
+
+/** What each redemption state means to the user. */
+export const REDEMPTION_STATES: Record<number, string> = { 1: '待发货', 2: '待收货', 3: '已完成' };
+export const COURIER_MAX = 30;
+const TRACKING_RE = /^[A-Za-z0-9-]{4,40}$/;
 
 export const ANSWER_MAX = 2000;
 const ID_RE = /^[1-9][0-9]{0,15}$/;
@@ -31,6 +38,9 @@ export function runCli(args: readonly string[], db: Db, io: CliOutput, now: () =
   if (subject === 'question' && verb === 'list' && idText === undefined) return listQuestions(db, io);
   if (subject === 'question' && verb === 'answer' && idText !== undefined && rest.length >= 2) {
     return answerQuestion(db, io, idText, rest[0], rest.slice(1).join(' '), now);
+  }
+  if (subject === 'redemption' && verb === 'ship' && idText !== undefined && rest.length === 2) {
+    return shipRedemption(db, io, idText, rest[0], rest[1], now);
   }
   if (subject !== 'appointment' || verb !== 'advance' || idText === undefined || rest.length > 0) {
     io.err(USAGE);
@@ -51,6 +61,42 @@ export function runCli(args: readonly string[], db: Db, io: CliOutput, now: () =
     return 1;
   }
   io.out(`预约 ${id}（${r.no}）：${APPOINTMENT_STATES[r.from]} → ${APPOINTMENT_STATES[r.to]}（状态 ${r.to}）`);
+  return 0;
+}
+
+function shipRedemption(
+  db: Db,
+  io: CliOutput,
+  idText: string,
+  courierText: string,
+  tracking: string,
+  now: () => number,
+) {
+  if (!ID_RE.test(idText)) {
+    io.err(`换购订单ID无效：${idText}（应为正整数）`);
+    return 1;
+  }
+  const courier = courierText.trim();
+  if (!courier || [...courier].length > COURIER_MAX) {
+    io.err(`快递公司应为1到${COURIER_MAX}个字`);
+    return 1;
+  }
+  if (!TRACKING_RE.test(tracking)) {
+    io.err(`快递单号无效：${tracking}（4到40位字母、数字或“-”）`);
+    return 1;
+  }
+  const id = Number(idText);
+  const r = new Redemptions(db).ship(id, courier, tracking, now());
+  if (r === 'missing') {
+    io.err(`换购订单不存在：${id}`);
+    return 1;
+  }
+  if (r === 'state') {
+    const status = db.prepare('SELECT status FROM jf_orders WHERE id = ?').pluck().get(id) as number;
+    io.err(`换购订单 ${id} 是“${REDEMPTION_STATES[status] ?? `状态 ${status}`}”，只有待发货的订单可以发货`);
+    return 1;
+  }
+  io.out(`换购订单 ${id} 已发货：${courier} ${tracking}（待发货 → 待收货）`);
   return 0;
 }
 

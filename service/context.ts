@@ -11,6 +11,9 @@ import type { Goods } from './repositories/goods';
 import type { HomeContent } from './repositories/home';
 import type { Messages } from './repositories/messages';
 import type { Packages } from './repositories/packages';
+import type { PointsActivity } from './repositories/points-activity';
+import type { PointsGoodsRepo } from './repositories/points-goods';
+import type { Redemptions } from './repositories/redemptions';
 import type { Questions } from './repositories/questions';
 import type { ShopPayments } from './repositories/payments';
 import type { Sessions } from './repositories/sessions';
@@ -46,7 +49,11 @@ export interface ServiceContext {
   questions: Questions;
   goods: Goods;
   payments: ShopPayments;
+  pointsGoods: PointsGoodsRepo;
+  redemptions: Redemptions;
   checkout: ShopCheckout;
   /** the stand-in Alipay, while the development cashier is on */
   devAlipay?: DevAlipay;
+  /** check-ins and the wheel */
+  activity: PointsActivity;
 }

@@ -1,5 +1,6 @@
 import type { Device, DownloadedFile, KeyValue, MapPlace, Payment, Runtime, Timers } from '../types';
 import { webPayment } from './payment';
+import { webZyModule } from './reward';
 
 export const VERSION_NAME = '1.2.8';
 export const VERSION_CODE = 128;
@@ -58,6 +59,7 @@ export function mapUrl(template: string, place: MapPlace): string {
 export function webDevice(mapTemplate: string, payment: Payment = webPayment('')): Device {
   return {
     payment,
+    zyModule: webZyModule(),
     previewImages(urls, start) {
       if (!urls.length) return;
       // loaded on first use: most visits never enlarge a picture

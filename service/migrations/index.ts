@@ -6,8 +6,20 @@ import seeds from './004_seeds';
 import encyclopedia from './005_encyclopedia';
 import limits from './006_limits';
 import shop from './007_shop';
+import pointsMall from './008_points_mall';
+import pointsActivity from './009_points_activity';
 
 /** Applied in this order; append new steps at the end with the next version. */
-export const MIGRATIONS: readonly Migration[] = [districts, clinics, accounts, seeds, encyclopedia, limits, shop];
+export const MIGRATIONS: readonly Migration[] = [
+  districts,
+  clinics,
+  accounts,
+  seeds,
+  encyclopedia,
+  limits,
+  shop,
+  pointsMall,
+  pointsActivity,
+];
 
 export type { Migration };

@@ -4,6 +4,7 @@
 // registry, so that group lives in home.ts.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
+import { registerActivityRules } from './activityRules';
 import { registerAlipay } from './alipay';
 import { registerAppointment } from './appointment';
 import { registerArticle } from './article';
@@ -13,6 +14,7 @@ import { registerDistrict } from './district';
 import { registerGoods } from './goods';
 import { registerHome } from './home';
 import { registerJfOrder } from './jfOrder';
+import { registerJfShop } from './jfShop';
 import { registerMessage } from './message';
 import { registerOrder } from './order';
 import { registerPackage } from './package';
@@ -32,12 +34,14 @@ const GROUPS: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   registerUser,
   registerMessage,
   registerJfOrder,
+  registerJfShop,
   registerOrder,
   registerAppointment,
   registerArticle,
   registerQuestion,
   registerGoods,
   registerAlipay,
+  registerActivityRules,
 ];
 
 export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {

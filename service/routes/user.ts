@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { LoginReply } from '../../contract/types/account';
 import type { ServiceContext } from '../context';
-import { endpoint } from '../endpoint';
+import { direct, endpoint } from '../endpoint';
 import { badRequest, ok } from '../reply';
 import { DEFAULT_AVATAR } from '../seed/clinics';
 import { MOBILE_RE, MSG } from '../sms';
@@ -11,6 +11,10 @@ export const NICKNAME_MAX = 20;
 const PICTURE_RE = /^(https?:\/\/[^\s]+|\/[^\s]*)$/;
 
 export const LOGGED_OUT = '已退出登录';
+export const CHECKED_IN = '今天已经签到过了，明天再来吧';
+export const CHECKIN_OK = '签到成功';
+/** Goods the check-in screen recommends. */
+export const RECOMMENDED = 6;
 
 /** A full address on this service's public origin is kept as its path, so the record survives a change of origin. */
 function ownPath(picture: string, origin: string): string {
@@ -26,7 +30,7 @@ function ownPath(picture: string, origin: string): string {
 
 export function registerUser(
   app: FastifyInstance,
-  { now, guard, sessions, codes, users, limits, publicOrigin }: ServiceContext,
+  { now, guard, sessions, codes, users, limits, publicOrigin, activity, pointsGoods }: ServiceContext,
 ): void {
   endpoint(app, 'Login', {
     ...limits.loginTry,
@@ -57,6 +61,28 @@ export function registerUser(
       guard.requireUser(request, userId);
       sessions.revoke(guard.token(request));
       return ok(null, LOGGED_OUT);
+    },
+  });
+
+  direct(app, 'userGetIntegral', {
+    handler({ id }, request) {
+      const me = guard.requireUser(request, id);
+      return ok({
+        integral: users.integral(me),
+        exsit: activity.checkedIn(me, now()) ? 0 : 1,
+        shopDtoList: pointsGoods.recommended(RECOMMENDED),
+      });
+    },
+  });
+
+  direct(app, 'userSignin', {
+    // a GET that credits points: HEAD must not
+    exposeHeadRoute: false,
+    handler({ id }, request) {
+      const me = guard.requireUser(request, id);
+      const r = activity.checkin(me, now());
+      if (r.kind === 'already') return { code: 200, success: false, msg: CHECKED_IN, data: null };
+      return ok({ integral: r.integral }, CHECKIN_OK);
     },
   });
 }

@@ -21,6 +21,8 @@ function content(db: Db): Record<string, unknown[]> {
     tables.filter((t) => !LEDGERS.includes(t)).map((t) => [t, db.prepare(`SELECT * FROM ${t}`).all()]),
   );
 }
+/** Every seed's name, in the order applied. */
+const ALL = SEEDS.map((s) => s.name);
 const seedsOf = (db: Db) => db.prepare('SELECT name FROM applied_seeds ORDER BY name').pluck().all();
 
 const step = (version: number) => MIGRATIONS.find((m) => m.version === version)!;
@@ -68,8 +70,8 @@ describe('seed step', () => {
   });
 
   it.each([
-    ['2 and 3', 3, ['encyclopedia', 'shop']],
-    ['2 only', 2, ['demo-account', 'encyclopedia', 'shop']],
+    ['2 and 3', 3, ALL.slice(2)],
+    ['2 only', 2, ALL.slice(1)],
   ])(
     'leaves the demo data an old database got from migrations %s, and adds only what it lacks',
     (_, upTo, seededNow) => {
@@ -81,7 +83,7 @@ describe('seed step', () => {
       const db = new Database(file);
       migrate(db);
       expect(runSeeds(db)).toEqual(seededNow);
-      expect(seedsOf(db)).toEqual(['clinics', 'demo-account', 'encyclopedia', 'shop']);
+      expect(seedsOf(db)).toEqual([...ALL].sort());
       // the seed step writes exactly what the migrations used to
       const fresh = openDatabase(':memory:');
       expect(content(db)).toEqual(content(fresh));
@@ -101,7 +103,7 @@ describe('seed step', () => {
     });
     const banners = () => db.prepare('SELECT count(*) FROM home_banners WHERE sort = 99').pluck().get();
     expect(() => runSeeds(db, [seed(true)])).toThrow('seed failed');
-    expect([banners(), seedsOf(db)]).toEqual([0, ['clinics', 'demo-account', 'encyclopedia', 'shop']]);
+    expect([banners(), seedsOf(db)]).toEqual([0, [...ALL].sort()]);
     expect(runSeeds(db, [seed(false)])).toEqual(['extra']);
     expect(runSeeds(db, [seed(false)])).toEqual([]);
     expect(banners()).toBe(1);

@@ -5,7 +5,9 @@ import type { Db } from '../db';
 import { seedDemoAccount } from './accounts';
 import { seedClinicData } from './clinics';
 import { seedEncyclopedia } from './encyclopedia';
+import { seedPointsMall } from './points-mall';
 import { seedShop } from './shop';
+import { seedPointsActivity } from './points-activity';
 
 export interface Seed {
   /** Recorded once applied; a seed that has shipped keeps its name. */
@@ -20,6 +22,9 @@ export const SEEDS: readonly Seed[] = [
   // after the demo account, which asked some of the questions
   { name: 'encyclopedia', run: seedEncyclopedia },
   { name: 'shop', run: seedShop },
+  // after the demo account, whose redemptions and notices it writes
+  { name: 'points-mall', run: seedPointsMall },
+  { name: 'points-activity', run: seedPointsActivity },
 ];
 
 /** Applies the seeds not yet recorded; returns the names applied now. */

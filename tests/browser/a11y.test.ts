@@ -11,6 +11,7 @@ import {
   topScreen,
   waitForRoute,
 } from './harness';
+import { Sessions } from '../../service/repositories/sessions';
 
 const DEMO_PHONE = '13800138000';
 
@@ -269,6 +270,88 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
     await topScreen(page).locator('.mine-title').first().waitFor();
     await page.waitForTimeout(400);
     await w.check('my questions');
+    expect(w.found).toEqual({});
+    await ctx.close();
+  });
+
+  it('the check-in with its popup, the wheel, the points record and history, my redemptions and their three details', async () => {
+    // a session of the demo account's own: the SMS code of its number went to another test
+    const user = live.service.db.prepare('SELECT id, nickname, avatar FROM users WHERE phone = ?').get(DEMO_PHONE) as {
+      id: number;
+      nickname: string;
+      avatar: string;
+    };
+    const token = new Sessions(live.service.db, { idleDays: 30, maxDays: 90, maxPerUser: 100 }, Date.now).issue(
+      user.id,
+    );
+    const { ctx, page } = await laterStart(live.browser, live.service, {
+      address,
+      stored: { userInfo: user, token: { token } },
+    });
+    const w = walker(page);
+    const settled = () => page.waitForTimeout(400);
+    await page.locator('.dv-tab[data-tab="商城"]').click();
+    await waitForRoute(page, 'pagesC/shop_index/shop_index');
+    await topScreen(page).getByRole('button', { name: '每日签到' }).first().click();
+    await waitForRoute(page, 'pagesC/shop_checkin/shop_checkin');
+    await topScreen(page).locator('.points-card').first().waitFor();
+    await settled();
+    await w.check('check-in');
+    await topScreen(page).getByRole('button', { name: '签到' }).click();
+    await page.getByRole('dialog', { name: '恭喜你' }).waitFor();
+    // the box has dropped in
+    await page.waitForTimeout(1200);
+    await w.check('check-in reward popup');
+    await page.getByRole('dialog', { name: '恭喜你' }).getByRole('button', { name: '确定' }).click();
+    await page.goBack();
+    await waitForRoute(page, 'pagesC/shop_index/shop_index');
+    await topScreen(page)
+      .getByRole('button', { name: /大转盘/ })
+      .click();
+    await waitForRoute(page, 'pagesC/shop_index/dzp');
+    await topScreen(page).locator('.lottery-cell').first().waitFor();
+    await settled();
+    await w.check('wheel');
+    await page.goBack();
+    await waitForRoute(page, 'pagesC/shop_index/shop_index');
+
+    await page.locator('.dv-tab[data-tab="我的"]').click();
+    await waitForRoute(page, 'pages/tabbar/MineCenter');
+    await topScreen(page).locator('.mine-entry', { hasText: '积分记录' }).click();
+    await waitForRoute(page, 'pagesC/shop_integral/shop_integral');
+    await topScreen(page).locator('.points-row').first().waitFor();
+    await settled();
+    await w.check('points record');
+    await topScreen(page).getByRole('button', { name: '积分明细' }).click();
+    await waitForRoute(page, 'pagesB/mine/integral');
+    await topScreen(page).locator('.history-row').first().waitFor();
+    await settled();
+    await w.check('points history');
+    await page.goBack();
+    await waitForRoute(page, 'pagesC/shop_integral/shop_integral');
+    await page.goBack();
+    await waitForRoute(page, 'pages/tabbar/MineCenter');
+
+    await topScreen(page).locator('.mine-entry', { hasText: '我的换购' }).click();
+    await waitForRoute(page, 'pagesC/shop_my/shop_order');
+    await topScreen(page).locator('.redemption-row').first().waitFor();
+    await settled();
+    await w.check('my redemptions');
+    const details: [number, string, string][] = [
+      [1, 'pagesC/shop_my/shop_orders', 'redemption awaiting shipment'],
+      [2, 'pagesC/shop_my/shop_shipments', 'shipped redemption'],
+      [3, 'pagesC/shop_my/shop_signin', 'completed redemption'],
+    ];
+    for (const [tab, route, name] of details) {
+      await topScreen(page).getByRole('tab').nth(tab).click();
+      await topScreen(page).locator(`[role=tabpanel][data-page="${tab}"] .redemption-row`).first().click();
+      await waitForRoute(page, route);
+      await topScreen(page).locator('.redemption-block').first().waitFor();
+      await settled();
+      await w.check(name);
+      await page.goBack();
+      await waitForRoute(page, 'pagesC/shop_my/shop_order');
+    }
     expect(w.found).toEqual({});
     await ctx.close();
   });

@@ -19,6 +19,7 @@ import type {
   Messages,
   ModalOptions,
   PaymentResult,
+  RewardCode,
   ModalResult,
   Timers,
   ToastOptions,
@@ -195,6 +196,8 @@ export interface FakeDevice extends Device {
   /** while set, payments wait for `finishPayment` */
   holdPayments: boolean;
   finishPayment(): void;
+  /** reports of the rewarded videos asked for, oldest first */
+  rewards: ((result: { code: RewardCode }) => void)[];
 }
 
 export function fakeDevice(platform = 'android'): FakeDevice {
@@ -218,6 +221,12 @@ export function fakeDevice(platform = 'android'): FakeDevice {
     payments: [],
     paymentAnswers: [],
     holdPayments: false,
+    rewards: [],
+    zyModule: {
+      showReward(report) {
+        d.rewards.push(report);
+      },
+    },
     finishPayment() {
       heldPayments.shift()?.();
     },

@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify';
+import type { RedemptionStart } from '../../contract/types/points';
+import type { ServiceContext } from '../context';
+import { direct, endpoint } from '../endpoint';
+import { notFound, ok } from '../reply';
+
+export const POINTS_GOODS_NOT_FOUND = '商品不存在';
+
+/** "1,2" → [1, 2]; empty parts (the menu's "不限") are ignored. */
+export const categoryIds = (text: string | undefined): number[] =>
+  (text ?? '')
+    .split(',')
+    .filter((p) => p !== '')
+    .map(Number)
+    .filter((n) => Number.isSafeInteger(n) && n > 0);
+
+export function registerJfShop(
+  app: FastifyInstance,
+  { guard, users, pointsGoods, publicOrigin }: ServiceContext,
+): void {
+  endpoint(app, 'getNewsList', {
+    handler({ userId }, request) {
+      return ok(pointsGoods.notices(guard.requireUser(request, userId)));
+    },
+  });
+
+  endpoint(app, 'shop_signin', {
+    handler() {
+      return ok(pointsGoods.categories());
+    },
+  });
+
+  endpoint(app, 'shop_sort', {
+    handler({ name, jfType, rows, page }) {
+      return ok(pointsGoods.page(name, categoryIds(jfType), page, rows));
+    },
+  });
+
+  endpoint(app, 'shop_order', {
+    handler({ memberId, shopId }, request) {
+      const me = guard.requireUser(request, memberId);
+      const g = pointsGoods.terms(shopId);
+      if (!g) throw notFound(POINTS_GOODS_NOT_FOUND);
+      const data: RedemptionStart = {
+        shopUrl: g.image,
+        userIntegral: users.integral(me),
+        jfShopIntegralShopDto: { id: g.id, jfName: g.name, jfIntegral: g.integral, jfNum: g.stock },
+      };
+      return ok(data);
+    },
+  });
+
+  direct(app, 'jfShopList', {
+    handler() {
+      return ok(pointsGoods.home(publicOrigin()));
+    },
+  });
+
+  direct(app, 'jfShopByLike', {
+    handler({ shopName }) {
+      const text = (shopName ?? '').trim();
+      return ok(text === '' ? [] : pointsGoods.search(text));
+    },
+  });
+
+  direct(app, 'jfShopById', {
+    handler({ id }) {
+      const data = pointsGoods.detail(id);
+      if (!data) throw notFound(POINTS_GOODS_NOT_FOUND);
+      return ok(data);
+    },
+  });
+}
