@@ -101,13 +101,20 @@ describe('settings screen', () => {
     expect(w.app.events.count('avatarCropped')).toBe(0);
   });
 
-  it('a refused upload saves nothing and keeps the cropped picture on screen', async () => {
+  it('a refused upload says why, saves nothing and keeps the cropped picture on screen', async () => {
     const { w, c } = open();
-    w.service.reply('uploadImg', { code: 400, msg: '只能上传 JPG、PNG 或 WebP 格式的图片', data: null });
+    w.service.reply(
+      'uploadImg',
+      { code: 429, msg: '今天上传的图片太多了，请明天再试', data: null },
+      new Error('offline'),
+    );
+    await settle();
+    w.app.events.emit('avatarCropped', picture());
     await settle();
     w.app.events.emit('avatarCropped', picture());
     await settle();
     expect(c.state.avatar).toBe('blob:cropped');
+    expect(w.msg.toasts).toEqual([{ title: '今天上传的图片太多了，请明天再试', icon: 'none', position: 'bottom' }]);
     expect(w.service.named('editSave')).toEqual([]);
     expect(w.session.state.avatar).toBe(PROFILE.avatar);
   });

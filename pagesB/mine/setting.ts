@@ -11,19 +11,20 @@ export const DELETE_TITLE = '注销账号';
 export const DELETE_TEXT =
   '注销后，您的手机号、昵称、头像、系统消息、积分记录和提问将被删除，且无法恢复；订单和预约记录将去除姓名和手机号后保留。确定要注销吗？';
 
-/** The stored path of an upload reply (JSON text), or null when refused or unreadable. */
-export function uploadedPath(body: unknown): string | null {
+/** What an upload reply (JSON text) says: the stored path, or the service's reason for refusing it. */
+export function readUpload(body: unknown): { path: string } | { refused: string } {
   let reply: unknown = body;
   if (typeof body === 'string') {
     try {
       reply = JSON.parse(body) as unknown;
     } catch {
-      return null;
+      return { refused: '' };
     }
   }
-  if (!reply || typeof reply !== 'object') return null;
-  const { code, data } = reply as { code?: unknown; data?: unknown };
-  return (code === 200 || code === '200') && typeof data === 'string' && data !== '' ? data : null;
+  if (!reply || typeof reply !== 'object') return { refused: '' };
+  const { code, data, msg } = reply as { code?: unknown; data?: unknown; msg?: unknown };
+  if ((code === 200 || code === '200') && typeof data === 'string' && data !== '') return { path: data };
+  return { refused: typeof msg === 'string' ? msg : '' };
 }
 
 /** 设置: the profile (avatar, nickname, number), the information screens, the version, logout and account deletion. */
@@ -55,13 +56,19 @@ export default defineScreen((ctx: ScreenContext) => {
     if (state.saving) return;
     state.saving = true;
     try {
-      let path: string | null = null;
+      let read: ReturnType<typeof readUpload>;
       try {
-        path = uploadedPath((await ctx.api.upload(picked.file, 'avatar.jpg')).body);
+        read = readUpload((await ctx.api.upload(picked.file, 'avatar.jpg')).body);
       } catch {
-        path = null;
+        // no network: nothing to say, the picture stays on screen unsaved
+        return;
       }
-      if (path === null) return;
+      if (!('path' in read)) {
+        // the service says why (a picture too large, too many today)
+        if (read.refused !== '') warn(read.refused);
+        return;
+      }
+      const path = read.path;
       await ctx.api.call(
         'editSave',
         { id: session.userId, nickname: state.nickname, phone: state.phone, avatar: ctx.api.picture(path) },
