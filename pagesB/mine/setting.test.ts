@@ -80,9 +80,9 @@ describe('settings screen', () => {
     );
     w.service.holdReplies = true;
     w.app.events.emit('avatarCropped', picture());
-    // a second picture while the first is on its way is shown, not sent
+    // a second picture while the first is on its way is neither shown nor sent
     w.app.events.emit('avatarCropped', picture('blob:again'));
-    expect(c.state.avatar).toBe('blob:again');
+    expect(c.state.avatar).toBe('blob:cropped');
     await settle();
     w.service.release();
     await settle();

@@ -51,9 +51,11 @@ export default defineScreen((ctx: ScreenContext) => {
   }
 
   async function saveAvatar(picked: PickedPicture): Promise<void> {
+    // one save at a time: a picture that comes while one is on its way is dropped, so the
+    // screen never shows a picture other than the one being saved
+    if (state.saving) return;
     // shown at once; kept on screen even when the save fails
     state.avatar = picked.path;
-    if (state.saving) return;
     state.saving = true;
     try {
       let read: ReturnType<typeof readUpload>;
