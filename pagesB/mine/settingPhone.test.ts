@@ -80,6 +80,8 @@ describe('phone change', () => {
   it.each([
     ['', '123456', '手机号或验证码不能为空'],
     ['13912345678', '', '手机号或验证码不能为空'],
+    // emptiness is told before the number's rule
+    ['12912345678', '', '手机号或验证码不能为空'],
     ['12912345678', '123456', '请输入正确的手机号'],
   ])('step 2 saves nothing for %j with code %j: "%s"', async (phone, code, text) => {
     const { w, c } = step2();
@@ -97,6 +99,12 @@ describe('phone change', () => {
     c.requestCode();
     vi.advanceTimersByTime(1000);
     expect(w.service.named('sendMessage').map((call) => call.fields)).toEqual([{ PhoneNumbers: '13912345678' }]);
+    // during the countdown a number that breaks the rule is told so first, then the countdown
+    c.state.phone = '12912345678';
+    c.requestCode();
+    c.state.phone = '13912345678';
+    c.requestCode();
+    expect(w.msg.toasts.slice(-2).map((t) => t.title)).toEqual(['请输入正确的手机号', '倒计时结束后再发送']);
     w.service.reply('editSave', ok({ id: 8, avatar: AVATAR, nickname: '小白牙' }));
     c.state.code = '222222';
     const first = c.save();
