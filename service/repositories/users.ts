@@ -40,6 +40,8 @@ export class Users {
         'DELETE FROM questions WHERE user_id = @id',
         'DELETE FROM uploads WHERE user_id = @id',
         'DELETE FROM sms_codes WHERE phone = @phone',
+        // what the user read, counted once a day
+        "DELETE FROM article_views WHERE viewer = 'u' || @id",
         "UPDATE appointments SET name = '', phone = '', remark = '' WHERE user_id = @id",
         "UPDATE shop_orders SET contact_name = '', phone = '' WHERE user_id = @id",
         "UPDATE shop_payments SET contact_name = '', phone = '' WHERE user_id = @id",
@@ -76,7 +78,7 @@ export class Users {
   }
 
   /**
-   * Deletes the account: its sessions, messages, points, questions, uploads and codes go; its
+   * Deletes the account: its sessions, messages, points, questions, views, uploads and codes go; its
    * row stays emptied, phone freed, so that the orders, payments, bookings and evaluations that
    * name it stay consistent, with the contact names and numbers in them blanked. Returns the
    * stored names of its uploads (their files are the caller's), or null for no live account.
