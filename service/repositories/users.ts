@@ -11,6 +11,9 @@ export interface ProfileRow {
 
 /** What a deleted account leaves of the records that stay. */
 export const DELETED_NAME = '已注销用户';
+/** A deleted account's row keeps this in place of a number: no number typed matches it, and it stays unique. */
+const DELETED_PHONE = "'deleted:' || id";
+const LIVE = "phone NOT LIKE 'deleted:%'";
 
 /** Accounts and their points. */
 export class Users {
@@ -19,10 +22,10 @@ export class Users {
 
   constructor(db: Db) {
     this.q = {
-      byPhone: db.prepare('SELECT id, nickname, avatar FROM users WHERE phone = ? AND deleted_at IS NULL'),
-      profile: db.prepare('SELECT nickname, avatar, phone FROM users WHERE id = ? AND deleted_at IS NULL'),
-      save: db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ? AND deleted_at IS NULL'),
-      savePhone: db.prepare('UPDATE users SET nickname = ?, avatar = ?, phone = ? WHERE id = ? AND deleted_at IS NULL'),
+      byPhone: db.prepare('SELECT id, nickname, avatar FROM users WHERE phone = ?'),
+      profile: db.prepare(`SELECT nickname, avatar, phone FROM users WHERE id = ? AND ${LIVE}`),
+      save: db.prepare(`UPDATE users SET nickname = ?, avatar = ? WHERE id = ? AND ${LIVE}`),
+      savePhone: db.prepare(`UPDATE users SET nickname = ?, avatar = ?, phone = ? WHERE id = ? AND ${LIVE}`),
       create: db.prepare('INSERT INTO users (phone, nickname, avatar, integral, created_at) VALUES (?, ?, ?, 0, ?)'),
       integral: db.prepare('SELECT integral FROM users WHERE id = ?').pluck(),
       points: db.prepare(
@@ -31,7 +34,7 @@ export class Users {
       ),
     };
     const erase = {
-      phone: db.prepare('SELECT phone FROM users WHERE id = ? AND deleted_at IS NULL').pluck(),
+      phone: db.prepare(`SELECT phone FROM users WHERE id = ? AND ${LIVE}`).pluck(),
       uploads: db.prepare('SELECT stored_name FROM uploads WHERE user_id = ?').pluck(),
       steps: [
         'DELETE FROM sessions WHERE user_id = @id',
@@ -46,15 +49,15 @@ export class Users {
         "UPDATE shop_orders SET contact_name = '', phone = '' WHERE user_id = @id",
         "UPDATE shop_payments SET contact_name = '', phone = '' WHERE user_id = @id",
         'UPDATE evaluations SET user_name = @name, head_image = @avatar WHERE user_id = @id',
-        `UPDATE users SET phone = 'deleted:' || id, nickname = @name, avatar = @avatar, integral = 0, deleted_at = @at
+        `UPDATE users SET phone = ${DELETED_PHONE}, nickname = @name, avatar = @avatar, integral = 0
          WHERE id = @id`,
       ].map((sql) => db.prepare(sql)),
     };
-    this.eraseAll = db.transaction((id: number, at: number): string[] | null => {
+    this.eraseAll = db.transaction((id: number): string[] | null => {
       const phone = erase.phone.get(id) as string | undefined;
       if (phone === undefined) return null;
       const names = erase.uploads.all(id) as string[];
-      for (const step of erase.steps) step.run({ id, phone, at, name: DELETED_NAME, avatar: DEFAULT_AVATAR });
+      for (const step of erase.steps) step.run({ id, phone, name: DELETED_NAME, avatar: DEFAULT_AVATAR });
       return names;
     });
   }
@@ -83,8 +86,8 @@ export class Users {
    * name it stay consistent, with the contact names and numbers in them blanked. Returns the
    * stored names of its uploads (their files are the caller's), or null for no live account.
    */
-  erase(userId: number, at: number): string[] | null {
-    return this.eraseAll(userId, at);
+  erase(userId: number): string[] | null {
+    return this.eraseAll(userId);
   }
 
   byPhone(phone: string): UserProfile | undefined {

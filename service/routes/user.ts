@@ -128,7 +128,7 @@ export function registerUser(
   endpoint(app, 'deleteAccount', {
     async handler({ userId }, request) {
       const uid = guard.requireUser(request, userId);
-      const names = users.erase(uid, now());
+      const names = users.erase(uid);
       if (names === null) throw new ApiError(404, PROFILE_MSG.noAccount);
       await removePictures(settings.dataDir, names);
       return ok(null, PROFILE_MSG.deleted);
