@@ -5,8 +5,8 @@
 import * as T from 'typebox/type';
 import type { Static } from 'typebox';
 import type { IndexListReply, OutpatientListReply, ClinicDetail, PackageCategory, PackageDetail } from './types/clinic';
-import type { CityEntry, PositionReply, VersionReply, ApiReply } from './types/shell';
-import type { LoginReply, UserIntegralReply } from './types/account';
+import type { CityEntry, PositionReply, VersionReply, ApiReply, UserProfile } from './types/shell';
+import type { LoginReply, UserInfo, UserIntegralReply } from './types/account';
 import type { CheckinResult, CheckinState, DrawResult, LotterySetup, PointsHistoryReply } from './types/activity';
 import type { BookedAppointment } from './types/booking';
 import type { ShopClinic, ShopItem, ShopListReply, ShopOrderDetail, ShopOrderListReply } from './types/shop';
@@ -223,8 +223,25 @@ export const ENDPOINTS = {
     reply<LoginReply>(),
   ),
   logout: personal(post('/user/logout', { userId: userField() }, reply<null>())),
-  getUserInfo: pending('GET', '/user/getUserInfo'),
-  editSave: pending('POST', '/user/editSave'),
+  getUserInfo: personal(get('/user/getUserInfo', { userId: userField() }, reply<UserInfo>())),
+  // the profile of the token's user; a new phone needs the code sent to it (code) and the
+  // code sent to the number bound until now (oldCode)
+  editSave: personal(
+    post(
+      '/user/editSave',
+      {
+        id: userField(),
+        nickname: text(100),
+        phone: text(20),
+        avatar: text(500),
+        code: T.Optional(text(10)),
+        oldCode: T.Optional(text(10)),
+      },
+      reply<UserProfile>(),
+    ),
+  ),
+  // ends every session of the user and deletes the account's personal data; the number may register anew
+  deleteAccount: personal(post('/user/deleteAccount', { userId: userField() }, reply<null>())),
   isRead: personal(get('/message/isRead', { userId: userField() }, reply<boolean>())),
   getMyList: pending('GET', '/message/getMyList'),
   getOne: pending('GET', '/message/getOne'),
@@ -236,7 +253,8 @@ export const ENDPOINTS = {
 /** Direct requests: full paths from the origin, fixed by the service; the body comes back as it is. */
 export const DIRECT = {
   districtList: get('/web/district/getDistractList', {}, reply<ApiReply<CityEntry[]>>()),
-  uploadImg: pending('POST', '/web/caiji/uploadImg'),
+  // multipart, one file part "file"; data is the stored picture's path on the origin
+  uploadImg: personal(post('/web/caiji/uploadImg', {}, reply<ApiReply<string>>())),
   sendMessage: get('/web/sendMsm/SendMessage', { PhoneNumbers: text(20) }, reply<ApiReply<null>>()),
   askQuestion: get('/web/question/askQuestion', {}, reply<ApiReply<{ typeList: QuestionType[] }>>()),
   getQuestionList: get('/web/question/getQuestionList', {}, reply<ApiReply<{ list: QuestionCategory[] }>>()),

@@ -33,3 +33,10 @@ export interface MessageRecord {
   /** HTML */
   comment: string;
 }
+
+/** `data` of `getUserInfo`: the profile; `avatar` is a full address. */
+export interface UserInfo {
+  avatar: string;
+  nickname: string;
+  phone: string;
+}

@@ -44,6 +44,8 @@ export function webMessages(): Messages {
         confirmButtonText: o.confirmText ?? '确定',
         confirmButtonColor: o.confirmColor ?? COLOURS.theme,
         className: 'dv-modal',
+        // Vant names the dialog by an id it never sets: this is its name
+        'aria-label': o.title || o.content,
       };
       const shown =
         o.showCancel === false

@@ -8,6 +8,7 @@ import limits from './006_limits';
 import shop from './007_shop';
 import pointsMall from './008_points_mall';
 import pointsActivity from './009_points_activity';
+import uploads from './011_uploads';
 
 /** Applied in this order; append new steps at the end with the next version. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -20,6 +21,7 @@ export const MIGRATIONS: readonly Migration[] = [
   shop,
   pointsMall,
   pointsActivity,
+  uploads,
 ];
 
 export type { Migration };

@@ -7,6 +7,7 @@ import type { ServiceContext } from '../context';
 import { registerActivityRules } from './activityRules';
 import { registerAlipay } from './alipay';
 import { registerAppointment } from './appointment';
+import { registerCaiji } from './caiji';
 import { registerArticle } from './article';
 import { registerBench } from './bench';
 import { registerClinic } from './clinic';
@@ -42,6 +43,7 @@ const GROUPS: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   registerGoods,
   registerAlipay,
   registerActivityRules,
+  registerCaiji,
 ];
 
 export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {

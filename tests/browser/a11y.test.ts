@@ -355,6 +355,79 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
     expect(w.found).toEqual({});
     await ctx.close();
   });
+
+  it('logged in: the settings with the deletion question and the picture choice, the nickname, the cropper and the phone steps', async () => {
+    const number = '13911112222';
+    const { ctx, page } = await laterStart(live.browser, live.service, {
+      address,
+      stored: await serviceLogin(live.service, number),
+    });
+    const w = walker(page);
+    const screen = () => topScreen(page);
+    // the minute between two codes of a number has passed
+    const codeOf = async (phoneNumber: string) => {
+      live.service.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 60000 WHERE phone = ?').run(phoneNumber);
+      const before = live.service.smsCode(phoneNumber);
+      await screen().getByRole('button', { name: '获取验证码' }).click();
+      await screen().getByRole('button', { name: '60秒重新获取' }).waitFor();
+      await expect.poll(() => live.service.smsCode(phoneNumber)).not.toBe(before);
+      return live.service.smsCode(phoneNumber) as string;
+    };
+    await page.locator('.dv-tab[data-tab="我的"]').click();
+    await waitForRoute(page, 'pages/tabbar/MineCenter');
+    await screen().locator('.mine-entry', { hasText: '设置' }).click();
+    await waitForRoute(page, 'pagesB/mine/setting');
+    await screen().locator('[data-field=phone]').filter({ hasText: number }).waitFor();
+    await w.check('settings');
+    await screen().locator('.setting-row', { hasText: '注销账号' }).click();
+    const question = page.locator('.van-dialog', { hasText: '注销后' });
+    await question.waitFor();
+    await page.waitForTimeout(400);
+    await w.check('the deletion question');
+    await question.getByRole('button', { name: '取消' }).click();
+    await question.waitFor({ state: 'hidden' });
+    await screen().locator('.setting-row', { hasText: '修改头像' }).click();
+    await page.locator('.van-action-sheet').waitFor();
+    await page.waitForTimeout(400);
+    await w.check('camera or album');
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.van-action-sheet').getByRole('button', { name: '从相册选择' }).click();
+    await (await chooser).setFiles('static/login-header.png');
+    await waitForRoute(page, 'components/avatar-cropper/avatar-cropper');
+    await screen().locator('.cropper-crop-box').waitFor();
+    await w.check('avatar cropper');
+    await page.goBack();
+    await waitForRoute(page, 'pagesB/mine/setting');
+    await screen().locator('.setting-row', { hasText: '修改昵称' }).click();
+    await waitForRoute(page, 'pagesB/mine/settingName');
+    await page.waitForTimeout(400);
+    await w.check('nickname');
+    await page.goBack();
+    await waitForRoute(page, 'pagesB/mine/setting');
+    await screen().locator('.setting-row', { hasText: '绑定手机号' }).click();
+    await waitForRoute(page, 'pagesB/mine/settingPhone');
+    await screen().locator('[data-field=phone]').filter({ hasText: number }).waitFor();
+    await w.check('phone change, the bound number');
+    await screen()
+      .locator('input[name=code]')
+      .fill(await codeOf(number));
+    await screen().getByRole('button', { name: '下一步' }).click();
+    await waitForRoute(page, 'pagesB/mine/settingChangePhone');
+    // step 1's "验证码已发送" has gone
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden' });
+    await w.check('phone change, the new number');
+    await screen().locator('input[name=phone]').fill('13911113333');
+    await screen()
+      .locator('input[name=code]')
+      .fill(await codeOf('13911113333'));
+    await screen().getByRole('button', { name: '确定' }).click();
+    await waitForRoute(page, 'pagesB/mine/settingSuccess');
+    await screen().locator('[data-field=phone]').filter({ hasText: '13911113333' }).waitFor();
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden' });
+    await w.check('phone changed');
+    expect(w.found).toEqual({});
+    await ctx.close();
+  });
 });
 
 describe.skipIf(!CHROMIUM)('accessibility of the update offer', () => {
