@@ -6,8 +6,8 @@ import * as T from 'typebox/type';
 import type { Static } from 'typebox';
 import type { IndexListReply, OutpatientListReply, ClinicDetail, PackageCategory, PackageDetail } from './types/clinic';
 import type { CityEntry, PositionReply, VersionReply, ApiReply } from './types/shell';
-import type { LoginReply, UserIntegralReply } from './types/account';
-import type { BookedAppointment } from './types/booking';
+import type { CommonQuestion, HelpType, LoginReply, MessageRecord, UserIntegralReply } from './types/account';
+import type { Appointment, BookedAppointment, MyAppointmentReply } from './types/booking';
 import type { ShopClinic, ShopItem, ShopListReply, ShopOrderDetail, ShopOrderListReply } from './types/shop';
 import type { ArticleRecord } from './types/clinic';
 import type { ArticleDetail, NewsReply, QuestionCategory, QuestionRecord, QuestionType } from './types/encyclopedia';
@@ -131,9 +131,24 @@ export const ENDPOINTS = {
       ),
     ),
   ),
-  myAppointment: pending('GET', '/appointment/myAppointment'),
-  orderDetail: pending('GET', '/appointment/orderDetail'),
-  evaluate: pending('POST', '/appointment/evaluate'),
+  myAppointment: personal(get('/appointment/myAppointment', { createUser: userField() }, reply<MyAppointmentReply>())),
+  orderDetail: personal(get('/appointment/orderDetail', { id: id() }, reply<{ appoint: Appointment }>())),
+  evaluate: personal(
+    post(
+      '/appointment/evaluate',
+      {
+        clinicId: id(),
+        appointId: id(),
+        commentUser: userField(),
+        // loose bound: the service refuses longer texts with a message of its own
+        comment: lines(5000),
+        star: T.Integer({ minimum: 1, maximum: 5 }),
+        // the app sends no pictures with an evaluation: the service refuses any
+        image: T.Optional(text(500)),
+      },
+      reply<null>(),
+    ),
+  ),
   ShopList: get(
     '/goods/shopList',
     {
@@ -197,11 +212,20 @@ export const ENDPOINTS = {
   getUserInfo: pending('GET', '/user/getUserInfo'),
   editSave: pending('POST', '/user/editSave'),
   isRead: personal(get('/message/isRead', { userId: userField() }, reply<boolean>())),
-  getMyList: pending('GET', '/message/getMyList'),
-  getOne: pending('GET', '/message/getOne'),
-  saveFeedBack: pending('POST', '/feedback/saveFeedBack'),
-  getDocQuestionList: pending('GET', '/help/getDocQuestionList'),
-  help: pending('GET', '/help/help'),
+  getMyList: personal(get('/message/getMyList', { userId: userField() }, reply<MessageRecord[]>())),
+  getOne: personal(get('/message/getOne', { id: id(), userId: userField() }, reply<MessageRecord>())),
+  // anyone may send feedback; the service keeps the user of a live token with it
+  saveFeedBack: post(
+    '/feedback/saveFeedBack',
+    { comment: lines(5000), contact: T.Optional(text(500)), image: T.Optional(text(500)) },
+    reply<null>(),
+  ),
+  getDocQuestionList: get('/help/getDocQuestionList', {}, reply<CommonQuestion[]>()),
+  help: get(
+    '/help/help',
+    { type: T.Unsafe<HelpType>({ type: 'integer', enum: [0, 1, 2, 4] }) },
+    reply<{ content: string }>(),
+  ),
 } as const satisfies Record<string, EndpointDef>;
 
 /** Direct requests: full paths from the origin, fixed by the service; the body comes back as it is. */

@@ -33,3 +33,13 @@ export interface MessageRecord {
   /** HTML */
   comment: string;
 }
+
+/** One of the common questions; `content` is the answer as HTML. */
+export interface CommonQuestion {
+  id: number;
+  title: string;
+  content: string;
+}
+
+/** 0 user agreement, 1 privacy policy, 2 about us, 4 contact us */
+export type HelpType = 0 | 1 | 2 | 4;

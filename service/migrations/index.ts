@@ -6,8 +6,18 @@ import seeds from './004_seeds';
 import encyclopedia from './005_encyclopedia';
 import limits from './006_limits';
 import shop from './007_shop';
+import accountPages from './010_account_pages';
 
 /** Applied in this order; append new steps at the end with the next version. */
-export const MIGRATIONS: readonly Migration[] = [districts, clinics, accounts, seeds, encyclopedia, limits, shop];
+export const MIGRATIONS: readonly Migration[] = [
+  districts,
+  clinics,
+  accounts,
+  seeds,
+  encyclopedia,
+  limits,
+  shop,
+  accountPages,
+];
 
 export type { Migration };

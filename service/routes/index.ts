@@ -10,7 +10,9 @@ import { registerArticle } from './article';
 import { registerBench } from './bench';
 import { registerClinic } from './clinic';
 import { registerDistrict } from './district';
+import { registerFeedback } from './feedback';
 import { registerGoods } from './goods';
+import { registerHelp } from './help';
 import { registerHome } from './home';
 import { registerJfOrder } from './jfOrder';
 import { registerMessage } from './message';
@@ -38,6 +40,8 @@ const GROUPS: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   registerQuestion,
   registerGoods,
   registerAlipay,
+  registerFeedback,
+  registerHelp,
 ];
 
 export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {

@@ -67,9 +67,11 @@ describe('seed step', () => {
     again.close();
   });
 
+  const ALL = SEEDS.map((s) => s.name);
+  const besides = (...done: string[]) => ALL.filter((n) => !done.includes(n));
   it.each([
-    ['2 and 3', 3, ['encyclopedia', 'shop']],
-    ['2 only', 2, ['demo-account', 'encyclopedia', 'shop']],
+    ['2 and 3', 3, besides('clinics', 'demo-account')],
+    ['2 only', 2, besides('clinics')],
   ])(
     'leaves the demo data an old database got from migrations %s, and adds only what it lacks',
     (_, upTo, seededNow) => {
@@ -81,7 +83,7 @@ describe('seed step', () => {
       const db = new Database(file);
       migrate(db);
       expect(runSeeds(db)).toEqual(seededNow);
-      expect(seedsOf(db)).toEqual(['clinics', 'demo-account', 'encyclopedia', 'shop']);
+      expect(seedsOf(db)).toEqual([...ALL].sort());
       // the seed step writes exactly what the migrations used to
       const fresh = openDatabase(':memory:');
       expect(content(db)).toEqual(content(fresh));
@@ -101,7 +103,7 @@ describe('seed step', () => {
     });
     const banners = () => db.prepare('SELECT count(*) FROM home_banners WHERE sort = 99').pluck().get();
     expect(() => runSeeds(db, [seed(true)])).toThrow('seed failed');
-    expect([banners(), seedsOf(db)]).toEqual([0, ['clinics', 'demo-account', 'encyclopedia', 'shop']]);
+    expect([banners(), seedsOf(db)]).toEqual([0, [...ALL].sort()]);
     expect(runSeeds(db, [seed(false)])).toEqual(['extra']);
     expect(runSeeds(db, [seed(false)])).toEqual([]);
     expect(banners()).toBe(1);

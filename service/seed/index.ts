@@ -2,6 +2,7 @@
 // Each seed commits together with its record in applied_seeds, so a failed
 // seed leaves nothing behind and a recorded one never runs again.
 import type { Db } from '../db';
+import { seedAccountPages } from './account-pages';
 import { seedDemoAccount } from './accounts';
 import { seedClinicData } from './clinics';
 import { seedEncyclopedia } from './encyclopedia';
@@ -20,6 +21,7 @@ export const SEEDS: readonly Seed[] = [
   // after the demo account, which asked some of the questions
   { name: 'encyclopedia', run: seedEncyclopedia },
   { name: 'shop', run: seedShop },
+  { name: 'account-pages', run: seedAccountPages },
 ];
 
 /** Applies the seeds not yet recorded; returns the names applied now. */
