@@ -110,7 +110,10 @@ describe.skipIf(!CHROMIUM)('login, mine tab, booking and shop orders', () => {
     // a day of last year: the service refuses it, and its msg shows in the modal
     await form.locator('[data-field=date]').click();
     const dates = page.locator('.van-popup:visible');
-    const lastYear = String(new Date().getFullYear() - 1);
+    const thisYear = Number(
+      new Intl.DateTimeFormat('en', { timeZone: 'Asia/Shanghai', year: 'numeric' }).format(new Date()),
+    );
+    const lastYear = String(thisYear - 1);
     await dates.locator('.van-picker-column').first().getByText(lastYear, { exact: true }).click();
     await page.waitForTimeout(400);
     await dates.getByRole('button', { name: '确认' }).click();
@@ -130,8 +133,7 @@ describe.skipIf(!CHROMIUM)('login, mine tab, booking and shop orders', () => {
 
     // today, and a doctor from the picker
     await form.locator('[data-field=date]').click();
-    const today = new Date();
-    await dates.locator('.van-picker-column').first().getByText(String(today.getFullYear()), { exact: true }).click();
+    await dates.locator('.van-picker-column').first().getByText(String(thisYear), { exact: true }).click();
     await page.waitForTimeout(400);
     await dates.getByRole('button', { name: '确认' }).click();
     await form.locator('[data-field=doctor]').click();

@@ -141,7 +141,7 @@ export interface PhoneOptions {
   deviceScaleFactor?: number;
 }
 
-/** A phone: 390 × 844 unless told, touch, zh-CN, position granted (or refused with null). */
+/** A phone in China: 390 × 844 unless told, touch, zh-CN, Asia/Shanghai, position granted (or refused with null). */
 export async function phone(browser: Browser, opts: PhoneOptions = {}): Promise<BrowserContext> {
   const geolocation = opts.geolocation === undefined ? CHAOYANG : opts.geolocation;
   const ctx = await browser.newContext({
@@ -150,6 +150,8 @@ export async function phone(browser: Browser, opts: PhoneOptions = {}): Promise<
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // the service keeps days in China's time: a phone in UTC would book "yesterday" after 16:00 UTC
+    timezoneId: 'Asia/Shanghai',
     userAgent:
       opts.userAgent ??
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
