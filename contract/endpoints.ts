@@ -231,7 +231,8 @@ export const ENDPOINTS = {
 /** Direct requests: full paths from the origin, fixed by the service; the body comes back as it is. */
 export const DIRECT = {
   districtList: get('/web/district/getDistractList', {}, reply<ApiReply<CityEntry[]>>()),
-  uploadImg: pending('POST', '/web/caiji/uploadImg'),
+  // multipart, one file part "file"; data is the stored picture's path on the origin
+  uploadImg: personal(post('/web/caiji/uploadImg', {}, reply<ApiReply<string>>())),
   sendMessage: get('/web/sendMsm/SendMessage', { PhoneNumbers: text(20) }, reply<ApiReply<null>>()),
   askQuestion: get('/web/question/askQuestion', {}, reply<ApiReply<{ typeList: QuestionType[] }>>()),
   getQuestionList: get('/web/question/getQuestionList', {}, reply<ApiReply<{ list: QuestionCategory[] }>>()),

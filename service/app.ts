@@ -36,6 +36,7 @@ import { ShopPayments } from './repositories/payments';
 import { Sessions } from './repositories/sessions';
 import { ShopOrders } from './repositories/shop-orders';
 import { SmsCodes } from './repositories/sms-codes';
+import { Uploads } from './repositories/uploads';
 import { Users } from './repositories/users';
 import { ApiError, describeProblem, fail } from './reply';
 import { DEV_GATEWAY_PATH, NOTIFY_PATH } from './routes/alipay';
@@ -119,6 +120,7 @@ export function buildService({
     clinicIndex: new ClinicIndex(db),
     packages: new Packages(db),
     users: new Users(db),
+    uploads: new Uploads(db),
     messages: new Messages(db),
     shopOrders: new ShopOrders(db),
     appointments: new Appointments(db),

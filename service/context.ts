@@ -18,6 +18,7 @@ import type { ShopPayments } from './repositories/payments';
 import type { Sessions } from './repositories/sessions';
 import type { ShopOrders } from './repositories/shop-orders';
 import type { SmsCodes } from './repositories/sms-codes';
+import type { Uploads } from './repositories/uploads';
 import type { Users } from './repositories/users';
 import type { ServiceSettings } from './settings';
 
@@ -41,6 +42,7 @@ export interface ServiceContext {
   clinicIndex: ClinicIndex;
   packages: Packages;
   users: Users;
+  uploads: Uploads;
   messages: Messages;
   shopOrders: ShopOrders;
   appointments: Appointments;

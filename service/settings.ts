@@ -64,6 +64,10 @@ export interface ServiceSettings {
   alipaySellerId: string;
   /** A stand-in for Alipay on this service, with keys of its own kept in DATA_DIR. */
   alipayDevCashier: boolean;
+  /** The largest picture a user may upload, in bytes. */
+  uploadMaxBytes: number;
+  /** Uploads one user may make in 24 hours. */
+  uploadsPerDay: number;
 }
 
 export type SmsGatewayKind = 'log' | 'http';
@@ -265,6 +269,8 @@ export function readServiceSettings(env: Env): ServiceSettings {
     smsHttpUrl,
     smsHttpKey: text(env, 'SMS_HTTP_KEY', ''),
     ...alipaySettings(env),
+    uploadMaxBytes: Math.round(number(env, 'UPLOAD_MAX_MB', 5, (n) => n > 0 && n <= 50) * 1024 * 1024),
+    uploadsPerDay: number(env, 'UPLOADS_PER_DAY', 50, whole),
   };
 }
 

@@ -35,7 +35,9 @@ export function installStatic(app: FastifyInstance, settings: ServiceSettings): 
       index: false,
       maxAge: '1h',
       // pictures and packages are public: an app page on another origin may show or fetch them
-      setHeaders: (res) => res.header('cross-origin-resource-policy', 'cross-origin'),
+      // uploads are sent as the type their bytes were recognised as, and never sniffed as another
+      setHeaders: (res) =>
+        res.header('cross-origin-resource-policy', 'cross-origin').header('x-content-type-options', 'nosniff'),
     });
   });
 

@@ -7,6 +7,7 @@ import encyclopedia from './005_encyclopedia';
 import limits from './006_limits';
 import shop from './007_shop';
 import accountPages from './010_account_pages';
+import uploads from './011_uploads';
 
 /** Applied in this order; append new steps at the end with the next version. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -18,6 +19,7 @@ export const MIGRATIONS: readonly Migration[] = [
   limits,
   shop,
   accountPages,
+  uploads,
 ];
 
 export type { Migration };

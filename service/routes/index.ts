@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { registerAlipay } from './alipay';
 import { registerAppointment } from './appointment';
+import { registerCaiji } from './caiji';
 import { registerArticle } from './article';
 import { registerBench } from './bench';
 import { registerClinic } from './clinic';
@@ -42,6 +43,7 @@ const GROUPS: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   registerAlipay,
   registerFeedback,
   registerHelp,
+  registerCaiji,
 ];
 
 export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
