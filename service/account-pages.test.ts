@@ -8,7 +8,7 @@ import { MESSAGE_NOT_FOUND } from './routes/message';
 import { DEMO_PHONE } from './seed/accounts';
 import { OPERATOR } from './seed/account-pages';
 import { LogSmsGateway } from './sms';
-import { logIn, testService } from './testkit';
+import { logIn, multipart, PNG, testService } from './testkit';
 
 const clock = { now: Date.UTC(2026, 2, 1, 2, 0) };
 let app: FastifyInstance;
@@ -85,6 +85,34 @@ describe('feedback', () => {
       true,
     );
     expect(last()).toMatchObject({ user_id: null, comment: '希望增加夜间门诊' });
+  });
+
+  const upload = async (token: string) => {
+    const { payload, headers } = multipart([{ filename: 'shot.png', type: 'image/png', data: PNG }]);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/web/caiji/uploadImg',
+      payload,
+      headers: { ...headers, token },
+    });
+    return res.json().data as string;
+  };
+
+  it('takes as its screenshot only a picture its sender uploaded here', async () => {
+    const mine = await upload(demo.token);
+    expect((await send({ comment: '截图里的按钮点不动', image: mine }, demo.token)).json().success).toBe(true);
+    expect(last()).toMatchObject({ user_id: demo.userId, image: mine });
+    const before = db.prepare('SELECT count(*) FROM feedback').pluck().get();
+    for (const [image, token] of [
+      [await upload(other.token), demo.token],
+      [mine, ''],
+      [`${mine}?x=1`, demo.token],
+      [mine.replace(/\/[^/]+$/, '/../../denvaro.db'), demo.token],
+    ]) {
+      const res = await send({ comment: '换个截图', image }, token);
+      expect(res.json(), image).toMatchObject({ success: false, msg: FEEDBACK_REFUSAL.badImage });
+    }
+    expect(db.prepare('SELECT count(*) FROM feedback').pluck().get()).toBe(before);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context';
 import { endpoint } from '../endpoint';
 import { ApiError, badRequest, ok } from '../reply';
 import { shanghaiTime } from '../time';
+import { storedNameOf } from '../uploads';
 
 export const FEEDBACK_MAX = 500;
 export const CONTACT_MAX = 50;
@@ -18,7 +19,10 @@ export const FEEDBACK_REFUSAL = {
   dailyCap: '今日反馈次数已达上限，请明天再试',
 } as const;
 
-export function registerFeedback(app: FastifyInstance, { guard, sessions, now, feedback }: ServiceContext): void {
+export function registerFeedback(
+  app: FastifyInstance,
+  { guard, sessions, now, feedback, uploads, publicOrigin }: ServiceContext,
+): void {
   endpoint(app, 'saveFeedBack', {
     handler(f, request) {
       // the request names nobody: the sender is the user of a live token, if any
@@ -30,7 +34,11 @@ export function registerFeedback(app: FastifyInstance, { guard, sessions, now, f
       if ([...comment].length > FEEDBACK_MAX) throw badRequest(FEEDBACK_REFUSAL.longComment);
       if ([...contact].length > CONTACT_MAX) throw badRequest(FEEDBACK_REFUSAL.longContact);
       // a screenshot is a picture the sender uploaded here, never an address of anything else
-      if (image !== '') throw badRequest(FEEDBACK_REFUSAL.badImage);
+      if (image !== '') {
+        const stored = storedNameOf(image, publicOrigin());
+        if (userId === null || stored === null || !uploads.owns(userId, stored))
+          throw badRequest(FEEDBACK_REFUSAL.badImage);
+      }
       const stored = feedback.add(
         { userId, client: normalizeIP(request.ip, 64), comment, contact, image, time: shanghaiTime(now()) },
         FEEDBACK_PER_DAY,
