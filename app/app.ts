@@ -4,6 +4,7 @@ import type { AppValues } from './context';
 import type { ScreenNavigator } from './navigator';
 import { buildRoute } from './query';
 import type { SessionStore } from './session';
+import { AppEvents } from './events';
 import type { AppSettings } from './settings';
 import type { LocalStore } from './storage';
 import type { CityEntry, GeoPoint, PositionReply, SavedAddress, UserProfile } from '../contract/types/shell';
@@ -35,6 +36,7 @@ export class App implements AppValues {
   readonly Url: string;
   readonly NoNetImage: string;
   readonly settings: AppSettings;
+  readonly events = new AppEvents();
   private readonly addressList = shallowRef<CityEntry[] | undefined>(undefined);
   private consentWaiters: (() => void)[] = [];
   /** the login modal on screen, if any; `restart` once a refusal has cleared the session */

@@ -5,6 +5,7 @@ import type { LocalStore } from './storage';
 import type { Device, Messages, Timers } from '../platform/types';
 import type { AppSettings } from './settings';
 import type { CityEntry } from '../contract/types/shell';
+import type { AppEvents } from './events';
 
 /** App-wide values and shared routines of the application object. */
 export interface AppValues {
@@ -12,6 +13,8 @@ export interface AppValues {
   readonly AddressList: CityEntry[] | undefined;
   readonly NoNetImage: string;
   readonly settings: AppSettings;
+  /** Events between screens. */
+  readonly events: AppEvents;
   /** The district name to show, or asks for the position and restarts at home. */
   locationPrompt(show: (areaName: string) => void): void;
   clipboardCopy(content: unknown, report?: (message: string) => void): void;

@@ -5,8 +5,8 @@
 import * as T from 'typebox/type';
 import type { Static } from 'typebox';
 import type { IndexListReply, OutpatientListReply, ClinicDetail, PackageCategory, PackageDetail } from './types/clinic';
-import type { CityEntry, PositionReply, VersionReply, ApiReply } from './types/shell';
-import type { CommonQuestion, HelpType, LoginReply, MessageRecord, UserIntegralReply } from './types/account';
+import type { CityEntry, PositionReply, VersionReply, ApiReply, UserProfile } from './types/shell';
+import type { CommonQuestion, HelpType, LoginReply, MessageRecord, UserInfo, UserIntegralReply } from './types/account';
 import type { Appointment, BookedAppointment, MyAppointmentReply } from './types/booking';
 import type { ShopClinic, ShopItem, ShopListReply, ShopOrderDetail, ShopOrderListReply } from './types/shop';
 import type { ArticleRecord } from './types/clinic';
@@ -209,8 +209,25 @@ export const ENDPOINTS = {
     reply<LoginReply>(),
   ),
   logout: personal(post('/user/logout', { userId: userField() }, reply<null>())),
-  getUserInfo: pending('GET', '/user/getUserInfo'),
-  editSave: pending('POST', '/user/editSave'),
+  getUserInfo: personal(get('/user/getUserInfo', { userId: userField() }, reply<UserInfo>())),
+  // the profile of the token's user; a new phone needs the code sent to it (code) and the
+  // code sent to the number bound until now (oldCode)
+  editSave: personal(
+    post(
+      '/user/editSave',
+      {
+        id: userField(),
+        nickname: text(100),
+        phone: text(20),
+        avatar: text(500),
+        code: T.Optional(text(10)),
+        oldCode: T.Optional(text(10)),
+      },
+      reply<UserProfile>(),
+    ),
+  ),
+  // ends every session of the user and deletes the account's personal data; the number may register anew
+  deleteAccount: personal(post('/user/deleteAccount', { userId: userField() }, reply<null>())),
   isRead: personal(get('/message/isRead', { userId: userField() }, reply<boolean>())),
   getMyList: personal(get('/message/getMyList', { userId: userField() }, reply<MessageRecord[]>())),
   getOne: personal(get('/message/getOne', { id: id(), userId: userField() }, reply<MessageRecord>())),

@@ -143,4 +143,15 @@ export interface Device {
   openMap(place: MapPlace): void;
   /** Starts a phone call; the outcome is not reported. */
   dial(phoneNumber: string): void;
+  /**
+   * Asks for one picture from the album or the camera; null when the user picks none.
+   * Called from a tap: a browser opens its chooser only then.
+   */
+  pickPicture(source: 'album' | 'camera'): Promise<PickedPicture | null>;
+}
+
+/** A picture the user picked: an address to show it by, and its bytes. */
+export interface PickedPicture {
+  path: string;
+  file: Blob;
 }

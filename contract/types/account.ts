@@ -43,3 +43,10 @@ export interface CommonQuestion {
 
 /** 0 user agreement, 1 privacy policy, 2 about us, 4 contact us */
 export type HelpType = 0 | 1 | 2 | 4;
+
+/** `data` of `getUserInfo`: the profile; `avatar` is a full address. */
+export interface UserInfo {
+  avatar: string;
+  nickname: string;
+  phone: string;
+}

@@ -1,4 +1,4 @@
-import type { Device, DownloadedFile, KeyValue, MapPlace, Payment, Runtime, Timers } from '../types';
+import type { Device, DownloadedFile, KeyValue, MapPlace, Payment, PickedPicture, Runtime, Timers } from '../types';
 import { webPayment } from './payment';
 
 export const VERSION_NAME = '1.2.8';
@@ -55,6 +55,28 @@ export function mapUrl(template: string, place: MapPlace): string {
   return template.replace(/\{(lng|lat|name|address)\}/g, (_, k: string) => fill[k]);
 }
 
+/** The browser's file chooser for one picture; `capture` asks a phone for its front camera. */
+export function pickPictureFile(source: 'album' | 'camera'): Promise<PickedPicture | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (source === 'camera') input.setAttribute('capture', 'user');
+    input.hidden = true;
+    const done = (picked: PickedPicture | null) => {
+      input.remove();
+      resolve(picked);
+    };
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      done(file ? { path: URL.createObjectURL(file), file } : null);
+    });
+    input.addEventListener('cancel', () => done(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
 export function webDevice(mapTemplate: string, payment: Payment = webPayment('')): Device {
   return {
     payment,
@@ -73,6 +95,7 @@ export function webDevice(mapTemplate: string, payment: Payment = webPayment('')
     openMap(place) {
       window.open(mapUrl(mapTemplate, place), '_blank', 'noopener');
     },
+    pickPicture: pickPictureFile,
     dial(phoneNumber) {
       const digits = phoneNumber.replace(/[^0-9+]/g, '');
       if (digits) window.location.href = 'tel:' + digits;

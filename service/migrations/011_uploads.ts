@@ -3,9 +3,10 @@ import type { Migration } from './migration';
 // Pictures users upload (avatars, feedback screenshots). The file lives under
 // DATA_DIR/upload by its stored name; the row says whose it is, so a profile
 // can only point at its own user's pictures and a deleted account takes its files along.
+// A deleted account keeps its row, emptied, so the orders and bookings that name it stay whole.
 const migration: Migration = {
   version: 11,
-  name: 'uploads',
+  name: 'uploads and account deletion',
   up(db) {
     db.exec(`
       CREATE TABLE uploads (
@@ -17,6 +18,9 @@ const migration: Migration = {
         created_at INTEGER NOT NULL
       );
       CREATE INDEX uploads_user ON uploads (user_id, created_at);
+
+      -- ms since 1970; NULL for a live account
+      ALTER TABLE users ADD COLUMN deleted_at INTEGER;
     `);
   },
 };

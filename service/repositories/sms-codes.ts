@@ -18,6 +18,7 @@ interface CodeRow {
 /** One-time login codes: six random digits, kept only as keyed hashes. */
 export class SmsCodes {
   private readonly q;
+  private readonly spendAll;
 
   constructor(
     db: Db,
@@ -51,6 +52,11 @@ export class SmsCodes {
       miss: db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?'),
       spend: db.prepare('UPDATE sms_codes SET spent = 1 WHERE phone = ? AND spent = 0'),
     };
+    this.spendAll = db.transaction((phones: string[], then: () => void) => {
+      // a request racing with this one spent one of them first: neither counts, nothing is saved
+      for (const phone of phones) if (this.q.spend.run(phone).changes === 0) throw new ApiError(400, MSG.dead);
+      then();
+    });
   }
 
   private hash(phone: string, salt: string, code: string): string {
@@ -88,6 +94,32 @@ export class SmsCodes {
 
   /** Accepts the code once; a wrong guess counts against its tries. */
   check(phone: string, code: string): void {
+    this.verify(phone, code);
+    // two logins racing with one code: only the first spends it
+    if (this.q.spend.run(phone).changes === 0) throw new ApiError(400, MSG.dead);
+  }
+
+  /**
+   * Accepts several codes together: each is checked (a wrong one counts against its tries and
+   * is refused with `wrongMsg` of its place), and only when all are right are they spent, in one
+   * transaction with `then`, which writes what they allow. A wrong second code leaves the first usable.
+   */
+  checkAll(pairs: { phone: string; code: string; wrongMsg: string }[], then: () => void): void {
+    for (const p of pairs) {
+      try {
+        this.verify(p.phone, p.code);
+      } catch (e) {
+        if (e instanceof ApiError && e.message === MSG.wrong) throw new ApiError(400, p.wrongMsg);
+        throw e;
+      }
+    }
+    this.spendAll(
+      pairs.map((p) => p.phone),
+      then,
+    );
+  }
+
+  private verify(phone: string, code: string): void {
     const row = this.q.find.get(phone) as CodeRow | undefined;
     if (!row) throw new ApiError(400, MSG.wrong);
     if (row.spent || row.tries >= MAX_TRIES) throw new ApiError(400, MSG.dead);
@@ -97,7 +129,5 @@ export class SmsCodes {
       this.q.miss.run(phone);
       throw new ApiError(400, row.tries + 1 >= MAX_TRIES ? MSG.dead : MSG.wrong);
     }
-    // two logins racing with one code: only the first spends it
-    if (this.q.spend.run(phone).changes === 0) throw new ApiError(400, MSG.dead);
   }
 }

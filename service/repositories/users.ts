@@ -1,14 +1,28 @@
 import type { PointsRecord } from '../../contract/types/account';
 import type { UserProfile } from '../../contract/types/shell';
 import type { Db } from '../db';
+import { DEFAULT_AVATAR } from '../seed/clinics';
+
+export interface ProfileRow {
+  nickname: string;
+  avatar: string;
+  phone: string;
+}
+
+/** What a deleted account leaves of the records that stay. */
+export const DELETED_NAME = '已注销用户';
 
 /** Accounts and their points. */
 export class Users {
   private readonly q;
+  private readonly eraseAll;
 
   constructor(db: Db) {
     this.q = {
-      byPhone: db.prepare('SELECT id, nickname, avatar FROM users WHERE phone = ?'),
+      byPhone: db.prepare('SELECT id, nickname, avatar FROM users WHERE phone = ? AND deleted_at IS NULL'),
+      profile: db.prepare('SELECT nickname, avatar, phone FROM users WHERE id = ? AND deleted_at IS NULL'),
+      save: db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ? AND deleted_at IS NULL'),
+      savePhone: db.prepare('UPDATE users SET nickname = ?, avatar = ?, phone = ? WHERE id = ? AND deleted_at IS NULL'),
       create: db.prepare('INSERT INTO users (phone, nickname, avatar, integral, created_at) VALUES (?, ?, ?, 0, ?)'),
       integral: db.prepare('SELECT integral FROM users WHERE id = ?').pluck(),
       points: db.prepare(
@@ -16,6 +30,59 @@ export class Users {
          WHERE user_id = ? ORDER BY time, id`,
       ),
     };
+    const erase = {
+      phone: db.prepare('SELECT phone FROM users WHERE id = ? AND deleted_at IS NULL').pluck(),
+      uploads: db.prepare('SELECT stored_name FROM uploads WHERE user_id = ?').pluck(),
+      steps: [
+        'DELETE FROM sessions WHERE user_id = @id',
+        'DELETE FROM messages WHERE user_id = @id',
+        'DELETE FROM points_records WHERE user_id = @id',
+        'DELETE FROM questions WHERE user_id = @id',
+        'DELETE FROM uploads WHERE user_id = @id',
+        'DELETE FROM sms_codes WHERE phone = @phone',
+        "UPDATE appointments SET name = '', phone = '', remark = '' WHERE user_id = @id",
+        "UPDATE shop_orders SET contact_name = '', phone = '' WHERE user_id = @id",
+        "UPDATE shop_payments SET contact_name = '', phone = '' WHERE user_id = @id",
+        'UPDATE evaluations SET user_name = @name, head_image = @avatar WHERE user_id = @id',
+        `UPDATE users SET phone = 'deleted:' || id, nickname = @name, avatar = @avatar, integral = 0, deleted_at = @at
+         WHERE id = @id`,
+      ].map((sql) => db.prepare(sql)),
+    };
+    this.eraseAll = db.transaction((id: number, at: number): string[] | null => {
+      const phone = erase.phone.get(id) as string | undefined;
+      if (phone === undefined) return null;
+      const names = erase.uploads.all(id) as string[];
+      for (const step of erase.steps) step.run({ id, phone, at, name: DELETED_NAME, avatar: DEFAULT_AVATAR });
+      return names;
+    });
+  }
+
+  /** A live account's profile. */
+  profile(userId: number): ProfileRow | undefined {
+    return this.q.profile.get(userId) as ProfileRow | undefined;
+  }
+
+  /** Saves nickname and avatar; false for no live account. */
+  save(userId: number, nickname: string, avatar: string): boolean {
+    return this.q.save.run(nickname, avatar, userId).changes === 1;
+  }
+
+  /**
+   * Saves the profile with a new number. Runs inside the caller's transaction; a number bound
+   * meanwhile to another account fails on the unique phone.
+   */
+  saveWithPhone(userId: number, nickname: string, avatar: string, phone: string): boolean {
+    return this.q.savePhone.run(nickname, avatar, phone, userId).changes === 1;
+  }
+
+  /**
+   * Deletes the account: its sessions, messages, points, questions, uploads and codes go; its
+   * row stays emptied, phone freed, so that the orders, payments, bookings and evaluations that
+   * name it stay consistent, with the contact names and numbers in them blanked. Returns the
+   * stored names of its uploads (their files are the caller's), or null for no live account.
+   */
+  erase(userId: number, at: number): string[] | null {
+    return this.eraseAll(userId, at);
   }
 
   byPhone(phone: string): UserProfile | undefined {

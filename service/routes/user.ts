@@ -2,15 +2,29 @@ import type { FastifyInstance } from 'fastify';
 import type { LoginReply } from '../../contract/types/account';
 import type { ServiceContext } from '../context';
 import { endpoint } from '../endpoint';
-import { badRequest, ok } from '../reply';
+import { ApiError, badRequest, ok } from '../reply';
 import { DEFAULT_AVATAR } from '../seed/clinics';
 import { MOBILE_RE, MSG } from '../sms';
 import { shanghaiTime } from '../time';
+import { removePictures, storedNameOf } from '../uploads';
 
 export const NICKNAME_MAX = 20;
 const PICTURE_RE = /^(https?:\/\/[^\s]+|\/[^\s]*)$/;
 
 export const LOGGED_OUT = '已退出登录';
+
+export const PROFILE_MSG = {
+  noNickname: '请输入昵称',
+  longNickname: `昵称不能超过${NICKNAME_MAX}个字`,
+  foreignAvatar: '头像只能使用您上传的图片',
+  codesNeeded: '更换手机号需要原手机号和新手机号的验证码',
+  oldCodeWrong: '原手机号验证码错误',
+  newCodeWrong: '新手机号验证码错误',
+  boundElsewhere: '该手机号已绑定其他账号',
+  noAccount: '账号不存在或已注销',
+  saved: '修改成功',
+  deleted: '账号已注销',
+} as const;
 
 /** A full address on this service's public origin is kept as its path, so the record survives a change of origin. */
 function ownPath(picture: string, origin: string): string {
@@ -24,9 +38,14 @@ function ownPath(picture: string, origin: string): string {
   }
 }
 
+/** A picture as the app shows it: paths on this service become full addresses. */
+function fullAddress(picture: string, origin: string): string {
+  return picture.startsWith('/') ? origin + picture : picture;
+}
+
 export function registerUser(
   app: FastifyInstance,
-  { now, guard, sessions, codes, users, limits, publicOrigin }: ServiceContext,
+  { now, guard, sessions, codes, users, uploads, limits, publicOrigin, settings }: ServiceContext,
 ): void {
   endpoint(app, 'Login', {
     ...limits.loginTry,
@@ -57,6 +76,62 @@ export function registerUser(
       guard.requireUser(request, userId);
       sessions.revoke(guard.token(request));
       return ok(null, LOGGED_OUT);
+    },
+  });
+
+  endpoint(app, 'getUserInfo', {
+    handler({ userId }, request) {
+      const profile = users.profile(guard.requireUser(request, userId));
+      if (!profile) throw new ApiError(404, PROFILE_MSG.noAccount);
+      return ok({ ...profile, avatar: fullAddress(profile.avatar, publicOrigin()) });
+    },
+  });
+
+  endpoint(app, 'editSave', {
+    handler({ id, nickname, phone, avatar, code = '', oldCode = '' }, request) {
+      const userId = guard.requireUser(request, id);
+      const profile = users.profile(userId);
+      if (!profile) throw new ApiError(404, PROFILE_MSG.noAccount);
+      const name = nickname.trim();
+      if (name === '') throw badRequest(PROFILE_MSG.noNickname);
+      if ([...name].length > NICKNAME_MAX) throw badRequest(PROFILE_MSG.longNickname);
+      const origin = publicOrigin();
+      // the avatar stays, or becomes a picture this user uploaded here: never any address
+      const picture = ownPath(avatar.trim(), origin);
+      if (picture !== profile.avatar) {
+        const stored = storedNameOf(picture, origin);
+        if (stored === null || !uploads.owns(userId, stored)) throw badRequest(PROFILE_MSG.foreignAvatar);
+      }
+      const newPhone = phone.trim();
+      if (newPhone === profile.phone) {
+        users.save(userId, name, picture);
+      } else {
+        if (!MOBILE_RE.test(newPhone)) throw badRequest(MSG.badPhone);
+        if (code.trim() === '' || oldCode.trim() === '') throw badRequest(PROFILE_MSG.codesNeeded);
+        // both codes are checked before the number's owner is looked at: only who holds the
+        // new number's code learns that it is bound elsewhere
+        codes.checkAll(
+          [
+            { phone: profile.phone, code: oldCode.trim(), wrongMsg: PROFILE_MSG.oldCodeWrong },
+            { phone: newPhone, code: code.trim(), wrongMsg: PROFILE_MSG.newCodeWrong },
+          ],
+          () => {
+            if (users.byPhone(newPhone)) throw badRequest(PROFILE_MSG.boundElsewhere);
+            users.saveWithPhone(userId, name, picture, newPhone);
+          },
+        );
+      }
+      return ok({ id: userId, avatar: fullAddress(picture, origin), nickname: name }, PROFILE_MSG.saved);
+    },
+  });
+
+  endpoint(app, 'deleteAccount', {
+    async handler({ userId }, request) {
+      const uid = guard.requireUser(request, userId);
+      const names = users.erase(uid, now());
+      if (names === null) throw new ApiError(404, PROFILE_MSG.noAccount);
+      await removePictures(settings.dataDir, names);
+      return ok(null, PROFILE_MSG.deleted);
     },
   });
 }

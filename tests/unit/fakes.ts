@@ -19,6 +19,7 @@ import type {
   Messages,
   ModalOptions,
   PaymentResult,
+  PickedPicture,
   ModalResult,
   Timers,
   ToastOptions,
@@ -91,8 +92,16 @@ export class FakeService implements Http {
     const code = body && typeof body === 'object' ? Number((body as { code?: unknown }).code) : NaN;
     return { status: code >= 400 && code <= 599 ? code : 200, body: structuredClone(body) };
   }
-  async upload() {
-    return { status: 200, body: '{"code":200,"data":"/web/profile/upload/u/x.png"}' };
+  /** Uploads answer their scripted bodies under "uploadImg" (as JSON text), by default a stored path. */
+  readonly uploads: { url: string; file: Blob; name: string; headers: Record<string, string> }[] = [];
+  async upload(url: string, file: Blob, name: string, headers: Record<string, string> = {}) {
+    this.uploads.push({ url, file, name, headers });
+    const queue = this.scripts.get('uploadImg');
+    const next = queue && queue.length > 1 ? queue.shift() : queue?.[0];
+    if (next instanceof Error) throw next;
+    if (this.holdReplies) await new Promise<void>((r) => this.held.push({ name: 'uploadImg', release: r }));
+    const body = next === undefined ? { code: 200, data: '/web/profile/upload/u/x.png' } : next;
+    return { status: 200, body: JSON.stringify(body) };
   }
   async download(url: string): Promise<DownloadedFile> {
     this.calls.push({ name: 'download', fields: { url }, headers: {} });
@@ -195,6 +204,9 @@ export interface FakeDevice extends Device {
   /** while set, payments wait for `finishPayment` */
   holdPayments: boolean;
   finishPayment(): void;
+  /** what the picture chooser gives next (null: the user picked none), and the sources asked */
+  pictures: (PickedPicture | null)[];
+  pictureAsks: string[];
 }
 
 export function fakeDevice(platform = 'android'): FakeDevice {
@@ -218,6 +230,12 @@ export function fakeDevice(platform = 'android'): FakeDevice {
     payments: [],
     paymentAnswers: [],
     holdPayments: false,
+    pictures: [],
+    pictureAsks: [],
+    async pickPicture(source) {
+      d.pictureAsks.push(source);
+      return d.pictures.shift() ?? null;
+    },
     finishPayment() {
       heldPayments.shift()?.();
     },

@@ -1,0 +1,169 @@
+import { reactive, watch } from 'vue';
+import type { ScreenContext } from '../../app/context';
+import { buildRoute } from '../../app/query';
+import { defineScreen } from '../../app/screen';
+import type { UserProfile } from '../../contract/types/shell';
+import type { PickedPicture } from '../../platform/types';
+
+export const SAVED = '修改成功';
+export const DELETED = '账号已注销';
+export const DELETE_TITLE = '注销账号';
+export const DELETE_TEXT =
+  '注销后，您的手机号、昵称、头像、系统消息、积分记录和提问将被删除，且无法恢复；订单和预约记录将去除姓名和手机号后保留。确定要注销吗？';
+
+/** The stored path of an upload reply (JSON text), or null when refused or unreadable. */
+export function uploadedPath(body: unknown): string | null {
+  let reply: unknown = body;
+  if (typeof body === 'string') {
+    try {
+      reply = JSON.parse(body) as unknown;
+    } catch {
+      return null;
+    }
+  }
+  if (!reply || typeof reply !== 'object') return null;
+  const { code, data } = reply as { code?: unknown; data?: unknown };
+  return (code === 200 || code === '200') && typeof data === 'string' && data !== '' ? data : null;
+}
+
+/** 设置: the profile (avatar, nickname, number), the information screens, the version, logout and account deletion. */
+export default defineScreen((ctx: ScreenContext) => {
+  const { session, settings } = { session: ctx.session, settings: ctx.app.settings };
+  const state = reactive({
+    avatar: '',
+    nickname: '',
+    phone: '',
+    version: 'v' + ctx.device.runtime.versionName,
+    servicePhone: settings.servicePhoneText,
+    /** the camera-or-album choice of "修改头像" */
+    sourceSheet: false,
+    saving: false,
+    deleting: false,
+  });
+  const stops: (() => void)[] = [];
+  const warn = (title: string) => ctx.msg.toast({ title, icon: 'none', position: 'bottom' });
+
+  /** Runs `then` for a logged-in user, else asks for a login that restarts at the mine tab. */
+  function withUser(then: () => void): void {
+    if (session.userId === '') void ctx.app.askLogin(undefined, true);
+    else then();
+  }
+
+  async function saveAvatar(picked: PickedPicture): Promise<void> {
+    // shown at once; kept on screen even when the save fails
+    state.avatar = picked.path;
+    if (state.saving) return;
+    state.saving = true;
+    try {
+      let path: string | null = null;
+      try {
+        path = uploadedPath((await ctx.api.upload(picked.file, 'avatar.jpg')).body);
+      } catch {
+        path = null;
+      }
+      if (path === null) return;
+      await ctx.api.call(
+        'editSave',
+        { id: session.userId, nickname: state.nickname, phone: state.phone, avatar: ctx.api.picture(path) },
+        (reply) => {
+          const d: Partial<UserProfile> = reply.data ?? {};
+          session.login({ id: d.id, avatar: d.avatar, nickname: d.nickname } as UserProfile);
+          ctx.msg.toast({ title: SAVED, icon: 'success', position: 'bottom' });
+        },
+      );
+    } finally {
+      state.saving = false;
+    }
+  }
+
+  return {
+    state,
+    picture: (path: string) => ctx.api.picture(path),
+    onLoad() {
+      // from the start: the cropper hands its picture back while this screen lives
+      stops.push(ctx.app.events.on('avatarCropped', (picked) => void saveAvatar(picked)));
+      stops.push(
+        watch(
+          () => session.state.nickName,
+          (name) => {
+            state.nickname = name;
+          },
+          { flush: 'sync' },
+        ),
+      );
+      // nobody to ask about: the service would only refuse it
+      if (session.userId === '') return;
+      void ctx.api.call('getUserInfo', { userId: session.userId }, (reply) => {
+        const d = reply.data;
+        if (!d) return;
+        state.avatar = d.avatar;
+        state.nickname = d.nickname;
+        state.phone = d.phone;
+      });
+    },
+    onUnload() {
+      for (const stop of stops.splice(0)) stop();
+    },
+    changeAvatar() {
+      withUser(() => {
+        state.sourceSheet = true;
+      });
+    },
+    /** From the camera-or-album choice: the chooser, then the cropper with the picture. */
+    pickFrom(source: 'album' | 'camera') {
+      state.sourceSheet = false;
+      void ctx.device.pickPicture(source).then(
+        (picked) => {
+          if (picked) ctx.nav.open(buildRoute('/components/avatar-cropper/avatar-cropper', { src: picked.path }));
+        },
+        () => undefined,
+      );
+    },
+    changeNickname() {
+      withUser(() => ctx.nav.open('/pagesB/mine/settingName'));
+    },
+    changePhone() {
+      withUser(() => ctx.nav.open('/pagesB/mine/settingPhone'));
+    },
+    open(url: '/pagesB/mine/contactUs' | '/pagesB/yhxy' | '/pagesB/yszc' | '/pagesB/mine/aboutUs') {
+      ctx.nav.open(url);
+    },
+    dial() {
+      ctx.device.dial(settings.servicePhoneDigits);
+    },
+    checkVersion() {
+      ctx.app.getVersion(true);
+    },
+    logout() {
+      ctx.app.logout();
+    },
+    async deleteAccount() {
+      if (session.userId === '') return void ctx.app.askLogin(undefined, true);
+      if (state.deleting) return;
+      state.deleting = true;
+      try {
+        const answer = await ctx.msg.modal({
+          title: DELETE_TITLE,
+          content: DELETE_TEXT,
+          confirmText: '确认注销',
+          confirmColor: '#EE0A24',
+        });
+        if (!answer.confirm) return;
+        let done = false;
+        try {
+          await ctx.api.fetch('deleteAccount', { userId: session.userId });
+          done = true;
+        } catch {
+          warn('注销失败，请稍后再试');
+        }
+        if (!done) return;
+        // the service has ended every session: nothing is left to log out there
+        session.getToken({ token: '' });
+        ctx.msg.toast({ title: DELETED, icon: 'success', position: 'bottom' });
+        ctx.app.logout();
+      } finally {
+        state.deleting = false;
+      }
+    },
+  };
+});
