@@ -115,6 +115,28 @@ describe('feedback', () => {
     expect(db.prepare('SELECT count(*) FROM feedback').pluck().get()).toBe(before);
   });
 
+  it('goes with the account of its sender', async () => {
+    const sms = new LogSmsGateway({ remember: true, write: () => {} });
+    const s = testService({}, { sms });
+    const leaving = await logIn(s.app, sms, '13612345678');
+    const sent = await s.app.inject({
+      method: 'POST',
+      url: endpointPath('saveFeedBack'),
+      payload: { comment: '我要注销了' },
+      headers: { token: leaving.token },
+    });
+    expect(sent.json().success).toBe(true);
+    const gone = await s.app.inject({
+      method: 'POST',
+      url: endpointPath('deleteAccount'),
+      payload: { userId: leaving.userId },
+      headers: { token: leaving.token },
+    });
+    expect(gone.json().success).toBe(true);
+    expect(s.db.prepare('SELECT count(*) FROM feedback').pluck().get()).toBe(0);
+    await s.close();
+  });
+
   it.each([
     ['a blank text', { comment: '  ' }, FEEDBACK_REFUSAL.noComment],
     ['a text over the limit', { comment: '字'.repeat(FEEDBACK_MAX + 1) }, FEEDBACK_REFUSAL.longComment],

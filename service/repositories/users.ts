@@ -39,6 +39,7 @@ export class Users {
         'DELETE FROM points_records WHERE user_id = @id',
         'DELETE FROM questions WHERE user_id = @id',
         'DELETE FROM uploads WHERE user_id = @id',
+        'DELETE FROM feedback WHERE user_id = @id',
         'DELETE FROM sms_codes WHERE phone = @phone',
         "UPDATE appointments SET name = '', phone = '', remark = '' WHERE user_id = @id",
         "UPDATE shop_orders SET contact_name = '', phone = '' WHERE user_id = @id",
