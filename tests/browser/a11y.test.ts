@@ -11,6 +11,7 @@ import {
   topScreen,
   waitForRoute,
 } from './harness';
+import { PNG } from '../../service/testkit';
 
 const DEMO_PHONE = '13800138000';
 
@@ -307,6 +308,28 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
     await waitForRoute(page, 'pagesB/mine/problem-detail');
     await topScreen(page).locator('.help-page-body').waitFor();
     await w.check('common question');
+    await back('pagesB/mine/problem');
+    await back('pages/tabbar/MineCenter');
+    await topScreen(page).locator('.mine-entry', { hasText: '意见反馈' }).click();
+    await waitForRoute(page, 'pagesB/mine/feedback');
+    const chooser = page.waitForEvent('filechooser');
+    await topScreen(page).getByRole('button', { name: '添加截图' }).click();
+    await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG });
+    await topScreen(page).getByRole('button', { name: '删除截图' }).waitFor();
+    await w.check('feedback with a screenshot');
+    await back('pages/tabbar/MineCenter');
+    await topScreen(page).locator('.mine-entry', { hasText: '设置' }).click();
+    await waitForRoute(page, 'pagesB/mine/setting');
+    for (const [label, route, name] of [
+      ['关于我们', 'pagesB/mine/aboutUs', 'about us'],
+      ['联系我们', 'pagesB/mine/contactUs', 'contact us'],
+    ] as const) {
+      await topScreen(page).locator('.setting-row', { hasText: label }).click();
+      await waitForRoute(page, route);
+      await topScreen(page).locator('.help-page-body').waitFor();
+      await w.check(name);
+      await back('pagesB/mine/setting');
+    }
     await ctx.close();
 
     // the agreement and the policy open from the guide's notice

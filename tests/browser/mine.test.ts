@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { PNG } from '../../service/testkit';
 import type { Page } from 'playwright-core';
 import {
   CHROMIUM,
@@ -144,6 +145,64 @@ describe.skipIf(!CHROMIUM)('appointments, messages, common questions and informa
     const body = await detail.locator('.help-page-body').innerText();
     expect(body).toContain('约 33% 的优惠');
     expect(body).toContain('积分数 & 以实际到店使用为准。还有疑问？');
+    await close();
+  });
+
+  it('feedback with a screenshot picked from the phone: uploaded at once, removed, picked again and sent with it', async () => {
+    const { close, page } = await demoOnMine();
+    await topScreen(page).locator('.mine-entry', { hasText: '意见反馈' }).click();
+    await waitForRoute(page, 'pagesB/mine/feedback');
+    const form = topScreen(page);
+    const pick = async () => {
+      const chooser = page.waitForEvent('filechooser');
+      await form.getByRole('button', { name: '添加截图' }).click();
+      await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG });
+    };
+    const uploads: string[] = [];
+    page.on('response', async (r) => {
+      if (new URL(r.url()).pathname === '/web/caiji/uploadImg') uploads.push(JSON.parse(await r.text()).data);
+    });
+    await pick();
+    await form.getByRole('img', { name: '截图' }).waitFor();
+    await expect.poll(() => uploads.length).toBe(1);
+    await form.getByRole('button', { name: '删除截图' }).click();
+    await form.getByRole('button', { name: '添加截图' }).waitFor();
+    await pick();
+    await expect.poll(() => uploads.length).toBe(2);
+    await form.locator('textarea[name=comment]').fill('预约成功后没有收到短信提醒');
+    await form.locator('input[name=contact]').fill('zhang@example.com');
+    await form.getByRole('button', { name: '确认提交' }).click();
+    await page.locator('.van-toast', { hasText: '反馈成功' }).waitFor();
+    await waitForRoute(page, MINE);
+    const row = live.service.db.prepare('SELECT * FROM feedback ORDER BY id DESC LIMIT 1').get();
+    expect(row).toMatchObject({
+      user_id: stored.userInfo.id,
+      comment: '预约成功后没有收到短信提醒',
+      contact: 'zhang@example.com',
+      image: uploads[1],
+    });
+    // the stored picture is served as what it is
+    const served = await fetch(live.service.url + uploads[1]);
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/png']);
+    await close();
+  });
+
+  it('the settings screen opens about us and contact us with their texts', async () => {
+    const { close, page } = await demoOnMine();
+    await topScreen(page).locator('.mine-entry', { hasText: '设置' }).click();
+    await waitForRoute(page, 'pagesB/mine/setting');
+    for (const [label, route, words] of [
+      ['关于我们', 'pagesB/mine/aboutUs', ['关于 Denvaro', '运营方']],
+      ['联系我们', 'pagesB/mine/contactUs', ['400-800-6060', 'service@denvaro.cn', '联系地址']],
+    ] as const) {
+      await topScreen(page).locator('.setting-row', { hasText: label }).click();
+      await waitForRoute(page, route);
+      const text = topScreen(page).locator('.help-page-body');
+      await text.waitFor();
+      for (const w of words) expect(await text.innerText()).toContain(w);
+      await page.goBack();
+      await waitForRoute(page, 'pagesB/mine/setting');
+    }
     await close();
   });
 
