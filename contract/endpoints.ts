@@ -6,9 +6,9 @@ import * as T from 'typebox/type';
 import type { Static } from 'typebox';
 import type { IndexListReply, OutpatientListReply, ClinicDetail, PackageCategory, PackageDetail } from './types/clinic';
 import type { CityEntry, PositionReply, VersionReply, ApiReply, UserProfile } from './types/shell';
-import type { LoginReply, UserInfo, UserIntegralReply } from './types/account';
+import type { CommonQuestion, HelpType, LoginReply, MessageRecord, UserInfo, UserIntegralReply } from './types/account';
 import type { CheckinResult, CheckinState, DrawResult, LotterySetup, PointsHistoryReply } from './types/activity';
-import type { BookedAppointment } from './types/booking';
+import type { Appointment, BookedAppointment, MyAppointmentReply } from './types/booking';
 import type { ShopClinic, ShopItem, ShopListReply, ShopOrderDetail, ShopOrderListReply } from './types/shop';
 import type { ArticleRecord } from './types/clinic';
 import type {
@@ -145,9 +145,24 @@ export const ENDPOINTS = {
       ),
     ),
   ),
-  myAppointment: pending('GET', '/appointment/myAppointment'),
-  orderDetail: pending('GET', '/appointment/orderDetail'),
-  evaluate: pending('POST', '/appointment/evaluate'),
+  myAppointment: personal(get('/appointment/myAppointment', { createUser: userField() }, reply<MyAppointmentReply>())),
+  orderDetail: personal(get('/appointment/orderDetail', { id: id() }, reply<{ appoint: Appointment }>())),
+  evaluate: personal(
+    post(
+      '/appointment/evaluate',
+      {
+        clinicId: id(),
+        appointId: id(),
+        commentUser: userField(),
+        // loose bound: the service refuses longer texts with a message of its own
+        comment: lines(5000),
+        star: T.Integer({ minimum: 1, maximum: 5 }),
+        // the app sends no pictures with an evaluation: the service refuses any
+        image: T.Optional(text(500)),
+      },
+      reply<null>(),
+    ),
+  ),
   ShopList: get(
     '/goods/shopList',
     {
@@ -243,11 +258,20 @@ export const ENDPOINTS = {
   // ends every session of the user and deletes the account's personal data; the number may register anew
   deleteAccount: personal(post('/user/deleteAccount', { userId: userField() }, reply<null>())),
   isRead: personal(get('/message/isRead', { userId: userField() }, reply<boolean>())),
-  getMyList: pending('GET', '/message/getMyList'),
-  getOne: pending('GET', '/message/getOne'),
-  saveFeedBack: pending('POST', '/feedback/saveFeedBack'),
-  getDocQuestionList: pending('GET', '/help/getDocQuestionList'),
-  help: pending('GET', '/help/help'),
+  getMyList: personal(get('/message/getMyList', { userId: userField() }, reply<MessageRecord[]>())),
+  getOne: personal(get('/message/getOne', { id: id(), userId: userField() }, reply<MessageRecord>())),
+  // anyone may send feedback; the service keeps the user of a live token with it
+  saveFeedBack: post(
+    '/feedback/saveFeedBack',
+    { comment: lines(5000), contact: T.Optional(text(500)), image: T.Optional(text(500)) },
+    reply<null>(),
+  ),
+  getDocQuestionList: get('/help/getDocQuestionList', {}, reply<CommonQuestion[]>()),
+  help: get(
+    '/help/help',
+    { type: T.Unsafe<HelpType>({ type: 'integer', enum: [0, 1, 2, 4] }) },
+    reply<{ content: string }>(),
+  ),
 } as const satisfies Record<string, EndpointDef>;
 
 /** Direct requests: full paths from the origin, fixed by the service; the body comes back as it is. */

@@ -78,7 +78,7 @@ for (const dir of ['app', 'common', 'components', 'contract', 'platform', 'servi
 }
 const generated = [
   ...(await newScreen({ route: 'pagesB/mine/feedback' }, tree)),
-  ...(await newScreen({ route: 'pagesB/mine/message', paged: 'getMyList' }, tree)),
+  ...(await newScreen({ route: 'pagesB/mine/message', paged: 'doctorList' }, tree)),
   ...(await newScreen({ route: 'pagesC/shop_search/shop_search', paged: 'searchGood' }, tree)),
 ];
 afterAll(() => rmSync(tree, { recursive: true, force: true }));

@@ -28,6 +28,8 @@ import { Districts } from './repositories/districts';
 import { Goods } from './repositories/goods';
 import { HomeContent } from './repositories/home';
 import { Messages } from './repositories/messages';
+import { Feedback } from './repositories/feedback';
+import { HelpPages } from './repositories/help';
 import { Packages } from './repositories/packages';
 import { PointsActivity, type DrawRandom } from './repositories/points-activity';
 import { PointsGoodsRepo } from './repositories/points-goods';
@@ -130,6 +132,8 @@ export function buildService({
     appointments: new Appointments(db),
     articles: new Articles(db, now),
     questions: new Questions(db),
+    feedback: new Feedback(db),
+    help: new HelpPages(db),
     goods,
     payments,
     checkout: new ShopCheckout(goods, payments, payment.merchant, now),

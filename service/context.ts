@@ -10,6 +10,8 @@ import type { Districts } from './repositories/districts';
 import type { Goods } from './repositories/goods';
 import type { HomeContent } from './repositories/home';
 import type { Messages } from './repositories/messages';
+import type { Feedback } from './repositories/feedback';
+import type { HelpPages } from './repositories/help';
 import type { Packages } from './repositories/packages';
 import type { PointsActivity } from './repositories/points-activity';
 import type { PointsGoodsRepo } from './repositories/points-goods';
@@ -49,6 +51,8 @@ export interface ServiceContext {
   appointments: Appointments;
   articles: Articles;
   questions: Questions;
+  feedback: Feedback;
+  help: HelpPages;
   goods: Goods;
   payments: ShopPayments;
   pointsGoods: PointsGoodsRepo;

@@ -34,6 +34,16 @@ export interface MessageRecord {
   comment: string;
 }
 
+/** One of the common questions; `content` is the answer as HTML. */
+export interface CommonQuestion {
+  id: number;
+  title: string;
+  content: string;
+}
+
+/** 0 user agreement, 1 privacy policy, 2 about us, 4 contact us */
+export type HelpType = 0 | 1 | 2 | 4;
+
 /** `data` of `getUserInfo`: the profile; `avatar` is a full address. */
 export interface UserInfo {
   avatar: string;

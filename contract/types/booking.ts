@@ -7,3 +7,36 @@ export interface BookedAppointment {
 
 /** 1 "已提交", 2 "预约成功", 3 "待评价", 4 "已完成". */
 export type AppointmentStatus = 1 | 2 | 3 | 4;
+
+/** One booked package as the appointment list and detail show it. */
+export interface Appointment {
+  id: number;
+  appointNo: string;
+  status: AppointmentStatus;
+  packName: string;
+  /** yuan */
+  packPrice: number;
+  packageId: number;
+  clinicId: number;
+  clinicName: string;
+  /** a picture path of the service */
+  clinicImage: string;
+  clinicAddress: string;
+  /** the booked day */
+  appointTime: string;
+  /** "" without a chosen doctor */
+  doctorName: string;
+  name: string;
+  phone: string;
+  remark: string;
+  /** when the state last changed */
+  updateTime: string;
+}
+
+/** `data` of `myAppointment`: every appointment, and those of three states, oldest first. */
+export interface MyAppointmentReply {
+  myOrder: { content: Appointment[] };
+  submitted: { content: Appointment[] };
+  orderSuccess: { content: Appointment[] };
+  noEvaluated: { content: Appointment[] };
+}

@@ -64,6 +64,27 @@ describe('mine tab', () => {
     expect(c.state).toMatchObject({ integral: '', unread: false });
   });
 
+  it('shown again, asks again whether messages are unread: the dot goes once none is', async () => {
+    const { w, c } = open(true);
+    w.service.reply('getUserIntegral', ok({ userIntegral: 120, list: [] })).reply('isRead', ok(true), ok(false));
+    c.onLoad();
+    c.onShow?.();
+    await settle();
+    expect([c.state.unread, w.service.named('isRead').length]).toEqual([true, 1]);
+    c.onShow?.();
+    await settle();
+    expect([c.state.unread, w.service.named('isRead').length]).toEqual([false, 2]);
+  });
+
+  it('shown again while logged out, asks nothing', async () => {
+    const { w, c } = open(false);
+    c.onLoad();
+    c.onShow?.();
+    c.onShow?.();
+    await settle();
+    expect(w.service.calls).toEqual([]);
+  });
+
   it('follows a change of nickname or avatar at once, until it is unloaded', () => {
     const { w, c } = open(true);
     c.onLoad();

@@ -70,6 +70,12 @@ export default function create(ctx: ScreenContext) {
     ),
   ];
   const open = (url: RouteUrl) => ctx.nav.open(url);
+  const askUnread = () => {
+    void ctx.api.call('isRead', { userId: session.userId }, (reply) => {
+      state.unread = Boolean(reply.data);
+    });
+  };
+  let shown = false;
 
   return {
     state,
@@ -96,9 +102,12 @@ export default function create(ctx: ScreenContext) {
         },
         () => undefined,
       );
-      void ctx.api.call('isRead', { userId }, (reply) => {
-        state.unread = Boolean(reply.data);
-      });
+      askUnread();
+    },
+    onShow() {
+      // back from the messages, the dot follows what was read there
+      if (shown && session.hasLogin) askUnread();
+      shown = true;
     },
     onUnload() {
       for (const stop of stops) stop();

@@ -8,6 +8,7 @@ import limits from './006_limits';
 import shop from './007_shop';
 import pointsMall from './008_points_mall';
 import pointsActivity from './009_points_activity';
+import accountPages from './010_account_pages';
 import uploads from './011_uploads';
 
 /** Applied in this order; append new steps at the end with the next version. */
@@ -21,6 +22,7 @@ export const MIGRATIONS: readonly Migration[] = [
   shop,
   pointsMall,
   pointsActivity,
+  accountPages,
   uploads,
 ];
 

@@ -42,6 +42,7 @@ export class Users {
         'DELETE FROM points_records WHERE user_id = @id',
         'DELETE FROM questions WHERE user_id = @id',
         'DELETE FROM uploads WHERE user_id = @id',
+        'DELETE FROM feedback WHERE user_id = @id',
         'DELETE FROM sms_codes WHERE phone = @phone',
         // what the user read, counted once a day
         "DELETE FROM article_views WHERE viewer = 'u' || @id",

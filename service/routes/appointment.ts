@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { endpoint } from '../endpoint';
-import { ok } from '../reply';
+import type { Appointment, MyAppointmentReply } from '../../contract/types/booking';
+import { LAST_STATE } from '../repositories/appointments';
+import { badRequest, notFound, ok } from '../reply';
 import { MOBILE_RE } from '../sms';
 import { calendarDay, shanghaiDay, shanghaiTime } from '../time';
 
@@ -24,12 +26,71 @@ export const REFUSAL = {
   dailyCap: '今日预约次数已达上限，请明天再试',
 } as const;
 
+export const COMMENT_MAX = 500;
+export const APPOINTMENT_NOT_FOUND = '预约单不存在';
+
+/** Why an evaluation is refused; the app sends none of these when used as it is. */
+export const EVALUATION_REFUSAL = {
+  noComment: '请填写您的评价',
+  longComment: `评价不能超过${COMMENT_MAX}个字`,
+  done: '该预约单已评价',
+  early: '就诊完成后才能评价',
+  picture: '评价暂不支持图片',
+} as const;
+
 const refuse = (msg: string) => ({ code: 200, success: false, msg, data: null });
 
 export function registerAppointment(
   app: FastifyInstance,
   { settings, now, guard, packages, clinics, appointments }: ServiceContext,
 ): void {
+  endpoint(app, 'myAppointment', {
+    handler({ createUser }, request) {
+      const me = guard.requireUser(request, createUser);
+      const all = appointments.ofUser(me);
+      const page = (status: number) => ({ content: all.filter((a: Appointment) => a.status === status) });
+      const data: MyAppointmentReply = {
+        myOrder: { content: all },
+        submitted: page(1),
+        orderSuccess: page(2),
+        noEvaluated: page(3),
+      };
+      return ok(data);
+    },
+  });
+
+  endpoint(app, 'orderDetail', {
+    handler({ id: appointmentId }, request) {
+      const me = guard.requireUser(request);
+      // somebody else's appointment is answered like a missing one
+      const appoint = appointments.detail(appointmentId, me);
+      if (!appoint) throw notFound(APPOINTMENT_NOT_FOUND);
+      return ok({ appoint });
+    },
+  });
+
+  endpoint(app, 'evaluate', {
+    handler(f, request) {
+      const me = guard.requireUser(request, f.commentUser);
+      const comment = f.comment.trim();
+      if ((f.image ?? '') !== '') throw badRequest(EVALUATION_REFUSAL.picture);
+      if (comment === '') throw badRequest(EVALUATION_REFUSAL.noComment);
+      if ([...comment].length > COMMENT_MAX) throw badRequest(EVALUATION_REFUSAL.longComment);
+      const done = appointments.evaluate({
+        appointmentId: f.appointId,
+        userId: me,
+        clinicId: f.clinicId,
+        star: f.star,
+        comment,
+        time: shanghaiTime(now()),
+      });
+      if (done.kind === 'missing') throw notFound(APPOINTMENT_NOT_FOUND);
+      if (done.kind === 'notDue')
+        throw badRequest(done.status >= LAST_STATE ? EVALUATION_REFUSAL.done : EVALUATION_REFUSAL.early);
+      return ok(null, '评价成功');
+    },
+  });
+
   endpoint(app, 'placeOrder', {
     handler(f, request) {
       const me = guard.requireUser(request, f.userId);

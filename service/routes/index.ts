@@ -12,7 +12,9 @@ import { registerArticle } from './article';
 import { registerBench } from './bench';
 import { registerClinic } from './clinic';
 import { registerDistrict } from './district';
+import { registerFeedback } from './feedback';
 import { registerGoods } from './goods';
+import { registerHelp } from './help';
 import { registerHome } from './home';
 import { registerJfOrder } from './jfOrder';
 import { registerJfShop } from './jfShop';
@@ -43,6 +45,8 @@ const GROUPS: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   registerGoods,
   registerAlipay,
   registerActivityRules,
+  registerFeedback,
+  registerHelp,
   registerCaiji,
 ];
 

@@ -69,9 +69,10 @@ describe('seed step', () => {
     again.close();
   });
 
+  const besides = (...done: string[]) => ALL.filter((n) => !done.includes(n));
   it.each([
-    ['2 and 3', 3, ALL.slice(2)],
-    ['2 only', 2, ALL.slice(1)],
+    ['2 and 3', 3, besides('clinics', 'demo-account')],
+    ['2 only', 2, besides('clinics')],
   ])(
     'leaves the demo data an old database got from migrations %s, and adds only what it lacks',
     (_, upTo, seededNow) => {

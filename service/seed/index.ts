@@ -2,6 +2,7 @@
 // Each seed commits together with its record in applied_seeds, so a failed
 // seed leaves nothing behind and a recorded one never runs again.
 import type { Db } from '../db';
+import { seedAccountPages } from './account-pages';
 import { seedDemoAccount } from './accounts';
 import { seedClinicData } from './clinics';
 import { seedEncyclopedia } from './encyclopedia';
@@ -25,6 +26,7 @@ export const SEEDS: readonly Seed[] = [
   // after the demo account, whose redemptions and notices it writes
   { name: 'points-mall', run: seedPointsMall },
   { name: 'points-activity', run: seedPointsActivity },
+  { name: 'account-pages', run: seedAccountPages },
 ];
 
 /** Applies the seeds not yet recorded; returns the names applied now. */

@@ -12,6 +12,7 @@ import {
   waitForRoute,
 } from './harness';
 import { Sessions } from '../../service/repositories/sessions';
+import { PNG } from '../../service/testkit';
 
 const DEMO_PHONE = '13800138000';
 
@@ -351,6 +352,108 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
       await w.check(name);
       await page.goBack();
       await waitForRoute(page, 'pagesC/shop_my/shop_order');
+    }
+    expect(w.found).toEqual({});
+    await ctx.close();
+  });
+
+  it('logged in: appointments, an appointment and its evaluation, messages, common questions and the information pages', async () => {
+    const stored = await serviceLogin(live.service, '13700137003');
+    // an appointment waiting for its evaluation and an unread message, as the demo account has
+    const db = live.service.db;
+    db.prepare(
+      `INSERT INTO appointments (appoint_no, user_id, clinic_id, package_id, doctor_id, appoint_time, name, phone, remark,
+         status, pack_name, pack_price, create_time, update_time)
+       SELECT 'YY-a11y', ?, clinic_id, package_id, doctor_id, appoint_time, name, phone, remark, 3, pack_name, pack_price,
+         create_time, update_time FROM appointments ORDER BY id LIMIT 1`,
+    ).run(stored.userInfo.id);
+    db.prepare(
+      `INSERT INTO messages (user_id, title, out_line, comment, time, read) VALUES (?, '预约成功', '门诊已接单', '<p>请按时就诊。</p>', '2026-03-01 10:00:00', 0)`,
+    ).run(stored.userInfo.id);
+    let { ctx, page } = await laterStart(live.browser, live.service, { address, stored });
+    const w = walker(page);
+    const mine = async () => {
+      await page.locator('.dv-tab[data-tab="我的"]').click();
+      await waitForRoute(page, 'pages/tabbar/MineCenter');
+    };
+    const back = async (route: string) => {
+      await page.goBack();
+      await waitForRoute(page, route);
+    };
+    await mine();
+    await topScreen(page).locator('.mine-status li', { hasText: '待评价' }).click();
+    await waitForRoute(page, 'pagesB/mine/mine-appointment');
+    await topScreen(page).locator('.tab-pager-page[data-page="3"] .appointment').waitFor();
+    await w.check('appointments');
+    await topScreen(page).locator('.tab-pager-page[data-page="3"] .appointment').click();
+    await waitForRoute(page, 'pagesB/mine/submitted');
+    await topScreen(page).getByRole('button', { name: '去评价' }).waitFor();
+    await w.check('appointment');
+    await topScreen(page).getByRole('button', { name: '去评价' }).click();
+    await waitForRoute(page, 'pagesB/mine/evaluate');
+    await topScreen(page).locator('.evaluate-name').waitFor();
+    await w.check('evaluation');
+    await back('pagesB/mine/submitted');
+    await back('pagesB/mine/mine-appointment');
+    await back('pages/tabbar/MineCenter');
+    await topScreen(page).getByRole('button', { name: '消息' }).click();
+    await waitForRoute(page, 'pagesB/mine/message');
+    await topScreen(page).locator('.message-dot').waitFor();
+    await w.check('messages');
+    await topScreen(page).locator('.message').first().click();
+    await waitForRoute(page, 'pagesB/mine/messageDetail');
+    await topScreen(page).locator('.message-detail-body').waitFor();
+    await w.check('message');
+    await back('pagesB/mine/message');
+    await back('pages/tabbar/MineCenter');
+    await topScreen(page).locator('.mine-entry', { hasText: '常见问题' }).click();
+    await waitForRoute(page, 'pagesB/mine/problem');
+    await topScreen(page).locator('.problem').first().waitFor();
+    await w.check('common questions');
+    await topScreen(page).locator('.problem').first().click();
+    await waitForRoute(page, 'pagesB/mine/problem-detail');
+    await topScreen(page).locator('.help-page-body').waitFor();
+    await w.check('common question');
+    await back('pagesB/mine/problem');
+    await back('pages/tabbar/MineCenter');
+    await topScreen(page).locator('.mine-entry', { hasText: '意见反馈' }).click();
+    await waitForRoute(page, 'pagesB/mine/feedback');
+    const chooser = page.waitForEvent('filechooser');
+    await topScreen(page).getByRole('button', { name: '添加截图' }).click();
+    await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG });
+    await topScreen(page).getByRole('button', { name: '删除截图' }).waitFor();
+    await w.check('feedback with a screenshot');
+    await back('pages/tabbar/MineCenter');
+    await topScreen(page).locator('.mine-entry', { hasText: '设置' }).click();
+    await waitForRoute(page, 'pagesB/mine/setting');
+    for (const [label, route, name] of [
+      ['关于我们', 'pagesB/mine/aboutUs', 'about us'],
+      ['联系我们', 'pagesB/mine/contactUs', 'contact us'],
+    ] as const) {
+      await topScreen(page).locator('.setting-row', { hasText: label }).click();
+      await waitForRoute(page, route);
+      await topScreen(page).locator('.help-page-body').waitFor();
+      await w.check(name);
+      await back('pagesB/mine/setting');
+    }
+    await ctx.close();
+
+    // the agreement and the policy open from the guide's notice
+    ctx = await phone(live.browser);
+    page = await ctx.newPage();
+    w.on(page);
+    await page.goto(live.service.url);
+    await waitForRoute(page, 'pages/star/guide');
+    const notice = page.locator('.van-dialog', { hasText: '隐私政策' });
+    for (const [link, route, name] of [
+      ['《隐私政策》', 'pagesB/yszc', 'privacy policy'],
+      ['《用户协议》', 'pagesB/yhxy', 'user agreement'],
+    ] as const) {
+      await notice.getByRole('link', { name: link }).click();
+      await waitForRoute(page, route);
+      await topScreen(page).locator('.help-page-body').waitFor();
+      await w.check(name);
+      await back('pages/star/guide');
     }
     expect(w.found).toEqual({});
     await ctx.close();
