@@ -212,6 +212,14 @@ describe('account deletion', () => {
     const appointments = count('SELECT count(*) FROM appointments WHERE user_id = ?');
     expect(appointments).toBeGreaterThan(0);
     expect(count('SELECT count(*) FROM messages WHERE user_id = ?')).toBeGreaterThan(0);
+    const redemptions = count('SELECT count(*) FROM jf_orders WHERE user_id = ?');
+    expect(redemptions).toBeGreaterThan(0);
+    expect(count('SELECT count(*) FROM checkins WHERE user_id = ?')).toBeGreaterThan(0);
+    w.db
+      .prepare(
+        "INSERT INTO lottery_draws (user_id, cell, prize, cost, granted, after_integral, drawn_at, time) VALUES (?, 0, '谢谢惠顾', 10, 0, 0, 0, '2026-06-01 10:00:00')",
+      )
+      .run(w.me.userId);
     w.db
       .prepare(
         "INSERT INTO article_views (article_id, viewer, day) SELECT id, 'u' || ?, '2026-06-01' FROM articles LIMIT 1",
@@ -227,7 +235,15 @@ describe('account deletion', () => {
       expect(after.json().msg).toBe(LOGIN_FIRST);
     }
     expect(existsSync(file)).toBe(false);
-    for (const table of ['sessions', 'messages', 'points_records', 'questions', 'uploads']) {
+    for (const table of [
+      'sessions',
+      'messages',
+      'points_records',
+      'questions',
+      'uploads',
+      'checkins',
+      'lottery_draws',
+    ]) {
       expect(count(`SELECT count(*) FROM ${table} WHERE user_id = ?`), table).toBe(0);
     }
     // bookings and orders stay for the clinics and the accounts, without the name and number in them
@@ -235,6 +251,12 @@ describe('account deletion', () => {
     expect(count('SELECT count(*) FROM appointments WHERE user_id = ?')).toBe(appointments);
     expect(count("SELECT count(*) FROM appointments WHERE user_id = ? AND (name <> '' OR phone <> '')")).toBe(0);
     expect(count("SELECT count(*) FROM shop_orders WHERE user_id = ? AND (contact_name <> '' OR phone <> '')")).toBe(0);
+    expect(count('SELECT count(*) FROM jf_orders WHERE user_id = ?')).toBe(redemptions);
+    expect(
+      count(
+        "SELECT count(*) FROM jf_orders WHERE user_id = ? AND (client_name <> '' OR contact_number <> '' OR city <> '' OR address_detail <> '')",
+      ),
+    ).toBe(0);
     expect(w.db.prepare('SELECT nickname, integral FROM users WHERE id = ?').get(w.me.userId)).toEqual({
       nickname: DELETED_NAME,
       integral: 0,

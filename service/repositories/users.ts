@@ -43,12 +43,16 @@ export class Users {
         'DELETE FROM questions WHERE user_id = @id',
         'DELETE FROM uploads WHERE user_id = @id',
         'DELETE FROM feedback WHERE user_id = @id',
+        'DELETE FROM checkins WHERE user_id = @id',
+        'DELETE FROM lottery_draws WHERE user_id = @id',
         'DELETE FROM sms_codes WHERE phone = @phone',
         // what the user read, counted once a day
         "DELETE FROM article_views WHERE viewer = 'u' || @id",
         "UPDATE appointments SET name = '', phone = '', remark = '' WHERE user_id = @id",
         "UPDATE shop_orders SET contact_name = '', phone = '' WHERE user_id = @id",
         "UPDATE shop_payments SET contact_name = '', phone = '' WHERE user_id = @id",
+        // a redemption not yet shipped loses its address with the account
+        "UPDATE jf_orders SET client_name = '', contact_number = '', city = '', address_detail = '' WHERE user_id = @id",
         'UPDATE evaluations SET user_name = @name, head_image = @avatar WHERE user_id = @id',
         `UPDATE users SET phone = ${DELETED_PHONE}, nickname = @name, avatar = @avatar, integral = 0
          WHERE id = @id`,
@@ -82,9 +86,10 @@ export class Users {
   }
 
   /**
-   * Deletes the account: its sessions, messages, points, questions, views, uploads and codes go; its
-   * row stays emptied, phone freed, so that the orders, payments, bookings and evaluations that
-   * name it stay consistent, with the contact names and numbers in them blanked. Returns the
+   * Deletes the account: its sessions, messages, points, check-ins, draws, questions, views, uploads,
+   * feedback and codes go; its row stays emptied, phone freed, so that the orders, redemptions,
+   * payments, bookings and evaluations that name it stay consistent, with the contact names,
+   * numbers and addresses in them blanked. Returns the
    * stored names of its uploads (their files are the caller's), or null for no live account.
    */
   erase(userId: number): string[] | null {
