@@ -143,8 +143,14 @@ describe.skipIf(!CHROMIUM)('the points mall', () => {
     await ctx.close();
   });
 
-  it('the ninth cell plays the rewarded video over the app, to its end or closed early', async () => {
+  it('the ninth cell plays the rewarded video over the app and reports: to its end, closed early, or unplayable', async () => {
     const { ctx, page } = await toMall();
+    await page.evaluate(() => {
+      const w = window as unknown as { rewardCodes: number[] };
+      w.rewardCodes = [];
+      window.addEventListener('dv-reward', (e) => w.rewardCodes.push((e as CustomEvent<{ code: number }>).detail.code));
+    });
+    const codes = () => page.evaluate(() => (window as unknown as { rewardCodes: number[] }).rewardCodes.splice(0));
     const mall = topScreen(page);
     const overlay = page.locator('.dv-reward');
     const playing = () => overlay.locator('video').evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0);
@@ -156,11 +162,18 @@ describe.skipIf(!CHROMIUM)('the points mall', () => {
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: '关闭视频' }).click();
     await overlay.waitFor({ state: 'detached' });
+    expect(await codes()).toEqual([200, 220]);
 
     await mall.getByRole('button', { name: '看视频领积分' }).click();
-    await expect.poll(playing).toBe(true);
     // a few seconds long: it ends and goes by itself
     await overlay.waitFor({ state: 'detached', timeout: 15000 });
+    expect(await codes()).toEqual([200, 210, 230]);
+
+    await page.route('**/*.webm', (route) => route.fulfill({ status: 404, body: '' }));
+    await mall.getByRole('button', { name: '看视频领积分' }).click();
+    await overlay.waitFor({ state: 'detached', timeout: 15000 });
+    expect(await codes()).toEqual([300]);
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
     await waitForRoute(page, MALL);
     await ctx.close();
   });
