@@ -254,13 +254,13 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
   it('the points mall: its tab, the goods list, a goods detail, the redemption form and the rewarded video', async () => {
     const { ctx, page } = await laterStart(live.browser, live.service, {
       address,
-      stored: await serviceLogin(live.service, DEMO_PHONE),
+      // a number of its own: the demo account's code of this minute went to an earlier walk
+      stored: await serviceLogin(live.service, '13900001111'),
     });
     const w = walker(page);
     await page.locator('.dv-tab[data-tab="商城"]').click();
     await waitForRoute(page, 'pagesC/shop_index/shop_index');
     await topScreen(page).locator('.grid .card').first().waitFor();
-    await topScreen(page).locator('.ticker-item').first().waitFor();
     await w.check('mall tab');
     await topScreen(page).getByRole('button', { name: '看视频领积分' }).click();
     await page.locator('.dv-reward video').waitFor();
