@@ -7,6 +7,11 @@ declare module 'autocannon' {
     pipelining?: number;
     timeout?: number;
     workers?: number;
+    method?: 'GET' | 'POST';
+    headers?: Record<string, string>;
+    body?: string;
+    /** each "[<id>]" in the body becomes a new id per request */
+    idReplacement?: boolean;
   }
   interface Histogram {
     average: number;

@@ -6,7 +6,7 @@ import { ms, type Measure, type Row } from './measure';
 export const CONNECTIONS = 50;
 export const SECONDS = 5;
 // generator threads, 10 connections each: one thread alone runs as hot as the service and could be the limit
-const WORKERS = 5;
+export const WORKERS = 5;
 export const CONSTANT_PATH = '/web/bench/constant';
 
 export interface LoadFigures {

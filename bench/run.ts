@@ -14,6 +14,7 @@ import { phoneMeasure, unthrottledMeasure } from './browser';
 import { clinicListMeasure } from './clinics';
 import { hardeningMeasure } from './hardening';
 import { positionMeasure } from './load';
+import { mallTabMeasure, redemptionMeasure } from './mall';
 import { payMeasure, shopListMeasure } from './shop';
 import { formatTable, type BenchEnv, type Measure, type Row, type ServiceHandle } from './measure';
 
@@ -28,6 +29,8 @@ const MEASURES: Measure[] = [
   hardeningMeasure,
   shopListMeasure,
   payMeasure,
+  redemptionMeasure,
+  mallTabMeasure,
 ];
 // `npm run bench -- getPosition clinic`: only the measures whose names contain one of the words
 const only = process.argv.slice(2).map((w) => w.toLowerCase());

@@ -30,6 +30,11 @@ if (goods > 0) {
   const { seedBenchGoods } = await import('../service/bench-seed');
   seedBenchGoods(db, goods);
 }
+const redeemer = process.env.BENCH_REDEEM_PHONE ?? '';
+if (redeemer) {
+  const { seedBenchRedemption } = await import('../service/bench-seed');
+  seedBenchRedemption(db, redeemer, Number(process.env.BENCH_REDEEM_STOCK ?? 5000));
+}
 
 // the same logger as service/main.ts, so per-request costs match a real run
 const app = buildService({ db, settings, logger: { level: settings.logLevel } });

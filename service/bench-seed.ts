@@ -137,3 +137,28 @@ export function seedBenchGoods(db: Db, n: number, seed = 11): number {
   ]);
   return added;
 }
+
+export const BENCH_HOT_GOODS = '压测热门水杯';
+
+/**
+ * A hot goods item with `stock` pieces at 10 points, and the account of
+ * `phone` with points for far more: what a burst of redemptions runs out of is
+ * the stock. Once per database, like the other bench seeds.
+ */
+export function seedBenchRedemption(db: Db, phone: string, stock: number): void {
+  runSeeds(db, [
+    {
+      name: `bench-redemption-${phone}-${stock}`,
+      run(d) {
+        d.prepare(
+          `INSERT INTO users (phone, nickname, avatar, integral, created_at) VALUES (?, '压测', '', 1000000000, '2026-01-01 00:00:00')
+           ON CONFLICT (phone) DO UPDATE SET integral = 1000000000`,
+        ).run(phone);
+        d.prepare(
+          `INSERT INTO jf_goods (category_id, name, image, summary, integral, jf_num)
+           VALUES ((SELECT min(id) FROM jf_categories WHERE grid_only = 0), ?, ?, '压测', 10, ?)`,
+        ).run(BENCH_HOT_GOODS, demoPicture('jfgoods', 5), stock);
+      },
+    },
+  ]);
+}

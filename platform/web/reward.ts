@@ -6,6 +6,8 @@ import type { RewardCode, ZyModule } from '../types';
 /** The share of the video after which the reward is due. */
 export const REWARD_AT = 0.8;
 export const CLOSE_LABEL = '关闭视频';
+/** Every report is also announced on the window under this name, for whoever watches the page. */
+export const REWARD_EVENT = 'dv-reward';
 
 export function webZyModule(src: string = videoUrl): ZyModule {
   return {
@@ -59,7 +61,9 @@ export function webZyModule(src: string = videoUrl): ZyModule {
       let due = false;
       let done = false;
       const send = (code: RewardCode) => {
-        if (!done) report({ code });
+        if (done) return;
+        window.dispatchEvent(new CustomEvent(REWARD_EVENT, { detail: { code } }));
+        report({ code });
       };
       const end = (code: RewardCode) => {
         if (done) return;

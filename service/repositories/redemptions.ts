@@ -44,13 +44,12 @@ export class Redemptions {
   constructor(db: Db) {
     this.q = {
       goods: db.prepare('SELECT name, image, integral, jf_num AS stock FROM jf_goods WHERE id = ?'),
-      repeat: db
-        .prepare(
-          `SELECT 1 FROM jf_orders WHERE user_id = @userId AND goods_id = @goodsId AND created_ms >= @since
-             AND order_num = @num AND client_name = @clientName AND contact_number = @contactNumber
-             AND city = @city AND address_detail = @addressDetail LIMIT 1`,
-        )
-        .pluck(),
+      // the user's newest order of these goods, by the index on (user_id, goods_id, created_ms)
+      last: db.prepare(
+        `SELECT order_num AS num, client_name AS clientName, contact_number AS contactNumber, city,
+           address_detail AS addressDetail, created_ms AS at
+         FROM jf_orders WHERE user_id = ? AND goods_id = ? ORDER BY created_ms DESC LIMIT 1`,
+      ),
       takeStock: db.prepare(
         'UPDATE jf_goods SET jf_num = jf_num - @num, jf_numed = jf_numed + @num WHERE id = @goodsId AND jf_num >= @num',
       ),
@@ -103,7 +102,7 @@ export class Redemptions {
     if (!g) return { ok: false, reason: 'goods' };
     const total = g.integral * r.num;
     if (r.unitIntegral !== g.integral || r.totalIntegral !== total) return { ok: false, reason: 'price' };
-    if (this.q.repeat.get({ ...r, since: r.at - REPEAT_MS })) return { ok: false, reason: 'repeat' };
+    if (this.isRepeat(r)) return { ok: false, reason: 'repeat' };
     if (r.num < 1 || this.q.takeStock.run({ num: r.num, goodsId: r.goodsId }).changes === 0)
       return { ok: false, reason: 'stock' };
     if (this.q.takePoints.run({ total, userId: r.userId }).changes === 0) {
@@ -136,6 +135,21 @@ export class Redemptions {
       orderNo,
       balance: this.q.balance.get(r.userId) as number,
     };
+  }
+
+  /** The same order as the user's newest of these goods, moments after it: the same tap sent again. */
+  private isRepeat(r: NewRedemption): boolean {
+    const last = this.q.last.get(r.userId, r.goodsId) as
+      Pick<NewRedemption, 'num' | 'clientName' | 'contactNumber' | 'city' | 'addressDetail' | 'at'> | undefined;
+    return (
+      last !== undefined &&
+      r.at - last.at < REPEAT_MS &&
+      last.num === r.num &&
+      last.clientName === r.clientName &&
+      last.contactNumber === r.contactNumber &&
+      last.city === r.city &&
+      last.addressDetail === r.addressDetail
+    );
   }
 
   /** A user's redemptions, newest first. */

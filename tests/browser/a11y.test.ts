@@ -531,6 +531,39 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
     expect(w.found).toEqual({});
     await ctx.close();
   });
+
+  it('the points mall: its tab, the goods list, a goods detail, the redemption form and the rewarded video', async () => {
+    const { ctx, page } = await laterStart(live.browser, live.service, {
+      address,
+      // a number of its own: the demo account's code of this minute went to an earlier walk
+      stored: await serviceLogin(live.service, '13900001111'),
+    });
+    const w = walker(page);
+    await page.locator('.dv-tab[data-tab="商城"]').click();
+    await waitForRoute(page, 'pagesC/shop_index/shop_index');
+    await topScreen(page).locator('.grid .card').first().waitFor();
+    await w.check('mall tab');
+    await topScreen(page).getByRole('button', { name: '看视频领积分' }).click();
+    await page.locator('.dv-reward video').waitFor();
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await w.check('rewarded video');
+    await page.getByRole('button', { name: '关闭视频' }).click();
+    await page.locator('.dv-reward').waitFor({ state: 'detached' });
+    await topScreen(page).locator('.cells .cell-name').first().click();
+    await waitForRoute(page, 'pagesC/shop_list/shop_list');
+    await topScreen(page).locator('.card').first().waitFor();
+    await w.check('goods list');
+    await topScreen(page).locator('.card').first().click();
+    await waitForRoute(page, 'pagesC/shop_details/shop_details');
+    await topScreen(page).locator('.dv-rich p').first().waitFor();
+    await w.check('goods detail');
+    await topScreen(page).getByRole('button', { name: '立即兑换' }).click();
+    await waitForRoute(page, 'pagesC/shop_order/shop_order');
+    await topScreen(page).locator('.redeem-picture').waitFor();
+    await w.check('redemption form');
+    expect(w.found).toEqual({});
+    await ctx.close();
+  });
 });
 
 describe.skipIf(!CHROMIUM)('accessibility of the update offer', () => {
