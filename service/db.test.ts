@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { migrate, openDatabase, openServiceDatabase, type Db } from './db';
+import { DB_FILE, migrate, openDatabase, openServiceDatabase, type Db } from './db';
 import { MIGRATIONS, type Migration } from './migrations/index';
 import { tempTree } from './testkit';
 
@@ -84,5 +85,25 @@ describe('district seed', () => {
     expect(outside).toEqual([]);
     expect(db.prepare('SELECT count(*) FROM cities WHERE open = 1').pluck().get()).toBe(1);
     db.close();
+  });
+});
+
+describe('checkpoints of the log', () => {
+  it('are made by a thread of their own: the connection makes none, and the file takes in the log meanwhile', async () => {
+    const tree = tempTree();
+    const db = openServiceDatabase(join(tree.dir, 'data'));
+    try {
+      expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+      const file = join(tree.dir, 'data', DB_FILE);
+      db.exec('CREATE TABLE filler (x TEXT)');
+      const size = statSync(file).size;
+      const add = db.prepare('INSERT INTO filler VALUES (?)');
+      for (let i = 0; i < 500; i++) add.run('x'.repeat(2000));
+      // the rows are in the log only, until the thread folds it into the file
+      await expect.poll(() => statSync(file).size, { timeout: 5000 }).toBeGreaterThan(size + 500 * 2000);
+    } finally {
+      db.close();
+      tree.remove();
+    }
   });
 });

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { checkpointInThread } from './checkpoints';
 import { MIGRATIONS, type Migration } from './migrations/index';
 import { runSeeds, SEEDS, type Seed } from './seed/index';
 
@@ -35,7 +37,9 @@ export function openDatabase(
 /** The database file in the data folder, which is created when missing. */
 export function openServiceDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
-  return openDatabase(join(dataDir, DB_FILE));
+  const db = openDatabase(join(dataDir, DB_FILE));
+  checkpointInThread(db, createRequire(import.meta.url).resolve('better-sqlite3'));
+  return db;
 }
 
 /** Applies the migrations not yet recorded; returns the versions applied now. */

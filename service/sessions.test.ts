@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpointPath } from '../contract/endpoints';
 import { LOGIN_FIRST } from './auth';
 import type { Db } from './db';
-import { hashToken, Sessions } from './repositories/sessions';
+import { hashToken, Sessions, TOUCH_MS } from './repositories/sessions';
 import { Users } from './repositories/users';
 import { LOGGED_OUT } from './routes/user';
 import { DEMO_PHONE } from './seed/accounts';
@@ -104,5 +104,27 @@ describe('Sessions.endOtherSessions', () => {
     expect(sessions.userOf(kept)).toBe(1);
     expect(others.map((t) => sessions.userOf(t))).toEqual([null, null]);
     expect(sessions.userOf(stranger)).not.toBeNull();
+  });
+});
+
+describe('Sessions.userOf', () => {
+  it('writes a use at most once a minute; the idle time counts from the last use written', () => {
+    const w = world();
+    const sessions = new Sessions(w.db, { idleDays: 1, maxDays: 90, maxPerUser: 5 }, () => w.clock.now);
+    const token = sessions.issue(1);
+    const lastUsed = () =>
+      w.db.prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?').pluck().get(hashToken(token));
+    const start = w.clock.now;
+    w.clock.now = start + TOUCH_MS - 1;
+    expect(sessions.userOf(token)).toBe(1);
+    expect(lastUsed()).toBe(start);
+    w.clock.now = start + TOUCH_MS;
+    expect(sessions.userOf(token)).toBe(1);
+    expect(lastUsed()).toBe(start + TOUCH_MS);
+    // a day after the last written use the token has ended, uses in between unwritten or not
+    w.clock.now = start + TOUCH_MS + DAY - 1;
+    expect(sessions.userOf(token)).toBe(1);
+    w.clock.now = start + TOUCH_MS + DAY - 1 + DAY + 1;
+    expect(sessions.userOf(token)).toBeNull();
   });
 });

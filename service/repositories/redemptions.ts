@@ -103,7 +103,9 @@ export class Redemptions {
     const total = g.integral * r.num;
     if (r.unitIntegral !== g.integral || r.totalIntegral !== total) return { ok: false, reason: 'price' };
     if (this.isRepeat(r)) return { ok: false, reason: 'repeat' };
-    if (r.num < 1 || this.q.takeStock.run({ num: r.num, goodsId: r.goodsId }).changes === 0)
+    // too little stock as read: refused without taking the write lock; enough as read: the
+    // conditional update still decides
+    if (r.num < 1 || g.stock < r.num || this.q.takeStock.run({ num: r.num, goodsId: r.goodsId }).changes === 0)
       return { ok: false, reason: 'stock' };
     if (this.q.takePoints.run({ total, userId: r.userId }).changes === 0) {
       // the stock taken above goes back with the rollback

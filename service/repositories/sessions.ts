@@ -2,6 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 
 const DAY_MS = 86400000;
+/** How stale a session's last use may be before it is written again. */
+export const TOUCH_MS = 60000;
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -62,7 +64,7 @@ export class Sessions {
     return token;
   }
 
-  /** The user of a live token, or null; each use restarts the idle time. */
+  /** The user of a live token, or null; each use restarts the idle time (to the minute). */
   userOf(token: string): number | null {
     if (!token) return null;
     const hash = hashToken(token);
@@ -73,7 +75,8 @@ export class Sessions {
       this.q.drop.run(hash);
       return null;
     }
-    this.q.touch.run(now, hash);
+    // the idle time is counted in days: a write per request would only slow every request down
+    if (now - row.lastUsed >= TOUCH_MS) this.q.touch.run(now, hash);
     return row.userId;
   }
 
