@@ -561,6 +561,10 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
     await waitForRoute(page, 'pagesC/shop_order/shop_order');
     await topScreen(page).locator('.redeem-picture').waitFor();
     await w.check('redemption form');
+    await topScreen(page).locator('[data-field=region]').click();
+    await page.locator('.van-picker').waitFor();
+    await page.waitForTimeout(400);
+    await w.check('region picker');
     expect(w.found).toEqual({});
     await ctx.close();
   });
