@@ -3,10 +3,8 @@ import { CallFailed } from '../../app/api';
 import type { ScreenContext } from '../../app/context';
 import type { LoginReply } from '../../contract/types/account';
 import type { UserProfile } from '../../contract/types/shell';
-import { resendCountdown } from '../../common/countdown';
+import { codeRequest } from '../../common/codeRequest';
 import { isMobileNumber } from '../../common/mobile';
-
-export const CODE_PAUSE_MS = 1000;
 
 /** A new user's nickname: the base-36 digits of a random fraction. */
 export function randomNickname(random: () => number = Math.random): string {
@@ -15,9 +13,8 @@ export function randomNickname(random: () => number = Math.random): string {
 
 /** SMS login: a code to the phone, then the number and the code to the service. */
 export default function create(ctx: ScreenContext) {
-  const countdown = resendCountdown(ctx.timers);
-  const state = reactive({ phone: '', code: '', countdown: countdown.state });
-  let pause: unknown = null;
+  const code = codeRequest(ctx);
+  const state = reactive({ phone: '', code: '', countdown: code.countdown });
   let loggingIn = false;
   const warn = (title: string) => ctx.msg.toast({ title, icon: 'none', position: 'bottom' });
 
@@ -26,20 +23,7 @@ export default function create(ctx: ScreenContext) {
     requestCode() {
       if (state.phone === '') return warn('手机号不能为空');
       if (!isMobileNumber(state.phone)) return warn('请输入正确的手机号');
-      if (countdown.state.running) {
-        ctx.msg.toast({ title: '倒计时结束后再发送', icon: 'none', position: 'bottom' });
-        return;
-      }
-      // the loading indicator covers the screen; a tap that gets through waits for it
-      if (pause !== null) return;
-      ctx.msg.showLoading('正在获取验证码');
-      pause = ctx.timers.setTimeout(() => {
-        pause = null;
-        ctx.msg.hideLoading();
-        ctx.msg.toast({ title: '验证码已发送', icon: 'none' });
-        countdown.start();
-        ctx.api.direct('sendMessage', { PhoneNumbers: state.phone }).catch(() => undefined);
-      }, CODE_PAUSE_MS);
+      code.request(state.phone);
     },
     async login() {
       if (state.phone === '' || state.code === '') return warn('手机号或验证码不能为空');
@@ -69,12 +53,7 @@ export default function create(ctx: ScreenContext) {
       ctx.nav.restart('/pages/tabbar/MineCenter');
     },
     onUnload() {
-      countdown.stop();
-      if (pause !== null) {
-        ctx.timers.clearTimeout(pause);
-        pause = null;
-        ctx.msg.hideLoading();
-      }
+      code.stop();
     },
   };
 }
