@@ -196,7 +196,7 @@ describe.skipIf(!CHROMIUM)('login, mine tab, booking and shop orders', () => {
     await ctx.close();
   });
 
-  it('the mine tab: "我要提问" logged out asks to log in; the entries open their screens', async () => {
+  it('the mine tab: "我要提问" logged out asks to log in; the entries and the mall banner open their screens', async () => {
     const { ctx, page } = await start();
     await toMine(page);
     await topScreen(page).getByText('我要提问').click();
@@ -209,6 +209,13 @@ describe.skipIf(!CHROMIUM)('login, mine tab, booking and shop orders', () => {
     await waitForRoute(page, ORDERS);
     expect(await topScreen(page).locator('.tab-pager-tab.active').innerText()).toBe('待使用');
     await topScreen(page).getByText('您没有待使用的订单哦').waitFor();
+    // the mall banner is a link a keyboard reaches too: it selects the mall tab
+    await page.goBack();
+    await waitForRoute(page, MINE);
+    await topScreen(page)
+      .getByRole('link', { name: /积分商城/ })
+      .press('Enter');
+    await waitForRoute(page, 'pagesC/shop_index/shop_index');
     await ctx.close();
   });
 });
