@@ -1,7 +1,7 @@
 // The shop catalogue under a 10,000-item seed, and a payment from "支付" to the confirmation.
 import type { Page } from 'playwright-core';
 import { endpointPath } from '../contract/endpoints';
-import { coldLoad, laterStart, noChromium, runs } from './browser';
+import { coldLoad, laterStart, markSet, noChromium, runs } from './browser';
 import { compareWithConstant, loadRows, ratioRow } from './load';
 import { median, ms, type Measure, type Row, type ServiceHandle } from './measure';
 
@@ -90,7 +90,7 @@ async function payToConfirmation(page: Page): Promise<number> {
   await order.locator('input[name=name]').fill('测试');
   await order.locator('input[name=phone]').fill('13700009999');
   await order.getByRole('button', { name: '支付' }).tap();
-  await page.waitForFunction('window.__paidShown !== null', undefined, { timeout: 15000 });
+  await markSet(page, '__paidShown', 15000);
   return (await page.evaluate('window.__paidShown - window.__payAt')) as number;
 }
 
