@@ -129,7 +129,7 @@ const tabProbe = `(() => {
     const until = performance.now() + 10000;
     const poll = () => requestAnimationFrame(() => {
       const s = document.querySelector(${JSON.stringify(MALL)});
-      const card = s && !s.classList.contains('dv-hidden') && s.checkVisibility() && s.querySelector('.grid .card');
+      const card = s && !s.classList.contains('dv-hidden') && s.checkVisibility() && s.querySelector('.points-grid .points-card');
       if (card) window.__mallShown = performance.now();
       else if (performance.now() < until) poll();
     });

@@ -541,7 +541,7 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
     const w = walker(page);
     await page.locator('.dv-tab[data-tab="商城"]').click();
     await waitForRoute(page, 'pagesC/shop_index/shop_index');
-    await topScreen(page).locator('.grid .card').first().waitFor();
+    await topScreen(page).locator('.points-grid .points-card').first().waitFor();
     await w.check('mall tab');
     await topScreen(page).getByRole('button', { name: '看视频领积分' }).click();
     await page.locator('.dv-reward video').waitFor();
@@ -551,9 +551,9 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
     await page.locator('.dv-reward').waitFor({ state: 'detached' });
     await topScreen(page).locator('.cells .cell-name').first().click();
     await waitForRoute(page, 'pagesC/shop_list/shop_list');
-    await topScreen(page).locator('.card').first().waitFor();
+    await topScreen(page).locator('.points-card').first().waitFor();
     await w.check('goods list');
-    await topScreen(page).locator('.card').first().click();
+    await topScreen(page).locator('.points-card').first().click();
     await waitForRoute(page, 'pagesC/shop_details/shop_details');
     await topScreen(page).locator('.dv-rich p').first().waitFor();
     await w.check('goods detail');

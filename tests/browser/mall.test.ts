@@ -35,7 +35,7 @@ describe.skipIf(!CHROMIUM)('the points mall', () => {
     });
     await page.locator('.dv-tab[data-tab="商城"]').click();
     await waitForRoute(page, MALL);
-    await topScreen(page).locator('.grid .card').first().waitFor();
+    await topScreen(page).locator('.points-grid .points-card').first().waitFor();
     return { ctx, page, orders };
   }
   const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor();
@@ -56,8 +56,8 @@ describe.skipIf(!CHROMIUM)('the points mall', () => {
 
     // the second tab of the grid, and its first goods
     await mall.locator('.van-tab').nth(1).click();
-    const card = mall.locator('.grid .card').first();
-    const name = await card.locator('.goods-name').innerText();
+    const card = mall.locator('.points-grid .points-card').first();
+    const name = await card.locator('.points-card-name').innerText();
     await card.click();
     await waitForRoute(page, DETAIL);
     const detail = topScreen(page);
@@ -110,7 +110,7 @@ describe.skipIf(!CHROMIUM)('the points mall', () => {
     await mall.locator('.cells .cell-name', { hasText: '牙膏' }).click();
     await waitForRoute(page, 'pagesC/shop_list/shop_list');
     const list = topScreen(page);
-    await expect.poll(() => list.locator('.card').count()).toBe(6);
+    await expect.poll(() => list.locator('.points-card').count()).toBe(6);
     const typeId = sorts[0].get('jfType');
     expect(typeId).toMatch(/^\d+$/);
     // six goods in the category: the next pages are empty and end the list
@@ -122,7 +122,7 @@ describe.skipIf(!CHROMIUM)('the points mall', () => {
     await page.locator('.filter-panel[data-menu="sort"] .filter-option', { hasText: '价格最高' }).click();
     await expect.poll(() => sorts.at(-1)?.get('name')).toBe('highPrice');
     expect(sorts.at(-1)?.get('jfType')).toBe('');
-    await expect.poll(() => list.locator('.card .points').first().innerText()).toBe('3200');
+    await expect.poll(() => list.locator('.points-card .points-card-price').first().innerText()).toBe('3200');
     await ctx.close();
   });
 
