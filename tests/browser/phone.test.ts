@@ -236,9 +236,17 @@ describe.skipIf(!CHROMIUM)('readable and usable on a real phone', () => {
     await topScreen(page).locator('.mine-nickname').click();
     await waitForRoute(page, 'pages/login/login');
     await taps('获取验证码', '.login-link');
+    // a keyboard's focus on a form input stays visible
+    const phoneInput = topScreen(page).locator('input').first();
+    await phoneInput.focus();
+    const ring = await phoneInput.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return `${s.outlineStyle} ${s.outlineWidth}`;
+    });
 
     expect(misses).toEqual({});
     expect(unpressed).toEqual([]);
+    expect(ring).toBe('solid 2px');
     await ctx.close();
   });
 });
