@@ -2,6 +2,7 @@
 // that plays the bundled video and reports what a native module would.
 import videoUrl from '../../static/reward-video.webm?url';
 import type { RewardCode, ZyModule } from '../types';
+import { interceptBack } from './history';
 
 /** The share of the video after which the reward is due. */
 export const REWARD_AT = 0.8;
@@ -69,6 +70,7 @@ export function webZyModule(src: string = videoUrl): ZyModule {
         if (done) return;
         send(code);
         done = true;
+        releaseBack();
         video.pause();
         overlay.remove();
       };
@@ -93,6 +95,8 @@ export function webZyModule(src: string = videoUrl): ZyModule {
       });
       video.addEventListener('error', () => end(300));
       close.addEventListener('click', () => end(220));
+      // the back key closes the video, as its close button does, and leaves the screen beneath
+      const releaseBack = interceptBack(() => end(220));
       document.body.appendChild(overlay);
       video.play().catch(() => end(300));
     },

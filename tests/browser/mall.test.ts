@@ -143,7 +143,7 @@ describe.skipIf(!CHROMIUM)('the points mall', () => {
     await ctx.close();
   });
 
-  it('the ninth cell plays the rewarded video over the app and reports: to its end, closed early, or unplayable', async () => {
+  it('the ninth cell plays the rewarded video over the app and reports: to its end, closed early (its button or the back key), or unplayable', async () => {
     const { ctx, page } = await toMall();
     await page.evaluate(() => {
       const w = window as unknown as { rewardCodes: number[] };
@@ -163,6 +163,15 @@ describe.skipIf(!CHROMIUM)('the points mall', () => {
     await page.getByRole('button', { name: '关闭视频' }).click();
     await overlay.waitFor({ state: 'detached' });
     expect(await codes()).toEqual([200, 220]);
+
+    // the back key closes it too, and the mall stays
+    await mall.getByRole('button', { name: '看视频领积分' }).click();
+    await expect.poll(playing).toBe(true);
+    await page.goBack();
+    await overlay.waitFor({ state: 'detached' });
+    expect(await codes()).toEqual([200, 220]);
+    await waitForRoute(page, MALL);
+    expect(page.url()).not.toBe('about:blank');
 
     await mall.getByRole('button', { name: '看视频领积分' }).click();
     // a few seconds long: it ends and goes by itself
