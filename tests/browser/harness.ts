@@ -163,25 +163,53 @@ export async function phone(browser: Browser, opts: PhoneOptions = {}): Promise<
   return ctx;
 }
 
+/** Where a refusal came from: the directive, what it blocked and the script that was running. */
+export interface CspReport {
+  directive: string;
+  blocked: string;
+  source: string;
+}
+
+// The sanitiser's own chunk of the build (one chunk per library, see vite.config.ts).
+const SANITISER_CHUNK = /\/assets\/dompurify-[\w-]+\.js$/;
+
+/**
+ * A handler attribute refused while the sanitiser parsed service HTML. Chromium reports one as soon as
+ * such HTML is parsed under the page's policy, by any parser, though nothing runs; the same handler
+ * reaching the live page is reported from the code that inserted it, and still counts.
+ */
+export function isSanitiserParse(r: CspReport): boolean {
+  return r.directive === 'script-src-attr' && r.blocked === 'inline' && SANITISER_CHUNK.test(r.source);
+}
+
+// Chromium's console line for a refused handler; its location is the script that was running
+const HANDLER_REFUSED = /^Executing inline event handler violates/;
+
 /** Every page of the context reports CSP violations, as events and as the console's errors, into the file's list. */
 async function watchCsp(ctx: BrowserContext): Promise<void> {
-  await ctx.exposeBinding('__dvCspViolation', ({ page }, line: string) => {
-    cspViolations.push(`${page.url()}: ${line}`);
+  await ctx.exposeBinding('__dvCspViolation', ({ page }, r: CspReport) => {
+    if (!isSanitiserParse(r)) cspViolations.push(`${page.url()}: ${r.directive} refused ${r.blocked} at ${r.source}`);
   });
   await ctx.addInitScript(() => {
     document.addEventListener(
       'securitypolicyviolation',
       (e) => {
-        const report = (window as unknown as { __dvCspViolation(line: string): void }).__dvCspViolation;
-        void report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`);
+        const report = (window as unknown as { __dvCspViolation(r: CspReport): void }).__dvCspViolation;
+        void report({ directive: e.effectiveDirective, blocked: e.blockedURI || 'inline', source: e.sourceFile });
       },
       true,
     );
   });
   ctx.on('page', (page) =>
     page.on('console', (m) => {
-      if (m.type() === 'error' && /Content Security Policy/i.test(m.text()))
-        cspViolations.push(`${page.url()}: ${m.text()}`);
+      if (m.type() !== 'error' || !/Content Security Policy/i.test(m.text())) return;
+      const at = m.location().url;
+      if (
+        HANDLER_REFUSED.test(m.text()) &&
+        isSanitiserParse({ directive: 'script-src-attr', blocked: 'inline', source: at })
+      )
+        return;
+      cspViolations.push(`${page.url()}: ${m.text()} (at ${at || 'unknown'})`);
     }),
   );
 }
