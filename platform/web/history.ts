@@ -3,8 +3,17 @@ import type { Runtime } from '../types';
 
 function showLeft(): void {
   // Nothing to go back to: a page cannot close itself, so it says it has quit.
-  document.body.innerHTML =
-    '<div class="dv-quit"><p>Denvaro 已退出</p><button type="button" onclick="location.reload()">重新打开</button></div>';
+  // Built as nodes: the page's policy refuses inline handlers.
+  const box = document.createElement('div');
+  box.className = 'dv-quit';
+  const said = document.createElement('p');
+  said.textContent = 'Denvaro 已退出';
+  const reopen = document.createElement('button');
+  reopen.type = 'button';
+  reopen.textContent = '重新打开';
+  reopen.addEventListener('click', () => location.reload());
+  box.append(said, reopen);
+  document.body.replaceChildren(box);
 }
 
 // Overlays of the platform (a cashier, a video) answer the back key

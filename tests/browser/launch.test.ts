@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CHROMIUM, laterStart, phone, serviceAndBrowser, swipe, topScreen, waitForRoute } from './harness';
+import {
+  CHROMIUM,
+  laterStart,
+  phone,
+  serviceAndBrowser,
+  swipe,
+  takeCspViolations,
+  topScreen,
+  waitForRoute,
+} from './harness';
 
 describe.skipIf(!CHROMIUM)('launch, guide and tabs', () => {
   const live = serviceAndBrowser();
@@ -155,6 +164,40 @@ describe.skipIf(!CHROMIUM)('launch, guide and tabs', () => {
     expect(await page.evaluate(() => localStorage.getItem('address'))).toBeNull();
     await waitForRoute(page, 'pages/star/guide');
     await page.locator('.van-dialog', { hasText: '隐私政策' }).waitFor();
+    await ctx.close();
+  });
+
+  it('with nothing before the app, quitting shows "Denvaro 已退出", and "重新打开" starts it again', async () => {
+    const ctx = await phone(live.browser);
+    const opener = await ctx.newPage();
+    await opener.goto(`${live.service.url}/web/no-such-page`);
+    // a window of its own: the app's page is the first entry of its history
+    const [page] = await Promise.all([
+      ctx.waitForEvent('page'),
+      opener.evaluate((url) => void window.open(url, '_blank', 'noopener'), live.service.url),
+    ]);
+    await waitForRoute(page, 'pages/star/guide');
+    await page.getByRole('button', { name: '暂不同意' }).click();
+    await page.getByText('Denvaro 已退出').waitFor();
+    await page.getByRole('button', { name: '重新打开' }).click();
+    await waitForRoute(page, 'pages/star/guide');
+    await ctx.close();
+  });
+
+  it('the CSP check still sees a handler that reaches the page', async () => {
+    const { ctx, page } = await laterStart(live.browser, live.service);
+    await page.evaluate(() => {
+      const box = document.createElement('div');
+      box.innerHTML = '<img src="/static/none.png" onerror="document.title = 1">';
+      document.body.append(box);
+    });
+    // both of Chromium's reports: the event and the console line
+    const seen: string[] = [];
+    const kinds = () => {
+      seen.push(...takeCspViolations());
+      return [/script-src-attr refused inline/, /inline event handler/].map((k) => seen.some((v) => k.test(v)));
+    };
+    await expect.poll(kinds).toEqual([true, true]);
     await ctx.close();
   });
 
