@@ -79,6 +79,38 @@ describe.skipIf(!CHROMIUM)('encyclopedia', () => {
     await ctx.close();
   });
 
+  it("a body's absolutely placed box stays inside the body: the bar and the screen around it keep their taps", async () => {
+    const db = new Database(join(live.service.dataDir, DB_FILE));
+    const id = db
+      .prepare(
+        `INSERT INTO articles (clinic_id, kind, title, description, content, release_date, count)
+         VALUES (NULL, 'article', '覆盖测试文章', '摘要', ?, '2099-01-02', 1)`,
+      )
+      .run(
+        `<p>正文</p><a id="cover" href="https://example.org/" style="position:absolute;display:block;` +
+          `left:-2000px;top:-2000px;width:5000px;height:5000px;z-index:2147483647">领奖</a>`,
+      ).lastInsertRowid;
+    db.close();
+    const { ctx, page } = await start();
+    await page.locator('.dv-tab[data-tab="百科"]').click();
+    await waitForRoute(page, TAB);
+    const first = topScreen(page).locator('.ency-all .ency-row').first();
+    await expect.poll(() => first.getAttribute('data-id')).toBe(String(id));
+    await first.locator('.row-article').click();
+    await waitForRoute(page, ARTICLE);
+    await topScreen(page).locator('.dv-rich #cover').waitFor({ state: 'attached' });
+    // what a tap would reach at the bar, and at the screen's top and bottom corners
+    const hits = await page.evaluate(() =>
+      [
+        [innerWidth / 2, 20],
+        [5, 5],
+        [innerWidth - 5, innerHeight - 5],
+      ].map(([x, y]) => Boolean(document.elementFromPoint(x, y)?.closest('#cover'))),
+    );
+    expect(hits).toEqual([false, false, false]);
+    await ctx.close();
+  });
+
   it('a video plays in the page, and a related video replaces it in place', async () => {
     const { ctx, page } = await start();
     await page.locator('.dv-tab[data-tab="百科"]').click();
