@@ -447,7 +447,7 @@ interface CappedCase {
 const countOf = (db: Db, table: string, userId: number) =>
   db.prepare(`SELECT count(*) FROM ${table} WHERE user_id = ?`).pluck().get(userId) as number;
 
-// one line per capped endpoint of the contract (a case may wait here for its endpoint's mark)
+// a case per capped endpoint of the contract; appPay's waits here for its mark
 const CAPPED_CASES: Record<string, CappedCase> = {
   uploadImg: {
     form: () => {
