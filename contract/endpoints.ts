@@ -66,6 +66,11 @@ export interface EndpointDef<M extends HttpMethod = HttpMethod, F extends T.TSch
   readonly personal?: true;
   /** Uses up something (a booking, points, stock): the same request twice must not count twice. */
   readonly spending?: true;
+  /**
+   * Takes at most so many a day from one sender: the name of the service
+   * setting that holds the cap. A burst of requests must not pass it together.
+   */
+  readonly capped?: string;
 }
 
 function get<P extends T.TProperties, D>(path: string, fields: P, _r: Reply<D>): EndpointDef<'GET', T.TObject<P>, D> {
@@ -80,6 +85,10 @@ function personal<E extends EndpointDef>(def: E): E & { readonly personal: true 
 }
 function spending<E extends EndpointDef>(def: E): E & { readonly spending: true } {
   return { ...def, spending: true };
+}
+/** Marks an endpoint as taking at most the daily cap held by the service setting `setting`. */
+function capped<E extends EndpointDef>(setting: string, def: E): E & { readonly capped: string } {
+  return { ...def, capped: setting };
 }
 /** An endpoint the service does not speak yet; it gets its schema when it is built. */
 const OPEN_FIELDS = T.Record(T.String(), T.Unknown());
@@ -127,21 +136,24 @@ export const ENDPOINTS = {
   getPackByList: get('/package/getPackByList', { id: id() }, reply<PackageDetail>()),
   doctorList: pending('GET', '/doctor/doctorList'),
   DoctorDetail: pending('GET', '/doctor/doctorDetail'),
-  placeOrder: spending(
-    personal(
-      post(
-        '/appointment/placeOrder',
-        {
-          clinicId: id(),
-          packageId: id(),
-          doctorId: T.Optional(optionalId()),
-          appointTime: pattern(DATE_PATTERN),
-          phone: text(40),
-          name: text(200),
-          remark: T.Optional(lines(2000)),
-          userId: userField(),
-        },
-        reply<BookedAppointment | null>(),
+  placeOrder: capped(
+    'BOOKINGS_PER_DAY',
+    spending(
+      personal(
+        post(
+          '/appointment/placeOrder',
+          {
+            clinicId: id(),
+            packageId: id(),
+            doctorId: T.Optional(optionalId()),
+            appointTime: pattern(DATE_PATTERN),
+            phone: text(40),
+            name: text(200),
+            remark: T.Optional(lines(2000)),
+            userId: userField(),
+          },
+          reply<BookedAppointment | null>(),
+        ),
       ),
     ),
   ),
@@ -217,19 +229,22 @@ export const ENDPOINTS = {
   ),
   getNewsDetail: get('/article/getNewsDetail', { id: id() }, reply<ArticleDetail>()),
   searchQuestion: pending('GET', '/question/searchQuestion'),
-  saveQuestion: personal(
-    post(
-      '/question/saveQuestion',
-      {
-        userId: userField(),
-        // loose bounds: the service refuses longer texts with a message of its own
-        title: text(2000),
-        comment: text(10000),
-        sex: T.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2] }),
-        age: typedCount(999),
-        type: id(),
-      },
-      reply<null>(),
+  saveQuestion: capped(
+    'QUESTIONS_PER_DAY',
+    personal(
+      post(
+        '/question/saveQuestion',
+        {
+          userId: userField(),
+          // loose bounds: the service refuses longer texts with a message of its own
+          title: text(2000),
+          comment: text(10000),
+          sex: T.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2] }),
+          age: typedCount(999),
+          type: id(),
+        },
+        reply<null>(),
+      ),
     ),
   ),
   Login: post(
@@ -261,10 +276,13 @@ export const ENDPOINTS = {
   getMyList: personal(get('/message/getMyList', { userId: userField() }, reply<MessageRecord[]>())),
   getOne: personal(get('/message/getOne', { id: id(), userId: userField() }, reply<MessageRecord>())),
   // anyone may send feedback; the service keeps the user of a live token with it
-  saveFeedBack: post(
-    '/feedback/saveFeedBack',
-    { comment: lines(5000), contact: T.Optional(text(500)), image: T.Optional(text(500)) },
-    reply<null>(),
+  saveFeedBack: capped(
+    'FEEDBACK_PER_DAY',
+    post(
+      '/feedback/saveFeedBack',
+      { comment: lines(5000), contact: T.Optional(text(500)), image: T.Optional(text(500)) },
+      reply<null>(),
+    ),
   ),
   getDocQuestionList: get('/help/getDocQuestionList', {}, reply<CommonQuestion[]>()),
   help: get(
@@ -278,7 +296,7 @@ export const ENDPOINTS = {
 export const DIRECT = {
   districtList: get('/web/district/getDistractList', {}, reply<ApiReply<CityEntry[]>>()),
   // multipart, one file part "file"; data is the stored picture's path on the origin
-  uploadImg: personal(post('/web/caiji/uploadImg', {}, reply<ApiReply<string>>())),
+  uploadImg: capped('UPLOADS_PER_DAY', personal(post('/web/caiji/uploadImg', {}, reply<ApiReply<string>>()))),
   sendMessage: get('/web/sendMsm/SendMessage', { PhoneNumbers: text(20) }, reply<ApiReply<null>>()),
   askQuestion: get('/web/question/askQuestion', {}, reply<ApiReply<{ typeList: QuestionType[] }>>()),
   getQuestionList: get('/web/question/getQuestionList', {}, reply<ApiReply<{ list: QuestionCategory[] }>>()),

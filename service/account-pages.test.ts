@@ -3,13 +3,15 @@ import type { FastifyInstance } from 'fastify';
 import { endpointPath } from '../contract/endpoints';
 import type { CommonQuestion, MessageRecord } from '../contract/types/account';
 import type { Db } from './db';
-import { CONTACT_MAX, FEEDBACK_MAX, FEEDBACK_PER_DAY, FEEDBACK_REFUSAL } from './routes/feedback';
+import { CONTACT_MAX, FEEDBACK_MAX, FEEDBACK_REFUSAL } from './routes/feedback';
 import { MESSAGE_NOT_FOUND } from './routes/message';
 import { DEMO_PHONE } from './seed/accounts';
 import { OPERATOR } from './seed/account-pages';
+import { readServiceSettings } from './settings';
 import { LogSmsGateway } from './sms';
 import { logIn, multipart, PNG, testService } from './testkit';
 
+const FEEDBACK_PER_DAY = readServiceSettings({}).feedbackPerDay;
 const clock = { now: Date.UTC(2026, 2, 1, 2, 0) };
 let app: FastifyInstance;
 let db: Db;

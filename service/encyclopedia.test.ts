@@ -8,6 +8,7 @@ import { CATEGORY_ROWS } from './repositories/articles';
 import { ARTICLE_NOT_FOUND } from './routes/article';
 import { QUESTION_MSG, QUESTION_NOT_FOUND } from './routes/question';
 import { DEMO_PHONE } from './seed/accounts';
+import { readServiceSettings } from './settings';
 import { LogSmsGateway } from './sms';
 import { logIn, testService } from './testkit';
 
@@ -204,6 +205,34 @@ describe('questions and answers', () => {
   ])('refuses %s with 400 and a clear message', async (_, change, msg) => {
     const res = await save({ ...form, ...change, userId: asker.userId }, asker.token);
     expect([res.statusCode, res.json().msg]).toEqual([400, msg]);
+  });
+
+  it('takes QUESTIONS_PER_DAY questions of a user a Shanghai day; the next is refused, kept nowhere, and the next day is new', async () => {
+    const perDay = readServiceSettings({}).questionsPerDay;
+    const user = await logIn(app, sms, '13600005555');
+    const asked = () => db.prepare('SELECT count(*) FROM questions WHERE user_id = ?').pluck().get(user.userId);
+    const was = clock.now;
+    // 23:58 in Shanghai, still the first of July in UTC after midnight there
+    clock.now = Date.UTC(2025, 6, 1, 15, 58);
+    try {
+      for (let i = 0; i < perDay; i++) {
+        const res = await save({ ...form, title: `问题${i}`, userId: user.userId }, user.token);
+        expect(res.statusCode, res.body).toBe(200);
+      }
+      const refused = await save({ ...form, userId: user.userId }, user.token);
+      expect([refused.statusCode, refused.json()]).toEqual([
+        429,
+        { code: 429, success: false, msg: QUESTION_MSG.dailyCap, data: null },
+      ]);
+      expect(asked()).toBe(perDay);
+      // the cap is each user's own
+      expect((await save({ ...form, userId: asker.userId }, asker.token)).statusCode).toBe(200);
+      clock.now += 3 * 60000;
+      expect((await save({ ...form, userId: user.userId }, user.token)).statusCode).toBe(200);
+      expect(asked()).toBe(perDay + 1);
+    } finally {
+      clock.now = was;
+    }
   });
 
   it('takes a title of exactly 50 characters, astral ones counted as one', async () => {

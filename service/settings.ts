@@ -30,6 +30,10 @@ export interface ServiceSettings {
   maxSessions: number;
   /** Bookings one user may submit per day. */
   bookingsPerDay: number;
+  /** Questions one user may ask per day (Asia/Shanghai). */
+  questionsPerDay: number;
+  /** Feedback one sender (a user, or an address without a login) may send per day (Asia/Shanghai). */
+  feedbackPerDay: number;
   /** Where the service is reached from outside, no trailing slash; "" for http://localhost and the port it listens on. */
   publicOrigin: string;
   /** Which proxies' X-Forwarded-For is believed (Fastify's trustProxy); false: none, the peer is the client. */
@@ -249,6 +253,8 @@ export function readServiceSettings(env: Env): ServiceSettings {
     tokenMaxDays: number(env, 'TOKEN_MAX_DAYS', 90, (n) => n > 0),
     maxSessions: number(env, 'MAX_SESSIONS', 5, whole),
     bookingsPerDay: number(env, 'BOOKINGS_PER_DAY', 10, whole),
+    questionsPerDay: number(env, 'QUESTIONS_PER_DAY', 10, whole),
+    feedbackPerDay: number(env, 'FEEDBACK_PER_DAY', 10, whole),
     publicOrigin: origin(env),
     trustProxy: trustProxy(env),
     hardening: onOff(env, 'HARDENING', true),

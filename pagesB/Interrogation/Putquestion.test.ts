@@ -91,16 +91,24 @@ describe('question form', () => {
     expect(w.service.breaches).toEqual([]);
   });
 
-  it('a refused question shows nothing, keeps the form and may be sent again', async () => {
+  const CAPPED = '今日提问次数已达上限，请明天再试';
+  it.each([
+    ['the day’s cap shows its reason at the bottom', [{ code: 429, msg: CAPPED, data: null, success: false }], CAPPED],
+    ['a refused login shows nothing: the session answers it', [{ code: 401, msg: '请先登录' }], null],
+    ['a failed transport shows nothing', [], null],
+  ])('a question not taken: %s; the form stays filled and may be sent again', async (_, replies, shown) => {
     const { w, c } = open();
     await settle();
-    w.service.reply('saveQuestion', { code: 401, msg: '请先登录' }, ok(null));
+    if (replies.length) w.service.reply('saveQuestion', ...replies, ok(null));
     fill(c);
     c.submit();
     await settle();
-    expect([w.msg.toasts, c.state.title, c.state.sending]).toEqual([[], '牙齿不齐', false]);
+    const toasts = shown === null ? [] : [{ title: shown, icon: 'none', position: 'bottom' }];
+    expect([w.msg.toasts, c.state.title, c.state.sending]).toEqual([toasts, '牙齿不齐', false]);
+    if (replies.length === 0) w.service.reply('saveQuestion', ok(null));
     c.submit();
     await settle();
     expect(w.service.named('saveQuestion')).toHaveLength(2);
+    expect(w.msg.toasts.at(-1)).toEqual({ title: '提交成功！', icon: 'success' });
   });
 });

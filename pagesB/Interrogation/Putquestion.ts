@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { CallFailed } from '../../app/api';
 import type { ScreenContext } from '../../app/context';
 import { defineScreen } from '../../app/screen';
 import type { QuestionType } from '../../contract/types/encyclopedia';
@@ -70,15 +71,21 @@ export default defineScreen((ctx: ScreenContext) => {
         age: state.age,
         type: state.typeValue,
       };
-      void ctx.api
-        .call('saveQuestion', fields, () => {
+      void ctx.api.fetch('saveQuestion', fields).then(
+        () => {
           ctx.msg.toast({ title: SENT, icon: 'success' });
           ctx.timers.setTimeout(() => ctx.nav.selectTab('/pages/tabbar/MineCenter'), BACK_TO_MINE_MS);
-        })
-        .then((accepted) => {
-          // refused: the form stays filled and may be sent again
-          if (!accepted) state.sending = false;
-        });
+        },
+        (e: unknown) => {
+          // refused: the form stays filled and may be sent again; the service's reason is shown
+          // (the day's cap, a text too long), except a refused login, which the session handles
+          state.sending = false;
+          const reply = e instanceof CallFailed ? (e.reply as { code?: unknown; msg?: unknown } | null) : null;
+          if (!reply || reply.code === 401 || reply.code === '401') return;
+          if (typeof reply.msg === 'string' && reply.msg !== '')
+            ctx.msg.toast({ title: reply.msg, icon: 'none', position: 'bottom' });
+        },
+      );
     },
   };
 });

@@ -22,6 +22,17 @@ const ANSWER_COLUMNS = `a.id, d.image, d.name AS doctorName, d.doctor_title AS d
 const ANSWERS = `SELECT ${ANSWER_COLUMNS} FROM answers a JOIN doctors d ON d.id = a.doctor_id
   JOIN clinics c ON c.id = d.clinic_id WHERE a.question_id = ? ORDER BY a.answer_time, a.id`;
 
+export interface NewQuestion {
+  userId: number;
+  type: number;
+  title: string;
+  comment: string;
+  sex: number;
+  age: number;
+  /** Shanghai time, "YYYY-MM-DD HH:mm:ss" */
+  time: string;
+}
+
 export type AnswerOutcome =
   { kind: 'answered'; answerId: number; asker: number | null } | { kind: 'no-question' } | { kind: 'no-doctor' };
 
@@ -29,6 +40,7 @@ export type AnswerOutcome =
 export class Questions {
   private readonly q;
   private readonly answerTx;
+  private readonly askTx;
 
   constructor(db: Db) {
     this.q = {
@@ -50,6 +62,10 @@ export class Questions {
         `INSERT INTO questions (user_id, type, title, comment, sex, age, question_time, new_answer)
          VALUES (?, ?, ?, ?, ?, ?, ?, 0)`,
       ),
+      // question_time is "YYYY-MM-DD HH:mm:ss" in Shanghai time: a day is a range of texts
+      askedOn: db
+        .prepare('SELECT count(*) FROM questions WHERE user_id = ? AND question_time >= ? AND question_time < ?')
+        .pluck(),
       asker: db.prepare('SELECT user_id FROM questions WHERE id = ?'),
       doctor: db.prepare('SELECT 1 FROM doctors WHERE id = ?').pluck(),
       answer: db.prepare('INSERT INTO answers (question_id, doctor_id, answer, answer_time) VALUES (?, ?, ?, ?)'),
@@ -66,6 +82,12 @@ export class Questions {
         return { kind: 'answered', answerId, asker: row.user_id };
       },
     );
+    // count and write under one lock, so a burst cannot pass the cap together
+    this.askTx = db.transaction((q: NewQuestion, perDay: number): number | null => {
+      const today = q.time.slice(0, 10);
+      if ((this.q.askedOn.get(q.userId, today, `${today}~`) as number) >= perDay) return null;
+      return Number(this.q.insert.run(q.userId, q.type, q.title, q.comment, q.sex, q.age, q.time).lastInsertRowid);
+    });
   }
 
   types(): QuestionType[] {
@@ -116,16 +138,13 @@ export class Questions {
     this.q.markRead.run(id, userId);
   }
 
-  ask(q: {
-    userId: number;
-    type: number;
-    title: string;
-    comment: string;
-    sex: number;
-    age: number;
-    time: string;
-  }): number {
-    return Number(this.q.insert.run(q.userId, q.type, q.title, q.comment, q.sex, q.age, q.time).lastInsertRowid);
+  /**
+   * Stores a question unless its user has asked `perDay` on its day (the
+   * Shanghai day of `time`); null then. The write lock is taken first, so
+   * neither requests at once nor other processes pass the cap together.
+   */
+  ask(q: NewQuestion, perDay: number): number | null {
+    return this.askTx.immediate(q, perDay);
   }
 
   /** A doctor's answer; it marks the question as having a new answer for its asker. */

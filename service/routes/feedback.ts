@@ -8,8 +8,6 @@ import { storedNameOf } from '../uploads';
 
 export const FEEDBACK_MAX = 500;
 export const CONTACT_MAX = 50;
-/** Feedback one sender may send a day: enough for anyone with something to say. */
-export const FEEDBACK_PER_DAY = 10;
 
 export const FEEDBACK_REFUSAL = {
   noComment: '请填写您的反馈意见',
@@ -21,7 +19,7 @@ export const FEEDBACK_REFUSAL = {
 
 export function registerFeedback(
   app: FastifyInstance,
-  { guard, sessions, now, feedback, uploads, publicOrigin }: ServiceContext,
+  { settings, guard, sessions, now, feedback, uploads, publicOrigin }: ServiceContext,
 ): void {
   endpoint(app, 'saveFeedBack', {
     handler(f, request) {
@@ -41,7 +39,7 @@ export function registerFeedback(
       }
       const stored = feedback.add(
         { userId, client: normalizeIP(request.ip, 64), comment, contact, image, time: shanghaiTime(now()) },
-        FEEDBACK_PER_DAY,
+        settings.feedbackPerDay,
       );
       if (!stored) throw new ApiError(429, FEEDBACK_REFUSAL.dailyCap);
       return ok(null, '反馈成功');

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { direct, endpoint } from '../endpoint';
-import { badRequest, notFound, ok } from '../reply';
+import { ApiError, badRequest, notFound, ok } from '../reply';
 import { shanghaiTime } from '../time';
 
 export const TITLE_MAX = 50;
@@ -15,12 +15,16 @@ export const QUESTION_MSG = {
   longComment: `详细描述最多${COMMENT_MAX}个字`,
   badAge: `患者年龄应为0到${AGE_MAX}之间的整数`,
   badType: '问题分类不存在',
+  dailyCap: '今日提问次数已达上限，请明天再试',
 };
 
 /** Length as people count it: characters, not UTF-16 units. */
 const length = (s: string) => [...s].length;
 
-export function registerQuestion(app: FastifyInstance, { questions, guard, sessions, now }: ServiceContext): void {
+export function registerQuestion(
+  app: FastifyInstance,
+  { settings, questions, guard, sessions, now }: ServiceContext,
+): void {
   direct(app, 'askQuestion', {
     handler() {
       return ok({ typeList: questions.types() });
@@ -46,7 +50,11 @@ export function registerQuestion(app: FastifyInstance, { questions, guard, sessi
       if (length(comment) > COMMENT_MAX) throw badRequest(QUESTION_MSG.longComment);
       if (!Number.isInteger(age) || age < 0 || age > AGE_MAX) throw badRequest(QUESTION_MSG.badAge);
       if (!questions.typeExists(f.type)) throw badRequest(QUESTION_MSG.badType);
-      questions.ask({ userId, type: f.type, title, comment, sex: f.sex, age, time: shanghaiTime(now()) });
+      const asked = questions.ask(
+        { userId, type: f.type, title, comment, sex: f.sex, age, time: shanghaiTime(now()) },
+        settings.questionsPerDay,
+      );
+      if (asked === null) throw new ApiError(429, QUESTION_MSG.dailyCap);
       return ok(null, '提交成功');
     },
   });

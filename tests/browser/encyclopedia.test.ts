@@ -244,6 +244,41 @@ describe.skipIf(!CHROMIUM)('encyclopedia', () => {
     await ctx.close();
   });
 
+  it("a user who has asked the day's questions is told why the next is not taken, and the form stays filled", async () => {
+    const stored = await storedLogin('13512345679');
+    const { token } = stored.token as { token: string };
+    const userId = (stored.userInfo as { id: number }).id;
+    for (let i = 0; i < 10; i++) {
+      const asked = await fetch(`${live.service.url}/web/question/saveQuestion`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token },
+        body: JSON.stringify({ userId, title: `牙龈出血${i}`, comment: '刷牙时出血。', sex: 1, age: '40', type: 5 }),
+      });
+      expect((await asked.json()).code).toBe(200);
+    }
+    const { ctx, page } = await laterStart(live.browser, live.service, {
+      address: await savedDistrict(live.service),
+      stored,
+    });
+    await page.locator('.dv-tab[data-tab="我的"]').click();
+    await waitForRoute(page, MINE);
+    await topScreen(page).locator('.mine-entry', { hasText: '我要提问' }).click();
+    await waitForRoute(page, FORM);
+    const form = topScreen(page);
+    await form.locator('input[name=type]').click();
+    await page.locator('.van-picker-column__item', { hasText: '牙齿矫正' }).click();
+    await page.locator('.van-picker__confirm').click();
+    await form.locator('input[name=title]').fill('还能再问一个吗');
+    await form.locator('input[name=age]').fill('40');
+    await form.getByRole('radio', { name: '男' }).click();
+    await form.locator('textarea[name=comment]').fill('今天已经问了很多。');
+    await form.getByRole('button', { name: '提问' }).click();
+    await page.locator('.van-toast', { hasText: '今日提问次数已达上限，请明天再试' }).waitFor();
+    await waitForRoute(page, FORM);
+    expect(await form.locator('input[name=title]').inputValue()).toBe('还能再问一个吗');
+    await ctx.close();
+  });
+
   it('the question list opens from home with answered questions; a row opens that very question; arrow keys move along the tabs', async () => {
     const { ctx, page } = await start();
     await topScreen(page).locator('.entry-question').click();
