@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { readServiceSettings } from './settings';
 
@@ -139,8 +140,12 @@ describe('hardening settings', () => {
   });
 
   it('refuses TRUST_PROXY=true at start in one line that says why', () => {
-    expect(() => readServiceSettings({ TRUST_PROXY: 'true' })).toThrow(
-      /^setting TRUST_PROXY=true would let every client choose its own address[^\n]*$/,
-    );
-  });
+    const start = spawnSync(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+      env: { ...process.env, TRUST_PROXY: 'true', PORT: '0' },
+      encoding: 'utf8',
+      timeout: 30000,
+    });
+    expect(start.status).toBe(1);
+    expect(start.stderr).toMatch(/^setting TRUST_PROXY=true would let every client choose its own address[^\n]*\n$/);
+  }, 60000);
 });
