@@ -120,13 +120,13 @@ export class SmsCodes {
         if (e instanceof ApiError) throw new ApiError(400, p.wrongMsg);
         throw e;
       }
+      // a right code does not count against its number, whatever the other
+      t.right(p.phone);
     }
-    const result = this.spendAll(
+    return this.spendAll(
       pairs.map((p) => p.phone),
       then,
     );
-    for (const p of pairs) t.right(p.phone);
-    return result;
   }
 
   private verify(phone: string, code: string): void {
