@@ -125,6 +125,21 @@ describe('SMS codes', () => {
     expect((await login(w, DEMO_PHONE, fresh)).json().msg).toBe(MSG.refused);
   });
 
+  it('answers a wrong code alike for a number that logged in before and one never seen', async () => {
+    const w = world();
+    await logIn(w.app, w.sms, DEMO_PHONE);
+    await send(w, '13912345679');
+    // one logged in (its code spent), one whose code has expired, one never seen
+    w.clock.now += CODE_TTL_MS + 1;
+    const replies = [];
+    for (const phone of [DEMO_PHONE, '13912345679', '13912345678']) {
+      const res = await login(w, phone, '123456');
+      replies.push([res.statusCode, res.json()]);
+    }
+    expect(replies[0]).toEqual([400, { code: 400, msg: MSG.refused, data: null, success: false }]);
+    expect(replies.slice(1)).toEqual([replies[0], replies[0]]);
+  });
+
   it('refuses a login for a number that was never sent a code', async () => {
     const w = world();
     const res = await login(w, '13912345678', '123456');
