@@ -51,7 +51,7 @@ function ownPath(picture: string, origin: string): string {
  * The path of a picture of this service's own (under ASSETS_DIR, served at /web/) that an
  * address names, as a path or a full address under the public origin; null for anything else.
  */
-export function servicePicture(address: string, origin: string, assetsDir: string): string | null {
+function servicePicture(address: string, origin: string, assetsDir: string): string | null {
   const path = ownPath(address, origin);
   if (path === DEFAULT_AVATAR) return path;
   if (!PICTURE_FILE_RE.test(path) || path.split('/').some((s) => s === '..' || s === '.')) return null;
@@ -179,7 +179,7 @@ export function registerUser(
             () => {
               if (users.byPhone(newPhone)) return false;
               users.saveWithPhone(userId, name, picture, newPhone);
-              // whoever else was logged in to the account knew the old number: not this one
+              // a change of number may follow a lost phone: every other device is logged out
               sessions.endOtherSessions(userId, kept);
               return true;
             },
