@@ -7,7 +7,7 @@ import type { Db } from './db';
 import { DEMO_INTEGRAL, DEMO_PHONE } from './seed/accounts';
 import { DEFAULT_AVATAR } from './seed/clinics';
 import { CODE_TTL_MS, HttpSmsGateway, LogSmsGateway, MSG, RESEND_MS, type SmsGateway } from './sms';
-import { logIn, testService } from './testkit';
+import { PNG, logIn, tempTree, testService } from './testkit';
 
 const SEND = DIRECT.sendMessage.path;
 const LOGIN = endpointPath('Login');
@@ -90,7 +90,7 @@ describe('SMS codes', () => {
     w.clock.now += 1;
     expect((await send(w, DEMO_PHONE)).statusCode).toBe(200);
     const second = w.sms.lastCode(DEMO_PHONE)!;
-    if (second !== first) expect((await login(w, DEMO_PHONE, first)).json().msg).toBe(MSG.wrong);
+    if (second !== first) expect((await login(w, DEMO_PHONE, first)).json().msg).toBe(MSG.refused);
     expect((await login(w, DEMO_PHONE, second)).statusCode).toBe(200);
   });
 
@@ -100,7 +100,7 @@ describe('SMS codes', () => {
     const code = w.sms.lastCode(DEMO_PHONE)!;
     w.clock.now += CODE_TTL_MS + 1;
     const res = await login(w, DEMO_PHONE, code);
-    expect([res.statusCode, res.json().msg]).toEqual([400, MSG.expired]);
+    expect([res.statusCode, res.json().msg]).toEqual([400, MSG.refused]);
 
     w.clock.now += RESEND_MS;
     await send(w, DEMO_PHONE);
@@ -115,20 +115,35 @@ describe('SMS codes', () => {
     const code = w.sms.lastCode(DEMO_PHONE)!;
     const msgs: string[] = [];
     for (let i = 0; i < 5; i++) msgs.push((await login(w, DEMO_PHONE, wrongCode(code))).json().msg);
-    expect(msgs).toEqual([MSG.wrong, MSG.wrong, MSG.wrong, MSG.wrong, MSG.dead]);
-    expect((await login(w, DEMO_PHONE, code)).json()).toMatchObject({ code: 400, msg: MSG.dead });
+    expect(msgs).toEqual([MSG.refused, MSG.refused, MSG.refused, MSG.refused, MSG.refused]);
+    expect((await login(w, DEMO_PHONE, code)).json()).toMatchObject({ code: 400, msg: MSG.refused });
 
     w.clock.now += RESEND_MS;
     await send(w, DEMO_PHONE);
     const fresh = w.sms.lastCode(DEMO_PHONE)!;
     expect((await login(w, DEMO_PHONE, fresh)).statusCode).toBe(200);
-    expect((await login(w, DEMO_PHONE, fresh)).json().msg).toBe(MSG.dead);
+    expect((await login(w, DEMO_PHONE, fresh)).json().msg).toBe(MSG.refused);
+  });
+
+  it('answers a wrong code alike for a number that logged in before and one never seen', async () => {
+    const w = world();
+    await logIn(w.app, w.sms, DEMO_PHONE);
+    await send(w, '13912345679');
+    // one logged in (its code spent), one whose code has expired, one never seen
+    w.clock.now += CODE_TTL_MS + 1;
+    const replies = [];
+    for (const phone of [DEMO_PHONE, '13912345679', '13912345678']) {
+      const res = await login(w, phone, '123456');
+      replies.push([res.statusCode, res.json()]);
+    }
+    expect(replies[0]).toEqual([400, { code: 400, msg: MSG.refused, data: null, success: false }]);
+    expect(replies.slice(1)).toEqual([replies[0], replies[0]]);
   });
 
   it('refuses a login for a number that was never sent a code', async () => {
     const w = world();
     const res = await login(w, '13912345678', '123456');
-    expect([res.statusCode, res.json().msg]).toEqual([400, MSG.wrong]);
+    expect([res.statusCode, res.json().msg]).toEqual([400, MSG.refused]);
   });
 
   it('reports a gateway failure and lets the user ask again at once', async () => {
@@ -162,15 +177,12 @@ describe('HttpSmsGateway', () => {
 });
 
 describe('Login', () => {
-  it('creates the user at the first login with the nickname and avatar sent', async () => {
+  it('creates the user at the first login with the nickname sent', async () => {
     const w = world();
     const before = users(w);
-    const me = await logIn(w.app, w.sms, '13912345678', {
-      nickname: 'k3j9x0aa2b1',
-      avatar: 'https://cdn.example.com/a.png',
-    });
+    const me = await logIn(w.app, w.sms, '13912345678', { nickname: 'k3j9x0aa2b1' });
     expect(users(w)).toBe(before + 1);
-    expect(me).toMatchObject({ nickname: 'k3j9x0aa2b1', avatar: 'https://cdn.example.com/a.png' });
+    expect(me).toMatchObject({ nickname: 'k3j9x0aa2b1', avatar: DEFAULT_AVATAR });
     expect(me.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     // a later login keeps the account as it is, whatever nickname comes along
@@ -181,17 +193,34 @@ describe('Login', () => {
     expect(users(w)).toBe(before + 1);
   });
 
-  it("gives a new user default values for a missing nickname or avatar, and keeps this service's avatar as a path", async () => {
-    const w = world({ PUBLIC_ORIGIN: 'https://dv.example' });
-    expect(await logIn(w.app, w.sms, '13912345678')).toMatchObject({ nickname: '用户5678', avatar: DEFAULT_AVATAR });
-    const own = await logIn(w.app, w.sms, '13700001111', {
-      nickname: '  小明  ',
-      avatar: `https://dv.example:443${DEFAULT_AVATAR}`,
-    });
-    expect(own).toMatchObject({ nickname: '小明', avatar: DEFAULT_AVATAR });
-    // the Host a request names is no reason to shorten an address
-    const other = await logIn(w.app, w.sms, '13700002222', { avatar: `http://localhost:80${DEFAULT_AVATAR}` });
-    expect(other.avatar).toBe(`http://localhost:80${DEFAULT_AVATAR}`);
+  it('gives a new user a default nickname', async () => {
+    const w = world();
+    expect(await logIn(w.app, w.sms, '13912345678', { nickname: '   ' })).toMatchObject({ nickname: '用户5678' });
+    expect(await logIn(w.app, w.sms, '13700001111', { nickname: '  小明  ' })).toMatchObject({ nickname: '小明' });
+  });
+
+  // a first login's avatar shows on public clinic pages with the user's evaluations
+  it.each([
+    ['nothing', '', DEFAULT_AVATAR],
+    ['the default avatar, as the app sends it', `https://dv.example${DEFAULT_AVATAR}`, DEFAULT_AVATAR],
+    ['the default avatar with the default port', `https://dv.example:443${DEFAULT_AVATAR}`, DEFAULT_AVATAR],
+    ['the default avatar as a path', DEFAULT_AVATAR, DEFAULT_AVATAR],
+    ["another picture of the service's", 'https://dv.example/web/face/b.png', '/web/face/b.png'],
+    ['a picture elsewhere', 'https://cdn.example.com/a.png', DEFAULT_AVATAR],
+    ['the same path under a Host the client names', `http://localhost:80${DEFAULT_AVATAR}`, DEFAULT_AVATAR],
+    ['a missing picture of the service', 'https://dv.example/web/face/none.png', DEFAULT_AVATAR],
+    ['a file of the service that is no picture', 'https://dv.example/web/face/notes.txt', DEFAULT_AVATAR],
+    ['a way out of the pictures', '/web/face/../../b.png', DEFAULT_AVATAR],
+    ['a query', 'https://dv.example/web/face/b.png?x=1', DEFAULT_AVATAR],
+    ["a user's upload", 'https://dv.example/web/profile/upload/u/0123456789abcdef0123456789abcdef.png', DEFAULT_AVATAR],
+    ['a script address', 'javascript:alert(1)', DEFAULT_AVATAR],
+  ])('keeps as a first avatar %s: %j → %j', async (_, avatar, stored) => {
+    const assets = tempTree({ 'face/b.png': PNG, 'face/notes.txt': 'x', 'b.png': PNG });
+    opened.push(async () => assets.remove());
+    const w = world({ PUBLIC_ORIGIN: 'https://dv.example', ASSETS_DIR: assets.dir });
+    const me = await logIn(w.app, w.sms, '13912345678', { avatar });
+    expect(me.avatar).toBe(stored);
+    expect(w.db.prepare('SELECT avatar FROM users WHERE id = ?').pluck().get(me.userId)).toBe(stored);
   });
 
   it('logs the demo account in by SMS code like anybody', async () => {
@@ -212,7 +241,6 @@ describe('Login', () => {
 
   it.each([
     [{ phone: '12345678901', code: '123456' }, MSG.badPhone],
-    [{ phone: DEMO_PHONE, code: '123456', avatar: 'javascript:alert(1)' }, '参数错误：avatar 应为图片地址'],
     [{ phone: DEMO_PHONE }, '参数错误：缺少 code'],
     [{ phone: DEMO_PHONE, code: '12345678901' }, '参数错误：code 长度不符合要求'],
   ])('refuses %j with 400', async (payload, msg) => {

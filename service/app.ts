@@ -87,7 +87,7 @@ export function buildService({
   const app: FastifyInstance = Fastify({
     logger,
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
+    trustProxy: trustOf(settings.trustProxy),
     requestTimeout: c.requestTimeoutMs,
     keepAliveTimeout: c.keepAliveTimeoutMs,
     connectionTimeout: c.socketTimeoutMs,
@@ -161,6 +161,15 @@ export function buildService({
   });
 
   return app;
+}
+
+/**
+ * Fastify trusts nothing for a bare hop count (it cannot check the peer): the count is a
+ * function that believes so many hops back from the peer.
+ */
+function trustOf(trust: ServiceSettings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
+  return trust;
 }
 
 function badUrl(reply: FastifyReply): void {

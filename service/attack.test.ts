@@ -19,9 +19,11 @@ import {
 } from '../contract/fields';
 import { LOGIN_FIRST, NO_ACCESS } from './auth';
 import type { Db } from './db';
+import { LIMIT_MSG } from './limits';
 import { Sessions } from './repositories/sessions';
 import { Users } from './repositories/users';
 import { DEMO_PHONE } from './seed/accounts';
+import { DEFAULT_AVATAR } from './seed/clinics';
 import { readServiceSettings, type Env } from './settings';
 import { LogSmsGateway } from './sms';
 import { logIn, PNG, testService } from './testkit';
@@ -619,4 +621,123 @@ describe('every capped endpoint of the contract', () => {
       expect([...refusals][0]).toMatch(/\S/);
     });
   }
+});
+
+interface CodeWorld {
+  app: FastifyInstance;
+  sms: LogSmsGateway;
+  clock: { now: number };
+  /** an account of the attacker's own, and a live code of its number */
+  attacker: { token: string; userId: number; phone: string; code: string };
+}
+
+interface CodeCheck {
+  /** one request that checks `code` as the code of `phone`, from the client address `from` */
+  attempt(w: CodeWorld, phone: string, code: string, from: string): Promise<LightMyRequestResponse>;
+}
+
+// one line per endpoint that checks an SMS code
+const CODE_CHECKS: Record<string, CodeCheck> = {
+  Login: {
+    attempt: (w, phone, code, from) =>
+      w.app.inject({
+        method: 'POST',
+        url: API_BASE + ENDPOINTS.Login.path,
+        payload: { phone, code },
+        remoteAddress: from,
+      }),
+  },
+  // the attacker's own account and code, and a guess at the code of somebody's number as the new one
+  editSave: {
+    attempt: (w, phone, code, from) =>
+      w.app.inject({
+        method: 'POST',
+        url: API_BASE + ENDPOINTS.editSave.path,
+        headers: { token: w.attacker.token },
+        payload: {
+          id: w.attacker.userId,
+          nickname: '路人',
+          phone,
+          avatar: DEFAULT_AVATAR,
+          code,
+          oldCode: w.attacker.code,
+        },
+        remoteAddress: from,
+      }),
+  },
+};
+/** Fields that carry an SMS code. */
+const isCodeField = (name: string) => /code$/i.test(name);
+
+describe('every endpoint that checks a code', () => {
+  const opened: (() => Promise<void>)[] = [];
+  afterAll(async () => {
+    for (const close of opened) await close();
+  });
+
+  async function codeWorld(): Promise<CodeWorld> {
+    const sms = new LogSmsGateway({ remember: true, write: () => {} });
+    const clock = { now: Date.UTC(2026, 5, 1, 2, 0, 0) };
+    // the limits as they are by default
+    const s = testService({}, { sms, now: () => clock.now });
+    opened.push(s.close);
+    const phone = '13912340001';
+    const account = await logIn(s.app, sms, phone);
+    clock.now += 60000;
+    const sent = await s.app.inject({
+      method: 'GET',
+      url: DIRECT.sendMessage.path,
+      query: { PhoneNumbers: phone },
+      remoteAddress: '10.55.0.1',
+    });
+    expect(sent.statusCode).toBe(200);
+    return { app: s.app, sms, clock, attacker: { ...account, phone, code: sms.lastCode(phone)! } };
+  }
+
+  it('is covered: every served endpoint with a code field has its line here', () => {
+    const checking = SERVED.filter((e) => Object.keys(fieldsOf(e.def)).some(isCodeField)).map((e) => e.name);
+    expect(checking.sort()).toEqual(Object.keys(CODE_CHECKS).sort());
+  });
+
+  it.each(Object.entries(CODE_CHECKS))(
+    '%s refuses wrong codes from one address beyond the limits, and the owner still logs in',
+    async (_, check) => {
+      const w = await codeWorld();
+      const victim = DEMO_PHONE;
+      const owner = '10.77.0.1';
+      const from = '10.66.0.1';
+      const sent = await w.app.inject({
+        method: 'GET',
+        url: DIRECT.sendMessage.path,
+        query: { PhoneNumbers: victim },
+        remoteAddress: owner,
+      });
+      expect(sent.statusCode).toBe(200);
+      const code = w.sms.lastCode(victim)!;
+      const wrongCode = String((Number(code) + 1) % 1000000).padStart(6, '0');
+      const answers: [number, string][] = [];
+      const attempt = async (phone: string) => {
+        const res = await check.attempt(w, phone, wrongCode, from);
+        answers.push([res.statusCode, res.json().msg]);
+      };
+      // the owner's number, as fast as the service answers
+      for (let i = 0; i < 10; i++) await attempt(victim);
+      expect(answers.map(([s]) => s)).toEqual([400, 400, 400, 400, 429, 429, 429, 429, 429, 429]);
+      // then one number after another: the address's own limit
+      for (let i = 0; i < 40; i++) await attempt(`1370000${String(i).padStart(4, '0')}`);
+      expect(answers.filter(([s]) => s !== 429)).toHaveLength(30);
+      expect(answers.slice(-10).every(([s]) => s === 429)).toBe(true);
+      expect(new Set(answers.filter(([s]) => s === 429).map(([, m]) => m))).toEqual(
+        new Set([LIMIT_MSG.loginPerAddressNumber, LIMIT_MSG.loginPerAddress]),
+      );
+      // the owner's code lives on
+      const mine = await w.app.inject({
+        method: 'POST',
+        url: API_BASE + ENDPOINTS.Login.path,
+        payload: { phone: victim, code },
+        remoteAddress: owner,
+      });
+      expect(mine.statusCode, mine.body).toBe(200);
+    },
+  );
 });

@@ -146,6 +146,23 @@ describe('encyclopedia: search, columns, detail', () => {
     expect(db.prepare('SELECT count(*) FROM article_views WHERE day < ?').pluck().get('2025-07-02')).toBe(0);
   });
 
+  it('counts the clients of one IPv6 /64 as one viewer, as the limits do', async () => {
+    const id = db
+      .prepare('SELECT id FROM articles WHERE count IS NOT NULL AND clinic_id IS NULL ORDER BY id DESC LIMIT 1')
+      .pluck()
+      .get() as number;
+    const before = count(id)!;
+    const from = (remoteAddress: string) =>
+      app.inject({ method: 'GET', url: DETAIL, query: { id: String(id) }, remoteAddress });
+    for (let i = 1; i <= 30; i++) await from(`2001:db8:5:7:${i.toString(16)}::1`);
+    expect(count(id)).toBe(before + 1);
+    await from('2001:db8:5:8::1');
+    // an IPv4 client seen through an IPv6 socket is the same client
+    await from('203.0.113.9');
+    await from('::ffff:203.0.113.9');
+    expect(count(id)).toBe(before + 3);
+  });
+
   it('an entry whose views are not counted keeps its empty count', async () => {
     const id = db.prepare('SELECT id FROM articles WHERE count IS NULL LIMIT 1').pluck().get() as number;
     expect((await data<ArticleDetail>(DETAIL, { id })).count).toBe('');

@@ -1,5 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
+import { createServer as createHttpServer, request as httpRequest } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DIRECT, endpointPath } from '../contract/endpoints';
@@ -7,6 +8,7 @@ import type { Db } from './db';
 import { LIMIT_MSG } from './limits';
 import { LogSmsGateway, MSG, RESEND_MS, type SmsGateway } from './sms';
 import { testService } from './testkit';
+import { Redis } from 'ioredis';
 
 const SEND = DIRECT.sendMessage.path;
 const LOGIN = endpointPath('Login');
@@ -167,6 +169,126 @@ describe('login tries', () => {
   });
 });
 
+describe("everybody's limits refuse only the address groups that spent them", () => {
+  // eight networks of an attacker, as far apart as addresses go, each at its own limit
+  const attackers = Array.from({ length: 8 }, (_, i) => `10.${i + 1}.0.1`);
+  const bystander = '10.99.0.1';
+
+  it('eight addresses failing logins at their limit leave a ninth its login', async () => {
+    const w = world();
+    const statuses: number[] = [];
+    const msgs = new Set<string>();
+    // round by round, as fast as the service answers; each try a number of its own
+    for (let round = 0; round < 30; round++) {
+      for (const [a, from] of attackers.entries()) {
+        const res = await login(w, number(100 + round * 8 + a), '000000', from);
+        statuses.push(res.statusCode);
+        if (res.statusCode === 429) msgs.add(res.json().msg);
+      }
+    }
+    // everybody's 150 a minute, then only the spenders are refused
+    expect(statuses.filter((s) => s === 400)).toHaveLength(150);
+    expect([...msgs]).toEqual([LIMIT_MSG.loginOverall]);
+    expect((await send(w, number(1), bystander)).statusCode).toBe(200);
+    const mine = await login(w, number(1), w.sms.lastCode(number(1))!, bystander);
+    expect(mine.statusCode, mine.body).toBe(200);
+  });
+
+  it('eight addresses sending codes at their limit leave a ninth its code', async () => {
+    const w = world();
+    const statuses: number[] = [];
+    for (let round = 0; round < 10; round++) {
+      for (const [a, from] of attackers.entries())
+        statuses.push((await send(w, number(100 + round * 8 + a), from)).statusCode);
+    }
+    expect(statuses.filter((s) => s === 200)).toHaveLength(30);
+    expect(w.sent).toHaveLength(30);
+    const mine = await send(w, number(1), bystander);
+    expect(mine.statusCode, mine.body).toBe(200);
+    expect((await login(w, number(1), w.sms.lastCode(number(1))!, bystander)).statusCode).toBe(200);
+  });
+
+  it('refuses everybody at the ceiling, which bounds the SMS bill however many networks send', async () => {
+    const w = world({ SMS_LIMIT_OVERALL: '4/1m', SMS_LIMIT_CEILING: '6/1m', LIMIT_GROUP_SHARE_PERCENT: '50' });
+    const statuses: number[] = [];
+    // one code from each of many networks: none of them spends more than its share
+    for (let i = 0; i < 9; i++) statuses.push((await send(w, number(i), `10.${50 + i}.0.1`)).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 429, 429, 429]);
+    expect(w.sent).toHaveLength(6);
+  });
+});
+
+// the proxy connects to the service from an address of its own, apart from its clients'
+const PROXY_ADDRESS = '127.0.0.254';
+
+/** A reverse proxy on loopback in front of `port` that adds its client's address to X-Forwarded-For. */
+function reverseProxy(port: number): Promise<number> {
+  const server = createHttpServer((req, res) => {
+    const peer = req.socket.remoteAddress ?? '';
+    const given = req.headers['x-forwarded-for'];
+    const upstream = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress: PROXY_ADDRESS,
+        method: req.method,
+        path: req.url,
+        headers: { ...req.headers, 'x-forwarded-for': given ? `${given}, ${peer}` : peer },
+      },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.writeHead(502).end());
+    req.pipe(upstream);
+  });
+  opened.push(() => new Promise((resolve) => server.close(() => resolve())));
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
+}
+
+/** A code send from a client on a loopback address of its own, through the port given. */
+function sendFrom(port: number, from: string, phone: string, headers: Record<string, string> = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: '127.0.0.1', port, localAddress: from, path: `${SEND}?PhoneNumbers=${phone}`, headers, agent: false },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('behind a reverse proxy', () => {
+  it.each([
+    ['nothing trusted: every client is the proxy', '', true],
+    ['the number of proxies', '1', false],
+    ["the proxy's address", PROXY_ADDRESS, false],
+    ["the proxy's subnet", '127.0.0.252/30', false],
+  ])('TRUST_PROXY for %s (%j)', async (_, trust, shared) => {
+    const w = world({ TRUST_PROXY: trust, SMS_LIMIT_PER_ADDRESS: '1/1h' });
+    await w.app.listen({ port: 0, host: '127.0.0.1' });
+    const proxy = await reverseProxy((w.app.server.address() as AddressInfo).port);
+    expect(await sendFrom(proxy, '127.0.0.2', number(1))).toBe(200);
+    expect(await sendFrom(proxy, '127.0.0.2', number(2))).toBe(429);
+    // another client behind the same proxy has its own count, unless nothing is trusted
+    expect(await sendFrom(proxy, '127.0.0.3', number(3))).toBe(shared ? 429 : 200);
+    // a client naming an address of its choice is still itself
+    expect(await sendFrom(proxy, '127.0.0.2', number(4), { 'x-forwarded-for': '198.51.100.7' })).toBe(429);
+  });
+
+  it('believes no X-Forwarded-For of a client that is not a trusted proxy', async () => {
+    const w = world({ TRUST_PROXY: PROXY_ADDRESS, SMS_LIMIT_PER_ADDRESS: '1/1h' });
+    await w.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (w.app.server.address() as AddressInfo).port;
+    expect(await sendFrom(port, '127.0.0.5', number(1), { 'x-forwarded-for': '198.51.100.1' })).toBe(200);
+    expect(await sendFrom(port, '127.0.0.5', number(2), { 'x-forwarded-for': '198.51.100.2' })).toBe(429);
+  });
+});
+
 describe('where the counters are', () => {
   it('with a Redis address that answers nothing, refuses sends with 503 rather than sending unlimited', async () => {
     const w = world({ RATE_LIMIT_REDIS_URL: 'redis://127.0.0.1:1' });
@@ -224,6 +346,38 @@ async function redisServer(): Promise<{ url: string; stop: () => Promise<void> }
 }
 
 describe.skipIf(!REDIS)('counters in a real Redis', () => {
+  it('names each counter by its limit and what it counts, and lets it expire with its window', async () => {
+    const redis = await redisServer();
+    const w = world({ RATE_LIMIT_REDIS_URL: redis.url });
+    const phone = number(1);
+    expect((await send(w, phone, '10.9.0.5')).statusCode).toBe(200);
+    expect((await login(w, phone, wrong(w.sms.lastCode(phone)!), '2001:db8:9:1::5')).statusCode).toBe(400);
+    const client = new Redis(redis.url);
+    try {
+      const keys = (await client.keys('*')).sort();
+      expect(keys).toEqual(
+        [
+          'dv-rl:sms-address:10.9.0.5',
+          `dv-rl:sms-address-number:10.9.0.5:${phone}`,
+          'dv-rl:sms-overall:all',
+          'dv-rl:sms-overall:10.9.0.0/24',
+          'dv-rl:sms-ceiling:all',
+          'dv-rl:login-address:2001:db8:9:1::',
+          `dv-rl:login-address-number:2001:db8:9:1:::${phone}`,
+          'dv-rl:login-overall:all',
+          'dv-rl:login-overall:2001:db8:9::/48',
+          'dv-rl:login-ceiling:all',
+        ].sort(),
+      );
+      expect(await client.get('dv-rl:login-address:2001:db8:9:1::')).toBe('1');
+      const ttl = await client.pttl('dv-rl:sms-address-number:10.9.0.5:' + phone);
+      expect(ttl).toBeGreaterThan(86400000 - 60000);
+      expect(ttl).toBeLessThanOrEqual(86400000);
+    } finally {
+      client.disconnect();
+    }
+  });
+
   it('two services count the sends of one address together; once Redis is gone they refuse with 503', async () => {
     const redis = await redisServer();
     const env = { RATE_LIMIT_REDIS_URL: redis.url, SMS_LIMIT_PER_ADDRESS: '3/1h' };

@@ -1,15 +1,9 @@
-// Rate limits of code sends and login tries: per client address, for
-// everybody together, and per client address and mobile number. Counters live in memory, or in Redis when several
-// service processes must share them.
-import type {
-  FastifyInstance,
-  FastifyReply,
-  FastifyRequest,
-  onRequestHookHandler,
-  onResponseHookHandler,
-  preHandlerHookHandler,
-} from 'fastify';
-import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+// Rate limits of code sends and code checks: per client address, per client address and
+// mobile number, and for everybody together. Counters live in memory, or in Redis when
+// several service processes must share them.
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isIPv4 } from 'node:net';
+import { normalizeIP } from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
 import { ApiError } from './reply';
 import type { Rate, ServiceSettings } from './settings';
@@ -24,47 +18,152 @@ export const LIMIT_MSG = {
   unavailable: '服务暂时不可用，请稍后再试',
 } as const;
 
-/** The hooks a limited route runs. */
-export interface RouteLimits {
-  onRequest: onRequestHookHandler[];
-  preHandler: preHandlerHookHandler[];
-  onResponse: onResponseHookHandler[];
+/** Every counter's key starts with this, then the limit's name and what it counts. */
+export const KEY_PREFIX = 'dv-rl:';
+
+/** A client's address as the limits and the view counts see it: an IPv6 client by its /64, as one household. */
+export const clientAddress = (request: FastifyRequest): string => normalizeIP(request.ip, 64);
+
+/**
+ * The address group of a client, as one network: an IPv4 /24, an IPv6 /48. The overall
+ * limits refuse only the groups that spent them.
+ */
+export function addressGroup(request: FastifyRequest): string {
+  const ip = normalizeIP(request.ip, 48);
+  return isIPv4(ip) ? `${ip.split('.').slice(0, 3).join('.')}.0/24` : `${ip}/48`;
+}
+
+declare const TRY: unique symbol;
+
+/**
+ * A counted try of the codes of some numbers. A code is only checked with one (see
+ * `SmsCodes`), so every check goes through the limits; the check marks each number whose
+ * code was right, and a try in which every code was right is given back.
+ */
+export interface CodeTry {
+  readonly [TRY]: true;
+  readonly phones: readonly string[];
+  right(phone: string): void;
 }
 
 export interface Limits {
-  /** GET of a code: counts every request. */
-  sendCode: RouteLimits;
-  /** a login: counts every try and gives it back when the login succeeds */
-  loginTry: RouteLimits;
+  /** Counts a code send to the number; refused with 429 beyond a limit. */
+  codeSend(request: FastifyRequest, reply: FastifyReply, phone: string): Promise<void>;
+  /**
+   * Counts a try of the codes of these numbers as a failed login, runs `check` with it and
+   * gives back what the right codes did not spend: a try whose codes were all right counts nothing.
+   */
+  codeTry<T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    phones: string[],
+    check: (t: CodeTry) => T | Promise<T>,
+  ): Promise<T>;
 }
 
-const NONE: RouteLimits = { onRequest: [], preHandler: [], onResponse: [] };
+interface Hit {
+  count: number;
+  ttlMs: number;
+}
 
-type Check = ReturnType<FastifyInstance['createRateLimit']>;
-type Outcome = Awaited<ReturnType<Check>>;
+/** Counts per key in fixed windows that start with a key's first count. */
+interface Counters {
+  hit(key: string, windowMs: number): Promise<Hit>;
+  /** takes one count back, never below zero; the window stays */
+  undo(key: string): Promise<void>;
+}
 
-/** A client's address as the limits count it: an IPv6 client by its /64, as one household. */
-const addressOf = (request: FastifyRequest) => normalizeIP(request.ip, 64);
+/** Counters of this process; the oldest are dropped beyond `cap`. */
+export class MemoryCounters implements Counters {
+  private readonly map = new Map<string, { count: number; until: number }>();
+  constructor(private readonly cap = 50000) {}
 
-interface Limiter {
+  async hit(key: string, windowMs: number): Promise<Hit> {
+    const now = Date.now();
+    let c = this.map.get(key);
+    if (!c || c.until <= now) {
+      this.map.delete(key);
+      c = { count: 0, until: now + windowMs };
+      this.map.set(key, c);
+      // insertion order: the first key is the oldest window
+      if (this.map.size > this.cap) this.map.delete(this.map.keys().next().value as string);
+    }
+    c.count++;
+    return { count: c.count, ttlMs: c.until - now };
+  }
+
+  async undo(key: string): Promise<void> {
+    const c = this.map.get(key);
+    if (c && c.count > 0) c.count--;
+  }
+}
+
+const HIT_LUA = `
+local n = redis.call('INCR', KEYS[1])
+local ttl = redis.call('PTTL', KEYS[1])
+if ttl < 0 then
+  redis.call('PEXPIRE', KEYS[1], ARGV[1])
+  ttl = tonumber(ARGV[1])
+end
+return {n, ttl}`;
+
+// DECR keeps the key's time to live
+const UNDO_LUA = `
+local n = tonumber(redis.call('GET', KEYS[1]) or '0')
+if n > 0 then redis.call('DECR', KEYS[1]) end
+return n`;
+
+type LimitRedis = Redis & {
+  dvHit(key: string, windowMs: number): Promise<[number, number]>;
+  dvUndo(key: string): Promise<number>;
+};
+
+export class RedisCounters implements Counters {
+  private readonly redis: LimitRedis;
+  constructor(redis: Redis) {
+    redis.defineCommand('dvHit', { numberOfKeys: 1, lua: HIT_LUA });
+    redis.defineCommand('dvUndo', { numberOfKeys: 1, lua: UNDO_LUA });
+    this.redis = redis as LimitRedis;
+  }
+
+  async hit(key: string, windowMs: number): Promise<Hit> {
+    const [count, ttlMs] = await this.redis.dvHit(key, windowMs);
+    return { count, ttlMs };
+  }
+
+  async undo(key: string): Promise<void> {
+    await this.redis.dvUndo(key);
+  }
+}
+
+/** One limit: at most `rate` of what `name` counts per key. */
+interface Limit {
   name: string;
   rate: Rate;
-  /** what is counted: the address, a number, everybody */
-  keyOf: (request: FastifyRequest) => string;
   msg: string;
-  /** keys from the fields are read once they are validated */
-  after: 'onRequest' | 'preHandler';
 }
 
-/** The mobile number a request names, as the route's fields hold it. */
-const numberIn = (where: 'query' | 'body', field: string) => (request: FastifyRequest) =>
-  String((request[where] as Record<string, unknown> | undefined)?.[field] ?? '');
+/** The limits of one kind of request (code sends, code tries). */
+interface Kind {
+  perAddress: Limit;
+  perAddressNumber: Limit;
+  overall: Limit;
+  /** beyond it everybody is refused */
+  ceiling: Limit;
+}
+
+/** A count taken, to give back; `phone` for a count of that number's. */
+type Taken = { key: string; phone?: string };
+
+const NO_TRY = (phones: string[]): CodeTry => ({ phones, right: () => undefined }) as unknown as CodeTry;
 
 export function installLimits(app: FastifyInstance, settings: ServiceSettings): Limits {
-  if (!settings.hardening) return { sendCode: NONE, loginTry: NONE };
-  let redis: Redis | undefined;
+  if (!settings.hardening) {
+    return { codeSend: async () => undefined, codeTry: async (_q, _r, phones, check) => check(NO_TRY(phones)) };
+  }
+  let counters: Counters;
   if (settings.rateLimitRedisUrl) {
-    redis = new Redis(settings.rateLimitRedisUrl, {
+    const redis = new Redis(settings.rateLimitRedisUrl, {
       // a counter that cannot be read refuses the request at once rather than holding it
       maxRetriesPerRequest: 1,
       connectTimeout: 2000,
@@ -73,125 +172,128 @@ export function installLimits(app: FastifyInstance, settings: ServiceSettings): 
     // the refusals say it; the log would only repeat each reconnection
     redis.on('error', () => undefined);
     app.addHook('onClose', async () => {
-      redis?.disconnect();
+      redis.disconnect();
     });
+    counters = new RedisCounters(redis);
+  } else {
+    counters = new MemoryCounters();
   }
-  app.register(rateLimit, {
-    global: false,
-    redis,
-    nameSpace: 'denvaro-limit:',
-    // counters of many clients are kept: an attacker must not push others out cheaply
-    cache: 50000,
-  } as Parameters<typeof rateLimit>[1]);
-
-  // the plugin's checks exist once it has loaded, by the first request
-  const checks = new Map<string, Check>();
-  const checkOf = (server: FastifyInstance, l: Limiter) => {
-    let c = checks.get(l.name);
-    if (!c) {
-      c = server.createRateLimit({
-        max: l.rate.max,
-        timeWindow: l.rate.windowMs,
-        keyGenerator: (r) => `${l.name}:${l.keyOf(r)}`,
-        cache: 50000,
-      } as Parameters<FastifyInstance['createRateLimit']>[0]);
-      checks.set(l.name, c);
-    }
-    return c;
+  const l = settings.limits;
+  const sms: Kind = {
+    perAddress: { name: 'sms-address', rate: l.smsPerAddress, msg: LIMIT_MSG.smsPerAddress },
+    perAddressNumber: { name: 'sms-address-number', rate: l.smsPerAddressNumber, msg: LIMIT_MSG.smsPerAddressNumber },
+    overall: { name: 'sms-overall', rate: l.smsOverall, msg: LIMIT_MSG.smsOverall },
+    ceiling: { name: 'sms-ceiling', rate: l.smsCeiling, msg: LIMIT_MSG.smsOverall },
   };
-  const count = async (l: Limiter, request: FastifyRequest, how?: { refund: true }): Promise<Outcome> => {
+  const login: Kind = {
+    perAddress: { name: 'login-address', rate: l.loginPerAddress, msg: LIMIT_MSG.loginPerAddress },
+    perAddressNumber: {
+      name: 'login-address-number',
+      rate: l.loginPerAddressNumber,
+      msg: LIMIT_MSG.loginPerAddressNumber,
+    },
+    overall: { name: 'login-overall', rate: l.loginOverall, msg: LIMIT_MSG.loginOverall },
+    ceiling: { name: 'login-ceiling', rate: l.loginCeiling, msg: LIMIT_MSG.loginOverall },
+  };
+  const keyOf = (limit: Limit, what: string) => `${KEY_PREFIX}${limit.name}:${what}`;
+
+  // an overall limit reached is told once per window, not per refusal
+  const toldAt = new Map<string, number>();
+  const tell = (log: FastifyBaseLogger, limit: Limit, what: string) => {
+    const now = Date.now();
+    if (now - (toldAt.get(limit.name) ?? 0) < limit.rate.windowMs) return;
+    toldAt.set(limit.name, now);
+    log.warn({ limit: limit.name, max: limit.rate.max, windowMs: limit.rate.windowMs }, what);
+  };
+
+  const hit = async (request: FastifyRequest, key: string, windowMs: number): Promise<Hit> => {
     try {
-      return await checkOf(request.server, l)(request, how);
+      return await counters.hit(key, windowMs);
     } catch (err) {
       // no counter, no send: an unlimited code send would cost more than a refusal
       request.log.error({ err }, 'rate limit store failed');
       throw new ApiError(503, LIMIT_MSG.unavailable);
     }
   };
-
-  /**
-   * Counts the request against each limit in turn. The first one it exceeds
-   * refuses it, and the counts taken before are given back: a client over
-   * its own limit does not use up everybody's.
-   */
-  const chain = (limiters: Limiter[], refundOnSuccess: boolean): RouteLimits => {
-    const counted = new WeakMap<FastifyRequest, Limiter[]>();
-    const stage = (after: Limiter['after']) => async (request: FastifyRequest, reply: FastifyReply) => {
-      const mine = counted.get(request) ?? [];
-      counted.set(request, mine);
-      for (const l of limiters.filter((x) => x.after === after)) {
-        const outcome = await count(l, request);
-        if (!outcome.isAllowed && outcome.isExceeded) {
-          for (const done of mine) await count(done, request, { refund: true });
-          counted.delete(request);
-          reply.header('retry-after', String(outcome.ttlInSeconds));
-          throw new ApiError(429, l.msg);
-        }
-        mine.push(l);
-      }
-    };
-    const onResponse: onResponseHookHandler = async (request, reply) => {
-      if (reply.statusCode !== 200) return;
+  const giveBack = async (request: FastifyRequest, taken: Taken[]) => {
+    for (const t of taken) {
       try {
-        for (const l of counted.get(request) ?? []) await count(l, request, { refund: true });
-      } catch {
-        // logged by count; the reply has gone
+        await counters.undo(t.key);
+      } catch (err) {
+        request.log.error({ err }, 'rate limit store failed');
       }
-    };
-    return {
-      onRequest: [stage('onRequest')],
-      preHandler: [stage('preHandler')],
-      onResponse: refundOnSuccess ? [onResponse] : [],
-    };
+    }
   };
 
-  const l = settings.limits;
+  /**
+   * Counts the request against each limit in turn: the client's own first, so a client over
+   * them does not use up everybody's, then everybody's. The first limit exceeded refuses it,
+   * and the counts taken before are given back.
+   *
+   * Everybody's limit refuses only the address groups that spent it: beyond it, a group
+   * that has had less than its share in the window is still served, up to the ceiling.
+   */
+  const count = async (request: FastifyRequest, reply: FastifyReply, kind: Kind, phones: string[]) => {
+    const taken: Taken[] = [];
+    const refuse = async (limit: Limit, h: Hit): Promise<never> => {
+      await giveBack(request, taken);
+      reply.header('retry-after', String(Math.max(1, Math.ceil(h.ttlMs / 1000))));
+      throw new ApiError(429, limit.msg);
+    };
+    const address = clientAddress(request);
+    const own: [Limit, string, string?][] = [
+      [kind.perAddress, address],
+      ...phones.map((p): [Limit, string, string] => [kind.perAddressNumber, `${address}:${p}`, p]),
+    ];
+    for (const [limit, what, phone] of own) {
+      const key = keyOf(limit, what);
+      const h = await hit(request, key, limit.rate.windowMs);
+      taken.push({ key, phone });
+      if (h.count > limit.rate.max) await refuse(limit, h);
+    }
+    const group = addressGroup(request);
+    const overall = kind.overall;
+    const parts: [Limit, string][] = [
+      [overall, 'all'],
+      [overall, group],
+      [kind.ceiling, 'all'],
+    ];
+    const hits: Hit[] = [];
+    for (const [limit, what] of parts) {
+      const key = keyOf(limit, what);
+      hits.push(await hit(request, key, limit.rate.windowMs));
+      taken.push({ key });
+    }
+    const [all, mine, ceiling] = hits;
+    if (ceiling.count > kind.ceiling.rate.max) {
+      tell(request.log, kind.ceiling, 'overall ceiling reached: refusing everybody');
+      await refuse(kind.ceiling, ceiling);
+    }
+    if (all.count > overall.rate.max) {
+      const share = Math.max(1, Math.floor((overall.rate.max * l.groupSharePercent) / 100));
+      tell(request.log, overall, 'overall limit reached: refusing the address groups that spent it');
+      if (mine.count > share) await refuse(overall, mine);
+    }
+    return taken;
+  };
+
   return {
-    sendCode: chain(
-      [
-        {
-          name: 'sms:address',
-          rate: l.smsPerAddress,
-          keyOf: addressOf,
-          msg: LIMIT_MSG.smsPerAddress,
-          after: 'onRequest',
-        },
-        { name: 'sms:all', rate: l.smsOverall, keyOf: () => 'all', msg: LIMIT_MSG.smsOverall, after: 'onRequest' },
-        {
-          name: 'sms:address-number',
-          rate: l.smsPerAddressNumber,
-          keyOf: (r) => `${addressOf(r)}:${numberIn('query', 'PhoneNumbers')(r)}`,
-          msg: LIMIT_MSG.smsPerAddressNumber,
-          after: 'preHandler',
-        },
-      ],
-      false,
-    ),
-    loginTry: chain(
-      [
-        {
-          name: 'login:address',
-          rate: l.loginPerAddress,
-          keyOf: addressOf,
-          msg: LIMIT_MSG.loginPerAddress,
-          after: 'onRequest',
-        },
-        {
-          name: 'login:all',
-          rate: l.loginOverall,
-          keyOf: () => 'all',
-          msg: LIMIT_MSG.loginOverall,
-          after: 'onRequest',
-        },
-        {
-          name: 'login:address-number',
-          rate: l.loginPerAddressNumber,
-          keyOf: (r) => `${addressOf(r)}:${numberIn('body', 'phone')(r)}`,
-          msg: LIMIT_MSG.loginPerAddressNumber,
-          after: 'preHandler',
-        },
-      ],
-      true,
-    ),
+    async codeSend(request, reply, phone) {
+      await count(request, reply, sms, [phone]);
+    },
+    async codeTry(request, reply, phones, check) {
+      const taken = await count(request, reply, login, phones);
+      const right = new Set<string>();
+      const t = { phones, right: (p: string) => right.add(p) } as unknown as CodeTry;
+      try {
+        return await check(t);
+      } finally {
+        const all = phones.every((p) => right.has(p));
+        await giveBack(
+          request,
+          taken.filter((x) => all || (x.phone !== undefined && right.has(x.phone))),
+        );
+      }
+    },
   };
 }

@@ -184,6 +184,50 @@ describe('phone change', () => {
     expect(w.phoneOf(w.other.userId)).toBe(OTHER_PHONE);
   });
 
+  it('spends both codes when the new number turns out to be bound elsewhere', async () => {
+    const w = await world();
+    const oldCode = await w.sendCode(DEMO_PHONE);
+    const code = await w.sendCode(OTHER_PHONE);
+    const first = await w.call('editSave', w.me.token, profileSave(w, { phone: OTHER_PHONE, code, oldCode }));
+    expect([first.statusCode, first.json().msg]).toEqual([400, PROFILE_MSG.boundElsewhere]);
+    // the same right pair again learns nothing more: both codes are used up
+    const again = await w.call('editSave', w.me.token, profileSave(w, { phone: OTHER_PHONE, code, oldCode }));
+    expect([again.statusCode, again.json().msg]).toEqual([400, PROFILE_MSG.oldCodeWrong]);
+    const spent = w.db
+      .prepare('SELECT phone, spent FROM sms_codes WHERE phone IN (?, ?) ORDER BY phone')
+      .all(OTHER_PHONE, DEMO_PHONE);
+    expect(spent).toEqual([
+      { phone: OTHER_PHONE, spent: 1 },
+      { phone: DEMO_PHONE, spent: 1 },
+    ]);
+    expect([w.phoneOf(w.me.userId), w.phoneOf(w.other.userId)]).toEqual([DEMO_PHONE, OTHER_PHONE]);
+  });
+
+  it("ends the account's other sessions and keeps the one that made the change", async () => {
+    const w = await world();
+    const tablet = await logIn(w.app, w.sms, DEMO_PHONE);
+    w.clock.now += RESEND_MS;
+    const oldCode = await w.sendCode(DEMO_PHONE);
+    const code = await w.sendCode(NEW_PHONE);
+    const res = await w.call('editSave', w.me.token, profileSave(w, { phone: NEW_PHONE, code, oldCode }));
+    expect(res.statusCode, res.body).toBe(200);
+    const info = (token: string) => w.call('getUserInfo', token, {}).then((r) => r.statusCode);
+    expect([await info(w.me.token), await info(tablet.token), await info(w.other.token)]).toEqual([200, 401, 200]);
+  });
+
+  it('answers a wrong new code alike for a number that has an account and one never seen', async () => {
+    const w = await world();
+    const oldCode = await w.sendCode(DEMO_PHONE);
+    const replies = [];
+    // the other account's last code is spent; the second number never had one
+    for (const phone of [OTHER_PHONE, NEW_PHONE]) {
+      const res = await w.call('editSave', w.me.token, profileSave(w, { phone, code: '123456', oldCode }));
+      replies.push([res.statusCode, res.json()]);
+    }
+    expect(replies[0]).toEqual([400, { code: 400, msg: PROFILE_MSG.newCodeWrong, data: null, success: false }]);
+    expect(replies[1]).toEqual(replies[0]);
+  });
+
   it('a wrong second code spends neither: the right pair still works after it', async () => {
     const w = await world();
     const oldCode = await w.sendCode(DEMO_PHONE);

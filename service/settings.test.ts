@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { readServiceSettings } from './settings';
 
@@ -55,6 +56,14 @@ describe('readServiceSettings', () => {
     ['PUBLIC_ORIGIN', 'ftp://dv.example'],
     ['HEADERS_TIMEOUT_MS', '60000'],
     ['MAX_CONNECTIONS', '0'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '0'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', 'proxy.example'],
+    ['TRUST_PROXY', '10.0.0.1, *'],
+    ['SMS_LIMIT_CEILING', '20/1m'],
+    ['LOGIN_LIMIT_CEILING', '100/1m'],
+    ['LIMIT_GROUP_SHARE_PERCENT', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readServiceSettings({ [name]: value })).toThrow(name);
   });
@@ -89,10 +98,13 @@ describe('hardening settings', () => {
       limits: {
         smsPerAddress: { max: 10, windowMs: 3600000 },
         smsOverall: { max: 30, windowMs: 60000 },
+        smsCeiling: { max: 60, windowMs: 60000 },
         smsPerAddressNumber: { max: 3, windowMs: 86400000 },
         loginPerAddress: { max: 30, windowMs: 3600000 },
         loginOverall: { max: 150, windowMs: 60000 },
+        loginCeiling: { max: 300, windowMs: 60000 },
         loginPerAddressNumber: { max: 4, windowMs: 600000 },
+        groupSharePercent: 10,
       },
       connections: {
         requestTimeoutMs: 30000,
@@ -118,6 +130,25 @@ describe('hardening settings', () => {
     expect(s.publicOrigin).toBe('https://dv.example');
     expect(s.trustProxy).toBe(1);
     expect(s.hardening).toBe(false);
-    expect(readServiceSettings({ TRUST_PROXY: '10.0.0.0/8, loopback' }).trustProxy).toBe('10.0.0.0/8, loopback');
+    expect(readServiceSettings({ TRUST_PROXY: '10.0.0.0/8, loopback' }).trustProxy).toEqual(['10.0.0.0/8', 'loopback']);
+    expect(readServiceSettings({ TRUST_PROXY: '2001:db8::1,fd00::/8' }).trustProxy).toEqual([
+      '2001:db8::1',
+      'fd00::/8',
+    ]);
+    // a ceiling follows a raised overall limit unless it is given
+    expect(readServiceSettings({ SMS_LIMIT_OVERALL: '100/1m' }).limits.smsCeiling).toEqual({
+      max: 200,
+      windowMs: 60000,
+    });
   });
+
+  it('refuses TRUST_PROXY=true at start in one line that says why', () => {
+    const start = spawnSync(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+      env: { ...process.env, TRUST_PROXY: 'true', PORT: '0' },
+      encoding: 'utf8',
+      timeout: 30000,
+    });
+    expect(start.status).toBe(1);
+    expect(start.stderr).toMatch(/^setting TRUST_PROXY=true would let every client choose its own address[^\n]*\n$/);
+  }, 60000);
 });

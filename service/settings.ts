@@ -1,5 +1,6 @@
 // Operator settings of the service, read once from the environment.
 
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { VERSION_PATTERN } from '../contract/fields';
 
@@ -36,8 +37,8 @@ export interface ServiceSettings {
   feedbackPerDay: number;
   /** Where the service is reached from outside, no trailing slash; "" for http://localhost and the port it listens on. */
   publicOrigin: string;
-  /** Which proxies' X-Forwarded-For is believed (Fastify's trustProxy); false: none, the peer is the client. */
-  trustProxy: boolean | number | string;
+  /** Whose X-Forwarded-For is believed: none (the peer is the client), so many hops, or proxies by address or subnet. */
+  trustProxy: TrustProxy;
   /** Rate limits, security headers and load shedding; off only to measure what they cost. */
   hardening: boolean;
   /** "" keeps rate-limit counters in memory; a redis:// address shares them between service processes. */
@@ -76,6 +77,9 @@ export interface ServiceSettings {
 
 export type SmsGatewayKind = 'log' | 'http';
 
+/** false: the peer is the client; a number: so many proxies in front; addresses and subnets of the proxies. */
+export type TrustProxy = false | number | string[];
+
 /** At most `max` requests in `windowMs`. */
 export interface Rate {
   max: number;
@@ -85,14 +89,20 @@ export interface Rate {
 export interface RateLimits {
   /** code sends from one client address */
   smsPerAddress: Rate;
-  /** code sends from everybody together */
+  /** code sends from everybody together; beyond it only address groups under their share are served */
   smsOverall: Rate;
+  /** code sends from everybody together that refuse everybody: the SMS bill's bound */
+  smsCeiling: Rate;
   /** code sends to one number from one client address */
   smsPerAddressNumber: Rate;
   /** failed logins from one client address */
   loginPerAddress: Rate;
-  /** failed logins from everybody together */
+  /** failed logins from everybody together; beyond it only address groups under their share are served */
   loginOverall: Rate;
+  /** failed logins from everybody together that refuse everybody */
+  loginCeiling: Rate;
+  /** the share of an overall limit (percent) an address group may have had and still be served beyond it */
+  groupSharePercent: number;
   /** failed logins to one number from one client address */
   loginPerAddressNumber: Rate;
 }
@@ -142,6 +152,16 @@ function rate(env: Env, name: string, fallback: string): Rate {
   return { max: Number(m[1]), windowMs };
 }
 
+/** A ceiling over an overall limit, by default twice it; no lower a rate than the limit itself. */
+function ceiling(env: Env, name: string, overall: Rate): Rate {
+  if (text(env, name, '') === '') return { max: overall.max * 2, windowMs: overall.windowMs };
+  const r = rate(env, name, '');
+  if (r.max * overall.windowMs < overall.max * r.windowMs) {
+    throw new Error(`setting ${name} is not valid: lower than the overall limit under it`);
+  }
+  return r;
+}
+
 function onOff(env: Env, name: string, fallback: boolean): boolean {
   const raw = text(env, name, fallback ? 'on' : 'off').toLowerCase();
   if (raw === 'on') return true;
@@ -149,12 +169,39 @@ function onOff(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`setting ${name} is not valid: ${raw} (on or off)`);
 }
 
-function trustProxy(env: Env): boolean | number | string {
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An address, a subnet (address/prefix) or a name of proxy-addr's (loopback, linklocal, uniquelocal). */
+function proxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(env: Env): TrustProxy {
   const raw = text(env, 'TRUST_PROXY', '').trim();
   if (raw === '' || raw === 'false') return false;
-  if (raw === 'true') return true;
-  // a count of hops, or addresses and subnets as proxy-addr reads them
-  return /^\d+$/.test(raw) ? Number(raw) : raw;
+  if (raw === 'true') {
+    throw new Error(
+      "setting TRUST_PROXY=true would let every client choose its own address: give the proxies' addresses or subnets, or their number",
+    );
+  }
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops < 1 || hops > 10) throw new Error(`setting TRUST_PROXY is not valid: ${raw} (1 to 10 proxies)`);
+    return hops;
+  }
+  const entries = raw.split(',').map((e) => e.trim());
+  const bad = entries.filter((e) => !proxyEntry(e));
+  if (bad.length) {
+    throw new Error(
+      `setting TRUST_PROXY is not valid: ${bad.join(', ')} (addresses or subnets like 10.0.0.0/8, loopback, or the number of proxies)`,
+    );
+  }
+  return entries;
 }
 
 function origin(env: Env): string {
@@ -262,9 +309,12 @@ export function readServiceSettings(env: Env): ServiceSettings {
     limits: {
       smsPerAddress: rate(env, 'SMS_LIMIT_PER_ADDRESS', '10/1h'),
       smsOverall: rate(env, 'SMS_LIMIT_OVERALL', '30/1m'),
+      smsCeiling: ceiling(env, 'SMS_LIMIT_CEILING', rate(env, 'SMS_LIMIT_OVERALL', '30/1m')),
       smsPerAddressNumber: rate(env, 'SMS_LIMIT_PER_ADDRESS_NUMBER', '3/1d'),
       loginPerAddress: rate(env, 'LOGIN_LIMIT_PER_ADDRESS', '30/1h'),
       loginOverall: rate(env, 'LOGIN_LIMIT_OVERALL', '150/1m'),
+      loginCeiling: ceiling(env, 'LOGIN_LIMIT_CEILING', rate(env, 'LOGIN_LIMIT_OVERALL', '150/1m')),
+      groupSharePercent: number(env, 'LIMIT_GROUP_SHARE_PERCENT', 10, (n) => whole(n) && n <= 100),
       loginPerAddressNumber: rate(env, 'LOGIN_LIMIT_PER_ADDRESS_NUMBER', '4/10m'),
     },
     smsPerNumberDay: number(env, 'SMS_PER_NUMBER_DAY', 10, whole),
@@ -280,4 +330,14 @@ export function readServiceSettings(env: Env): ServiceSettings {
   };
 }
 
-export const settings: ServiceSettings = readServiceSettings(process.env);
+/** The settings of this process; a bad one ends the start with one line that names it. */
+function settingsAtStart(): ServiceSettings {
+  try {
+    return readServiceSettings(process.env);
+  } catch (e) {
+    process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+    process.exit(1);
+  }
+}
+
+export const settings: ServiceSettings = settingsAtStart();

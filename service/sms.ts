@@ -12,9 +12,8 @@ export const MSG = {
   tooOften: '验证码发送过于频繁，请稍后再试',
   dailyCap: '该手机号今日获取验证码次数已达上限，请明天再试',
   sendFailed: '验证码发送失败，请稍后再试',
-  wrong: '验证码错误',
-  expired: '验证码已过期，请重新获取',
-  dead: '验证码已失效，请重新获取',
+  // one answer for a wrong, used up, expired or never sent code: none tells whether the number has an account
+  refused: '验证码错误或已失效',
 } as const;
 
 /** Delivers a code to a phone; a failure is thrown. */

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db';
+import type { CodeTry } from '../limits';
 import { ApiError } from '../reply';
 import { CODE_TTL_MS, MAX_TRIES, MOBILE_RE, MSG, RESEND_MS, type SmsGateway } from '../sms';
 import { shanghaiDay } from '../time';
@@ -18,7 +19,7 @@ interface CodeRow {
 /** One-time login codes: six random digits, kept only as keyed hashes. */
 export class SmsCodes {
   private readonly q;
-  private readonly spendAll;
+  private readonly spendAll: <T>(phones: string[], then: () => T) => T;
 
   constructor(
     db: Db,
@@ -52,11 +53,11 @@ export class SmsCodes {
       miss: db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?'),
       spend: db.prepare('UPDATE sms_codes SET spent = 1 WHERE phone = ? AND spent = 0'),
     };
-    this.spendAll = db.transaction((phones: string[], then: () => void) => {
+    this.spendAll = db.transaction(<T>(phones: string[], then: () => T): T => {
       // a request racing with this one spent one of them first: neither counts, nothing is saved
-      for (const phone of phones) if (this.q.spend.run(phone).changes === 0) throw new ApiError(400, MSG.dead);
-      then();
-    });
+      for (const phone of phones) if (this.q.spend.run(phone).changes === 0) throw new ApiError(400, MSG.refused);
+      return then();
+    }) as <T>(phones: string[], then: () => T) => T;
   }
 
   private hash(phone: string, salt: string, code: string): string {
@@ -92,28 +93,37 @@ export class SmsCodes {
     }
   }
 
-  /** Accepts the code once; a wrong guess counts against its tries. */
-  check(phone: string, code: string): void {
+  /** Accepts the code once, within a try the limits counted; a wrong guess counts against its tries. */
+  check(t: CodeTry, phone: string, code: string): void {
+    mustCover(t, [phone]);
     this.verify(phone, code);
     // two logins racing with one code: only the first spends it
-    if (this.q.spend.run(phone).changes === 0) throw new ApiError(400, MSG.dead);
+    if (this.q.spend.run(phone).changes === 0) throw new ApiError(400, MSG.refused);
+    t.right(phone);
   }
 
   /**
    * Accepts several codes together: each is checked (a wrong one counts against its tries and
    * is refused with `wrongMsg` of its place), and only when all are right are they spent, in one
-   * transaction with `then`, which writes what they allow. A wrong second code leaves the first usable.
+   * transaction with `then`, which writes what they allow. A wrong second code leaves the first usable;
+   * right codes are spent whatever `then` returns, and `then` throwing spends none.
    */
-  checkAll(pairs: { phone: string; code: string; wrongMsg: string }[], then: () => void): void {
+  checkAll<T>(t: CodeTry, pairs: { phone: string; code: string; wrongMsg: string }[], then: () => T): T {
+    mustCover(
+      t,
+      pairs.map((p) => p.phone),
+    );
     for (const p of pairs) {
       try {
         this.verify(p.phone, p.code);
       } catch (e) {
-        if (e instanceof ApiError && e.message === MSG.wrong) throw new ApiError(400, p.wrongMsg);
+        if (e instanceof ApiError) throw new ApiError(400, p.wrongMsg);
         throw e;
       }
+      // a right code does not count against its number, whatever the other
+      t.right(p.phone);
     }
-    this.spendAll(
+    return this.spendAll(
       pairs.map((p) => p.phone),
       then,
     );
@@ -121,13 +131,18 @@ export class SmsCodes {
 
   private verify(phone: string, code: string): void {
     const row = this.q.find.get(phone) as CodeRow | undefined;
-    if (!row) throw new ApiError(400, MSG.wrong);
-    if (row.spent || row.tries >= MAX_TRIES) throw new ApiError(400, MSG.dead);
-    if (this.now() > row.expiresAt) throw new ApiError(400, MSG.expired);
+    if (!row || row.spent || row.tries >= MAX_TRIES || this.now() > row.expiresAt) {
+      throw new ApiError(400, MSG.refused);
+    }
     const given = Buffer.from(this.hash(phone, row.salt, code), 'hex');
     if (!timingSafeEqual(given, Buffer.from(row.codeHash, 'hex'))) {
       this.q.miss.run(phone);
-      throw new ApiError(400, row.tries + 1 >= MAX_TRIES ? MSG.dead : MSG.wrong);
+      throw new ApiError(400, MSG.refused);
     }
   }
+}
+
+/** A code is checked only within a try that counted its number. */
+function mustCover(t: CodeTry, phones: string[]): void {
+  for (const p of phones) if (!t.phones.includes(p)) throw new Error(`code of ${p} checked outside a counted try`);
 }

@@ -3,6 +3,7 @@ import type { NewsReply } from '../../contract/types/encyclopedia';
 import type { ApiReply } from '../../contract/types/shell';
 import type { ServiceContext } from '../context';
 import { endpoint, rawJson, type RawJson } from '../endpoint';
+import { clientAddress } from '../limits';
 import { notFound, ok } from '../reply';
 import type { ColumnId } from '../repositories/articles';
 import { shanghaiDay } from '../time';
@@ -12,11 +13,11 @@ export const ARTICLE_NOT_FOUND = '文章不存在';
 export const COLUMN_CACHE_MS = 5000;
 
 export function registerArticle(app: FastifyInstance, { articles, sessions, now }: ServiceContext): void {
-  /** Who counts as one viewer: the logged-in user, else the client's address. */
+  /** Who counts as one viewer: the logged-in user, else the client's address (an IPv6 client by its /64). */
   const viewerOf = (request: FastifyRequest): string => {
     const token = request.headers.token;
     const user = typeof token === 'string' && token !== '' ? sessions.userOf(token) : null;
-    return user !== null ? `u${user}` : `ip${request.ip}`;
+    return user !== null ? `u${user}` : `ip${clientAddress(request)}`;
   };
 
   endpoint(app, 'searchArticle', {

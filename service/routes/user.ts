@@ -1,15 +1,20 @@
 import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { resolve, sep } from 'node:path';
 import type { LoginReply } from '../../contract/types/account';
 import type { ServiceContext } from '../context';
 import { direct, endpoint } from '../endpoint';
 import { ApiError, badRequest, ok } from '../reply';
+import { hashToken } from '../repositories/sessions';
 import { DEFAULT_AVATAR } from '../seed/clinics';
 import { MOBILE_RE, MSG } from '../sms';
 import { shanghaiTime } from '../time';
+import { DOWNLOAD_PREFIX, UPLOAD_PREFIX } from '../static';
 import { removePictures, storedNameOf } from '../uploads';
 
 export const NICKNAME_MAX = 20;
-const PICTURE_RE = /^(https?:\/\/[^\s]+|\/[^\s]*)$/;
+/** The service's own pictures, by the ending of their names. */
+const PICTURE_FILE_RE = /^\/web\/[\w./-]+\.(png|jpe?g|webp|gif)$/;
 
 export const LOGGED_OUT = '已退出登录';
 export const CHECKED_IN = '今天已经签到过了，明天再来吧';
@@ -42,6 +47,20 @@ function ownPath(picture: string, origin: string): string {
   }
 }
 
+/**
+ * The path of a picture of this service's own (under ASSETS_DIR, served at /web/) that an
+ * address names, as a path or a full address under the public origin; null for anything else.
+ */
+function servicePicture(address: string, origin: string, assetsDir: string): string | null {
+  const path = ownPath(address, origin);
+  if (path === DEFAULT_AVATAR) return path;
+  if (!PICTURE_FILE_RE.test(path) || path.split('/').some((s) => s === '..' || s === '.')) return null;
+  // uploads are a user's own: not a picture of the service's
+  if (path.startsWith(UPLOAD_PREFIX) || path.startsWith(DOWNLOAD_PREFIX)) return null;
+  const file = resolve(assetsDir, path.slice('/web/'.length));
+  return file.startsWith(resolve(assetsDir) + sep) && existsSync(file) ? path : null;
+}
+
 /** A picture as the app shows it: paths on this service become full addresses. */
 function fullAddress(picture: string, origin: string): string {
   return picture.startsWith('/') ? origin + picture : picture;
@@ -64,26 +83,27 @@ export function registerUser(
   }: ServiceContext,
 ): void {
   endpoint(app, 'Login', {
-    ...limits.loginTry,
-    handler({ phone, nickname = '', avatar = '', code }, _request, reply) {
+    async handler({ phone, nickname = '', avatar = '', code }, request, reply) {
       // the reply carries a token
       reply.header('cache-control', 'no-store');
       if (!MOBILE_RE.test(phone)) throw badRequest(MSG.badPhone);
-      const picture = ownPath(avatar.trim(), publicOrigin());
-      if (picture !== '' && !PICTURE_RE.test(picture)) throw badRequest('参数错误：avatar 应为图片地址');
-      codes.check(phone, code.trim());
-      let user = users.byPhone(phone);
-      if (!user) {
-        // the first login creates the account with what the app sent along
-        const name = [...nickname.trim()].slice(0, NICKNAME_MAX).join('') || `用户${phone.slice(-4)}`;
-        const id = users.create(phone, name, picture || DEFAULT_AVATAR, shanghaiTime(now()));
-        user = { id, nickname: name, avatar: picture || DEFAULT_AVATAR };
-      }
-      const data: LoginReply = {
-        user: { id: user.id, avatar: user.avatar, nickname: user.nickname },
-        token: sessions.issue(Number(user.id)),
-      };
-      return ok(data, '登录成功');
+      return limits.codeTry(request, reply, [phone], (t) => {
+        codes.check(t, phone, code.trim());
+        let user = users.byPhone(phone);
+        if (!user) {
+          // the first login creates the account with what the app sent along; its avatar only
+          // when it is a picture of this service, since evaluations show it on public pages
+          const name = [...nickname.trim()].slice(0, NICKNAME_MAX).join('') || `用户${phone.slice(-4)}`;
+          const picture = servicePicture(avatar.trim(), publicOrigin(), settings.assetsDir) ?? DEFAULT_AVATAR;
+          const id = users.create(phone, name, picture, shanghaiTime(now()));
+          user = { id, nickname: name, avatar: picture };
+        }
+        const data: LoginReply = {
+          user: { id: user.id, avatar: user.avatar, nickname: user.nickname },
+          token: sessions.issue(Number(user.id)),
+        };
+        return ok(data, '登录成功');
+      });
     },
   });
 
@@ -126,7 +146,7 @@ export function registerUser(
   });
 
   endpoint(app, 'editSave', {
-    handler({ id, nickname, phone, avatar, code = '', oldCode = '' }, request) {
+    async handler({ id, nickname, phone, avatar, code = '', oldCode = '' }, request, reply) {
       const userId = guard.requireUser(request, id);
       const profile = users.profile(userId);
       if (!profile) throw new ApiError(404, PROFILE_MSG.noAccount);
@@ -146,18 +166,26 @@ export function registerUser(
       } else {
         if (!MOBILE_RE.test(newPhone)) throw badRequest(MSG.badPhone);
         if (code.trim() === '' || oldCode.trim() === '') throw badRequest(PROFILE_MSG.codesNeeded);
+        const kept = hashToken(guard.token(request));
         // both codes are checked before the number's owner is looked at: only who holds the
-        // new number's code learns that it is bound elsewhere
-        codes.checkAll(
-          [
-            { phone: profile.phone, code: oldCode.trim(), wrongMsg: PROFILE_MSG.oldCodeWrong },
-            { phone: newPhone, code: code.trim(), wrongMsg: PROFILE_MSG.newCodeWrong },
-          ],
-          () => {
-            if (users.byPhone(newPhone)) throw badRequest(PROFILE_MSG.boundElsewhere);
-            users.saveWithPhone(userId, name, picture, newPhone);
-          },
+        // new number's code learns that it is bound elsewhere, and that spends both codes
+        const moved = await limits.codeTry(request, reply, [profile.phone, newPhone], (t) =>
+          codes.checkAll(
+            t,
+            [
+              { phone: profile.phone, code: oldCode.trim(), wrongMsg: PROFILE_MSG.oldCodeWrong },
+              { phone: newPhone, code: code.trim(), wrongMsg: PROFILE_MSG.newCodeWrong },
+            ],
+            () => {
+              if (users.byPhone(newPhone)) return false;
+              users.saveWithPhone(userId, name, picture, newPhone);
+              // a change of number may follow a lost phone: every other device is logged out
+              sessions.endOtherSessions(userId, kept);
+              return true;
+            },
+          ),
         );
+        if (!moved) throw badRequest(PROFILE_MSG.boundElsewhere);
       }
       return ok({ id: userId, avatar: fullAddress(picture, origin), nickname: name }, PROFILE_MSG.saved);
     },
