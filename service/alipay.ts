@@ -139,6 +139,8 @@ export class AlipayMerchant {
   /** Whether Alipay signed this notification for this merchant's app (and seller, when one is set). */
   isOwnNotification(params: Record<string, string>): boolean {
     const c = this.config();
+    // the SDK verifies with whatever sign_type the sender names; only RSA2 is ours
+    if (params.sign_type !== 'RSA2') return false;
     let signed = false;
     try {
       signed = this.sdk().checkNotifySignV2(params);

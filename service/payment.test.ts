@@ -1,4 +1,4 @@
-import { generateKeyPairSync } from 'node:crypto';
+import { createSign, generateKeyPairSync } from 'node:crypto';
 import { statSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -233,6 +233,17 @@ describe("Alipay's notification", () => {
       (no: string) => notification(no, {}, notification(no, { total_amount: '0.01' }).sign),
     ],
     ['a signature of another key', (no: string) => notification(no, {}, rsa2Sign('x', keys().merchantPrivateKey))],
+    [
+      "an RSA (SHA-1) signature of the cashier's key",
+      (no: string) => {
+        const params = notification(no, { sign_type: 'RSA' });
+        const content = signContent(params, ['sign', 'sign_type']);
+        return {
+          ...params,
+          sign: createSign('RSA-SHA1').update(content, 'utf8').sign(keys().alipayPrivateKey, 'base64'),
+        };
+      },
+    ],
     ['no signature', (no: string) => ({ ...notification(no), sign: '' })],
     ['another app id', (no: string) => notification(no, { app_id: '9021000100000999' })],
     ['another seller', (no: string) => notification(no, { seller_id: '2088100000000999' })],
