@@ -1,5 +1,6 @@
+import { spawn, spawnSync } from 'node:child_process';
 import { createSign, generateKeyPairSync } from 'node:crypto';
-import { statSync, readFileSync } from 'node:fs';
+import { existsSync, statSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -17,7 +18,7 @@ import {
 import { CHECKOUT_MSG } from './checkout';
 import type { Db } from './db';
 import { DEV_CASHIER_PATH, NOTIFY_PATH } from './routes/alipay';
-import { readServiceSettings } from './settings';
+import { DEMO_START, readServiceSettings, startRefusal } from './settings';
 import { LogSmsGateway } from './sms';
 import { logIn, tempTree, testService } from './testkit';
 
@@ -362,6 +363,61 @@ describe('payment settings', () => {
   ])('refuse %s', (_, env, word) => {
     expect(() => readServiceSettings(env)).toThrow(word);
   });
+
+  it.each([
+    ['the demo without keys', {}, true, false],
+    ['the demo under NODE_ENV=production', { NODE_ENV: 'production' }, true, true],
+    ['a start without keys', {}, false, true],
+    ['a start that asks for the cashier', { ALIPAY_DEV_CASHIER: 'on' }, false, false],
+    ['a production start that asks for it', { ALIPAY_DEV_CASHIER: 'on', NODE_ENV: 'production' }, true, false],
+    ['a start with keys', { ...KEYS, NODE_ENV: 'production' }, false, false],
+  ])('let %s go on unless it would take payments that cost nothing unasked', (_, env, demo, refused) => {
+    const refusal = startRefusal(env, demo);
+    expect(refusal === null).toBe(!refused);
+    if (refused) expect(refusal).toMatch(/^[^\n]*ALIPAY_DEV_CASHIER=on[^\n]*$/);
+  });
+
+  it('make the service refuse to start without keys, in one line, unless it is the demo or asks for the cashier', async () => {
+    const tree = tempTree();
+    const env = { ...process.env, DATA_DIR: join(tree.dir, 'data'), PORT: '0', HOST: '127.0.0.1' };
+    for (const k of ['ALIPAY_DEV_CASHIER', 'ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY']) delete env[k];
+    const main = (args: string[], over: Record<string, string> = {}) =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'service/main.ts', ...args], {
+        env: { ...env, NODE_ENV: 'development', ...over },
+        encoding: 'utf8',
+        timeout: 30000,
+      });
+    /** Resolves with the first line the service prints, and stops it. */
+    const started = (args: string[], over: Record<string, string>) =>
+      new Promise<string>((resolve, reject) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts', ...args], {
+          env: { ...env, NODE_ENV: 'development', ...over },
+        });
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          if (out.includes('\n')) child.kill('SIGTERM');
+        });
+        child.on('error', reject);
+        child.on('exit', () => resolve(out.trim()));
+      });
+    try {
+      for (const [args, over] of [
+        [[], {}],
+        [[DEMO_START], { NODE_ENV: 'production' }],
+      ] as const) {
+        const r = main([...args], over);
+        expect([r.status, r.stdout, r.stderr.trim().split('\n').length]).toEqual([1, '', 1]);
+        expect(r.stderr).toContain('ALIPAY_DEV_CASHIER=on');
+      }
+      // nothing was written by a refused start
+      expect(existsSync(join(tree.dir, 'data'))).toBe(false);
+      expect(await started([DEMO_START], {})).toMatch(/^Denvaro is running at http:\/\/localhost:\d+$/);
+      expect(await started([], { ALIPAY_DEV_CASHIER: 'on' })).toMatch(/^Denvaro is running at/);
+    } finally {
+      tree.remove();
+    }
+  }, 120000);
 
   it('with real keys the cashier is off and the order string is signed for the configured app and notify address', async () => {
     const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 });

@@ -210,6 +210,21 @@ function alipaySettings(env: Env) {
   };
 }
 
+/** The argument `npm start` passes: the demo, which is the one start that gets the development cashier unasked. */
+export const DEMO_START = '--demo';
+
+/**
+ * Why a start of the service must not go on, in one line; null when it may.
+ * The development cashier takes payments that cost nothing and credit real
+ * points, so without Alipay keys a deployment must ask for it by name; only
+ * the demo gets it unasked, and never under NODE_ENV=production.
+ */
+export function startRefusal(env: Env, demo: boolean): string | null {
+  if (ALIPAY_KEYS.some((k) => text(env, k, '') !== '') || text(env, 'ALIPAY_DEV_CASHIER', '') !== '') return null;
+  if (demo && env.NODE_ENV !== 'production') return null;
+  return `no Alipay keys: set ${ALIPAY_KEYS.join(', ')} and ALIPAY_NOTIFY_URL, or ALIPAY_DEV_CASHIER=on for the development cashier, whose payments cost nothing`;
+}
+
 /** Pure: the same environment always gives the same settings; bad values throw. */
 export function readServiceSettings(env: Env): ServiceSettings {
   const logLevel = text(env, 'LOG_LEVEL', 'warn') as LogLevel;
