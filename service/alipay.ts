@@ -23,6 +23,8 @@ export interface MerchantConfig {
   sellerId: string;
   gateway: string;
   notifyUrl: string;
+  /** a request to the gateway is given up after this */
+  timeoutMs: number;
 }
 
 /** Yuan with two decimals, as Alipay writes amounts. */
@@ -109,7 +111,7 @@ export class AlipayMerchant {
         alipayPublicKey: c.alipayPublicKey,
         gateway: c.gateway,
         signType: 'RSA2',
-        timeout: 5000,
+        timeout: c.timeoutMs,
       });
       this.made = { gateway: c.gateway, sdk };
     }

@@ -2,7 +2,9 @@ import { spawn, spawnSync } from 'node:child_process';
 import { createSign, generateKeyPairSync } from 'node:crypto';
 import { existsSync, statSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DIRECT, endpointPath } from '../contract/endpoints';
 import type { ShopOrderListReply } from '../contract/types/shop';
@@ -41,7 +43,8 @@ beforeAll(async () => {
   dataDir = join(tree.dir, 'data');
   const sms = new LogSmsGateway({ remember: true, write: () => {} });
   const s = testService(
-    { DATA_DIR: dataDir },
+    // many payments of one buyer; a list waits for its questions to the gateway, however slow the machine
+    { DATA_DIR: dataDir, PAYMENTS_WAITING_MAX: '1000', ORDER_LIST_WAIT_MS: '30000', PAYMENT_QUERY_TIMEOUT_MS: '30000' },
     {
       sms,
       alipayNotify: async (url, form) => {
@@ -379,7 +382,7 @@ describe('payment settings', () => {
 
   it('make the service refuse to start without keys, in one line, unless it is the demo or asks for the cashier', async () => {
     const tree = tempTree();
-    const env = { ...process.env, DATA_DIR: join(tree.dir, 'data'), PORT: '0', HOST: '127.0.0.1' };
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: join(tree.dir, 'data'), PORT: '0', HOST: '127.0.0.1' };
     for (const k of ['ALIPAY_DEV_CASHIER', 'ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY']) delete env[k];
     const main = (args: string[], over: Record<string, string> = {}) =>
       spawnSync(process.execPath, ['--import', 'tsx', 'service/main.ts', ...args], {
@@ -470,5 +473,122 @@ describe('payment settings', () => {
     expect(() =>
       testService({ ...KEYS, ALIPAY_PRIVATE_KEY: secret, ALIPAY_NOTIFY_URL: 'https://a.example/n' }),
     ).toThrow(/^setting ALIPAY_PRIVATE_KEY is not a valid RSA private key$/);
+  });
+});
+
+describe('waiting payments and the questions to the gateway', () => {
+  /** A gateway that holds every question until released, and counts them. */
+  const gate = { server: createServer(), held: [] as ServerResponse[], asked: [] as string[], mostAtOnce: 0 };
+  const clock = { now: Date.now() };
+  let w: { app: FastifyInstance; db: Db; close(): Promise<void> };
+  let sms: LogSmsGateway;
+
+  beforeAll(async () => {
+    gate.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString()));
+      req.on('end', () => {
+        const biz = new URLSearchParams(body).get('biz_content') ?? '{}';
+        gate.asked.push((JSON.parse(biz) as { out_trade_no: string }).out_trade_no);
+        gate.held.push(res);
+        gate.mostAtOnce = Math.max(gate.mostAtOnce, gate.held.length);
+      });
+    });
+    await new Promise<void>((resolve) => gate.server.listen(0, '127.0.0.1', resolve));
+    const { port } = gate.server.address() as AddressInfo;
+    sms = new LogSmsGateway({ remember: true, write: () => {} });
+    w = testService(
+      {
+        ALIPAY_GATEWAY: `http://127.0.0.1:${port}/gateway.do`,
+        PAYMENTS_WAITING_MAX: '3',
+        PAYMENT_QUERIES_AT_ONCE: '2',
+        PAYMENT_QUERY_INTERVAL_S: '10',
+        PAYMENT_QUERY_TIMEOUT_MS: '60000',
+        ORDER_LIST_WAIT_MS: '50',
+      },
+      { sms, now: () => clock.now },
+    );
+    await w.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(async () => {
+    release();
+    await w.close();
+    gate.server.closeAllConnections();
+    await new Promise((resolve) => gate.server.close(resolve));
+  });
+
+  /** Answers the held questions as a gateway that knows none of the trades. */
+  function release(): void {
+    for (const res of gate.held.splice(0)) res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+  }
+  const g = () =>
+    w.db.prepare('SELECT id, clinic_id AS clinicId, price FROM goods WHERE id = 3').get() as {
+      id: number;
+      clinicId: number;
+      price: number;
+    };
+  const pay = (u: { token: string; userId: number }) =>
+    w.app.inject({
+      method: 'POST',
+      url: PAY,
+      headers: { token: u.token },
+      payload: {
+        goodsId: g().id,
+        clinicId: g().clinicId,
+        userId: u.userId,
+        name: '张三',
+        phone: '1',
+        orderMoney: String(g().price),
+      },
+    });
+  const list = (u: { token: string; userId: number }) =>
+    w.app.inject({ method: 'GET', url: ORDERS, headers: { token: u.token }, query: { userId: String(u.userId) } });
+  const waitingOf = (userId: number) =>
+    w.db.prepare("SELECT count(*) FROM shop_payments WHERE user_id = ? AND status = 'WAIT'").pluck().get(userId);
+
+  it('a burst of 50 payment requests of one user makes at most the cap of waiting payments', async () => {
+    const u = await logIn(w.app, sms, '13912340021');
+    const replies = await Promise.all(Array.from({ length: 50 }, () => pay(u)));
+    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(3);
+    const refused = replies.filter((r) => r.statusCode !== 200);
+    expect(refused).toHaveLength(47);
+    expect(refused[0].json()).toMatchObject({ code: 429, success: false, msg: CHECKOUT_MSG.tooManyWaiting });
+    expect(Number(refused[0].headers['retry-after'])).toBeGreaterThan(30 * 60);
+    expect(waitingOf(u.userId)).toBe(3);
+    // somebody else pays as ever, and once Alipay takes the waiting ones no more, so does this user
+    expect((await pay(await logIn(w.app, sms, '13912340022'))).statusCode).toBe(200);
+    clock.now += 36 * 60 * 1000;
+    expect((await pay(u)).statusCode).toBe(200);
+  });
+
+  it('asks about a few trades at once in the background, each once in a while; the lists answer from storage meanwhile', async () => {
+    const a = await logIn(w.app, sms, '13912340023');
+    const b = await logIn(w.app, sms, '13912340024');
+    const c = await logIn(w.app, sms, '13912340025');
+    for (const u of [a, a, a, b, b, b]) expect((await pay(u)).statusCode).toBe(200);
+    gate.asked.length = 0;
+    gate.mostAtOnce = 0;
+    // the gateway answers nothing yet: every list still answers, and someone without payments never waits on it
+    for (const u of [a, b, c]) expect((await list(u)).statusCode).toBe(200);
+    await vi.waitFor(() => expect(gate.held).toHaveLength(2));
+    expect(gate.asked).toHaveLength(2);
+    // each answer lets the next question go, two at a time
+    await vi.waitFor(
+      () => {
+        release();
+        expect(gate.asked).toHaveLength(6);
+      },
+      { timeout: 20000, interval: 20 },
+    );
+    release();
+    expect(gate.mostAtOnce).toBe(2);
+    expect(new Set(gate.asked).size).toBe(6);
+    // asked lately: the list asks nothing, until the interval has passed
+    expect((await list(a)).statusCode).toBe(200);
+    expect((await list(b)).statusCode).toBe(200);
+    expect(gate.asked).toHaveLength(6);
+    clock.now += 10000;
+    expect((await list(a)).statusCode).toBe(200);
+    await vi.waitFor(() => expect(gate.asked).toHaveLength(8));
   });
 });

@@ -64,6 +64,7 @@ export interface ServiceSettings {
   alipaySellerId: string;
   /** A stand-in for Alipay on this service, with keys of its own kept in DATA_DIR. */
   alipayDevCashier: boolean;
+  payments: PaymentLimits;
   /** The largest picture a user may upload, in bytes. */
   uploadMaxBytes: number;
   /** Uploads one user may make in 24 hours. */
@@ -71,6 +72,19 @@ export interface ServiceSettings {
 }
 
 export type SmsGatewayKind = 'log' | 'http';
+
+export interface PaymentLimits {
+  /** payments one user may have waiting for Alipay at once */
+  waitingMax: number;
+  /** questions to Alipay's gateway in flight at once, for the whole service */
+  queriesAtOnce: number;
+  /** a question to the gateway is given up after this */
+  queryTimeoutMs: number;
+  /** the same trade is asked about at most once in this time */
+  queryIntervalMs: number;
+  /** an order list waits at most this long for its user's questions, then answers from storage */
+  listWaitMs: number;
+}
 
 /** At most `max` requests in `windowMs`. */
 export interface Rate {
@@ -284,6 +298,13 @@ export function readServiceSettings(env: Env): ServiceSettings {
     smsHttpUrl,
     smsHttpKey: text(env, 'SMS_HTTP_KEY', ''),
     ...alipaySettings(env),
+    payments: {
+      waitingMax: number(env, 'PAYMENTS_WAITING_MAX', 5, whole),
+      queriesAtOnce: number(env, 'PAYMENT_QUERIES_AT_ONCE', 4, whole),
+      queryTimeoutMs: number(env, 'PAYMENT_QUERY_TIMEOUT_MS', 5000, whole),
+      queryIntervalMs: number(env, 'PAYMENT_QUERY_INTERVAL_S', 10, (n) => n >= 0) * 1000,
+      listWaitMs: number(env, 'ORDER_LIST_WAIT_MS', 1000, (n) => Number.isInteger(n) && n >= 0),
+    },
     uploadMaxBytes: Math.round(number(env, 'UPLOAD_MAX_MB', 5, (n) => n > 0 && n <= 50) * 1024 * 1024),
     uploadsPerDay: number(env, 'UPLOADS_PER_DAY', 50, whole),
   };
