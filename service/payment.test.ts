@@ -18,6 +18,7 @@ import {
   type DevKeyPairs,
 } from './alipay-dev';
 import { CHECKOUT_MSG } from './checkout';
+import { runCli } from './cli';
 import type { Db } from './db';
 import { DEV_CASHIER_PATH, NOTIFY_PATH } from './routes/alipay';
 import { DEMO_START, readServiceSettings, startRefusal } from './settings';
@@ -199,7 +200,7 @@ describe('the order string', () => {
 });
 
 describe("Alipay's notification", () => {
-  it('settles a payment once: the order with its visit code and lines, the points credited, one more sold', async () => {
+  it('settles a payment once: the order with its visit code, lines and points to come, one more sold', async () => {
     const no = outTradeNo(await orderString());
     const before = written();
     const g = item();
@@ -220,8 +221,9 @@ describe("Alipay's notification", () => {
     expect(written()).toEqual({
       orders: before.orders + 1,
       lines: before.lines + lines,
-      points: before.points + 1,
-      integral: before.integral + g.integral,
+      // the points come when the order is used, not at payment
+      points: before.points,
+      integral: before.integral,
       sales: before.sales + 1,
     });
 
@@ -229,6 +231,52 @@ describe("Alipay's notification", () => {
     const settled = written();
     expect((await notify(notification(no, { notify_id: 'n2' }))).body).toBe('success');
     expect(written()).toEqual(settled);
+  });
+
+  it('credits the points once, when the clinic uses the order by its visit code; the detail shows them then', async () => {
+    const no = outTradeNo(await orderString());
+    await notify(notification(no));
+    const g = item();
+    const { id, visitCode } = one<{ id: number; visitCode: string }>(
+      'SELECT id, visit_code AS visitCode FROM shop_orders WHERE order_no = ?',
+      no,
+    );
+    const detail = async () =>
+      (
+        await app.inject({
+          method: 'GET',
+          url: endpointPath('SelforderDetail'),
+          headers: { token: buyer.token },
+          query: { id: String(id) },
+        })
+      ).json().data as { status: number; jifen: number | string };
+    expect(await detail()).toMatchObject({ status: 0, jifen: '' });
+    const before = written();
+    const use = () => {
+      const lines: string[] = [];
+      const code = runCli(['order', 'use', visitCode], db, { out: (l) => lines.push(l), err: (l) => lines.push(l) });
+      return { code, lines };
+    };
+    expect(use()).toEqual({
+      code: 0,
+      lines: [`订单 ${no}（${g.name}）：待使用 → 已使用，积分 +${g.integral}（用户 ${buyer.userId}）`],
+    });
+    expect(written()).toEqual({ ...before, points: before.points + 1, integral: before.integral + g.integral });
+    expect(
+      one('SELECT type_name AS t, value FROM points_records WHERE user_id = ? ORDER BY id DESC', buyer.userId),
+    ).toEqual({
+      t: `购买${g.name}`,
+      value: g.integral,
+    });
+    expect(await detail()).toMatchObject({ status: 1, jifen: g.integral });
+    expect((await orders()).dsy.content.some((o) => o.orderNo === no)).toBe(false);
+    // a second use is refused with the order's state, and credits nothing
+    const again = use();
+    expect(again).toEqual({
+      code: 1,
+      lines: [`订单 ${no}（就诊码 ${visitCode}）是“已使用”，只有待使用的订单可以使用`],
+    });
+    expect(written()).toEqual({ ...before, points: before.points + 1, integral: before.integral + g.integral });
   });
 
   it.each([
@@ -269,16 +317,16 @@ describe("Alipay's notification", () => {
     expect(written()).toEqual(before);
   });
 
-  it('rolls the whole settlement back when a part of it fails: no order without its points', async () => {
+  it('rolls the whole settlement back when a part of it fails: no order without its lines', async () => {
     const no = outTradeNo(await orderString());
     const before = written();
     db.exec(
-      `CREATE TEMP TRIGGER points_fail BEFORE INSERT ON points_records BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+      `CREATE TEMP TRIGGER lines_fail BEFORE INSERT ON shop_order_lines BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
     );
     try {
       expect((await notify(notification(no))).statusCode).toBe(500);
     } finally {
-      db.exec('DROP TRIGGER points_fail');
+      db.exec('DROP TRIGGER lines_fail');
     }
     expect(written()).toEqual(before);
     // the next notification settles it
@@ -311,15 +359,15 @@ describe('the development cashier', () => {
     delivery.lose = true;
     const s = await orderString();
     const no = outTradeNo(s);
-    const points = integral(buyer.userId);
+    const orderCount = count('SELECT count(*) FROM shop_orders');
     expect((await cashier('pay', s)).json().resultStatus).toBe('9000');
     expect(count('SELECT count(*) FROM shop_orders WHERE order_no = ?', no)).toBe(0);
     const list = await orders();
     expect(list.all.content.filter((o) => o.orderNo === no)).toHaveLength(1);
-    expect(integral(buyer.userId)).toBe(points + item().integral);
+    expect(count('SELECT count(*) FROM shop_orders')).toBe(orderCount + 1);
     // asked again, the trade is not settled twice
     await orders();
-    expect(integral(buyer.userId)).toBe(points + item().integral);
+    expect(count('SELECT count(*) FROM shop_orders')).toBe(orderCount + 1);
   });
 
   it('leaves a payment that was never paid unlisted, and another user never learns of it', async () => {

@@ -91,10 +91,6 @@ export class ShopPayments {
         `INSERT INTO shop_order_lines (order_id, name, num, price, sort)
          SELECT ?, name, num, price, row_number() OVER (ORDER BY sort, id) FROM goods_lines WHERE goods_id = ?`,
       ),
-      credit: db.prepare('UPDATE users SET integral = integral + ? WHERE id = ?'),
-      pointsRecord: db.prepare(
-        'INSERT INTO points_records (user_id, type_name, status, value, time) VALUES (?, ?, 1, ?, ?)',
-      ),
       sold: db.prepare('UPDATE goods SET sales_num = sales_num + 1 WHERE id = ?'),
     };
     this.createCapped = db.transaction((p: NewPayment, since: number, max: number): Created => {
@@ -124,8 +120,9 @@ export class ShopPayments {
 
   /**
    * Alipay reports a payment: the first report of the right amount makes the
-   * order with its visit code and lines and credits the item's points, all in
-   * one transaction; later reports change nothing.
+   * order with its visit code and lines, all in one transaction; later reports
+   * change nothing. The order keeps the item's points, which are credited
+   * when it is used at the clinic (ShopOrders.use), not now.
    */
   settle(outTradeNo: string, tradeNo: string, amountFen: number, paidAt: number): Settled {
     return this.settleOnce(outTradeNo, tradeNo, amountFen, paidAt);
@@ -158,10 +155,6 @@ export class ShopPayments {
     );
     const orderId = Number(order.lastInsertRowid);
     this.q.lines.run(orderId, p.goodsId);
-    if (g.integral > 0) {
-      this.q.credit.run(g.integral, p.userId);
-      this.q.pointsRecord.run(p.userId, `购买${g.name}`, g.integral, time);
-    }
     this.q.sold.run(p.goodsId);
     this.q.link.run(orderId, p.id);
     return 'paid';
