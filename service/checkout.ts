@@ -91,7 +91,8 @@ export class TradeQuestions {
 function within(p: Promise<void>, ms: number): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, ms);
+    // a wait must not hold a closing service open
+    timer = setTimeout(resolve, ms).unref();
   });
   return Promise.race([p, late]).finally(() => clearTimeout(timer));
 }

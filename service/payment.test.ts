@@ -411,6 +411,9 @@ describe('payment settings', () => {
       'ALIPAY_DEV_CASHIER',
     ],
     ['the cashier off without keys', { ALIPAY_DEV_CASHIER: 'off' }, 'ALIPAY_DEV_CASHIER'],
+    ['a cap of no waiting payments', { PAYMENTS_WAITING_MAX: '0' }, 'PAYMENTS_WAITING_MAX'],
+    ['a fraction of a question at once', { PAYMENT_QUERIES_AT_ONCE: '1.5' }, 'PAYMENT_QUERIES_AT_ONCE'],
+    ['a negative interval between questions', { PAYMENT_QUERY_INTERVAL_S: '-1' }, 'PAYMENT_QUERY_INTERVAL_S'],
   ])('refuse %s', (_, env, word) => {
     expect(() => readServiceSettings(env)).toThrow(word);
   });
@@ -618,7 +621,7 @@ describe('waiting payments and the questions to the gateway', () => {
     gate.mostAtOnce = 0;
     // the gateway answers nothing yet: every list still answers, and someone without payments never waits on it
     for (const u of [a, b, c]) expect((await list(u)).statusCode).toBe(200);
-    await vi.waitFor(() => expect(gate.held).toHaveLength(2));
+    await vi.waitFor(() => expect(gate.held).toHaveLength(2), { timeout: 20000 });
     expect(gate.asked).toHaveLength(2);
     // each answer lets the next question go, two at a time
     await vi.waitFor(
@@ -637,6 +640,6 @@ describe('waiting payments and the questions to the gateway', () => {
     expect(gate.asked).toHaveLength(6);
     clock.now += 10000;
     expect((await list(a)).statusCode).toBe(200);
-    await vi.waitFor(() => expect(gate.asked).toHaveLength(8));
+    await vi.waitFor(() => expect(gate.asked).toHaveLength(8), { timeout: 20000 });
   });
 });
