@@ -7,7 +7,8 @@ import { buildService } from '../service/app';
 import { openServiceDatabase, type Db } from '../service/db';
 import { readServiceSettings } from '../service/settings';
 
-const settings = readServiceSettings({ ...process.env, PORT: '0', HOST: '127.0.0.1' });
+// the payment measure pays through the development cashier, asked for as a deployment must
+const settings = readServiceSettings({ ALIPAY_DEV_CASHIER: 'on', ...process.env, PORT: '0', HOST: '127.0.0.1' });
 const db = openServiceDatabase(settings.dataDir);
 
 const clinics = Number(process.env.BENCH_CLINICS ?? 0);

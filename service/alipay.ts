@@ -23,6 +23,8 @@ export interface MerchantConfig {
   sellerId: string;
   gateway: string;
   notifyUrl: string;
+  /** a request to the gateway is given up after this */
+  timeoutMs: number;
 }
 
 /** Yuan with two decimals, as Alipay writes amounts. */
@@ -109,7 +111,7 @@ export class AlipayMerchant {
         alipayPublicKey: c.alipayPublicKey,
         gateway: c.gateway,
         signType: 'RSA2',
-        timeout: 5000,
+        timeout: c.timeoutMs,
       });
       this.made = { gateway: c.gateway, sdk };
     }
@@ -139,6 +141,8 @@ export class AlipayMerchant {
   /** Whether Alipay signed this notification for this merchant's app (and seller, when one is set). */
   isOwnNotification(params: Record<string, string>): boolean {
     const c = this.config();
+    // the SDK verifies with whatever sign_type the sender names; only RSA2 is ours
+    if (params.sign_type !== 'RSA2') return false;
     let signed = false;
     try {
       signed = this.sdk().checkNotifySignV2(params);

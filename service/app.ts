@@ -136,7 +136,7 @@ export function buildService({
     help: new HelpPages(db),
     goods,
     payments,
-    checkout: new ShopCheckout(goods, payments, payment.merchant, now),
+    checkout: new ShopCheckout(goods, payments, payment.merchant, settings.payments, now),
     pointsGoods: new PointsGoodsRepo(db),
     redemptions: new Redemptions(db),
     devAlipay: payment.devAlipay,
@@ -255,6 +255,7 @@ function alipaySides(
       sellerId: settings.alipaySellerId,
       gateway: settings.alipayGateway,
       notifyUrl: settings.alipayNotifyUrl,
+      timeoutMs: settings.payments.queryTimeoutMs,
     };
     return { merchant: new AlipayMerchant(() => config, now) };
   }
@@ -268,6 +269,7 @@ function alipaySides(
       sellerId: settings.alipaySellerId || DEV_SELLER_ID,
       gateway: settings.alipayGateway || ownAddress(app) + DEV_GATEWAY_PATH,
       notifyUrl: settings.alipayNotifyUrl || ownAddress(app) + NOTIFY_PATH,
+      timeoutMs: settings.payments.queryTimeoutMs,
     }),
     now,
   );

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runCli, USAGE } from './cli';
 import { openDatabase, type Db } from './db';
+import pointsAtUse from './migrations/012_points_at_use';
 import { tempTree } from './testkit';
 
 const NOW = Date.UTC(2025, 5, 30, 16, 30);
@@ -174,6 +175,117 @@ describe('cli: redemption ship', () => {
       `换购订单 ${done} 是“已完成”，只有待发货的订单可以发货`,
     ]);
     expect(run(d, 'redemption', 'ship', String(done), '顺丰速运')).toEqual({ code: 2, out: [], err: [USAGE] });
+    d.close();
+  });
+});
+
+describe('cli: order use', () => {
+  const run = (cliDb: Db, ...args: string[]) => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = runCli(args, cliDb, { out: (l) => out.push(l), err: (l) => err.push(l) }, () => NOW);
+    return { code, out, err };
+  };
+  const state = (d: Db, code: string) =>
+    d
+      .prepare(
+        `SELECT o.status, o.jifen, u.integral FROM shop_orders o JOIN users u ON u.id = o.user_id WHERE o.visit_code = ?`,
+      )
+      .get(code) as { status: number; jifen: number; integral: number };
+  const records = (d: Db) => d.prepare('SELECT count(*) FROM points_records').pluck().get() as number;
+
+  it("uses the demo account's waiting order: its points are credited at that moment, with a record, and only once", () => {
+    const d = openDatabase(':memory:');
+    const o = d
+      .prepare(
+        `SELECT o.order_no AS no, o.visit_code AS code, o.goods_name AS name, o.user_id AS userId, g.integral_value AS points
+         FROM shop_orders o JOIN goods g ON g.id = o.goods_id WHERE o.status = 0 ORDER BY o.id LIMIT 1`,
+      )
+      .get() as { no: string; code: string; name: string; userId: number; points: number };
+    const before = state(d, o.code);
+    const n = records(d);
+    expect(run(d, 'order', 'use', o.code)).toEqual({
+      code: 0,
+      out: [`订单 ${o.no}（${o.name}）：待使用 → 已使用，积分 +${o.points}（用户 ${o.userId}）`],
+      err: [],
+    });
+    expect(state(d, o.code)).toEqual({ status: 1, jifen: o.points, integral: before.integral + o.points });
+    expect(d.prepare('SELECT type_name AS t, value, time FROM points_records ORDER BY id DESC').get()).toEqual({
+      t: `购买${o.name}`,
+      value: o.points,
+      time: '2025-07-01 00:30:00',
+    });
+    const again = run(d, 'order', 'use', o.code);
+    expect([again.code, again.err]).toEqual([
+      1,
+      [`订单 ${o.no}（就诊码 ${o.code}）是“已使用”，只有待使用的订单可以使用`],
+    ]);
+    expect([state(d, o.code).integral, records(d)]).toEqual([before.integral + o.points, n + 1]);
+    d.close();
+  });
+
+  it('credits nothing again for a waiting order whose points an older service credited at payment', () => {
+    const d = openDatabase(':memory:');
+    const o = d
+      .prepare('SELECT id, user_id AS userId, visit_code AS code FROM shop_orders WHERE status = 0 LIMIT 1')
+      .get() as {
+      id: number;
+      userId: number;
+      code: string;
+    };
+    const other = d
+      .prepare('SELECT visit_code FROM shop_orders WHERE status = 0 AND id <> ? LIMIT 1')
+      .pluck()
+      .get(o.id);
+    d.prepare(
+      `INSERT INTO shop_payments (out_trade_no, user_id, goods_id, clinic_id, amount_fen, subject, contact_name, phone,
+         created_at, status, order_id) SELECT order_no, user_id, goods_id, clinic_id, 100, goods_name, '', '', 0, 'PAID', id
+       FROM shop_orders WHERE id = ?`,
+    ).run(o.id);
+    pointsAtUse.up(d);
+    const before = state(d, o.code).integral;
+    expect(run(d, 'order', 'use', o.code).out[0]).toContain('积分 +0');
+    expect(state(d, o.code)).toMatchObject({ status: 1, jifen: null, integral: before });
+    // an order the demo data holds keeps its points
+    expect(state(d, other as string).jifen).toBeGreaterThan(0);
+    d.close();
+  });
+
+  it.each([
+    [['order', 'use', '00000000'], 1, '就诊码不存在：00000000'],
+    [['order', 'use', '1234'], 1, '就诊码无效：1234（应为8位数字）'],
+    [['order', 'use'], 2, USAGE],
+    [['order', 'use', '12345678', '9'], 2, USAGE],
+  ])('%j is refused with a clear message and changes nothing', (args, code, message) => {
+    const d = openDatabase(':memory:');
+    const n = records(d);
+    const r = run(d, ...args);
+    expect([r.code, r.err, r.out]).toEqual([code, [message], []]);
+    expect(records(d)).toBe(n);
+    d.close();
+  });
+});
+
+describe('the demo account', () => {
+  it('has used orders whose credited points each have their record, after payment, and waiting orders that keep theirs', () => {
+    const d = openDatabase(':memory:');
+    const orders = d
+      .prepare(
+        `SELECT o.goods_name AS name, o.status, o.jifen, o.order_time AS paid, g.integral_value AS itemPoints
+         FROM shop_orders o JOIN goods g ON g.id = o.goods_id`,
+      )
+      .all() as { name: string; status: number; jifen: number | null; paid: string; itemPoints: number }[];
+    const record = d.prepare('SELECT value, time FROM points_records WHERE type_name = ? AND status = 1');
+    for (const o of orders) {
+      const credited = record.all(`购买${o.name}`) as { value: number; time: string }[];
+      if (o.status === 1 && o.jifen) {
+        expect(credited).toEqual([{ value: o.jifen, time: expect.any(String) }]);
+        expect(credited[0].time > o.paid).toBe(true);
+      } else {
+        expect(credited).toEqual([]);
+      }
+      if (o.status === 0) expect(o.jifen).toBe(o.itemPoints);
+    }
     d.close();
   });
 });

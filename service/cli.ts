@@ -3,6 +3,7 @@ import type { Db } from './db';
 import { Appointments } from './repositories/appointments';
 import { Questions } from './repositories/questions';
 import { Redemptions } from './repositories/redemptions';
+import { ShopOrders } from './repositories/shop-orders';
 import { shanghaiTime } from './time';
 
 /** What each appointment state means to the user. */
@@ -17,7 +18,12 @@ export const USAGE = `用法：
   npm run service -- appointment advance <预约ID>   把预约推进到下一状态（已提交 → 预约成功 → 待评价 → 已完成）
   npm run service -- question list   列出最新的问题和几位可以回答的医生
   npm run service -- question answer <问题ID> <医生ID> "<回答>"   以这位医生的名义回答问题，提问者会看到“有新回答”
-  npm run service -- redemption ship <换购订单ID> <快递公司> <快递单号>   给待发货的换购订单发货（待发货 → 待收货）`;
+  npm run service -- redemption ship <换购订单ID> <快递公司> <快递单号>   给待发货的换购订单发货（待发货 → 待收货）
+  npm run service -- order use <就诊码>   门诊核销自营订单（待使用 → 已使用），并给用户记入订单的积分`;
+
+/** What each shop order state means to the user. */
+export const ORDER_STATES: Record<number, string> = { 0: '待使用', 1: '已使用' };
+const VISIT_CODE_RE = /^[0-9]{8}$/;
 
 /** What each redemption state means to the user. */
 export const REDEMPTION_STATES: Record<number, string> = { 1: '待发货', 2: '待收货', 3: '已完成' };
@@ -38,6 +44,9 @@ export function runCli(args: readonly string[], db: Db, io: CliOutput, now: () =
   if (subject === 'question' && verb === 'list' && idText === undefined) return listQuestions(db, io);
   if (subject === 'question' && verb === 'answer' && idText !== undefined && rest.length >= 2) {
     return answerQuestion(db, io, idText, rest[0], rest.slice(1).join(' '), now);
+  }
+  if (subject === 'order' && verb === 'use' && idText !== undefined && rest.length === 0) {
+    return useOrder(db, io, idText, now);
   }
   if (subject === 'redemption' && verb === 'ship' && idText !== undefined && rest.length === 2) {
     return shipRedemption(db, io, idText, rest[0], rest[1], now);
@@ -61,6 +70,26 @@ export function runCli(args: readonly string[], db: Db, io: CliOutput, now: () =
     return 1;
   }
   io.out(`预约 ${id}（${r.no}）：${APPOINTMENT_STATES[r.from]} → ${APPOINTMENT_STATES[r.to]}（状态 ${r.to}）`);
+  return 0;
+}
+
+function useOrder(db: Db, io: CliOutput, code: string, now: () => number): number {
+  if (!VISIT_CODE_RE.test(code)) {
+    io.err(`就诊码无效：${code}（应为8位数字）`);
+    return 1;
+  }
+  const r = new ShopOrders(db).use(code, shanghaiTime(now()));
+  if (r.kind === 'missing') {
+    io.err(`就诊码不存在：${code}`);
+    return 1;
+  }
+  if (r.kind === 'state') {
+    io.err(
+      `订单 ${r.orderNo}（就诊码 ${code}）是“${ORDER_STATES[r.status] ?? `状态 ${r.status}`}”，只有待使用的订单可以使用`,
+    );
+    return 1;
+  }
+  io.out(`订单 ${r.orderNo}（${r.goodsName}）：待使用 → 已使用，积分 +${r.points}（用户 ${r.userId}）`);
   return 0;
 }
 

@@ -4,10 +4,18 @@ import { devKeyPairs } from './alipay-dev';
 import { buildService } from './app';
 import { runCli } from './cli';
 import { openServiceDatabase } from './db';
-import { settings } from './settings';
+import { DEMO_START, settings, startRefusal } from './settings';
+
+const args = process.argv.slice(2);
+const demo = args[0] === DEMO_START;
+if (demo) args.shift();
+const refusal = args.length === 0 ? startRefusal(process.env, demo) : null;
+if (refusal) {
+  console.error(refusal);
+  process.exit(1);
+}
 
 const db = openServiceDatabase(settings.dataDir);
-const args = process.argv.slice(2);
 
 if (args.length > 0) {
   // an operator command instead of the service

@@ -231,6 +231,16 @@ describe('shop orders', () => {
       headers: { token: demo.token },
     });
     expect(bare.json().data.jifen).toBe('');
+
+    // an order waiting to be used keeps its item's points, which count only once it is used
+    const waiting = one<{ id: number }>('SELECT id FROM shop_orders WHERE status = 0 AND jifen > 0 LIMIT 1');
+    const toUse = await app.inject({
+      method: 'GET',
+      url: ORDER,
+      query: { id: String(waiting.id) },
+      headers: { token: demo.token },
+    });
+    expect(toUse.json().data).toMatchObject({ status: 0, jifen: '' });
   });
 
   it.each([

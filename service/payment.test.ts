@@ -1,7 +1,10 @@
-import { generateKeyPairSync } from 'node:crypto';
-import { statSync, readFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { createSign, generateKeyPairSync } from 'node:crypto';
+import { existsSync, statSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DIRECT, endpointPath } from '../contract/endpoints';
 import type { ShopOrderListReply } from '../contract/types/shop';
@@ -15,9 +18,10 @@ import {
   type DevKeyPairs,
 } from './alipay-dev';
 import { CHECKOUT_MSG } from './checkout';
+import { runCli } from './cli';
 import type { Db } from './db';
 import { DEV_CASHIER_PATH, NOTIFY_PATH } from './routes/alipay';
-import { readServiceSettings } from './settings';
+import { DEMO_START, readServiceSettings, startRefusal } from './settings';
 import { LogSmsGateway } from './sms';
 import { logIn, tempTree, testService } from './testkit';
 
@@ -40,7 +44,8 @@ beforeAll(async () => {
   dataDir = join(tree.dir, 'data');
   const sms = new LogSmsGateway({ remember: true, write: () => {} });
   const s = testService(
-    { DATA_DIR: dataDir },
+    // many payments of one buyer; a list waits for its questions to the gateway, however slow the machine
+    { DATA_DIR: dataDir, PAYMENTS_WAITING_MAX: '1000', ORDER_LIST_WAIT_MS: '30000', PAYMENT_QUERY_TIMEOUT_MS: '30000' },
     {
       sms,
       alipayNotify: async (url, form) => {
@@ -195,7 +200,7 @@ describe('the order string', () => {
 });
 
 describe("Alipay's notification", () => {
-  it('settles a payment once: the order with its visit code and lines, the points credited, one more sold', async () => {
+  it('settles a payment once: the order with its visit code, lines and points to come, one more sold', async () => {
     const no = outTradeNo(await orderString());
     const before = written();
     const g = item();
@@ -216,8 +221,9 @@ describe("Alipay's notification", () => {
     expect(written()).toEqual({
       orders: before.orders + 1,
       lines: before.lines + lines,
-      points: before.points + 1,
-      integral: before.integral + g.integral,
+      // the points come when the order is used, not at payment
+      points: before.points,
+      integral: before.integral,
       sales: before.sales + 1,
     });
 
@@ -227,12 +233,69 @@ describe("Alipay's notification", () => {
     expect(written()).toEqual(settled);
   });
 
+  it('credits the points once, when the clinic uses the order by its visit code; the detail shows them then', async () => {
+    const no = outTradeNo(await orderString());
+    await notify(notification(no));
+    const g = item();
+    const { id, visitCode } = one<{ id: number; visitCode: string }>(
+      'SELECT id, visit_code AS visitCode FROM shop_orders WHERE order_no = ?',
+      no,
+    );
+    const detail = async () =>
+      (
+        await app.inject({
+          method: 'GET',
+          url: endpointPath('SelforderDetail'),
+          headers: { token: buyer.token },
+          query: { id: String(id) },
+        })
+      ).json().data as { status: number; jifen: number | string };
+    expect(await detail()).toMatchObject({ status: 0, jifen: '' });
+    const before = written();
+    const use = () => {
+      const lines: string[] = [];
+      const code = runCli(['order', 'use', visitCode], db, { out: (l) => lines.push(l), err: (l) => lines.push(l) });
+      return { code, lines };
+    };
+    expect(use()).toEqual({
+      code: 0,
+      lines: [`订单 ${no}（${g.name}）：待使用 → 已使用，积分 +${g.integral}（用户 ${buyer.userId}）`],
+    });
+    expect(written()).toEqual({ ...before, points: before.points + 1, integral: before.integral + g.integral });
+    expect(
+      one('SELECT type_name AS t, value FROM points_records WHERE user_id = ? ORDER BY id DESC', buyer.userId),
+    ).toEqual({
+      t: `购买${g.name}`,
+      value: g.integral,
+    });
+    expect(await detail()).toMatchObject({ status: 1, jifen: g.integral });
+    expect((await orders()).dsy.content.some((o) => o.orderNo === no)).toBe(false);
+    // a second use is refused with the order's state, and credits nothing
+    const again = use();
+    expect(again).toEqual({
+      code: 1,
+      lines: [`订单 ${no}（就诊码 ${visitCode}）是“已使用”，只有待使用的订单可以使用`],
+    });
+    expect(written()).toEqual({ ...before, points: before.points + 1, integral: before.integral + g.integral });
+  });
+
   it.each([
     [
       'a signature that does not cover the amount',
       (no: string) => notification(no, {}, notification(no, { total_amount: '0.01' }).sign),
     ],
     ['a signature of another key', (no: string) => notification(no, {}, rsa2Sign('x', keys().merchantPrivateKey))],
+    [
+      "an RSA (SHA-1) signature of the cashier's key",
+      (no: string) => {
+        const params = notification(no, { sign_type: 'RSA' });
+        const content = signContent(params, ['sign', 'sign_type']);
+        return {
+          ...params,
+          sign: createSign('RSA-SHA1').update(content, 'utf8').sign(keys().alipayPrivateKey, 'base64'),
+        };
+      },
+    ],
     ['no signature', (no: string) => ({ ...notification(no), sign: '' })],
     ['another app id', (no: string) => notification(no, { app_id: '9021000100000999' })],
     ['another seller', (no: string) => notification(no, { seller_id: '2088100000000999' })],
@@ -254,16 +317,16 @@ describe("Alipay's notification", () => {
     expect(written()).toEqual(before);
   });
 
-  it('rolls the whole settlement back when a part of it fails: no order without its points', async () => {
+  it('rolls the whole settlement back when a part of it fails: no order without its lines', async () => {
     const no = outTradeNo(await orderString());
     const before = written();
     db.exec(
-      `CREATE TEMP TRIGGER points_fail BEFORE INSERT ON points_records BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+      `CREATE TEMP TRIGGER lines_fail BEFORE INSERT ON shop_order_lines BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
     );
     try {
       expect((await notify(notification(no))).statusCode).toBe(500);
     } finally {
-      db.exec('DROP TRIGGER points_fail');
+      db.exec('DROP TRIGGER lines_fail');
     }
     expect(written()).toEqual(before);
     // the next notification settles it
@@ -296,15 +359,15 @@ describe('the development cashier', () => {
     delivery.lose = true;
     const s = await orderString();
     const no = outTradeNo(s);
-    const points = integral(buyer.userId);
+    const orderCount = count('SELECT count(*) FROM shop_orders');
     expect((await cashier('pay', s)).json().resultStatus).toBe('9000');
     expect(count('SELECT count(*) FROM shop_orders WHERE order_no = ?', no)).toBe(0);
     const list = await orders();
     expect(list.all.content.filter((o) => o.orderNo === no)).toHaveLength(1);
-    expect(integral(buyer.userId)).toBe(points + item().integral);
+    expect(count('SELECT count(*) FROM shop_orders')).toBe(orderCount + 1);
     // asked again, the trade is not settled twice
     await orders();
-    expect(integral(buyer.userId)).toBe(points + item().integral);
+    expect(count('SELECT count(*) FROM shop_orders')).toBe(orderCount + 1);
   });
 
   it('leaves a payment that was never paid unlisted, and another user never learns of it', async () => {
@@ -348,9 +411,67 @@ describe('payment settings', () => {
       'ALIPAY_DEV_CASHIER',
     ],
     ['the cashier off without keys', { ALIPAY_DEV_CASHIER: 'off' }, 'ALIPAY_DEV_CASHIER'],
+    ['a cap of no waiting payments', { PAYMENTS_WAITING_MAX: '0' }, 'PAYMENTS_WAITING_MAX'],
+    ['a fraction of a question at once', { PAYMENT_QUERIES_AT_ONCE: '1.5' }, 'PAYMENT_QUERIES_AT_ONCE'],
+    ['a negative interval between questions', { PAYMENT_QUERY_INTERVAL_S: '-1' }, 'PAYMENT_QUERY_INTERVAL_S'],
   ])('refuse %s', (_, env, word) => {
     expect(() => readServiceSettings(env)).toThrow(word);
   });
+
+  it.each([
+    ['the demo without keys', {}, true, false],
+    ['the demo under NODE_ENV=production', { NODE_ENV: 'production' }, true, true],
+    ['a start without keys', {}, false, true],
+    ['a start that asks for the cashier', { ALIPAY_DEV_CASHIER: 'on' }, false, false],
+    ['a production start that asks for it', { ALIPAY_DEV_CASHIER: 'on', NODE_ENV: 'production' }, true, false],
+    ['a start with keys', { ...KEYS, NODE_ENV: 'production' }, false, false],
+  ])('let %s go on unless it would take payments that cost nothing unasked', (_, env, demo, refused) => {
+    const refusal = startRefusal(env, demo);
+    expect(refusal === null).toBe(!refused);
+    if (refused) expect(refusal).toMatch(/^[^\n]*ALIPAY_DEV_CASHIER=on[^\n]*$/);
+  });
+
+  it('make the service refuse to start without keys, in one line, unless it is the demo or asks for the cashier', async () => {
+    const tree = tempTree();
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: join(tree.dir, 'data'), PORT: '0', HOST: '127.0.0.1' };
+    for (const k of ['ALIPAY_DEV_CASHIER', 'ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY']) delete env[k];
+    const main = (args: string[], over: Record<string, string> = {}) =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'service/main.ts', ...args], {
+        env: { ...env, NODE_ENV: 'development', ...over },
+        encoding: 'utf8',
+        timeout: 30000,
+      });
+    /** Resolves with the first line the service prints, and stops it. */
+    const started = (args: string[], over: Record<string, string>) =>
+      new Promise<string>((resolve, reject) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts', ...args], {
+          env: { ...env, NODE_ENV: 'development', ...over },
+        });
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          if (out.includes('\n')) child.kill('SIGTERM');
+        });
+        child.on('error', reject);
+        child.on('exit', () => resolve(out.trim()));
+      });
+    try {
+      for (const [args, over] of [
+        [[], {}],
+        [[DEMO_START], { NODE_ENV: 'production' }],
+      ] as const) {
+        const r = main([...args], over);
+        expect([r.status, r.stdout, r.stderr.trim().split('\n').length]).toEqual([1, '', 1]);
+        expect(r.stderr).toContain('ALIPAY_DEV_CASHIER=on');
+      }
+      // nothing was written by a refused start
+      expect(existsSync(join(tree.dir, 'data'))).toBe(false);
+      expect(await started([DEMO_START], {})).toMatch(/^Denvaro is running at http:\/\/localhost:\d+$/);
+      expect(await started([], { ALIPAY_DEV_CASHIER: 'on' })).toMatch(/^Denvaro is running at/);
+    } finally {
+      tree.remove();
+    }
+  }, 120000);
 
   it('with real keys the cashier is off and the order string is signed for the configured app and notify address', async () => {
     const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -403,5 +524,122 @@ describe('payment settings', () => {
     expect(() =>
       testService({ ...KEYS, ALIPAY_PRIVATE_KEY: secret, ALIPAY_NOTIFY_URL: 'https://a.example/n' }),
     ).toThrow(/^setting ALIPAY_PRIVATE_KEY is not a valid RSA private key$/);
+  });
+});
+
+describe('waiting payments and the questions to the gateway', () => {
+  /** A gateway that holds every question until released, and counts them. */
+  const gate = { server: createServer(), held: [] as ServerResponse[], asked: [] as string[], mostAtOnce: 0 };
+  const clock = { now: Date.now() };
+  let w: { app: FastifyInstance; db: Db; close(): Promise<void> };
+  let sms: LogSmsGateway;
+
+  beforeAll(async () => {
+    gate.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString()));
+      req.on('end', () => {
+        const biz = new URLSearchParams(body).get('biz_content') ?? '{}';
+        gate.asked.push((JSON.parse(biz) as { out_trade_no: string }).out_trade_no);
+        gate.held.push(res);
+        gate.mostAtOnce = Math.max(gate.mostAtOnce, gate.held.length);
+      });
+    });
+    await new Promise<void>((resolve) => gate.server.listen(0, '127.0.0.1', resolve));
+    const { port } = gate.server.address() as AddressInfo;
+    sms = new LogSmsGateway({ remember: true, write: () => {} });
+    w = testService(
+      {
+        ALIPAY_GATEWAY: `http://127.0.0.1:${port}/gateway.do`,
+        PAYMENTS_WAITING_MAX: '3',
+        PAYMENT_QUERIES_AT_ONCE: '2',
+        PAYMENT_QUERY_INTERVAL_S: '10',
+        PAYMENT_QUERY_TIMEOUT_MS: '60000',
+        ORDER_LIST_WAIT_MS: '50',
+      },
+      { sms, now: () => clock.now },
+    );
+    await w.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(async () => {
+    release();
+    await w.close();
+    gate.server.closeAllConnections();
+    await new Promise((resolve) => gate.server.close(resolve));
+  });
+
+  /** Answers the held questions as a gateway that knows none of the trades. */
+  function release(): void {
+    for (const res of gate.held.splice(0)) res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+  }
+  const g = () =>
+    w.db.prepare('SELECT id, clinic_id AS clinicId, price FROM goods WHERE id = 3').get() as {
+      id: number;
+      clinicId: number;
+      price: number;
+    };
+  const pay = (u: { token: string; userId: number }) =>
+    w.app.inject({
+      method: 'POST',
+      url: PAY,
+      headers: { token: u.token },
+      payload: {
+        goodsId: g().id,
+        clinicId: g().clinicId,
+        userId: u.userId,
+        name: '张三',
+        phone: '1',
+        orderMoney: String(g().price),
+      },
+    });
+  const list = (u: { token: string; userId: number }) =>
+    w.app.inject({ method: 'GET', url: ORDERS, headers: { token: u.token }, query: { userId: String(u.userId) } });
+  const waitingOf = (userId: number) =>
+    w.db.prepare("SELECT count(*) FROM shop_payments WHERE user_id = ? AND status = 'WAIT'").pluck().get(userId);
+
+  it('a burst of 50 payment requests of one user makes at most the cap of waiting payments', async () => {
+    const u = await logIn(w.app, sms, '13912340021');
+    const replies = await Promise.all(Array.from({ length: 50 }, () => pay(u)));
+    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(3);
+    const refused = replies.filter((r) => r.statusCode !== 200);
+    expect(refused).toHaveLength(47);
+    expect(refused[0].json()).toMatchObject({ code: 429, success: false, msg: CHECKOUT_MSG.tooManyWaiting });
+    expect(Number(refused[0].headers['retry-after'])).toBeGreaterThan(30 * 60);
+    expect(waitingOf(u.userId)).toBe(3);
+    // somebody else pays as ever, and once Alipay takes the waiting ones no more, so does this user
+    expect((await pay(await logIn(w.app, sms, '13912340022'))).statusCode).toBe(200);
+    clock.now += 36 * 60 * 1000;
+    expect((await pay(u)).statusCode).toBe(200);
+  });
+
+  it('asks about a few trades at once in the background, each once in a while; the lists answer from storage meanwhile', async () => {
+    const a = await logIn(w.app, sms, '13912340023');
+    const b = await logIn(w.app, sms, '13912340024');
+    const c = await logIn(w.app, sms, '13912340025');
+    for (const u of [a, a, a, b, b, b]) expect((await pay(u)).statusCode).toBe(200);
+    gate.asked.length = 0;
+    gate.mostAtOnce = 0;
+    // the gateway answers nothing yet: every list still answers, and someone without payments never waits on it
+    for (const u of [a, b, c]) expect((await list(u)).statusCode).toBe(200);
+    await vi.waitFor(() => expect(gate.held).toHaveLength(2), { timeout: 20000 });
+    expect(gate.asked).toHaveLength(2);
+    // each answer lets the next question go, two at a time
+    await vi.waitFor(
+      () => {
+        release();
+        expect(gate.asked).toHaveLength(6);
+      },
+      { timeout: 20000, interval: 20 },
+    );
+    release();
+    expect(gate.mostAtOnce).toBe(2);
+    expect(new Set(gate.asked).size).toBe(6);
+    // asked lately: the list asks nothing, until the interval has passed
+    expect((await list(a)).statusCode).toBe(200);
+    expect((await list(b)).statusCode).toBe(200);
+    expect(gate.asked).toHaveLength(6);
+    clock.now += 10000;
+    expect((await list(a)).statusCode).toBe(200);
+    await vi.waitFor(() => expect(gate.asked).toHaveLength(8), { timeout: 20000 });
   });
 });

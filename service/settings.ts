@@ -69,6 +69,7 @@ export interface ServiceSettings {
   alipaySellerId: string;
   /** A stand-in for Alipay on this service, with keys of its own kept in DATA_DIR. */
   alipayDevCashier: boolean;
+  payments: PaymentLimits;
   /** The largest picture a user may upload, in bytes. */
   uploadMaxBytes: number;
   /** Uploads one user may make in 24 hours. */
@@ -79,6 +80,19 @@ export type SmsGatewayKind = 'log' | 'http';
 
 /** false: the peer is the client; a number: so many proxies in front; addresses and subnets of the proxies. */
 export type TrustProxy = false | number | string[];
+
+export interface PaymentLimits {
+  /** payments one user may have waiting for Alipay at once */
+  waitingMax: number;
+  /** questions to Alipay's gateway in flight at once, for the whole service */
+  queriesAtOnce: number;
+  /** a question to the gateway is given up after this */
+  queryTimeoutMs: number;
+  /** the same trade is asked about at most once in this time */
+  queryIntervalMs: number;
+  /** an order list waits at most this long for its user's questions, then answers from storage */
+  listWaitMs: number;
+}
 
 /** At most `max` requests in `windowMs`. */
 export interface Rate {
@@ -261,6 +275,21 @@ function alipaySettings(env: Env) {
   };
 }
 
+/** The argument `npm start` passes: the demo, which is the one start that gets the development cashier unasked. */
+export const DEMO_START = '--demo';
+
+/**
+ * Why a start of the service must not go on, in one line; null when it may.
+ * The development cashier takes payments that cost nothing and credit real
+ * points, so without Alipay keys a deployment must ask for it by name; only
+ * the demo gets it unasked, and never under NODE_ENV=production.
+ */
+export function startRefusal(env: Env, demo: boolean): string | null {
+  if (ALIPAY_KEYS.some((k) => text(env, k, '') !== '') || text(env, 'ALIPAY_DEV_CASHIER', '') !== '') return null;
+  if (demo && env.NODE_ENV !== 'production') return null;
+  return `no Alipay keys: set ${ALIPAY_KEYS.join(', ')} and ALIPAY_NOTIFY_URL, or ALIPAY_DEV_CASHIER=on for the development cashier, whose payments cost nothing`;
+}
+
 /** Pure: the same environment always gives the same settings; bad values throw. */
 export function readServiceSettings(env: Env): ServiceSettings {
   const logLevel = text(env, 'LOG_LEVEL', 'warn') as LogLevel;
@@ -325,6 +354,13 @@ export function readServiceSettings(env: Env): ServiceSettings {
     smsHttpUrl,
     smsHttpKey: text(env, 'SMS_HTTP_KEY', ''),
     ...alipaySettings(env),
+    payments: {
+      waitingMax: number(env, 'PAYMENTS_WAITING_MAX', 5, whole),
+      queriesAtOnce: number(env, 'PAYMENT_QUERIES_AT_ONCE', 4, whole),
+      queryTimeoutMs: number(env, 'PAYMENT_QUERY_TIMEOUT_MS', 5000, whole),
+      queryIntervalMs: number(env, 'PAYMENT_QUERY_INTERVAL_S', 10, (n) => n >= 0) * 1000,
+      listWaitMs: number(env, 'ORDER_LIST_WAIT_MS', 1000, (n) => Number.isInteger(n) && n >= 0),
+    },
     uploadMaxBytes: Math.round(number(env, 'UPLOAD_MAX_MB', 5, (n) => n > 0 && n <= 50) * 1024 * 1024),
     uploadsPerDay: number(env, 'UPLOADS_PER_DAY', 50, whole),
   };

@@ -18,6 +18,9 @@ export interface WaitingPayment {
   amountFen: number;
 }
 
+/** A new payment, or the moment the user's oldest waiting one was asked for when the cap is reached. */
+export type Created = { made: true } | { made: false; oldestAt: number };
+
 /** What a report of Alipay's came to: the order paid now, paid before, or nothing. */
 export type Settled = 'paid' | 'repeat' | 'unknown' | 'amount';
 
@@ -48,6 +51,7 @@ function yearOn(day: string): string {
 export class ShopPayments {
   private readonly q;
   private readonly settleOnce: (outTradeNo: string, tradeNo: string, amountFen: number, paidAt: number) => Settled;
+  private readonly createCapped;
 
   constructor(
     db: Db,
@@ -61,6 +65,10 @@ export class ShopPayments {
       find: db.prepare(
         `SELECT id, user_id AS userId, goods_id AS goodsId, clinic_id AS clinicId, amount_fen AS amountFen,
            contact_name AS contactName, phone FROM shop_payments WHERE out_trade_no = ?`,
+      ),
+      waitingSince: db.prepare(
+        `SELECT count(*) AS n, min(created_at) AS oldestAt FROM shop_payments
+         WHERE user_id = ? AND status = 'WAIT' AND created_at >= ?`,
       ),
       waiting: db.prepare(
         `SELECT out_trade_no AS outTradeNo, amount_fen AS amountFen FROM shop_payments
@@ -83,19 +91,26 @@ export class ShopPayments {
         `INSERT INTO shop_order_lines (order_id, name, num, price, sort)
          SELECT ?, name, num, price, row_number() OVER (ORDER BY sort, id) FROM goods_lines WHERE goods_id = ?`,
       ),
-      credit: db.prepare('UPDATE users SET integral = integral + ? WHERE id = ?'),
-      pointsRecord: db.prepare(
-        'INSERT INTO points_records (user_id, type_name, status, value, time) VALUES (?, ?, 1, ?, ?)',
-      ),
       sold: db.prepare('UPDATE goods SET sales_num = sales_num + 1 WHERE id = ?'),
     };
+    this.createCapped = db.transaction((p: NewPayment, since: number, max: number): Created => {
+      const w = this.q.waitingSince.get(p.userId, since) as { n: number; oldestAt: number | null };
+      if (w.n >= max) return { made: false, oldestAt: w.oldestAt ?? p.createdAt };
+      this.q.create.run(p);
+      return { made: true };
+    });
     this.settleOnce = db.transaction((outTradeNo: string, tradeNo: string, amountFen: number, paidAt: number) =>
       this.settleIn(outTradeNo, tradeNo, amountFen, paidAt),
     );
   }
 
-  create(p: NewPayment): void {
-    this.q.create.run(p);
+  /**
+   * Writes the payment unless the user already has `max` waiting ones asked
+   * for since `since`; the count and the write share the write lock, so a
+   * burst of requests, from any process, makes at most `max`.
+   */
+  create(p: NewPayment, since: number, max: number): Created {
+    return this.createCapped.immediate(p, since, max);
   }
 
   /** A user's payments still waiting for Alipay, newest first, asked for since `since`. */
@@ -105,8 +120,9 @@ export class ShopPayments {
 
   /**
    * Alipay reports a payment: the first report of the right amount makes the
-   * order with its visit code and lines and credits the item's points, all in
-   * one transaction; later reports change nothing.
+   * order with its visit code and lines, all in one transaction; later reports
+   * change nothing. The order keeps the item's points, which are credited
+   * when it is used at the clinic (ShopOrders.use), not now.
    */
   settle(outTradeNo: string, tradeNo: string, amountFen: number, paidAt: number): Settled {
     return this.settleOnce(outTradeNo, tradeNo, amountFen, paidAt);
@@ -139,10 +155,6 @@ export class ShopPayments {
     );
     const orderId = Number(order.lastInsertRowid);
     this.q.lines.run(orderId, p.goodsId);
-    if (g.integral > 0) {
-      this.q.credit.run(g.integral, p.userId);
-      this.q.pointsRecord.run(p.userId, `购买${g.name}`, g.integral, time);
-    }
     this.q.sold.run(p.goodsId);
     this.q.link.run(orderId, p.id);
     return 'paid';

@@ -2,6 +2,21 @@ import type { PackageLine } from '../../contract/types/clinic';
 import type { ShopOrderDetail, ShopOrderRow } from '../../contract/types/shop';
 import type { Db } from '../db';
 
+/** What using an order by its visit code came to. */
+export type OrderUse =
+  | { kind: 'used'; orderId: number; orderNo: string; goodsName: string; userId: number; points: number }
+  | { kind: 'missing' }
+  | { kind: 'state'; orderNo: string; status: number };
+
+interface UseRow {
+  id: number;
+  orderNo: string;
+  goodsName: string;
+  userId: number;
+  status: number;
+  points: number | null;
+}
+
 const ORDER_ROW = `o.id, o.status, o.visit_code AS visitCode, o.order_no AS orderNo, o.goods_image AS goodsImage,
   o.goods_name AS goodsName, c.name AS clinicName, o.order_money AS orderMoney, o.end_time AS endTime`;
 
@@ -25,9 +40,14 @@ interface OrderRow {
   jifen: number | null;
 }
 
-/** Orders paid in the shop, with the lines they were paid with. */
+/**
+ * Orders paid in the shop, with the lines they were paid with. `jifen` holds
+ * the item's points as they were at payment; they are credited, and shown,
+ * once the order is used.
+ */
 export class ShopOrders {
   private readonly q;
+  private readonly useOnce;
 
   constructor(db: Db) {
     this.q = {
@@ -42,7 +62,35 @@ export class ShopOrders {
          FROM shop_orders o JOIN clinics c ON c.id = o.clinic_id WHERE o.id = ? AND o.user_id = ?`,
       ),
       lines: db.prepare('SELECT name, num, price FROM shop_order_lines WHERE order_id = ? ORDER BY sort, id'),
+      byCode: db.prepare(
+        `SELECT id, order_no AS orderNo, goods_name AS goodsName, user_id AS userId, status, jifen AS points
+         FROM shop_orders WHERE visit_code = ?`,
+      ),
+      markUsed: db.prepare('UPDATE shop_orders SET status = 1 WHERE id = ? AND status = 0'),
+      credit: db.prepare('UPDATE users SET integral = integral + ? WHERE id = ?'),
+      pointsRecord: db.prepare(
+        'INSERT INTO points_records (user_id, type_name, status, value, time) VALUES (?, ?, 1, ?, ?)',
+      ),
     };
+    this.useOnce = db.transaction((visitCode: string, time: string): OrderUse => {
+      const o = this.q.byCode.get(visitCode) as UseRow | undefined;
+      if (!o) return { kind: 'missing' };
+      if (this.q.markUsed.run(o.id).changes === 0) return { kind: 'state', orderNo: o.orderNo, status: o.status };
+      const points = o.points ?? 0;
+      if (points > 0) {
+        this.q.credit.run(points, o.userId);
+        this.q.pointsRecord.run(o.userId, `购买${o.goodsName}`, points, time);
+      }
+      return { kind: 'used', orderId: o.id, orderNo: o.orderNo, goodsName: o.goodsName, userId: o.userId, points };
+    });
+  }
+
+  /**
+   * The clinic takes the order of this visit code: it becomes used and its
+   * points are credited to its user, in one transaction and once.
+   */
+  use(visitCode: string, time: string): OrderUse {
+    return this.useOnce.immediate(visitCode, time);
   }
 
   /** A user's orders, newest first. */
@@ -66,7 +114,8 @@ export class ShopOrders {
       phone: o.phone,
       orderTime: o.orderTime,
       detailList: this.q.lines.all(o.id) as PackageLine[],
-      jifen: o.jifen ?? '',
+      // the points count once credited, at use
+      jifen: o.status === 1 ? (o.jifen ?? '') : '',
     };
   }
 }

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DevAlipay } from '../alipay-dev';
+import { WaitingCap } from '../checkout';
 import type { ServiceContext } from '../context';
 import { direct } from '../endpoint';
 
@@ -32,7 +33,13 @@ export function registerAlipay(app: FastifyInstance, { guard, checkout, devAlipa
     direct(scope, 'appPay', {
       handler(f, request, reply) {
         const me = guard.requireUser(request, f.userId);
-        const orderString = checkout.orderString(me, f);
+        let orderString: string;
+        try {
+          orderString = checkout.orderString(me, f);
+        } catch (e) {
+          if (e instanceof WaitingCap) reply.header('retry-after', String(e.retryAfterS));
+          throw e;
+        }
         reply.type('text/plain; charset=utf-8');
         return orderString;
       },

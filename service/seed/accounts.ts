@@ -12,17 +12,21 @@ export const DEMO_NICKNAME = '小白牙';
 export const DEMO_POINTS: [typeName: string, status: 0 | 1, value: number, time: string][] = [
   ['新用户注册奖励', 1, 200, '2025-03-02 10:15:00'],
   ['每日签到', 1, 1, '2025-03-03 08:01:12'],
-  ['购买种植牙体验套餐（含CBCT）', 1, 298, '2025-03-10 14:32:09'],
   ['每日签到', 1, 1, '2025-03-11 07:58:40'],
   ['积分抽奖', 0, 20, '2025-03-12 20:11:05'],
-  ['购买进口种植体单颗礼包', 1, 698, '2025-04-02 16:20:31'],
+  // the two used orders' points, credited when each was used (ORDERS)
+  ['购买种植牙体验套餐（含CBCT）', 1, 298, '2025-03-16 10:42:18'],
   ['每日签到', 1, 1, '2025-04-03 09:12:44'],
   ['每日签到', 1, 1, '2025-04-04 08:45:03'],
+  ['购买进口种植体单颗礼包', 1, 698, '2025-04-12 15:06:40'],
   ['邀请好友奖励', 1, 100, '2025-04-20 19:30:00'],
 ];
 export const DEMO_INTEGRAL = DEMO_POINTS.reduce((sum, [, status, value]) => sum + (status === 1 ? value : -value), 0);
 
-/** goods id, used, points credited (null: none), time of payment */
+/**
+ * goods id, used, points credited at its use (null: none, the item carried none when it was bought), time of
+ * payment. An order waiting to be used keeps the item's points, credited when the clinic takes it.
+ */
 const ORDERS: [goodsId: number, used: boolean, jifen: number | null, time: string][] = [
   [1, true, 298, '2025-03-10 14:30:00'],
   [2, true, 698, '2025-04-02 16:18:45'],
@@ -99,7 +103,8 @@ export function seedDemoAccount(db: Sqlite.Database): void {
     message.run(userId, title, outLine, comment, time, read);
 
   const goods = db.prepare(
-    'SELECT id, clinic_id AS clinicId, name, image, price, old_price AS oldPrice FROM goods WHERE id = ?',
+    `SELECT id, clinic_id AS clinicId, name, image, price, old_price AS oldPrice, integral_value AS integral
+     FROM goods WHERE id = ?`,
   );
   const goodsLines = db.prepare('SELECT name, num, price FROM goods_lines WHERE goods_id = ? ORDER BY sort, id');
   const order = db.prepare(
@@ -118,6 +123,7 @@ export function seedDemoAccount(db: Sqlite.Database): void {
       image: string;
       price: number;
       oldPrice: number;
+      integral: number;
     };
     const visitCode = String(rng.int(10000000, 99999999));
     const info = order.run(
@@ -134,7 +140,7 @@ export function seedDemoAccount(db: Sqlite.Database): void {
       visitCode,
       time,
       twoYearsOn(time),
-      jifen,
+      used ? jifen : g.integral,
     );
     const orderId = Number(info.lastInsertRowid);
     (goodsLines.all(g.id) as { name: string; num: number; price: number }[]).forEach((l, j) =>

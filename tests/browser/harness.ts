@@ -31,8 +31,10 @@ export interface Running {
 export async function startService(env: Record<string, string> = {}): Promise<Running> {
   const dataDir = mkdtempSync(join(tmpdir(), 'denvaro-e2e-'));
   // no load shedding: several services and browsers share a busy test machine, whose lag is not a user's
+  // payments go through the development cashier, asked for as a deployment must
   const settings = readServiceSettings({
     SHED_EVENT_LOOP_DELAY_MS: '0',
+    ALIPAY_DEV_CASHIER: 'on',
     ...env,
     DATA_DIR: dataDir,
     DIST_DIR: DIST,

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { runCli } from '../../service/cli';
 import { CHROMIUM, laterStart, savedDistrict, serviceAndBrowser, topScreen, waitForRoute } from './harness';
 
 const SHOP = 'pages/tabbar/selfShop';
@@ -243,7 +244,7 @@ describe.skipIf(!CHROMIUM)('paying in the shop', () => {
 
   const cashier = (page: Page) => page.frameLocator('iframe.dv-cashier');
 
-  it('the order, "支付", the cashier\'s "确认付款", the confirmation, "完成", and the order listed with its visit code', async () => {
+  it('the order, "支付", the cashier\'s "确认付款", the confirmation, "完成", the order listed with its visit code, and its points once the clinic uses it', async () => {
     const { ctx, page, name, points, payRequests, order } = await toOrder('13612345678');
     expect(await order.locator('.order-name').innerText()).toBe(name);
     await order.locator('.order-notes p').first().waitFor();
@@ -277,15 +278,29 @@ describe.skipIf(!CHROMIUM)('paying in the shop', () => {
     expect(await page.locator('section.dv-screen').count()).toBe(1);
     await done.getByRole('button', { name: '完成' }).click();
     await waitForRoute(page, MINE);
-    await expect.poll(() => topScreen(page).locator('.mine-points').innerText()).toBe(`我的积分 ${points}分`);
+    // the item's points come when the order is used at the clinic, not at payment
+    await expect.poll(() => topScreen(page).locator('.mine-points').innerText()).toBe('我的积分 0分');
 
     await topScreen(page).getByText('自营订单').click();
     await waitForRoute(page, 'pagesB/selfShop/selfOrderList');
     const row = topScreen(page).locator('[data-page="0"] .order').first();
     await row.waitFor();
     expect(await row.innerText()).toContain(name);
-    expect(await row.locator('.order-code').innerText()).toMatch(/^就诊码：\d{8}$/);
+    const code = (await row.locator('.order-code').innerText()).match(/^就诊码：(\d{8})$/)?.[1];
+    expect(code).toBeDefined();
     expect(await row.locator('.order-status').innerText()).toBe('待使用');
+
+    // the clinic takes the visit code: the detail shows the order used and its points
+    const said: string[] = [];
+    expect(
+      runCli(['order', 'use', code!], live.service.db, { out: (l) => said.push(l), err: (l) => said.push(l) }),
+    ).toBe(0);
+    await row.click();
+    await waitForRoute(page, 'pagesB/selfShop/selfOrderDetail');
+    const detail = topScreen(page);
+    await detail.locator('.detail-code-line.used', { hasText: '已使用' }).waitFor();
+    expect(await detail.locator('.detail-points').innerText()).toBe(`+${points}`);
+    expect(await detail.getByText(`就诊码：`).count()).toBe(0);
     await ctx.close();
   });
 
