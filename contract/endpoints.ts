@@ -308,18 +308,21 @@ export const DIRECT = {
   ),
   myQuestion: personal(get('/web/question/myQuestion', { userId: userField() }, reply<ApiReply<QuestionRecord[]>>())),
   // answers the order string itself (text), or an envelope when refused
-  appPay: personal(
-    post(
-      '/web/alipay/appPay',
-      {
-        goodsId: id(),
-        clinicId: id(),
-        userId: userField(),
-        name: filled(50),
-        phone: filled(20),
-        orderMoney: pattern(MONEY_PATTERN),
-      },
-      reply<string | ApiReply<null>>(),
+  appPay: capped(
+    'PAYMENTS_WAITING_MAX',
+    personal(
+      post(
+        '/web/alipay/appPay',
+        {
+          goodsId: id(),
+          clinicId: id(),
+          userId: userField(),
+          name: filled(50),
+          phone: filled(20),
+          orderMoney: pattern(MONEY_PATTERN),
+        },
+        reply<string | ApiReply<null>>(),
+      ),
     ),
   ),
   jfShopList: get('/web/jfShop/getShopList', {}, reply<ApiReply<MallHomeReply>>()),

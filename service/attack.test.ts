@@ -449,7 +449,7 @@ interface CappedCase {
 const countOf = (db: Db, table: string, userId: number) =>
   db.prepare(`SELECT count(*) FROM ${table} WHERE user_id = ?`).pluck().get(userId) as number;
 
-// a case per capped endpoint of the contract; appPay's waits here for its mark
+// a case per capped endpoint of the contract
 const CAPPED_CASES: Record<string, CappedCase> = {
   uploadImg: {
     form: () => {
@@ -518,8 +518,8 @@ const CAPPED_CASES: Record<string, CappedCase> = {
 
 const CAPPED = SERVED.filter((e) => e.def.capped !== undefined);
 
-/** The names of the service's settings that end in _PER_DAY: its daily caps. */
-function dailyCapSettings(): string[] {
+/** The names of the settings the service reads. */
+function settingNames(): string[] {
   const read = new Set<string>();
   const env = new Proxy({} as Env, {
     get: (_, name) => {
@@ -528,7 +528,7 @@ function dailyCapSettings(): string[] {
     },
   });
   readServiceSettings(env);
-  return [...read].filter((name) => name.endsWith('_PER_DAY'));
+  return [...read];
 }
 
 /** The setting holding CAP, as a count or as a rate of a day. */
@@ -568,7 +568,9 @@ describe('every capped endpoint of the contract', () => {
   afterAll(() => capped.close());
 
   it('is covered: every daily cap of the settings marks its endpoint, and every mark names one and has a burst case', () => {
-    const caps = dailyCapSettings();
+    const settings = settingNames();
+    // a daily cap is named for its day; other caps (waiting payments) are marked by hand
+    const caps = settings.filter((name) => name.endsWith('_PER_DAY'));
     expect(caps.length).toBeGreaterThan(0);
     for (const setting of caps) {
       expect(
@@ -577,7 +579,7 @@ describe('every capped endpoint of the contract', () => {
       ).toContain(setting);
     }
     for (const e of CAPPED) {
-      expect(caps, `${e.name} is capped by a setting of the service`).toContain(e.def.capped);
+      expect(settings, `${e.name} is capped by a setting of the service`).toContain(e.def.capped);
       expect(CAPPED_CASES[e.name], `a burst case for ${e.name} in this suite`).toBeDefined();
     }
   });
