@@ -10,6 +10,7 @@ import pointsMall from './008_points_mall';
 import pointsActivity from './009_points_activity';
 import accountPages from './010_account_pages';
 import uploads from './011_uploads';
+import uploadSlots from './012_upload_slots';
 
 /** Applied in this order; append new steps at the end with the next version. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -24,6 +25,7 @@ export const MIGRATIONS: readonly Migration[] = [
   pointsActivity,
   accountPages,
   uploads,
+  uploadSlots,
 ];
 
 export type { Migration };

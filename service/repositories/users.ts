@@ -13,7 +13,9 @@ export interface ProfileRow {
 export const DELETED_NAME = '已注销用户';
 /** A deleted account's row keeps this in place of a number: no number typed matches it, and it stays unique. */
 const DELETED_PHONE = "'deleted:' || id";
-const LIVE = "phone NOT LIKE 'deleted:%'";
+/** The condition of a live account's row in `users`. */
+export const LIVE_ACCOUNT = "phone NOT LIKE 'deleted:%'";
+const LIVE = LIVE_ACCOUNT;
 
 /** Accounts and their points. */
 export class Users {
@@ -35,7 +37,7 @@ export class Users {
     };
     const erase = {
       phone: db.prepare(`SELECT phone FROM users WHERE id = ? AND ${LIVE}`).pluck(),
-      uploads: db.prepare('SELECT stored_name FROM uploads WHERE user_id = ?').pluck(),
+      uploads: db.prepare('SELECT stored_name FROM uploads WHERE user_id = ? AND type IS NOT NULL').pluck(),
       steps: [
         'DELETE FROM sessions WHERE user_id = @id',
         'DELETE FROM messages WHERE user_id = @id',

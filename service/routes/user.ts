@@ -6,7 +6,7 @@ import { ApiError, badRequest, ok } from '../reply';
 import { DEFAULT_AVATAR } from '../seed/clinics';
 import { MOBILE_RE, MSG } from '../sms';
 import { shanghaiTime } from '../time';
-import { removePictures, storedNameOf } from '../uploads';
+import { storedNameOf } from '../uploads';
 
 export const NICKNAME_MAX = 20;
 const PICTURE_RE = /^(https?:\/\/[^\s]+|\/[^\s]*)$/;
@@ -56,9 +56,9 @@ export function registerUser(
     codes,
     users,
     uploads,
+    pictures,
     limits,
     publicOrigin,
-    settings,
     activity,
     pointsGoods,
   }: ServiceContext,
@@ -168,7 +168,8 @@ export function registerUser(
       const uid = guard.requireUser(request, userId);
       const names = users.erase(uid);
       if (names === null) throw new ApiError(404, PROFILE_MSG.noAccount);
-      await removePictures(settings.dataDir, names);
+      // the rows went first: should the process die now, the files are no longer served and the next start removes them
+      await pictures.remove(names);
       return ok(null, PROFILE_MSG.deleted);
     },
   });
