@@ -48,8 +48,9 @@ export class Users {
         'DELETE FROM checkins WHERE user_id = @id',
         'DELETE FROM lottery_draws WHERE user_id = @id',
         'DELETE FROM sms_codes WHERE phone = @phone',
-        // what the user read, counted once a day
-        "DELETE FROM article_views WHERE viewer = 'u' || @id",
+        // what the user read, counted once a day; the viewer is written as the articles route writes it
+        // ('u' || @id would read a bound number as real: 'u1.0')
+        'DELETE FROM article_views WHERE viewer = @viewer',
         "UPDATE appointments SET name = '', phone = '', remark = '' WHERE user_id = @id",
         "UPDATE shop_orders SET contact_name = '', phone = '' WHERE user_id = @id",
         "UPDATE shop_payments SET contact_name = '', phone = '' WHERE user_id = @id",
@@ -64,7 +65,8 @@ export class Users {
       const phone = erase.phone.get(id) as string | undefined;
       if (phone === undefined) return null;
       const names = erase.uploads.all(id) as string[];
-      for (const step of erase.steps) step.run({ id, phone, name: DELETED_NAME, avatar: DEFAULT_AVATAR });
+      for (const step of erase.steps)
+        step.run({ id, phone, viewer: `u${id}`, name: DELETED_NAME, avatar: DEFAULT_AVATAR });
       return names;
     });
   }
