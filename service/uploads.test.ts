@@ -11,7 +11,7 @@ import { DB_FILE, openDatabase } from './db';
 import { Uploads, type UploadSlot } from './repositories/uploads';
 import { Users } from './repositories/users';
 import { readServiceSettings } from './settings';
-import { uploadPath, type WritePicture } from './uploads';
+import { jobLimit, uploadPath, type WritePicture } from './uploads';
 import { LOGIN_FIRST } from './auth';
 import { UPLOAD_MSG, tooLargeMsg } from './routes/caiji';
 import { DEMO_PHONE } from './seed/accounts';
@@ -478,5 +478,27 @@ describe('a full disk', () => {
     });
     expect(info.json()).toMatchObject({ code: 200, data: { phone: DEMO_PHONE } });
     expect((await w.app.inject({ method: 'GET', url: stored })).statusCode).toBe(200);
+  });
+});
+
+describe('jobLimit', () => {
+  it('runs at most its size at once, the rest in order, and goes on after a failure', async () => {
+    const limit = jobLimit(2);
+    let running = 0;
+    let most = 0;
+    const order: number[] = [];
+    const job = (i: number) => async () => {
+      most = Math.max(most, ++running);
+      await new Promise((r) => setTimeout(r, 1));
+      running--;
+      order.push(i);
+      if (i === 3) throw new Error('broken');
+      return i;
+    };
+    const results = await Promise.allSettled(Array.from({ length: 9 }, (_, i) => limit(job(i))));
+    expect(most).toBe(2);
+    expect(results.filter((r) => r.status === 'rejected')).toHaveLength(1);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : null))).toEqual([0, 1, 2, null, 4, 5, 6, 7, 8]);
+    expect(await limit(async () => 'after')).toBe('after');
   });
 });

@@ -44,20 +44,49 @@ export class PictureRefused extends Error {
 }
 
 /**
+ * Runs at most `size` jobs at once, the others in the order they came. Pictures are decoded in
+ * libuv's thread pool, which file reads share: half of it stays free for serving files.
+ */
+export function jobLimit(size: number): <T>(job: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (job) => {
+    if (running >= size) await new Promise<void>((go) => waiting.push(go));
+    else running++;
+    try {
+      return await job();
+    } finally {
+      // the slot passes straight to the next job, or is freed
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
+  };
+}
+const pictureJobs = jobLimit(Math.max(1, Math.floor((Number(process.env.UV_THREADPOOL_SIZE) || 4) / 2)));
+
+/**
  * The picture decoded and encoded anew in its own type, turned upright by its EXIF orientation:
  * nothing of its metadata (EXIF with the GPS position, XMP, IPTC, PNG text, colour profile) is
  * kept. The work runs in libvips' threads, not on the event loop.
  */
-export async function cleanPicture(bytes: Buffer, type: PictureType, maxPixels: number): Promise<Buffer> {
-  // failOn 'error': phones' JPEGs often carry harmless warnings
-  const image = sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' }).rotate();
-  const encoded =
-    type === 'jpg' ? image.jpeg({ quality: 85 }) : type === 'png' ? image.png() : image.webp({ quality: 85 });
-  try {
-    return await encoded.toBuffer();
-  } catch (e) {
-    throw new PictureRefused(/pixel limit/i.test((e as Error).message) ? 'tooManyPixels' : 'unreadable');
-  }
+export function cleanPicture(bytes: Buffer, type: PictureType, maxPixels: number): Promise<Buffer> {
+  return pictureJobs(async () => {
+    // failOn 'error': phones' JPEGs often carry harmless warnings
+    const image = sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' }).rotate();
+    // WebP at a lower effort: a third less time for about the same size
+    const encoded =
+      type === 'jpg'
+        ? image.jpeg({ quality: 85 })
+        : type === 'png'
+          ? image.png()
+          : image.webp({ quality: 85, effort: 2 });
+    try {
+      return await encoded.toBuffer();
+    } catch (e) {
+      throw new PictureRefused(/pixel limit/i.test((e as Error).message) ? 'tooManyPixels' : 'unreadable');
+    }
+  });
 }
 
 /** How a picture's bytes reach the disk; tests put a failing disk in its place. */

@@ -26,7 +26,7 @@ export class Uploads {
       release: db.prepare('DELETE FROM uploads WHERE id = ? AND type IS NULL'),
       owned: db.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND stored_name = ?').pluck(),
       stored: db.prepare('SELECT 1 FROM uploads WHERE stored_name = ?').pluck(),
-      byStem: db.prepare('SELECT id, type, created_at AS createdAt FROM uploads WHERE stem = ?'),
+      byStem: db.prepare('SELECT id, type FROM uploads WHERE stem = ?'),
       ofUser: db.prepare('SELECT stored_name FROM uploads WHERE user_id = ? AND type IS NOT NULL').pluck(),
       stale: db.prepare('DELETE FROM uploads WHERE type IS NULL AND created_at < ?'),
     };
@@ -68,8 +68,8 @@ export class Uploads {
   }
 
   /** The row of a stem, stored or on its way; undefined when none has it. */
-  byStem(stem: string): { id: number; type: PictureType | null; createdAt: number } | undefined {
-    return this.q.byStem.get(stem) as { id: number; type: PictureType | null; createdAt: number } | undefined;
+  byStem(stem: string): { id: number; type: PictureType | null } | undefined {
+    return this.q.byStem.get(stem) as { id: number; type: PictureType | null } | undefined;
   }
 
   /** Forgets the uploads still on their way since before a moment: their process is gone. */

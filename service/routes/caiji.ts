@@ -67,8 +67,13 @@ export function registerCaiji(app: FastifyInstance, { settings, guard, uploads, 
           return ok(uploadPath(storedName), '上传成功');
         } catch (e) {
           // a failed upload keeps no file and gives its slot back
-          if (written) await pictures.remove([written]);
-          uploads.release(slot);
+          try {
+            if (written) await pictures.remove([written]);
+            uploads.release(slot);
+          } catch (err) {
+            // the next start removes what stays
+            request.log.error({ err }, 'failed upload not cleared');
+          }
           if (e instanceof PictureRefused) {
             throw e.reason === 'tooManyPixels'
               ? new ApiError(413, UPLOAD_MSG.tooManyPixels)

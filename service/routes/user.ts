@@ -169,7 +169,7 @@ export function registerUser(
       const names = users.erase(uid);
       if (names === null) throw new ApiError(404, PROFILE_MSG.noAccount);
       // the rows went first: should the process die now, the files are no longer served and the next start removes them
-      await pictures.remove(names);
+      await pictures.remove(names).catch((err: unknown) => request.log.error({ err }, 'deleted account: files stay'));
       return ok(null, PROFILE_MSG.deleted);
     },
   });
