@@ -7,7 +7,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DIRECT, endpointPath } from '../contract/endpoints';
 import { buildService, STORAGE_FULL_MSG } from './app';
-import { DB_FILE, openDatabase } from './db';
+import { DB_FILE, migrate, openDatabase } from './db';
+import { MIGRATIONS } from './migrations/index';
 import { Uploads, type UploadSlot } from './repositories/uploads';
 import { Users } from './repositories/users';
 import { readServiceSettings } from './settings';
@@ -352,6 +353,8 @@ describe('uploads on their way when the account is deleted', () => {
       headers: { token: w.user.token },
     });
     expect(gone.json().success).toBe(true);
+    // an upload let in just before the deletion takes no slot after it
+    expect(new Uploads(w.db).reserve(w.user.userId, Date.now(), 86400000, 100)).toBe('gone');
     open();
     const replies = await Promise.all(pending);
     expect(new Set(replies.map((r) => [r.statusCode, r.json().msg].join(' ')))).toEqual(
@@ -500,5 +503,25 @@ describe('jobLimit', () => {
     expect(results.filter((r) => r.status === 'rejected')).toHaveLength(1);
     expect(results.map((r) => (r.status === 'fulfilled' ? r.value : null))).toEqual([0, 1, 2, null, 4, 5, 6, 7, 8]);
     expect(await limit(async () => 'after')).toBe('after');
+  });
+});
+
+describe('the migration to upload slots', () => {
+  it('keeps the uploads recorded before it under their stored names', () => {
+    const before = MIGRATIONS.filter((m) => m.version < 12);
+    const db = openDatabase(':memory:', before);
+    opened.push(() => {
+      db.close();
+    });
+    const name = `${'c'.repeat(32)}.webp`;
+    db.prepare("INSERT INTO uploads (user_id, stored_name, type, size, created_at) VALUES (1, ?, 'webp', 40, 5)").run(
+      name,
+    );
+    expect(migrate(db)).toEqual([12]);
+    expect(db.prepare('SELECT user_id, stem, type, size, created_at, stored_name FROM uploads').all()).toEqual([
+      { user_id: 1, stem: 'c'.repeat(32), type: 'webp', size: 40, created_at: 5, stored_name: name },
+    ]);
+    const repo = new Uploads(db);
+    expect([repo.owns(1, name), repo.isStored(name)]).toEqual([true, true]);
   });
 });
