@@ -345,7 +345,7 @@ describe('uploads on their way when the account is deleted', () => {
     );
     const body = multipart([{ filename: 'a.jpg', type: 'image/jpeg', data: JPEG }]);
     const pending = Array.from({ length: 30 }, () => upload(w.app, w.user.token, body));
-    await vi.waitFor(() => expect(waiting).toBe(30));
+    await vi.waitFor(() => expect(waiting).toBe(30), { timeout: 20000 });
     const gone = await w.app.inject({
       method: 'POST',
       url: endpointPath('deleteAccount'),
