@@ -7,7 +7,8 @@ import type { Db } from './db';
 import { DEMO_INTEGRAL, DEMO_PHONE } from './seed/accounts';
 import { DEFAULT_AVATAR } from './seed/clinics';
 import { CODE_TTL_MS, HttpSmsGateway, LogSmsGateway, MSG, RESEND_MS, type SmsGateway } from './sms';
-import { PNG, logIn, tempTree, testService } from './testkit';
+import { DELETED_NAME } from './repositories/users';
+import { PNG, logIn, multipart, tempTree, testService } from './testkit';
 
 const SEND = DIRECT.sendMessage.path;
 const LOGIN = endpointPath('Login');
@@ -353,5 +354,139 @@ describe('personal endpoints', () => {
     const get = (url: string) => w.app.inject({ method: 'GET', url, headers: { token: me.token } });
     expect((await get(endpointPath('isRead'))).json().data).toBe(false);
     expect((await get(DIRECT.getUserIntegral.path)).json().data).toEqual({ userIntegral: 0, list: [] });
+  });
+});
+
+describe('account deletion over the whole schema', () => {
+  /**
+   * Where the schema names a user: a column that refers to `users`, a column named for a user
+   * (user_id, userId, uid, user, …_user_id), the viewer of an article view ('u' and the id),
+   * and a table keyed by a phone number (one row per person, the account's number).
+   */
+  const NAMES_USER = /^(user|uid|user_?id|.+_user_?id|.+_uid)$/i;
+  interface UserColumn {
+    table: string;
+    /** SQL that is true for the rows of user @id with number @phone */
+    where: string;
+  }
+  function userColumns(db: Db): UserColumn[] {
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'users'")
+      .pluck()
+      .all() as string[];
+    const found: UserColumn[] = [];
+    for (const table of tables) {
+      const columns = db.prepare('SELECT name, pk FROM pragma_table_info(?)').all(table) as {
+        name: string;
+        pk: number;
+      }[];
+      const refs = db
+        .prepare('SELECT "from" FROM pragma_foreign_key_list(?) WHERE "table" = ?')
+        .pluck()
+        .all(table, 'users');
+      for (const { name, pk } of columns) {
+        if (refs.includes(name) || NAMES_USER.test(name)) found.push({ table, where: `"${name}" = @id` });
+        else if (name === 'viewer') found.push({ table, where: `"${name}" = 'u' || CAST(@id AS INTEGER)` });
+        else if (pk > 0 && /phone|mobile/i.test(name)) found.push({ table, where: `"${name}" = @phone` });
+      }
+    }
+    return found;
+  }
+  /** Kept for the clinics and the accounts, each with what must be blank in it once the user is gone. */
+  const KEPT: Record<string, string> = {
+    appointments: "name = '' AND phone = '' AND remark = ''",
+    shop_orders: "contact_name = '' AND phone = ''",
+    shop_payments: "contact_name = '' AND phone = ''",
+    jf_orders: "client_name = '' AND contact_number = '' AND city = '' AND address_detail = ''",
+    evaluations: 'user_name = @name AND head_image = @avatar',
+  };
+
+  it('leaves no row of the user anywhere but in the records kept, and blanks the person in those', async () => {
+    const w = world();
+    const me = await logIn(w.app, w.sms, DEMO_PHONE);
+    const headers = { token: me.token };
+    const call = (method: 'GET' | 'POST', url: string, fields: Record<string, unknown>) =>
+      w.app
+        .inject({
+          method,
+          url,
+          headers,
+          ...(method === 'GET' ? { query: fields as Record<string, string> } : { payload: fields }),
+        })
+        .then((res) => {
+          expect(res.statusCode, `${url} ${res.body}`).toBe(200);
+          return res;
+        });
+    // what the demo account's seed holds not yet, through the endpoints
+    const picture = multipart([{ filename: 'a.png', type: 'image/png', data: PNG }]);
+    const uploaded = await w.app.inject({
+      method: 'POST',
+      url: DIRECT.uploadImg.path,
+      payload: picture.payload,
+      headers: { ...headers, ...picture.headers },
+    });
+    expect(uploaded.statusCode, uploaded.body).toBe(200);
+    await call('POST', endpointPath('saveFeedBack'), { comment: '好用', contact: '', image: uploaded.json().data });
+    await call('GET', DIRECT.lotteryProbability.path, { userId: String(me.userId) });
+    const due = w.db
+      .prepare('SELECT id, clinic_id FROM appointments WHERE user_id = ? AND status = 3')
+      .get(me.userId) as {
+      id: number;
+      clinic_id: number;
+    };
+    await call('POST', endpointPath('evaluate'), {
+      clinicId: due.clinic_id,
+      appointId: due.id,
+      commentUser: me.userId,
+      comment: '医生很耐心',
+      star: 5,
+      image: '',
+    });
+    const goods = w.db.prepare('SELECT id, clinic_id, price FROM goods ORDER BY id LIMIT 1').get() as {
+      id: number;
+      clinic_id: number;
+      price: number;
+    };
+    await call('POST', DIRECT.appPay.path, {
+      goodsId: goods.id,
+      clinicId: goods.clinic_id,
+      userId: me.userId,
+      name: '张三',
+      phone: DEMO_PHONE,
+      orderMoney: String(goods.price),
+    });
+    const article = w.db.prepare('SELECT id FROM articles ORDER BY id LIMIT 1').pluck().get() as number;
+    await call('GET', endpointPath('getNewsDetail'), { id: String(article) });
+
+    const columns = userColumns(w.db);
+    const params = { id: me.userId, phone: DEMO_PHONE, name: DELETED_NAME, avatar: DEFAULT_AVATAR };
+    const count = (table: string, where: string) =>
+      w.db.prepare(`SELECT count(*) FROM "${table}" WHERE ${where}`).pluck().get(params) as number;
+    // a table that names users but that the user has no row in would prove nothing
+    for (const c of columns)
+      expect(count(c.table, c.where), `no row of the user in ${c.table} to delete`).toBeGreaterThan(0);
+    const before = Object.fromEntries(columns.map((c) => [c.table, count(c.table, c.where)]));
+    expect(Object.keys(before)).toEqual(
+      expect.arrayContaining([...Object.keys(KEPT), 'uploads', 'sms_codes', 'article_views']),
+    );
+
+    await call('POST', endpointPath('deleteAccount'), { userId: me.userId });
+
+    for (const { table, where } of columns) {
+      if (table in KEPT) {
+        expect(count(table, where), `${table} is kept`).toBe(before[table]);
+        expect(count(table, `${where} AND NOT (${KEPT[table]})`), `the person left in ${table}`).toBe(0);
+      } else {
+        expect(count(table, where), `rows of the deleted user in ${table}`).toBe(0);
+      }
+    }
+    expect(w.db.prepare('SELECT nickname, avatar, integral, phone FROM users WHERE id = ?').get(me.userId)).toEqual({
+      nickname: DELETED_NAME,
+      avatar: DEFAULT_AVATAR,
+      integral: 0,
+      phone: `deleted:${me.userId}`,
+    });
+    // nothing hangs on a row that went (the answers to the user's questions)
+    expect(w.db.pragma('foreign_key_check')).toEqual([]);
   });
 });

@@ -12,6 +12,9 @@ import { readServiceSettings } from './settings';
 import { folders, tempTree, TEST_ENV } from './testkit';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+// an upload with its row, and a file in the same folder that no row names
+const STEM = 'a'.repeat(32);
+const UNRECORDED = `${'b'.repeat(32)}.png`;
 
 // One service over real folders: a built app, service pictures, an upload,
 // and a file beside them that must never be reachable.
@@ -19,7 +22,8 @@ const tree = tempTree({
   'dist/index.html': '<!doctype html><title>Denvaro</title>',
   'dist/assets/index-3f2a1b.js': 'console.log(1)',
   'assets/profile/upload/2020/avatar.png': PNG,
-  'data/upload/7/a.png': PNG,
+  [`data/upload/${STEM}.png`]: PNG,
+  [`data/upload/${UNRECORDED}`]: PNG,
   'secret.txt': 'top secret',
   'data/denvaro-secret.txt': 'top secret',
 });
@@ -29,6 +33,7 @@ const echoed: unknown[] = [];
 
 beforeAll(async () => {
   db = openDatabase(':memory:');
+  db.prepare("INSERT INTO uploads (user_id, stem, type, size, created_at) VALUES (1, ?, 'png', 8, 0)").run(STEM);
   const settings = readServiceSettings({ ...TEST_ENV, ...folders(tree.dir) });
   app = buildService({ db, settings });
   // routes that exist only here, to drive a POST body and handler failures
@@ -237,14 +242,16 @@ describe('files', () => {
   });
 
   it('serves service pictures and uploads under /web with their relative paths', async () => {
-    for (const url of ['/web/profile/upload/2020/avatar.png', `${UPLOAD_PREFIX}7/a.png`]) {
+    for (const url of ['/web/profile/upload/2020/avatar.png', `${UPLOAD_PREFIX}${STEM}.png`]) {
       const res = await app.inject({ method: 'GET', url });
       expect(res.statusCode, url).toBe(200);
       expect(res.headers['content-type']).toBe('image/png');
       expect(res.rawPayload.equals(PNG)).toBe(true);
     }
-    const missing = await app.inject({ method: 'GET', url: '/web/profile/upload/2020/none.png' });
-    expect([missing.statusCode, missing.json().code]).toEqual([404, 404]);
+    for (const url of ['/web/profile/upload/2020/none.png', UPLOAD_PREFIX + UNRECORDED]) {
+      const missing = await app.inject({ method: 'GET', url });
+      expect([missing.statusCode, missing.json().code], url).toEqual([404, 404]);
+    }
   });
 
   it.each([

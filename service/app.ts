@@ -47,6 +47,7 @@ import { registerRoutes } from './routes/index';
 import type { ServiceSettings } from './settings';
 import { gatewayFromSettings, type SmsGateway } from './sms';
 import { installCompression, installStatic, sendPage } from './static';
+import { PictureStore, type WritePicture } from './uploads';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 export { DOWNLOAD_PREFIX, UPLOAD_PREFIX } from './static';
@@ -54,6 +55,7 @@ export { DOWNLOAD_PREFIX, UPLOAD_PREFIX } from './static';
 const TIMEOUT_CHECK_MS = 1000;
 
 export const BAD_URL_MSG = '请求地址无效';
+export const STORAGE_FULL_MSG = '服务器存储空间不足，请稍后再试';
 
 export interface BuildOptions {
   db: Db;
@@ -67,6 +69,8 @@ export interface BuildOptions {
   alipayNotify?: NotifySender;
   /** The wheel's draws: crypto.randomInt by default; tests seed it. */
   drawRandom?: DrawRandom;
+  /** How uploaded pictures are written; tests put a full disk there. */
+  writePicture?: WritePicture;
 }
 
 function isApiPath(path: string): boolean {
@@ -82,6 +86,7 @@ export function buildService({
   now = Date.now,
   alipayNotify = postNotification,
   drawRandom,
+  writePicture,
 }: BuildOptions): FastifyInstance {
   const c = settings.connections;
   const app: FastifyInstance = Fastify({
@@ -112,6 +117,8 @@ export function buildService({
   const goods = new Goods(db);
   const payments = new ShopPayments(db, drawVisitCode);
   const payment = alipaySides(app, settings, alipayNotify, now);
+  const uploads = new Uploads(db);
+  const pictures = new PictureStore(settings.dataDir, writePicture);
   const ctx: ServiceContext = {
     settings,
     now,
@@ -126,7 +133,8 @@ export function buildService({
     clinicIndex: new ClinicIndex(db),
     packages: new Packages(db),
     users: new Users(db),
-    uploads: new Uploads(db),
+    uploads,
+    pictures,
     messages: new Messages(db),
     shopOrders: new ShopOrders(db),
     appointments: new Appointments(db),
@@ -144,6 +152,10 @@ export function buildService({
   };
 
   installErrorReplies(app);
+  // what a process that died left in the upload folder
+  app.addHook('onReady', async () => {
+    await pictures.sweep(uploads, now() - settings.uploadPendingMaxMs);
+  });
   if (settings.hardening) installShedding(app, settings);
   installPersonalGate(app, gate);
   // the endpoints and the files (with the app's page) in contexts of their own:
@@ -156,7 +168,7 @@ export function buildService({
   });
   app.register(async (files) => {
     if (settings.hardening) installPageHeaders(files, publicOrigin, settings.publicOrigin.startsWith('https:'));
-    installStatic(files, settings);
+    installStatic(files, settings, (name) => uploads.isStored(name));
     installPage(files, settings);
   });
 
@@ -292,6 +304,12 @@ function installErrorReplies(app: FastifyInstance): void {
         return reply.status(413).send(fail(413, '请求内容过大'));
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
         return reply.status(415).send(fail(415, '不支持的请求内容类型'));
+      // the disk or the database is full: nothing was written, reads go on
+      case 'SQLITE_FULL':
+      case 'ENOSPC':
+      case 'EDQUOT':
+        request.log.error({ err: error }, 'storage full');
+        return reply.status(507).send(fail(507, STORAGE_FULL_MSG));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

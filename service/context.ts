@@ -24,6 +24,7 @@ import type { SmsCodes } from './repositories/sms-codes';
 import type { Uploads } from './repositories/uploads';
 import type { Users } from './repositories/users';
 import type { ServiceSettings } from './settings';
+import type { PictureStore } from './uploads';
 
 /**
  * What every group of routes is given. The database is reached only through
@@ -46,6 +47,8 @@ export interface ServiceContext {
   packages: Packages;
   users: Users;
   uploads: Uploads;
+  /** the uploaded pictures' files */
+  pictures: PictureStore;
   messages: Messages;
   shopOrders: ShopOrders;
   appointments: Appointments;

@@ -266,10 +266,10 @@ describe('account deletion', () => {
       .run(w.me.userId);
     w.db
       .prepare(
-        "INSERT INTO article_views (article_id, viewer, day) SELECT id, 'u' || ?, '2026-06-01' FROM articles LIMIT 1",
+        "INSERT INTO article_views (article_id, viewer, day) SELECT id, 'u' || CAST(? AS INTEGER), '2026-06-01' FROM articles LIMIT 1",
       )
       .run(w.me.userId);
-    expect(count("SELECT count(*) FROM article_views WHERE viewer = 'u' || ?")).toBe(1);
+    expect(count("SELECT count(*) FROM article_views WHERE viewer = 'u' || CAST(? AS INTEGER)")).toBe(1);
 
     const res = await w.call('deleteAccount', w.me.token, { userId: w.me.userId });
     expect(res.json()).toMatchObject({ code: 200, msg: PROFILE_MSG.deleted });
@@ -291,7 +291,7 @@ describe('account deletion', () => {
       expect(count(`SELECT count(*) FROM ${table} WHERE user_id = ?`), table).toBe(0);
     }
     // bookings and orders stay for the clinics and the accounts, without the name and number in them
-    expect(count("SELECT count(*) FROM article_views WHERE viewer = 'u' || ?")).toBe(0);
+    expect(count("SELECT count(*) FROM article_views WHERE viewer = 'u' || CAST(? AS INTEGER)")).toBe(0);
     expect(count('SELECT count(*) FROM appointments WHERE user_id = ?')).toBe(appointments);
     expect(count("SELECT count(*) FROM appointments WHERE user_id = ? AND (name <> '' OR phone <> '')")).toBe(0);
     expect(count("SELECT count(*) FROM shop_orders WHERE user_id = ? AND (contact_name <> '' OR phone <> '')")).toBe(0);

@@ -74,6 +74,10 @@ export interface ServiceSettings {
   uploadMaxBytes: number;
   /** Uploads one user may make in 24 hours. */
   uploadsPerDay: number;
+  /** The most pixels an uploaded picture may have (width × height): decoding it takes memory. */
+  uploadMaxPixels: number;
+  /** An upload still on its way after this long, at a start, was lost with its process: its slot and part go. */
+  uploadPendingMaxMs: number;
 }
 
 export type SmsGatewayKind = 'log' | 'http';
@@ -363,6 +367,8 @@ export function readServiceSettings(env: Env): ServiceSettings {
     },
     uploadMaxBytes: Math.round(number(env, 'UPLOAD_MAX_MB', 5, (n) => n > 0 && n <= 50) * 1024 * 1024),
     uploadsPerDay: number(env, 'UPLOADS_PER_DAY', 50, whole),
+    uploadMaxPixels: Math.round(number(env, 'UPLOAD_MAX_MEGAPIXELS', 50, (n) => n > 0 && n <= 250) * 1e6),
+    uploadPendingMaxMs: number(env, 'UPLOAD_PENDING_MAX_S', 600, whole) * 1000,
   };
 }
 

@@ -18,7 +18,15 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** The page names the hashed assets of one build: it must be asked for again each time. */
 export const PAGE_CACHE = 'no-cache';
 
-export function installStatic(app: FastifyInstance, settings: ServiceSettings): void {
+/**
+ * `isUpload` tells whether a row names a stored upload: only those are served, so that a file
+ * left by a deletion the process did not finish is never reachable.
+ */
+export function installStatic(
+  app: FastifyInstance,
+  settings: ServiceSettings,
+  isUpload: (storedName: string) => boolean,
+): void {
   const dataDir = resolve(settings.dataDir);
   // wildcard roots see files added while the service runs (pictures, uploads)
   const roots: { root: string; prefix: string }[] = [
@@ -34,6 +42,7 @@ export function installStatic(app: FastifyInstance, settings: ServiceSettings): 
       suppressWarning: true,
       index: false,
       maxAge: '1h',
+      ...(prefix === UPLOAD_PREFIX ? { allowedPath: (path: string) => isUpload(path.replace(/^\//, '')) } : {}),
       // pictures and packages are public: an app page on another origin may show or fetch them
       // uploads are sent as the type their bytes were recognised as, and never sniffed as another
       setHeaders: (res) =>

@@ -11,6 +11,7 @@ import pointsActivity from './009_points_activity';
 import accountPages from './010_account_pages';
 import uploads from './011_uploads';
 import pointsAtUse from './012_points_at_use';
+import uploadSlots from './013_upload_slots';
 
 /** Applied in this order; append new steps at the end with the next version. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -26,6 +27,7 @@ export const MIGRATIONS: readonly Migration[] = [
   accountPages,
   uploads,
   pointsAtUse,
+  uploadSlots,
 ];
 
 export type { Migration };

@@ -13,7 +13,9 @@ export interface ProfileRow {
 export const DELETED_NAME = '已注销用户';
 /** A deleted account's row keeps this in place of a number: no number typed matches it, and it stays unique. */
 const DELETED_PHONE = "'deleted:' || id";
-const LIVE = "phone NOT LIKE 'deleted:%'";
+/** The condition of a live account's row in `users`. */
+export const LIVE_ACCOUNT = "phone NOT LIKE 'deleted:%'";
+const LIVE = LIVE_ACCOUNT;
 
 /** Accounts and their points. */
 export class Users {
@@ -35,7 +37,7 @@ export class Users {
     };
     const erase = {
       phone: db.prepare(`SELECT phone FROM users WHERE id = ? AND ${LIVE}`).pluck(),
-      uploads: db.prepare('SELECT stored_name FROM uploads WHERE user_id = ?').pluck(),
+      uploads: db.prepare('SELECT stored_name FROM uploads WHERE user_id = ? AND type IS NOT NULL').pluck(),
       steps: [
         'DELETE FROM sessions WHERE user_id = @id',
         'DELETE FROM messages WHERE user_id = @id',
@@ -46,8 +48,9 @@ export class Users {
         'DELETE FROM checkins WHERE user_id = @id',
         'DELETE FROM lottery_draws WHERE user_id = @id',
         'DELETE FROM sms_codes WHERE phone = @phone',
-        // what the user read, counted once a day
-        "DELETE FROM article_views WHERE viewer = 'u' || @id",
+        // what the user read, counted once a day; the viewer is written as the articles route writes it
+        // ('u' || @id would read a bound number as real: 'u1.0')
+        'DELETE FROM article_views WHERE viewer = @viewer',
         "UPDATE appointments SET name = '', phone = '', remark = '' WHERE user_id = @id",
         "UPDATE shop_orders SET contact_name = '', phone = '' WHERE user_id = @id",
         "UPDATE shop_payments SET contact_name = '', phone = '' WHERE user_id = @id",
@@ -62,7 +65,8 @@ export class Users {
       const phone = erase.phone.get(id) as string | undefined;
       if (phone === undefined) return null;
       const names = erase.uploads.all(id) as string[];
-      for (const step of erase.steps) step.run({ id, phone, name: DELETED_NAME, avatar: DEFAULT_AVATAR });
+      for (const step of erase.steps)
+        step.run({ id, phone, viewer: `u${id}`, name: DELETED_NAME, avatar: DEFAULT_AVATAR });
       return names;
     });
   }

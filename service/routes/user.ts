@@ -10,7 +10,7 @@ import { DEFAULT_AVATAR } from '../seed/clinics';
 import { MOBILE_RE, MSG } from '../sms';
 import { shanghaiTime } from '../time';
 import { DOWNLOAD_PREFIX, UPLOAD_PREFIX } from '../static';
-import { removePictures, storedNameOf } from '../uploads';
+import { storedNameOf } from '../uploads';
 
 export const NICKNAME_MAX = 20;
 /** The service's own pictures, by the ending of their names. */
@@ -75,9 +75,10 @@ export function registerUser(
     codes,
     users,
     uploads,
+    pictures,
     limits,
-    publicOrigin,
     settings,
+    publicOrigin,
     activity,
     pointsGoods,
   }: ServiceContext,
@@ -196,7 +197,8 @@ export function registerUser(
       const uid = guard.requireUser(request, userId);
       const names = users.erase(uid);
       if (names === null) throw new ApiError(404, PROFILE_MSG.noAccount);
-      await removePictures(settings.dataDir, names);
+      // the rows went first: should the process die now, the files are no longer served and the next start removes them
+      await pictures.remove(names).catch((err: unknown) => request.log.error({ err }, 'deleted account: files stay'));
       return ok(null, PROFILE_MSG.deleted);
     },
   });
