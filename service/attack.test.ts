@@ -458,7 +458,6 @@ const CAPPED_CASES: Record<string, CappedCase> = {
       return form;
     },
     made: (db, userId) => countOf(db, 'uploads', userId),
-    skip: 'the cap is checked before the picture is read and stored, and recorded only after: a burst passes it together',
   },
   saveFeedBack: {
     fields: (_db, _userId, i) => ({ comment: `第${i + 1}条反馈`, contact: '', image: '' }),
