@@ -13,6 +13,7 @@ import { guard, type Guard } from './auth';
 import type { RouteFlags } from './endpoint';
 import { installApiHeaders, installPageHeaders, installShedding } from './hardening';
 import { installLimits } from './limits';
+import { boundedLogger } from './log';
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { AlipayMerchant, pemKey, type MerchantConfig } from './alipay';
@@ -85,7 +86,7 @@ export function buildService({
 }: BuildOptions): FastifyInstance {
   const c = settings.connections;
   const app: FastifyInstance = Fastify({
-    logger,
+    logger: boundedLogger(logger, { textMax: settings.logTextMax, perKind: settings.logLimitPerKind, now }),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
     requestTimeout: c.requestTimeoutMs,
@@ -302,6 +303,7 @@ function installPage(app: FastifyInstance, settings: ServiceSettings): void {
     if (isApiPath(path) || !page || lastSegment.includes('.')) {
       return reply.status(404).send(fail(404, isApiPath(path) ? '接口不存在' : '资源不存在'));
     }
-    return (await sendPage(settings.distDir, request, reply)) ?? reply.status(404).send(fail(404, '资源不存在'));
+    if (await sendPage(settings.distDir, request, reply)) return reply;
+    return reply.status(404).send(fail(404, '资源不存在'));
   });
 }

@@ -15,6 +15,10 @@ export interface ServiceSettings {
   /** Pictures served at "/web/..." with the same relative path. */
   assetsDir: string;
   logLevel: LogLevel;
+  /** Texts in a log line (addresses, messages) are cut to this many characters. */
+  logTextMax: number;
+  /** Warnings and errors of one kind written at most at this rate; the rest are counted in one line. */
+  logLimitPerKind: Rate;
   /** Positions farther than this from every district centre are not served. */
   serviceRadiusKm: number;
   latestVersion: string;
@@ -240,6 +244,8 @@ export function readServiceSettings(env: Env): ServiceSettings {
     distDir: text(env, 'DIST_DIR', './dist'),
     assetsDir: text(env, 'ASSETS_DIR', DEFAULT_ASSETS_DIR),
     logLevel,
+    logTextMax: number(env, 'LOG_TEXT_MAX', 512, (n) => Number.isInteger(n) && n >= 64),
+    logLimitPerKind: rate(env, 'LOG_LIMIT_PER_KIND', '20/1m'),
     serviceRadiusKm: number(env, 'SERVICE_RADIUS_KM', 80, (n) => n > 0),
     latestVersion,
     latestVersionUrl: text(env, 'LATEST_VERSION_URL', '/web/download/denvaro-{version}.apk'),
