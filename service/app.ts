@@ -11,6 +11,7 @@ import type { Socket } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { guard, type Guard } from './auth';
 import type { RouteFlags } from './endpoint';
+import { installConnectionLimits } from './connections';
 import { installApiHeaders, installPageHeaders, installShedding } from './hardening';
 import { installLimits } from './limits';
 import { boundedLogger } from './log';
@@ -98,6 +99,7 @@ export function buildService({
     clientErrorHandler: answerClientError,
   });
   app.server.maxConnections = c.maxConnections;
+  installConnectionLimits(app.server, c, { perAddress: settings.hardening, trustProxy: settings.trustProxy });
   // the same validator as the tests' fake service, so both refuse alike
   app.setValidatorCompiler(({ schema }) => fieldValidator(schema));
   const sessions = new Sessions(

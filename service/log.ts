@@ -117,10 +117,7 @@ function boundedLogMethod({ textMax, perKind, now }: LogBounds): LogMethodHook {
     const err = obj?.err as { code?: unknown } | undefined;
     const text = String(typeof first === 'string' ? first : (rest[0] ?? ''));
     const t = now();
-    const [kind, w] = windowOf(
-      `${level}:${typeof err?.code === 'string' ? err.code : text.slice(0, KIND_CHARS)}`,
-      t,
-    );
+    const [kind, w] = windowOf(`${level}:${typeof err?.code === 'string' ? err.code : text.slice(0, KIND_CHARS)}`, t);
     if (!w || t - w.start >= perKind.windowMs) {
       if (w) summary(kind, w);
       kinds.set(kind, { start: t, written: 1, left: 0 });

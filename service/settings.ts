@@ -108,6 +108,10 @@ export interface ConnectionLimits {
   socketTimeoutMs: number;
   /** open connections at most; further ones are closed at once */
   maxConnections: number;
+  /** open connections of one client address (an IPv6 one by its /64) at most; a trusted proxy's are not counted */
+  maxConnectionsPerAddress: number;
+  /** a new connection must have sent its first request's headers within this */
+  firstRequestTimeoutMs: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -232,6 +236,8 @@ export function readServiceSettings(env: Env): ServiceSettings {
     keepAliveTimeoutMs: number(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, whole),
     socketTimeoutMs: number(env, 'SOCKET_TIMEOUT_MS', 60000, whole),
     maxConnections: number(env, 'MAX_CONNECTIONS', 2000, whole),
+    maxConnectionsPerAddress: number(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, whole),
+    firstRequestTimeoutMs: number(env, 'FIRST_REQUEST_TIMEOUT_MS', 5000, whole),
   };
   // Node refuses a header time-out longer than the request's
   if (connections.headersTimeoutMs > connections.requestTimeoutMs) {

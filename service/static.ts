@@ -105,7 +105,11 @@ export async function sendPage(distDir: string, request: FastifyRequest, reply: 
       continue;
     }
     if (encoding) reply.header('content-encoding', encoding);
-    reply.header('vary', 'accept-encoding').header('cache-control', PAGE_CACHE).type('text/html; charset=utf-8').send(body);
+    reply
+      .header('vary', 'accept-encoding')
+      .header('cache-control', PAGE_CACHE)
+      .type('text/html; charset=utf-8')
+      .send(body);
     return true;
   }
   return false;
