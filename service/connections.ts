@@ -21,7 +21,10 @@ export function proxyPeers(
 ): (address: string) => boolean {
   const named =
     typeof trustProxy === 'string'
-      ? trustProxy.split(',').map((v) => v.trim())
+      ? trustProxy
+          .split(',')
+          .map((v) => v.trim())
+          .filter(Boolean)
       : Array.isArray(trustProxy)
         ? [...(trustProxy as readonly string[])]
         : [];
