@@ -11,8 +11,10 @@ import type { Socket } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { guard, type Guard } from './auth';
 import type { RouteFlags } from './endpoint';
+import { installConnectionLimits } from './connections';
 import { installApiHeaders, installPageHeaders, installShedding } from './hardening';
 import { installLimits } from './limits';
+import { boundedLogger } from './log';
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { AlipayMerchant, pemKey, type MerchantConfig } from './alipay';
@@ -90,7 +92,7 @@ export function buildService({
 }: BuildOptions): FastifyInstance {
   const c = settings.connections;
   const app: FastifyInstance = Fastify({
-    logger,
+    logger: boundedLogger(logger, { textMax: settings.logTextMax, perKind: settings.logLimitPerKind, now }),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: trustOf(settings.trustProxy),
     requestTimeout: c.requestTimeoutMs,
@@ -102,6 +104,7 @@ export function buildService({
     clientErrorHandler: answerClientError,
   });
   app.server.maxConnections = c.maxConnections;
+  installConnectionLimits(app.server, c, { perAddress: settings.hardening, trustProxy: settings.trustProxy });
   // the same validator as the tests' fake service, so both refuse alike
   app.setValidatorCompiler(({ schema }) => fieldValidator(schema));
   const sessions = new Sessions(
@@ -331,6 +334,7 @@ function installPage(app: FastifyInstance, settings: ServiceSettings): void {
     if (isApiPath(path) || !page || lastSegment.includes('.')) {
       return reply.status(404).send(fail(404, isApiPath(path) ? '接口不存在' : '资源不存在'));
     }
-    return (await sendPage(settings.distDir, request, reply)) ?? reply.status(404).send(fail(404, '资源不存在'));
+    if (await sendPage(settings.distDir, request, reply)) return reply;
+    return reply.status(404).send(fail(404, '资源不存在'));
   });
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpointPath } from '../contract/endpoints';
 import { buildService } from './app';
 import { openDatabase, type Db } from './db';
+import { peerKey, proxyPeers } from './connections';
 import { BUSY_MSG } from './hardening';
 import { DEMO_PHONE } from './seed/accounts';
 import { readServiceSettings, type Env } from './settings';
@@ -219,5 +220,86 @@ describe('connections', () => {
     } finally {
       for (const s of open) s.destroy();
     }
+  });
+
+  /** A connection from `from` that sends nothing; `closed` tells whether the service has closed it. */
+  function holdOpen(port: number, from: string): Promise<{ socket: Socket; closed: () => boolean }> {
+    return new Promise((resolve, reject) => {
+      let closed = false;
+      const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () =>
+        resolve({ socket, closed: () => closed }),
+      );
+      socket.on('error', reject);
+      socket.on('close', () => (closed = true));
+    });
+  }
+
+  const served = async (port: number) =>
+    (await exchange(port, `GET ${endpointPath('indexList')} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`)).text;
+
+  it('keeps one address to its share of the connections, and serves another address meanwhile', async () => {
+    const { app } = service({ MAX_CONNECTIONS: '10', MAX_CONNECTIONS_PER_ADDRESS: '8' });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as AddressInfo).port;
+    // one client asks for every connection the service has
+    const hog = await Promise.all(Array.from({ length: 10 }, () => holdOpen(port, '127.0.0.2')));
+    try {
+      await expect.poll(() => hog.filter((h) => h.closed()).length, { timeout: 3000 }).toBe(2);
+      expect(await served(port)).toMatch(/^HTTP\/1\.1 200 /);
+      // its share stays open
+      expect(hog.filter((h) => !h.closed())).toHaveLength(8);
+    } finally {
+      for (const h of hog) h.socket.destroy();
+    }
+  });
+
+  it('does not cap the connections of a proxy TRUST_PROXY names', async () => {
+    const { app } = service({ MAX_CONNECTIONS_PER_ADDRESS: '2', TRUST_PROXY: '127.0.0.2' });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as AddressInfo).port;
+    const held = await Promise.all(
+      ['127.0.0.2', '127.0.0.3'].flatMap((from) => [0, 1, 2].map(() => holdOpen(port, from))),
+    );
+    try {
+      await expect.poll(() => held.filter((h) => h.closed()).length, { timeout: 3000 }).toBe(1);
+      expect(held.slice(0, 3).every((h) => !h.closed())).toBe(true);
+    } finally {
+      for (const h of held) h.socket.destroy();
+    }
+  });
+
+  it('counts an IPv6 client by its /64 and trusts only proxies named by address', () => {
+    expect(peerKey('2001:db8:1:2:aaaa::1')).toBe(peerKey('2001:db8:1:2:bbbb:1:2:3'));
+    expect(peerKey('2001:db8:1:2::1')).not.toBe(peerKey('2001:db8:1:3::1'));
+    expect(peerKey('::ffff:10.0.0.7')).toBe('10.0.0.7');
+    const named = proxyPeers(['10.0.0.0/8', 'loopback']);
+    expect(['10.1.2.3', '127.0.0.1', '::1', '192.168.0.1'].map(named)).toEqual([true, true, true, false]);
+    // a hop count names no peer: every one is capped
+    for (const t of [false, 1] as const) expect(proxyPeers(t)('10.1.2.3')).toBe(false);
+  });
+
+  it('closes a new connection that has sent no whole request within the first-request time-out', async () => {
+    const port = await listening({ FIRST_REQUEST_TIMEOUT_MS: '300' });
+    // HEADERS_TIMEOUT_MS (10 s) would close them later than exchange waits
+    const [silent, partial] = await Promise.all([exchange(port, ''), exchange(port, 'GET / HTTP/1.1\r\nHost: x\r\n')]);
+    for (const r of [silent, partial])
+      expect(r.text).toContain('{"code":408,"msg":"请求超时","data":null,"success":false}');
+  });
+
+  it('keeps a connection open past the first-request time-out once a request came', async () => {
+    const port = await listening({ FIRST_REQUEST_TIMEOUT_MS: '300' });
+    const request = `GET ${endpointPath('indexList')} HTTP/1.1\r\nHost: x\r\n\r\n`;
+    const replies = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const socket = connect(port, '127.0.0.1', () => socket.write(request));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(text));
+      socket.once('data', () => {
+        // a kept-alive connection, asked again well after the first-request time-out
+        setTimeout(() => socket.write(request.replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n')), 900);
+      });
+      socket.on('data', (d) => (text += d.toString('utf8')));
+    });
+    expect(replies.match(/HTTP\/1\.1 200 /g)).toHaveLength(2);
   });
 });

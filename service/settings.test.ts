@@ -64,6 +64,10 @@ describe('readServiceSettings', () => {
     ['SMS_LIMIT_CEILING', '20/1m'],
     ['LOGIN_LIMIT_CEILING', '100/1m'],
     ['LIMIT_GROUP_SHARE_PERCENT', '0'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '0'],
+    ['FIRST_REQUEST_TIMEOUT_MS', '-1'],
+    ['LOG_TEXT_MAX', '10'],
+    ['LOG_LIMIT_PER_KIND', '20'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readServiceSettings({ [name]: value })).toThrow(name);
   });
@@ -112,7 +116,11 @@ describe('hardening settings', () => {
         keepAliveTimeoutMs: 5000,
         socketTimeoutMs: 60000,
         maxConnections: 2000,
+        maxConnectionsPerAddress: 64,
+        firstRequestTimeoutMs: 5000,
       },
+      logTextMax: 512,
+      logLimitPerKind: { max: 20, windowMs: 60000 },
       shedEventLoopDelayMs: 200,
     });
   });

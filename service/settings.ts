@@ -16,6 +16,10 @@ export interface ServiceSettings {
   /** Pictures served at "/web/..." with the same relative path. */
   assetsDir: string;
   logLevel: LogLevel;
+  /** Texts in a log line (addresses, messages) are cut to this many characters. */
+  logTextMax: number;
+  /** Warnings and errors of one kind written at most at this rate; the rest are counted in one line. */
+  logLimitPerKind: Rate;
   /** Positions farther than this from every district centre are not served. */
   serviceRadiusKm: number;
   latestVersion: string;
@@ -136,6 +140,10 @@ export interface ConnectionLimits {
   socketTimeoutMs: number;
   /** open connections at most; further ones are closed at once */
   maxConnections: number;
+  /** open connections of one client address (an IPv6 one by its /64) at most; a trusted proxy's are not counted */
+  maxConnectionsPerAddress: number;
+  /** a new connection must have sent its first request's headers within this */
+  firstRequestTimeoutMs: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -312,6 +320,8 @@ export function readServiceSettings(env: Env): ServiceSettings {
     keepAliveTimeoutMs: number(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, whole),
     socketTimeoutMs: number(env, 'SOCKET_TIMEOUT_MS', 60000, whole),
     maxConnections: number(env, 'MAX_CONNECTIONS', 2000, whole),
+    maxConnectionsPerAddress: number(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, whole),
+    firstRequestTimeoutMs: number(env, 'FIRST_REQUEST_TIMEOUT_MS', 5000, whole),
   };
   // Node refuses a header time-out longer than the request's
   if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
@@ -324,6 +334,8 @@ export function readServiceSettings(env: Env): ServiceSettings {
     distDir: text(env, 'DIST_DIR', './dist'),
     assetsDir: text(env, 'ASSETS_DIR', DEFAULT_ASSETS_DIR),
     logLevel,
+    logTextMax: number(env, 'LOG_TEXT_MAX', 512, (n) => Number.isInteger(n) && n >= 64),
+    logLimitPerKind: rate(env, 'LOG_LIMIT_PER_KIND', '20/1m'),
     serviceRadiusKm: number(env, 'SERVICE_RADIUS_KM', 80, (n) => n > 0),
     latestVersion,
     latestVersionUrl: text(env, 'LATEST_VERSION_URL', '/web/download/denvaro-{version}.apk'),

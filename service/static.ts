@@ -95,13 +95,10 @@ export function accepts(header: string | undefined, encoding: string): boolean {
 
 /**
  * The app's page for an app path without a file of its own (the screens' addresses), in the
- * copy the build compressed when the client takes it. Null when there is no built page.
+ * copy the build compressed when the client takes it. False when there is no built page.
+ * A boolean, not the reply: a reply is a thenable, and awaiting it gives undefined.
  */
-export async function sendPage(
-  distDir: string,
-  request: FastifyRequest,
-  reply: FastifyReply,
-): Promise<FastifyReply | null> {
+export async function sendPage(distDir: string, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
   const file = join(resolve(distDir), 'index.html');
   const accept = request.headers['accept-encoding'];
   for (const [encoding, ext] of [
@@ -117,11 +114,12 @@ export async function sendPage(
       continue;
     }
     if (encoding) reply.header('content-encoding', encoding);
-    return reply
+    reply
       .header('vary', 'accept-encoding')
       .header('cache-control', PAGE_CACHE)
       .type('text/html; charset=utf-8')
       .send(body);
+    return true;
   }
-  return null;
+  return false;
 }

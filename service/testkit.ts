@@ -22,9 +22,10 @@ export function tempTree(files: Record<string, string | Buffer> = {}): { dir: st
 /**
  * Settings every service test starts from: no load shedding, since a test
  * worker's event loop is held up by the tests themselves (seeding a database
- * takes a while) and would shed their requests.
+ * takes a while) and would shed their requests; and room for the hundreds of
+ * requests at once that some tests send from the one loopback address.
  */
-export const TEST_ENV: Env = { SHED_EVENT_LOOP_DELAY_MS: '0' };
+export const TEST_ENV: Env = { SHED_EVENT_LOOP_DELAY_MS: '0', MAX_CONNECTIONS_PER_ADDRESS: '1000' };
 
 /** The folders of a service under `dir`. */
 export function folders(dir: string): Env {
