@@ -77,6 +77,8 @@ describe.skipIf(!CHROMIUM)('profile: nickname, avatar, phone change and account 
     await waitForRoute(page, SETTING);
     await page.locator('.van-toast', { hasText: '修改成功' }).waitFor();
     expect(await row(page, '修改昵称').innerText()).toContain('大白牙');
+    // gone before the avatar's own "修改成功" is awaited below
+    await page.locator('.van-toast', { hasText: '修改成功' }).waitFor({ state: 'hidden' });
 
     await row(page, '修改头像').click();
     const chooser = page.waitForEvent('filechooser');
