@@ -56,6 +56,8 @@ describe('the store on SQLite', () => {
     ]);
     // short, so that a statement waiting on the lock hands the event loop back soon
     expect(await pragma('busy_timeout')).toBe(10);
+    // the log is folded by a thread of its own, as for the service's connection
+    expect(await pragma('wal_autocheckpoint')).toBe(0);
   });
 
   it('waits for the lock of another connection without holding the event loop, then writes', async () => {

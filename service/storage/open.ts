@@ -2,6 +2,7 @@
 // PostgreSQL when DATABASE_URL names one. Either way the schema is brought up
 // to date before the store is handed out.
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import {
@@ -15,6 +16,7 @@ import {
   type TransactionSettings,
 } from 'kysely';
 import pg from 'pg';
+import { checkpointInThread } from '../checkpoints';
 import { DB_FILE, openDatabase, type Db } from '../db';
 import { MIGRATIONS } from '../migrations/index';
 import { SEEDS, type Seed } from '../seed/index';
@@ -63,6 +65,8 @@ export async function openSqlite(
 ): Promise<Store> {
   const sqlite = openDatabase(file, MIGRATIONS, seeds);
   sqlite.pragma(`busy_timeout = ${storage.sqliteBusyWaitMs}`);
+  // this connection's commits must not fold the log on the event loop either
+  if (!sqlite.memory) checkpointInThread(sqlite, createRequire(import.meta.url).resolve('better-sqlite3'));
   const db = new Kysely<Database>({ dialect: new YieldingSqliteDialect(sqlite, storage.sqliteBusyTimeoutMs) });
   return { kind: 'sqlite', db, close: () => db.destroy() };
 }
