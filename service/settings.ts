@@ -92,7 +92,7 @@ export interface StorageSettings {
   poolSize: number;
   /** a SQLite statement waits this long on the lock, blocking, before it yields and tries again */
   sqliteBusyWaitMs: number;
-  /** ...and gives up once it has tried for this long */
+  /** a statement that keeps finding the lock taken fails after trying this long */
   sqliteBusyTimeoutMs: number;
 }
 
