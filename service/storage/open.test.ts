@@ -88,7 +88,8 @@ describe('the store on SQLite', () => {
 
   it('takes the write lock when a transaction begins, and none for a read-only one', async () => {
     const { service, store } = await sideBySide();
-    service.pragma('busy_timeout = 0');
+    // long enough for the brief locks of a checkpoint, far shorter than a transaction's hold
+    service.pragma('busy_timeout = 200');
     const otherWrites = () => service.prepare("INSERT INTO home_banners (image, url, sort) VALUES ('o', '', 1)").run();
 
     await store.db.transaction().execute(async (trx) => {
