@@ -68,8 +68,31 @@ describe('readServiceSettings', () => {
     ['FIRST_REQUEST_TIMEOUT_MS', '-1'],
     ['LOG_TEXT_MAX', '10'],
     ['LOG_LIMIT_PER_KIND', '20'],
+    ['DATABASE_URL', 'mysql://db/denvaro'],
+    ['DATABASE_URL', 'denvaro.db'],
+    ['DATABASE_POOL_SIZE', '0'],
+    ['SQLITE_BUSY_WAIT_MS', '-5'],
+    ['SQLITE_BUSY_WAIT_MS', '6000'],
+    ['SQLITE_BUSY_TIMEOUT_MS', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readServiceSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('stores in SQLite unless a PostgreSQL address is given, and never echoes its password', () => {
+    expect(readServiceSettings({}).storage).toEqual({
+      databaseUrl: '',
+      poolSize: 10,
+      sqliteBusyWaitMs: 10,
+      sqliteBusyTimeoutMs: 5000,
+    });
+    const url = 'postgresql://dv:secret@db.internal:5433/denvaro';
+    expect(readServiceSettings({ DATABASE_URL: url, DATABASE_POOL_SIZE: '4' }).storage).toMatchObject({
+      databaseUrl: url,
+      poolSize: 4,
+    });
+    expect(() => readServiceSettings({ DATABASE_URL: 'mysql://dv:secret@db/denvaro' })).toThrow(
+      /^(?!.*secret).*DATABASE_URL/,
+    );
   });
 
   it('sends SMS codes to the log unless a gateway address is given', () => {

@@ -82,6 +82,18 @@ export interface ServiceSettings {
   uploadMaxPixels: number;
   /** An upload still on its way after this long, at a start, was lost with its process: its slot and part go. */
   uploadPendingMaxMs: number;
+  storage: StorageSettings;
+}
+
+export interface StorageSettings {
+  /** "" for the SQLite file in DATA_DIR; a postgres:// address for PostgreSQL */
+  databaseUrl: string;
+  /** connections to PostgreSQL at most, per process */
+  poolSize: number;
+  /** a SQLite statement waits this long on the lock, blocking, before it yields and tries again */
+  sqliteBusyWaitMs: number;
+  /** a statement that keeps finding the lock taken fails after trying this long */
+  sqliteBusyTimeoutMs: number;
 }
 
 export type SmsGatewayKind = 'log' | 'http';
@@ -302,6 +314,29 @@ export function startRefusal(env: Env, demo: boolean): string | null {
   return `no Alipay keys: set ${ALIPAY_KEYS.join(', ')} and ALIPAY_NOTIFY_URL, or ALIPAY_DEV_CASHIER=on for the development cashier, whose payments cost nothing`;
 }
 
+function databaseUrl(env: Env): string {
+  const raw = text(env, 'DATABASE_URL', '').trim();
+  if (raw !== '' && !/^postgres(ql)?:\/\/\S+$/.test(raw)) {
+    // the address may hold a password: only its scheme goes into the message
+    throw new Error(`setting DATABASE_URL is not valid: ${raw.split(':')[0]}:… (a postgres:// address)`);
+  }
+  return raw;
+}
+
+function storageSettings(env: Env): StorageSettings {
+  const sqliteBusyWaitMs = number(env, 'SQLITE_BUSY_WAIT_MS', 10, (n) => Number.isInteger(n) && n >= 0 && n <= 1000);
+  const sqliteBusyTimeoutMs = number(env, 'SQLITE_BUSY_TIMEOUT_MS', 5000, whole);
+  if (sqliteBusyWaitMs > sqliteBusyTimeoutMs) {
+    throw new Error('setting SQLITE_BUSY_WAIT_MS is not valid: longer than SQLITE_BUSY_TIMEOUT_MS');
+  }
+  return {
+    databaseUrl: databaseUrl(env),
+    poolSize: number(env, 'DATABASE_POOL_SIZE', 10, (n) => whole(n) && n <= 1000),
+    sqliteBusyWaitMs,
+    sqliteBusyTimeoutMs,
+  };
+}
+
 /** Pure: the same environment always gives the same settings; bad values throw. */
 export function readServiceSettings(env: Env): ServiceSettings {
   const logLevel = text(env, 'LOG_LEVEL', 'warn') as LogLevel;
@@ -381,6 +416,7 @@ export function readServiceSettings(env: Env): ServiceSettings {
     uploadsPerDay: number(env, 'UPLOADS_PER_DAY', 50, whole),
     uploadMaxPixels: Math.round(number(env, 'UPLOAD_MAX_MEGAPIXELS', 50, (n) => n > 0 && n <= 250) * 1e6),
     uploadPendingMaxMs: number(env, 'UPLOAD_PENDING_MAX_S', 600, whole) * 1000,
+    storage: storageSettings(env),
   };
 }
 

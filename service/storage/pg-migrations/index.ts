@@ -1,0 +1,48 @@
+// PostgreSQL's schema steps, by version like SQLite's (service/migrations),
+// recorded in a schema_migrations table of the same shape. Each step and its
+// record commit together; an advisory lock makes processes that start at
+// once take turns, so a step runs once.
+import { sql, type Kysely } from 'kysely';
+import schema from './001_schema';
+
+export interface PgMigration {
+  version: number;
+  name: string;
+  /** statements without parameters, run as one script */
+  sql: string;
+}
+
+/** Applied in this order; append new steps at the end with the next version. */
+export const PG_MIGRATIONS: readonly PgMigration[] = [schema];
+
+// any fixed number: the key of the lock that migrating processes share
+const MIGRATION_LOCK = 0x64_76_6d_67;
+
+/** Applies the steps not yet recorded; returns the versions applied now. */
+export async function migratePostgres(db: Kysely<any>, migrations: readonly PgMigration[] = PG_MIGRATIONS) {
+  let last = 0;
+  for (const m of migrations) {
+    if (!Number.isInteger(m.version) || m.version <= last) {
+      throw new Error(`migration ${m.version} ${m.name} is out of order`);
+    }
+    last = m.version;
+  }
+  const applied: number[] = [];
+  for (const m of migrations) {
+    const ran = await db.transaction().execute(async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+      await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
+        version integer PRIMARY KEY,
+        name text NOT NULL,
+        applied_at text NOT NULL DEFAULT to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+      )`.execute(trx);
+      const done = await sql`SELECT 1 FROM schema_migrations WHERE version = ${m.version}`.execute(trx);
+      if (done.rows.length) return false;
+      await sql.raw(m.sql).execute(trx);
+      await sql`INSERT INTO schema_migrations (version, name) VALUES (${m.version}, ${m.name})`.execute(trx);
+      return true;
+    });
+    if (ran) applied.push(m.version);
+  }
+  return applied;
+}
