@@ -12,7 +12,7 @@ import { randomBytes } from 'node:crypto';
 import { guard, type Guard } from './auth';
 import type { RouteFlags } from './endpoint';
 import { installConnectionLimits } from './connections';
-import { installApiHeaders, installPageHeaders, installShedding } from './hardening';
+import { BUSY_MSG, installApiHeaders, installPageHeaders, installShedding } from './hardening';
 import { installLimits } from './limits';
 import { boundedLogger } from './log';
 import { resolve } from 'node:path';
@@ -307,6 +307,11 @@ function installErrorReplies(app: FastifyInstance): void {
         return reply.status(413).send(fail(413, '请求内容过大'));
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
         return reply.status(415).send(fail(415, '不支持的请求内容类型'));
+      // another program held SQLite's write lock past the bounded wait: nothing was written
+      case 'SQLITE_BUSY':
+        request.log.warn({ err: error }, 'database locked');
+        reply.header('retry-after', '1');
+        return reply.status(503).send(fail(503, BUSY_MSG));
       // the disk or the database is full: nothing was written, reads go on
       case 'SQLITE_FULL':
       case 'ENOSPC':

@@ -1,9 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { spawn, spawnSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
+import { DIRECT, endpointPath } from '../contract/endpoints';
+import { buildService } from './app';
 import { DB_FILE, migrate, openDatabase, openServiceDatabase, type Db } from './db';
+import { BUSY_MSG } from './hardening';
 import { MIGRATIONS, type Migration } from './migrations/index';
-import { tempTree } from './testkit';
+import { readServiceSettings } from './settings';
+import { folders, TEST_ENV, tempTree } from './testkit';
 
 const count = (db: Db, table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
 
@@ -106,4 +112,84 @@ describe('checkpoints of the log', () => {
       tree.remove();
     }
   });
+});
+
+describe('another program on the data folder', () => {
+  it('a write that finds the lock held past the bounded wait is refused with 503 and writes nothing; reads go on', async () => {
+    const tree = tempTree();
+    const dataDir = join(tree.dir, 'data');
+    const db = openServiceDatabase(dataDir, 50);
+    const app = buildService({
+      db,
+      settings: readServiceSettings({ ...TEST_ENV, ...folders(tree.dir) }),
+      logger: false,
+    });
+    await app.ready();
+    // an operator command, say, in the middle of its write
+    const other = new Database(join(dataDir, DB_FILE));
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      const send = () =>
+        app.inject({ method: 'GET', url: DIRECT.sendMessage.path, query: { PhoneNumbers: '13912345670' } });
+      const refused = await send();
+      expect([refused.statusCode, refused.json().msg, refused.headers['retry-after']]).toEqual([503, BUSY_MSG, '1']);
+      expect(count(db, 'sms_codes')).toBe(0);
+      const read = await app.inject({ method: 'GET', url: endpointPath('indexList') });
+      expect(read.statusCode).toBe(200);
+      other.exec('COMMIT');
+      expect((await send()).statusCode).toBe(200);
+    } finally {
+      other.close();
+      await app.close();
+      db.close();
+      tree.remove();
+    }
+  });
+
+  it('a second service process on one data folder is refused in one line; operator commands run beside it', async () => {
+    const tree = tempTree();
+    const env = {
+      ...process.env,
+      ALIPAY_DEV_CASHIER: 'on',
+      DATA_DIR: join(tree.dir, 'data'),
+      PORT: '0',
+      HOST: '127.0.0.1',
+    };
+    const main = (args: string[]) =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'service/main.ts', ...args], {
+        env,
+        encoding: 'utf8',
+        timeout: 60000,
+      });
+    const serve = () => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], { env });
+      const running = new Promise<void>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          if (out.includes('Denvaro is running')) resolve();
+        });
+        child.on('exit', (code) => reject(new Error(`exited with ${code}`)));
+      });
+      return { child, running };
+    };
+    const first = serve();
+    try {
+      await first.running;
+      const second = main([]);
+      expect([second.status, second.stdout, second.stderr.trim().split('\n').length]).toEqual([1, '', 1]);
+      expect(second.stderr).toContain('one process per data folder');
+      expect(main(['question', 'list']).status).toBe(0);
+      // the lock goes with the process, however it ends
+      const gone = new Promise((resolve) => first.child.once('exit', resolve));
+      first.child.kill('SIGKILL');
+      await gone;
+      const again = serve();
+      await again.running;
+      again.child.kill('SIGTERM');
+    } finally {
+      first.child.kill('SIGKILL');
+      tree.remove();
+    }
+  }, 120000);
 });

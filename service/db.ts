@@ -18,13 +18,14 @@ export function openDatabase(
   file: string,
   migrations: readonly Migration[] = MIGRATIONS,
   seeds: readonly Seed[] = SEEDS,
+  lockWaitMs = 5000,
 ): Db {
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${Math.trunc(lockWaitMs)}`);
     migrate(db, migrations);
     runSeeds(db, seeds);
   } catch (e) {
@@ -34,10 +35,13 @@ export function openDatabase(
   return db;
 }
 
-/** The database file in the data folder, which is created when missing. */
-export function openServiceDatabase(dataDir: string): Db {
+/**
+ * The database file in the data folder, which is created when missing. `lockWaitMs` bounds how
+ * long a statement waits for the write lock of another program, holding the event loop meanwhile.
+ */
+export function openServiceDatabase(dataDir: string, lockWaitMs?: number): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = openDatabase(join(dataDir, DB_FILE));
+  const db = openDatabase(join(dataDir, DB_FILE), MIGRATIONS, SEEDS, lockWaitMs);
   checkpointInThread(db, createRequire(import.meta.url).resolve('better-sqlite3'));
   return db;
 }
@@ -77,4 +81,27 @@ function checkOrder(migrations: readonly Migration[]): void {
     }
     last = m.version;
   }
+}
+
+export const SERVICE_LOCK_FILE = 'service.lock';
+
+/**
+ * Takes the data folder for this service process, or gives null when another one holds it:
+ * the service keeps state of its own beside the file, so two of them on one folder would
+ * disagree. The lock is SQLite's own on a file of its own, held while the process lives
+ * (the system drops it with the process, however it ends); operator commands never take it.
+ */
+export function holdServiceLock(dataDir: string): { release(): void } | null {
+  mkdirSync(dataDir, { recursive: true });
+  const lock = new Database(join(dataDir, SERVICE_LOCK_FILE));
+  try {
+    lock.pragma('busy_timeout = 0');
+    lock.pragma('locking_mode = EXCLUSIVE');
+    lock.exec('BEGIN EXCLUSIVE');
+  } catch (e) {
+    lock.close();
+    if ((e as { code?: string }).code === 'SQLITE_BUSY') return null;
+    throw e;
+  }
+  return { release: () => lock.close() };
 }

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { devKeyPairs } from './alipay-dev';
 import { buildService } from './app';
 import { runCli } from './cli';
-import { openServiceDatabase } from './db';
+import { holdServiceLock, openServiceDatabase } from './db';
 import { DEMO_START, settings, startRefusal } from './settings';
 
 const args = process.argv.slice(2);
@@ -15,7 +15,17 @@ if (refusal) {
   process.exit(1);
 }
 
-const db = openServiceDatabase(settings.dataDir);
+// one service process per data folder; operator commands run beside it. Kept referenced: the
+// lock lives as long as its connection
+const serviceLock = args.length === 0 ? holdServiceLock(settings.dataDir) : undefined;
+if (serviceLock === null) {
+  console.error(
+    `another Denvaro service is running on DATA_DIR ${resolve(settings.dataDir)}: one process per data folder`,
+  );
+  process.exit(1);
+}
+
+const db = openServiceDatabase(settings.dataDir, settings.storage.sqliteLockWaitMs);
 
 if (args.length > 0) {
   // an operator command instead of the service
@@ -36,6 +46,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     void app.close().finally(() => {
       db.close();
+      serviceLock?.release();
       process.exit(0);
     });
   });

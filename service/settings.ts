@@ -94,6 +94,8 @@ export interface StorageSettings {
   sqliteBusyWaitMs: number;
   /** a statement that keeps finding the lock taken fails after trying this long */
   sqliteBusyTimeoutMs: number;
+  /** the service's own synchronous connection waits at most this long for another program's write lock */
+  sqliteLockWaitMs: number;
 }
 
 export type SmsGatewayKind = 'log' | 'http';
@@ -334,6 +336,7 @@ function storageSettings(env: Env): StorageSettings {
     poolSize: number(env, 'DATABASE_POOL_SIZE', 10, (n) => whole(n) && n <= 1000),
     sqliteBusyWaitMs,
     sqliteBusyTimeoutMs,
+    sqliteLockWaitMs: number(env, 'SQLITE_LOCK_WAIT_MS', 250, (n) => Number.isInteger(n) && n >= 0 && n <= 5000),
   };
 }
 
