@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { runCli, USAGE } from './cli';
 import { openDatabase, type Db } from './db';
 import pointsAtUse from './migrations/012_points_at_use';
+import { Users } from './repositories/users';
 import { tempTree } from './testkit';
 
 const NOW = Date.UTC(2025, 5, 30, 16, 30);
@@ -248,6 +249,19 @@ describe('cli: order use', () => {
     expect(state(d, o.code)).toMatchObject({ status: 1, jifen: null, integral: before });
     // an order the demo data holds keeps its points
     expect(state(d, other as string).jifen).toBeGreaterThan(0);
+    d.close();
+  });
+
+  it("uses a deleted account's order for the clinic, crediting the emptied account nothing", () => {
+    const d = openDatabase(':memory:');
+    const o = d
+      .prepare('SELECT user_id AS userId, visit_code AS code FROM shop_orders WHERE status = 0 AND jifen > 0 LIMIT 1')
+      .get() as { userId: number; code: string };
+    new Users(d).erase(o.userId);
+    const n = records(d);
+    expect(run(d, 'order', 'use', o.code).out[0]).toContain('积分 +0');
+    expect(state(d, o.code)).toMatchObject({ status: 1, integral: 0 });
+    expect(records(d)).toBe(n);
     d.close();
   });
 

@@ -1,6 +1,7 @@
 import type { PackageLine } from '../../contract/types/clinic';
 import type { ShopOrderDetail, ShopOrderRow } from '../../contract/types/shop';
 import type { Db } from '../db';
+import { LIVE_ACCOUNT } from './users';
 
 /** What using an order by its visit code came to. */
 export type OrderUse =
@@ -67,7 +68,8 @@ export class ShopOrders {
          FROM shop_orders WHERE visit_code = ?`,
       ),
       markUsed: db.prepare('UPDATE shop_orders SET status = 1 WHERE id = ? AND status = 0'),
-      credit: db.prepare('UPDATE users SET integral = integral + ? WHERE id = ?'),
+      // a deleted account keeps its orders for the clinic, but no points or records come back to it
+      credit: db.prepare(`UPDATE users SET integral = integral + ? WHERE id = ? AND ${LIVE_ACCOUNT}`),
       pointsRecord: db.prepare(
         'INSERT INTO points_records (user_id, type_name, status, value, time) VALUES (?, ?, 1, ?, ?)',
       ),
@@ -77,11 +79,16 @@ export class ShopOrders {
       if (!o) return { kind: 'missing' };
       if (this.q.markUsed.run(o.id).changes === 0) return { kind: 'state', orderNo: o.orderNo, status: o.status };
       const points = o.points ?? 0;
-      if (points > 0) {
-        this.q.credit.run(points, o.userId);
-        this.q.pointsRecord.run(o.userId, `购买${o.goodsName}`, points, time);
-      }
-      return { kind: 'used', orderId: o.id, orderNo: o.orderNo, goodsName: o.goodsName, userId: o.userId, points };
+      const credited = points > 0 && this.q.credit.run(points, o.userId).changes > 0 ? points : 0;
+      if (credited > 0) this.q.pointsRecord.run(o.userId, `购买${o.goodsName}`, credited, time);
+      return {
+        kind: 'used',
+        orderId: o.id,
+        orderNo: o.orderNo,
+        goodsName: o.goodsName,
+        userId: o.userId,
+        points: credited,
+      };
     });
   }
 
