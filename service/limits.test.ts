@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DIRECT, endpointPath } from '../contract/endpoints';
 import type { Db } from './db';
-import { LIMIT_MSG } from './limits';
+import { KEY_PREFIX, LIMIT_MSG, MemoryCounters } from './limits';
 import { LogSmsGateway, MSG, RESEND_MS, type SmsGateway } from './sms';
 import { testService } from './testkit';
 import { Redis } from 'ioredis';
@@ -295,6 +295,42 @@ describe('where the counters are', () => {
     const res = await send(w, number(1));
     expect(res.json()).toEqual({ code: 503, msg: LIMIT_MSG.unavailable, data: null, success: false });
     expect(w.sent).toEqual([]);
+  });
+
+  it("in memory, a flood of new addresses and numbers pushes out only their own limit's oldest windows", async () => {
+    const counters = new MemoryCounters(10);
+    for (let i = 0; i < 30; i++) await counters.hit(`${KEY_PREFIX}sms-overall:all`, 60000);
+    await counters.hit(`${KEY_PREFIX}sms-address:10.0.0.1`, 60000);
+    for (let i = 0; i < 100; i++) await counters.hit(`${KEY_PREFIX}login-address-number:10.9.0.${i}:139`, 60000);
+    for (let i = 0; i < 100; i++) await counters.hit(`${KEY_PREFIX}sms-overall:10.${i}.0.0/24`, 60000);
+    expect((await counters.hit(`${KEY_PREFIX}sms-overall:all`, 60000)).count).toBe(31);
+    expect((await counters.hit(`${KEY_PREFIX}sms-address:10.0.0.1`, 60000)).count).toBe(2);
+    // within one limit the oldest window goes first
+    expect((await counters.hit(`${KEY_PREFIX}sms-overall:10.0.0.0/24`, 60000)).count).toBe(1);
+    expect((await counters.hit(`${KEY_PREFIX}sms-overall:10.99.0.0/24`, 60000)).count).toBe(2);
+  });
+
+  it('a store that fails part-way through a count keeps none of the counts taken before it', async () => {
+    const w = world({ SMS_LIMIT_PER_ADDRESS: '2/1h', SMS_LIMIT_PER_ADDRESS_NUMBER: '100/1d' });
+    const real = MemoryCounters.prototype.hit;
+    let calls = 0;
+    // the address and the number are counted, then everybody's counter fails, three times
+    const spy = vi.spyOn(MemoryCounters.prototype, 'hit').mockImplementation(function (
+      this: MemoryCounters,
+      key: string,
+      windowMs: number,
+    ) {
+      if (key.endsWith(':all') && calls++ < 3) return Promise.reject(new Error('store down'));
+      return real.call(this, key, windowMs);
+    });
+    try {
+      for (let i = 0; i < 3; i++) expect((await send(w, number(i))).statusCode).toBe(503);
+    } finally {
+      spy.mockRestore();
+    }
+    // three failed counts cost the address nothing of its two sends
+    expect((await send(w, number(7))).statusCode).toBe(200);
+    expect((await send(w, number(8))).statusCode).toBe(200);
   });
 
   it('with HARDENING=off counts nothing (for measuring what the limits cost)', async () => {

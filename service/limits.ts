@@ -73,27 +73,42 @@ interface Counters {
   undo(key: string): Promise<void>;
 }
 
-/** Counters of this process; the oldest are dropped beyond `cap`. */
+/**
+ * Counters of this process. Each limit keeps its keys apart, and the oldest windows of a limit
+ * are dropped beyond `cap` keys; everybody's counters (`…:all`) stand alone, so a flood of new
+ * addresses or numbers can never push them out and start their windows anew.
+ */
 export class MemoryCounters implements Counters {
-  private readonly map = new Map<string, { count: number; until: number }>();
+  private readonly buckets = new Map<string, Map<string, { count: number; until: number }>>();
   constructor(private readonly cap = 50000) {}
+
+  private bucketOf(key: string): Map<string, { count: number; until: number }> {
+    const name = key.endsWith(':all') ? key : key.slice(0, key.indexOf(':', KEY_PREFIX.length) + 1) || key;
+    let bucket = this.buckets.get(name);
+    if (!bucket) {
+      bucket = new Map();
+      this.buckets.set(name, bucket);
+    }
+    return bucket;
+  }
 
   async hit(key: string, windowMs: number): Promise<Hit> {
     const now = Date.now();
-    let c = this.map.get(key);
+    const bucket = this.bucketOf(key);
+    let c = bucket.get(key);
     if (!c || c.until <= now) {
-      this.map.delete(key);
+      bucket.delete(key);
       c = { count: 0, until: now + windowMs };
-      this.map.set(key, c);
-      // insertion order: the first key is the oldest window
-      if (this.map.size > this.cap) this.map.delete(this.map.keys().next().value as string);
+      bucket.set(key, c);
+      // one limit's windows are equally long: insertion order is the order they end in
+      if (bucket.size > this.cap) bucket.delete(bucket.keys().next().value as string);
     }
     c.count++;
     return { count: c.count, ttlMs: c.until - now };
   }
 
   async undo(key: string): Promise<void> {
-    const c = this.map.get(key);
+    const c = this.bucketOf(key).get(key);
     if (c && c.count > 0) c.count--;
   }
 }
@@ -240,6 +255,15 @@ export function installLimits(app: FastifyInstance, settings: ServiceSettings): 
       reply.header('retry-after', String(Math.max(1, Math.ceil(h.ttlMs / 1000))));
       throw new ApiError(429, limit.msg);
     };
+    // a store that fails part-way keeps none of the counts taken before it
+    const take = async (key: string, windowMs: number): Promise<Hit> => {
+      try {
+        return await hit(request, key, windowMs);
+      } catch (err) {
+        await giveBack(request, taken);
+        throw err;
+      }
+    };
     const address = clientAddress(request);
     const own: [Limit, string, string?][] = [
       [kind.perAddress, address],
@@ -247,7 +271,7 @@ export function installLimits(app: FastifyInstance, settings: ServiceSettings): 
     ];
     for (const [limit, what, phone] of own) {
       const key = keyOf(limit, what);
-      const h = await hit(request, key, limit.rate.windowMs);
+      const h = await take(key, limit.rate.windowMs);
       taken.push({ key, phone });
       if (h.count > limit.rate.max) await refuse(limit, h);
     }
@@ -261,7 +285,7 @@ export function installLimits(app: FastifyInstance, settings: ServiceSettings): 
     const hits: Hit[] = [];
     for (const [limit, what] of parts) {
       const key = keyOf(limit, what);
-      hits.push(await hit(request, key, limit.rate.windowMs));
+      hits.push(await take(key, limit.rate.windowMs));
       taken.push({ key });
     }
     const [all, mine, ceiling] = hits;
