@@ -11,7 +11,8 @@
 # leaves nothing running for long. Needs PostgreSQL's server programs
 # (Debian: apt-get install postgresql). As root the server runs as the user
 # postgres, since initdb refuses root.
-set -euo pipefail
+# -E: the ERR trap of a start also fires for a failure inside a function it calls
+set -Eeuo pipefail
 
 ROOT="${PG_TEST_ROOT:-${TMPDIR:-/tmp}}"
 PREFIX=denvaro-pg.
@@ -82,7 +83,7 @@ start_cluster() {
   password=$(od -An -tx1 -N16 /dev/urandom | tr -d ' \n')
   (umask 077 && echo "$password" >"$dir/password")
   if [ "$(id -u)" = 0 ]; then chown -R postgres "$dir"; fi
-  trap 'say "start failed; log: $(tail -n 20 "$dir/log" 2>/dev/null)"; stop_cluster "$dir"' ERR
+  trap 'say "start failed; log: $(tail -n 20 "$dir/initdb.log" "$dir/log" 2>/dev/null)"; stop_cluster "$dir"' ERR
 
   as_server "$bin/initdb" -D "$dir/data" -U postgres --auth=scram-sha-256 --pwfile="$dir/password" \
     --locale=C.UTF-8 --encoding=UTF8 --no-sync >"$dir/initdb.log" 2>&1

@@ -5,7 +5,7 @@ import pg from 'pg';
 
 const URL_SETTING = 'TEST_DATABASE_URL';
 
-/** Why the PostgreSQL tests cannot run here, in one line; null when they can. */
+/** Why the PostgreSQL tests are not asked for here, in one line; null when they run. A server named but unreachable throws. */
 export async function postgresUnavailable(): Promise<string | null> {
   const url = process.env[URL_SETTING];
   if (!url) return `${URL_SETTING} is not set (scripts/pg-test-cluster.sh starts a throw-away cluster)`;
@@ -14,7 +14,8 @@ export async function postgresUnavailable(): Promise<string | null> {
     await client.connect();
     return null;
   } catch (e) {
-    return `no PostgreSQL reachable at ${URL_SETTING}: ${e instanceof Error ? e.message : String(e)}`;
+    // a server named but unreachable is a broken run, never a skipped suite
+    throw new Error(`no PostgreSQL reachable at ${URL_SETTING}: ${e instanceof Error ? e.message : String(e)}`);
   } finally {
     await client.end().catch(() => {});
   }
