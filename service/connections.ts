@@ -12,6 +12,12 @@ export function peerKey(address: string): string {
   return normalizeIP(address, 64);
 }
 
+/** The network of an IPv6 peer (its /48), which the network cap counts; none for IPv4. */
+export function networkKey(address: string): string | undefined {
+  const ip = normalizeIP(address, 48);
+  return ip.includes(':') ? `${ip}/48` : undefined;
+}
+
 /**
  * The peers that are proxies, as TRUST_PROXY names them; a proxy is one peer for all the
  * clients behind it. A hop count names no address: every peer is capped alike.
@@ -41,6 +47,7 @@ export function installConnectionLimits(
 ): void {
   const open = new Map<string, number>();
   const cap = limits.maxConnectionsPerAddress;
+  const networkCap = limits.maxConnectionsPerNetwork;
   const isProxy = proxyPeers(options.trustProxy);
 
   server.on('connection', (socket: Watched) => {
@@ -49,15 +56,18 @@ export function installConnectionLimits(
       socket.destroy();
       return;
     }
-    let key: string | undefined;
+    // a peer's own count and its network's: an IPv6 subscriber has a /64 per device, or thousands
+    const keys: string[] = [];
     if (options.perAddress && !isProxy(address)) {
-      key = peerKey(address);
-      const count = open.get(key) ?? 0;
-      if (count >= cap) {
+      const own = peerKey(address);
+      const network = networkKey(address);
+      if ((open.get(own) ?? 0) >= cap || (network && (open.get(network) ?? 0) >= networkCap)) {
         socket.destroy();
         return;
       }
-      open.set(key, count + 1);
+      keys.push(own);
+      if (network) keys.push(network);
+      for (const k of keys) open.set(k, (open.get(k) ?? 0) + 1);
     }
     const timer = setTimeout(() => {
       socket[WAITING] = undefined;
@@ -68,10 +78,11 @@ export function installConnectionLimits(
     socket[WAITING] = timer;
     socket.once('close', () => {
       clearTimeout(timer);
-      if (key === undefined) return;
-      const left = (open.get(key) ?? 1) - 1;
-      if (left > 0) open.set(key, left);
-      else open.delete(key);
+      for (const k of keys) {
+        const left = (open.get(k) ?? 1) - 1;
+        if (left > 0) open.set(k, left);
+        else open.delete(k);
+      }
     });
   });
 

@@ -1,11 +1,13 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { EventEmitter } from 'node:events';
+import type { Server } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { endpointPath } from '../contract/endpoints';
 import { buildService } from './app';
 import { openDatabase, type Db } from './db';
-import { peerKey, proxyPeers } from './connections';
+import { installConnectionLimits, networkKey, peerKey, proxyPeers } from './connections';
 import { BUSY_MSG } from './hardening';
 import { DEMO_PHONE } from './seed/accounts';
 import { readServiceSettings, type Env } from './settings';
@@ -268,10 +270,48 @@ describe('connections', () => {
     }
   });
 
+  it('keeps one IPv6 network (its /48) to its share, however many /64s it comes from', () => {
+    const server = new EventEmitter();
+    const limits = readServiceSettings({
+      MAX_CONNECTIONS_PER_ADDRESS: '4',
+      MAX_CONNECTIONS_PER_NETWORK: '10',
+    }).connections;
+    installConnectionLimits(server as unknown as Server, limits, { perAddress: true, trustProxy: false });
+    /** A connection as the server hands it over; its close gives its place back. */
+    const arrive = (remoteAddress: string) => {
+      const socket = Object.assign(new EventEmitter(), {
+        remoteAddress,
+        destroyed: false,
+        destroy() {
+          if (this.destroyed) return;
+          this.destroyed = true;
+          this.emit('close');
+        },
+      });
+      server.emit('connection', socket);
+      return socket;
+    };
+    const sockets = Array.from({ length: 30 }, (_, i) => arrive(`2001:db8:7:${i.toString(16)}::1`));
+    try {
+      expect(sockets.filter((c) => !c.destroyed)).toHaveLength(10);
+      // another network, and IPv4, are served meanwhile
+      expect(arrive('2001:db8:8::1').destroyed).toBe(false);
+      expect(arrive('10.1.2.3').destroyed).toBe(false);
+      // a closed one makes room
+      sockets.find((c) => !c.destroyed)!.destroy();
+      expect(arrive('2001:db8:7:ff::1').destroyed).toBe(false);
+      expect(arrive('2001:db8:7:fe::1').destroyed).toBe(true);
+    } finally {
+      for (const c of sockets) c.destroy();
+    }
+  });
+
   it('counts an IPv6 client by its /64 and trusts only proxies named by address', () => {
     expect(peerKey('2001:db8:1:2:aaaa::1')).toBe(peerKey('2001:db8:1:2:bbbb:1:2:3'));
     expect(peerKey('2001:db8:1:2::1')).not.toBe(peerKey('2001:db8:1:3::1'));
     expect(peerKey('::ffff:10.0.0.7')).toBe('10.0.0.7');
+    expect(networkKey('2001:db8:1:2::1')).toBe(networkKey('2001:db8:1:ffff::1'));
+    expect(networkKey('::ffff:10.0.0.7')).toBeUndefined();
     const named = proxyPeers(['10.0.0.0/8', 'loopback']);
     expect(['10.1.2.3', '127.0.0.1', '::1', '192.168.0.1'].map(named)).toEqual([true, true, true, false]);
     // a hop count names no peer: every one is capped

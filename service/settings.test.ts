@@ -65,6 +65,7 @@ describe('readServiceSettings', () => {
     ['LOGIN_LIMIT_CEILING', '100/1m'],
     ['LIMIT_GROUP_SHARE_PERCENT', '0'],
     ['MAX_CONNECTIONS_PER_ADDRESS', '0'],
+    ['MAX_CONNECTIONS_PER_NETWORK', '0'],
     ['FIRST_REQUEST_TIMEOUT_MS', '-1'],
     ['LOG_TEXT_MAX', '10'],
     ['LOG_LIMIT_PER_KIND', '20'],

@@ -156,6 +156,8 @@ export interface ConnectionLimits {
   maxConnections: number;
   /** open connections of one client address (an IPv6 one by its /64) at most; a trusted proxy's are not counted */
   maxConnectionsPerAddress: number;
+  /** open connections of one IPv6 /48 at most: one subscriber holds many /64s */
+  maxConnectionsPerNetwork: number;
   /** a new connection must have sent its first request's headers within this */
   firstRequestTimeoutMs: number;
 }
@@ -359,6 +361,7 @@ export function readServiceSettings(env: Env): ServiceSettings {
     socketTimeoutMs: number(env, 'SOCKET_TIMEOUT_MS', 60000, whole),
     maxConnections: number(env, 'MAX_CONNECTIONS', 2000, whole),
     maxConnectionsPerAddress: number(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, whole),
+    maxConnectionsPerNetwork: number(env, 'MAX_CONNECTIONS_PER_NETWORK', 256, whole),
     firstRequestTimeoutMs: number(env, 'FIRST_REQUEST_TIMEOUT_MS', 5000, whole),
   };
   // Node refuses a header time-out longer than the request's
