@@ -279,15 +279,12 @@ describe('connections', () => {
     installConnectionLimits(server as unknown as Server, limits, { perAddress: true, trustProxy: false });
     /** A connection as the server hands it over; its close gives its place back. */
     const arrive = (remoteAddress: string) => {
-      const socket = Object.assign(new EventEmitter(), {
-        remoteAddress,
-        destroyed: false,
-        destroy() {
-          if (this.destroyed) return;
-          this.destroyed = true;
-          this.emit('close');
-        },
-      });
+      const socket = Object.assign(new EventEmitter(), { remoteAddress, destroyed: false, destroy: () => {} });
+      socket.destroy = () => {
+        if (socket.destroyed) return;
+        socket.destroyed = true;
+        socket.emit('close');
+      };
       server.emit('connection', socket);
       return socket;
     };
