@@ -7,6 +7,7 @@ import { generateKeyPairSync, randomInt } from 'node:crypto';
 import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { APP_PAY, TRADE_QUERY, rsa2Sign, rsa2Verify, signContent, toFen, yuan } from './alipay';
+import type { DevTrade, DevTrades } from './repositories/dev-trades';
 import { shanghaiTime } from './time';
 
 export const DEV_APP_ID = '9021000100000001';
@@ -107,6 +108,7 @@ export interface CashierOrder {
   outTradeNo: string;
   /** yuan, two decimals */
   totalAmount: string;
+  amountFen: number;
   subject: string;
   notifyUrl: string;
 }
@@ -122,21 +124,15 @@ export interface AppPayResult {
   memo: string;
 }
 
-interface DevTrade {
-  tradeNo: string;
-  outTradeNo: string;
-  totalAmount: string;
-  subject: string;
-  paidAt: string;
-}
-
 const json = (v: unknown) => JSON.stringify(v);
 
-/** The stand-in Alipay. Its trades live in memory: a restart forgets them, as a sandbox may. */
+/**
+ * The stand-in Alipay. Its trades are kept in the database, so that every
+ * service process, and the next start, knows a paid trade as paid.
+ */
 export class DevAlipay {
-  private readonly trades = new Map<string, DevTrade>();
-
   constructor(
+    private readonly trades: DevTrades,
     private readonly keys: () => DevKeyPairs,
     private readonly send: NotifySender,
     private readonly now: () => number,
@@ -170,8 +166,11 @@ export class DevAlipay {
       return { ok: false, memo: '订单标题错误' };
     if (fen === null || fen < 1 || fen > 100000000 * 100) return { ok: false, memo: '订单金额错误' };
     if (!/^https?:\/\/\S+$/.test(p.notify_url ?? '')) return { ok: false, memo: '通知地址错误' };
-    if (this.trades.has(outTradeNo)) return { ok: false, memo: '该订单已支付' };
-    return { ok: true, order: { outTradeNo, totalAmount: yuan(fen), subject, notifyUrl: p.notify_url } };
+    if (this.trades.paid(outTradeNo)) return { ok: false, memo: '该订单已支付' };
+    return {
+      ok: true,
+      order: { outTradeNo, totalAmount: yuan(fen), amountFen: fen, subject, notifyUrl: p.notify_url },
+    };
   }
 
   /** "确认付款": the trade is paid, Alipay's notification goes out, and the app gets Alipay's result. */
@@ -183,11 +182,12 @@ export class DevAlipay {
     const trade: DevTrade = {
       tradeNo: `${at.replace(/\D/g, '').slice(0, 8)}22${String(randomInt(1e12)).padStart(20, '0')}`,
       outTradeNo: order.outTradeNo,
-      totalAmount: order.totalAmount,
+      amountFen: order.amountFen,
       subject: order.subject,
       paidAt: at,
     };
-    this.trades.set(trade.outTradeNo, trade);
+    // another process may have paid it since the check
+    if (!this.trades.add(trade)) return { resultStatus: '4000', result: '', memo: '该订单已支付' };
     await this.notify(order.notifyUrl, trade).catch(() => undefined);
     const response = {
       code: '10000',
@@ -198,7 +198,7 @@ export class DevAlipay {
       timestamp: at,
       out_trade_no: trade.outTradeNo,
       trade_no: trade.tradeNo,
-      total_amount: trade.totalAmount,
+      total_amount: order.totalAmount,
       seller_id: DEV_SELLER_ID,
     };
     const body = json(response);
@@ -212,6 +212,7 @@ export class DevAlipay {
 
   /** Alipay's asynchronous notification, signed over every parameter but sign and sign_type. */
   private notify(url: string, t: DevTrade): Promise<void> {
+    const amount = yuan(t.amountFen);
     const params: Record<string, string> = {
       notify_time: shanghaiTime(this.now()),
       notify_type: 'trade_status_sync',
@@ -224,9 +225,9 @@ export class DevAlipay {
       trade_no: t.tradeNo,
       out_trade_no: t.outTradeNo,
       trade_status: 'TRADE_SUCCESS',
-      total_amount: t.totalAmount,
-      receipt_amount: t.totalAmount,
-      buyer_pay_amount: t.totalAmount,
+      total_amount: amount,
+      receipt_amount: amount,
+      buyer_pay_amount: amount,
       subject: t.subject,
       gmt_create: t.paidAt,
       gmt_payment: t.paidAt,
@@ -262,7 +263,7 @@ export class DevAlipay {
     } catch {
       outTradeNo = undefined;
     }
-    const t = typeof outTradeNo === 'string' ? this.trades.get(outTradeNo) : undefined;
+    const t = typeof outTradeNo === 'string' ? this.trades.find(outTradeNo) : undefined;
     if (!t) {
       return answer({ code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' });
     }
@@ -272,8 +273,8 @@ export class DevAlipay {
       trade_no: t.tradeNo,
       out_trade_no: t.outTradeNo,
       trade_status: 'TRADE_SUCCESS',
-      total_amount: t.totalAmount,
-      buyer_pay_amount: t.totalAmount,
+      total_amount: yuan(t.amountFen),
+      buyer_pay_amount: yuan(t.amountFen),
       send_pay_date: t.paidAt,
       buyer_logon_id: 'dev***@example.com',
     });

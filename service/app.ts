@@ -26,6 +26,7 @@ import { Appointments } from './repositories/appointments';
 import { Articles } from './repositories/articles';
 import { ClinicIndex } from './repositories/clinic-index';
 import { Clinics } from './repositories/clinics';
+import { DevTrades } from './repositories/dev-trades';
 import { Districts } from './repositories/districts';
 import { Goods } from './repositories/goods';
 import { HomeContent } from './repositories/home';
@@ -119,7 +120,7 @@ export function buildService({
   const gate = guard(sessions);
   const goods = new Goods(db);
   const payments = new ShopPayments(db, drawVisitCode);
-  const payment = alipaySides(app, settings, alipayNotify, now);
+  const payment = alipaySides(app, settings, db, alipayNotify, now);
   const uploads = new Uploads(db);
   const pictures = new PictureStore(settings.dataDir, writePicture);
   const ctx: ServiceContext = {
@@ -259,6 +260,7 @@ function ownAddress(app: FastifyInstance): string {
 function alipaySides(
   app: FastifyInstance,
   settings: ServiceSettings,
+  db: Db,
   send: NotifySender,
   now: () => number,
 ): { merchant: AlipayMerchant; devAlipay?: DevAlipay } {
@@ -288,7 +290,7 @@ function alipaySides(
     }),
     now,
   );
-  return { merchant, devAlipay: new DevAlipay(devKeys, send, now) };
+  return { merchant, devAlipay: new DevAlipay(new DevTrades(db), devKeys, send, now) };
 }
 
 function installErrorReplies(app: FastifyInstance): void {

@@ -517,7 +517,7 @@ describe('the migration to upload slots', () => {
     db.prepare("INSERT INTO uploads (user_id, stored_name, type, size, created_at) VALUES (1, ?, 'webp', 40, 5)").run(
       name,
     );
-    expect(migrate(db)).toEqual([13]);
+    expect(migrate(db)).toEqual(MIGRATIONS.filter((m) => m.version >= 13).map((m) => m.version));
     expect(db.prepare('SELECT user_id, stem, type, size, created_at, stored_name FROM uploads').all()).toEqual([
       { user_id: 1, stem: 'c'.repeat(32), type: 'webp', size: 40, created_at: 5, stored_name: name },
     ]);

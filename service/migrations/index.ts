@@ -12,6 +12,7 @@ import accountPages from './010_account_pages';
 import uploads from './011_uploads';
 import pointsAtUse from './012_points_at_use';
 import uploadSlots from './013_upload_slots';
+import sharedState from './014_shared_state';
 
 /** Applied in this order; append new steps at the end with the next version. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -28,6 +29,7 @@ export const MIGRATIONS: readonly Migration[] = [
   uploads,
   pointsAtUse,
   uploadSlots,
+  sharedState,
 ];
 
 export type { Migration };

@@ -1,5 +1,6 @@
 import type { ArticleRecord, ClinicDetail, ClinicDoctor, Evaluation, Project } from '../../contract/types/clinic';
 import type { Db } from '../db';
+import { catalogueCopy } from './catalogue';
 import { ARTICLE_COLUMNS, articleRecord, DOCTOR_COLUMNS, type ArticleKind, type ArticleRow } from './rows';
 
 /** The clinic's own fields of its detail; its lists come from the other methods. */
@@ -11,6 +12,8 @@ export type ClinicFields = Omit<
 /** Clinics with their projects, doctors, evaluations and articles. */
 export class Clinics {
   private readonly q;
+  /** Every treatment project, in menu order; the same array until a project is written. */
+  readonly projects: () => Required<Project>[];
 
   constructor(db: Db) {
     this.q = {
@@ -37,11 +40,8 @@ export class Clinics {
          ORDER BY a.release_date DESC, a.id DESC`,
       ),
     };
-  }
-
-  /** Every treatment project, in menu order. */
-  projects(): Required<Project>[] {
-    return this.q.projects.all() as Required<Project>[];
+    const projects = this.q.projects;
+    this.projects = catalogueCopy(db, () => projects.all() as Required<Project>[]);
   }
 
   exists(clinicId: number): boolean {

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { catalogueCopy } from './catalogue';
 
 export interface DistrictRow {
   id: number;
@@ -10,22 +11,17 @@ export interface DistrictRow {
   cityOpen: number;
 }
 
-/** The served cities and their districts (written by a migration). */
+/** The served cities and their districts. */
 export class Districts {
-  private readonly q;
+  /** Every district with its city, cities and districts in menu order; the same array until one is written. */
+  readonly all: () => DistrictRow[];
 
   constructor(db: Db) {
-    this.q = {
-      all: db.prepare(
-        `SELECT d.id, d.name, d.lat, d.lng, c.id AS cityId, c.name AS cityName, c.open AS cityOpen
+    const all = db.prepare(
+      `SELECT d.id, d.name, d.lat, d.lng, c.id AS cityId, c.name AS cityName, c.open AS cityOpen
          FROM districts d JOIN cities c ON c.id = d.city_id
          ORDER BY c.sort, c.id, d.sort, d.id`,
-      ),
-    };
-  }
-
-  /** Every district with its city, cities and districts in menu order. */
-  all(): DistrictRow[] {
-    return this.q.all.all() as DistrictRow[];
+    );
+    this.all = catalogueCopy(db, () => all.all() as DistrictRow[]);
   }
 }

@@ -1,6 +1,7 @@
 import type { GoodsSummary, PackageLine } from '../../contract/types/clinic';
 import type { GoodsCategory, ShopClinic, ShopItem } from '../../contract/types/shop';
 import type { Db } from '../db';
+import { catalogueCopy } from './catalogue';
 
 export type GoodsSort = 'default' | 'sales' | 'priceUp' | 'priceDown';
 
@@ -44,6 +45,8 @@ export class Goods {
   private revision = -1;
   private entries: Entry[] = [];
   private readonly lists = new Map<string, GoodsSummary[]>();
+  /** The categories in menu order, the same array until a category is written. */
+  readonly categories: () => GoodsCategory[];
 
   constructor(db: Db) {
     this.q = {
@@ -71,10 +74,8 @@ export class Goods {
          FROM clinics WHERE id = ?`,
       ),
     };
-  }
-
-  categories(): GoodsCategory[] {
-    return this.q.categories.all() as GoodsCategory[];
+    const categories = this.q.categories;
+    this.categories = catalogueCopy(db, () => categories.all() as GoodsCategory[]);
   }
 
   /** One page of items, in one category or in all (null). */

@@ -4,6 +4,7 @@ import type { ApiReply } from '../../contract/types/shell';
 import type { ServiceContext } from '../context';
 import type { ClinicSort } from '../repositories/clinic-index';
 import { endpoint, rawJson } from '../endpoint';
+import { derivedFrom } from '../repositories/catalogue';
 import { given } from '../fields';
 import { notFound, ok } from '../reply';
 import { absoluteUrl } from '../urls';
@@ -35,13 +36,14 @@ export function registerClinic(
   app: FastifyInstance,
   { clinics, clinicIndex, packages, publicOrigin }: ServiceContext,
 ): void {
-  // projects are written by the seed step, before the service starts
-  const projectMenu: Project[] = clinics.projects().map(({ id, name }) => ({ id, name }));
-  // the list's envelope, written once; the cards come as JSON texts
+  // the list's envelope, written again only when the projects change; the cards come as JSON texts
   const LIST_MARK = '\u0000list';
-  const listReply = JSON.stringify(
-    ok<OutpatientListReply>({ list: LIST_MARK as never, projectList: projectMenu }),
-  ).split(JSON.stringify(LIST_MARK));
+  const listReply = derivedFrom(clinics.projects, (projects) => {
+    const projectMenu: Project[] = projects.map(({ id, name }) => ({ id, name }));
+    return JSON.stringify(ok<OutpatientListReply>({ list: LIST_MARK as never, projectList: projectMenu })).split(
+      JSON.stringify(LIST_MARK),
+    );
+  });
 
   endpoint(app, 'OutpatientList', {
     handler(f, _request, reply) {
@@ -56,8 +58,9 @@ export function registerClinic(
         page: given(f.page) ?? 1,
       });
       // a JSON text with a JSON type is sent unchanged
+      const [head, tail] = listReply();
       reply.type('application/json; charset=utf-8');
-      return rawJson<ApiReply<OutpatientListReply>>(`${listReply[0]}[${cards.join(',')}]${listReply[1]}`);
+      return rawJson<ApiReply<OutpatientListReply>>(`${head}[${cards.join(',')}]${tail}`);
     },
   });
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ShopListReply } from '../../contract/types/shop';
 import type { ServiceContext } from '../context';
 import { endpoint } from '../endpoint';
+import { derivedFrom } from '../repositories/catalogue';
 import type { GoodsSort } from '../repositories/goods';
 import { notFound, ok } from '../reply';
 
@@ -21,17 +22,15 @@ export function goodsSort(f: { salesNum?: number | ''; downPrice?: number | ''; 
 }
 
 export function registerGoods(app: FastifyInstance, { goods }: ServiceContext): void {
-  // categories are written by the seed step, before the service starts
-  const categories = goods.categories();
-  const known = new Set(categories.map((c) => Number(c.codeValue)));
+  const knownCategories = derivedFrom(goods.categories, (list) => new Set(list.map((c) => Number(c.codeValue))));
 
   endpoint(app, 'ShopList', {
     handler(f) {
       const category = f.type === '' || f.type === undefined ? null : f.type;
-      if (category !== null && !known.has(category)) throw notFound(CATEGORY_NOT_FOUND);
+      if (category !== null && !knownCategories().has(category)) throw notFound(CATEGORY_NOT_FOUND);
       const data: ShopListReply = {
         goodsList: goods.page(goodsSort(f), category, f.page ?? 1, f.rows ?? SHOP_PAGE_ROWS),
-        dictDetailList: categories,
+        dictDetailList: goods.categories(),
       };
       return ok(data);
     },

@@ -5,14 +5,11 @@ import { endpoint } from '../endpoint';
 import { ok } from '../reply';
 
 export function registerHome(app: FastifyInstance, { home, clinics }: ServiceContext): void {
-  // projects are written by the seed step, before the service starts
-  const projects = clinics.projects();
-
   endpoint(app, 'indexList', {
     handler() {
       const data: IndexListReply = {
         banners: home.banners(),
-        projectList: projects,
+        projectList: clinics.projects(),
         toutiao: home.headlines(),
         goodsPage: { content: home.goods() },
         doctorArticle: { content: home.articles('article') },

@@ -8,8 +8,8 @@ import { seedDemoAccount } from './accounts';
 import { seedClinicData } from './clinics';
 import { runSeeds, SEEDS, type Seed } from './index';
 
-// ledgers differ in their times; the catalogue's revision counts writes, which differ by the road taken
-const LEDGERS = ['schema_migrations', 'applied_seeds', 'goods_revision'];
+// ledgers differ in their times; the revisions count writes, which differ by the road taken
+const LEDGERS = ['schema_migrations', 'applied_seeds', 'goods_revision', 'catalogue_revision'];
 
 /** Every row of every table but the ledgers. */
 function content(db: Db): Record<string, unknown[]> {

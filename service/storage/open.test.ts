@@ -6,6 +6,7 @@ import { DB_FILE, openDatabase, type Db } from '../db';
 import { readServiceSettings, type Env } from '../settings';
 import { tempTree } from '../testkit';
 import { openSqlite, openStore, type Store } from './open';
+import { PG_MIGRATIONS } from './pg-migrations/index';
 import type { Database } from './schema';
 import { freshPostgres, postgresUnavailable } from './testkit';
 
@@ -205,6 +206,54 @@ const CASES: Case[] = [
     expected: { moved: 1, goods: [{ price: 19.9, sales_num: 0 }] },
   },
   {
+    name: 'writes to the small catalogues move their revision once per row, and nothing else does',
+    async run(db) {
+      const rev = () =>
+        db
+          .selectFrom('catalogue_revision')
+          .select('n')
+          .executeTakeFirstOrThrow()
+          .then((r) => r.n);
+      const before = await rev();
+      await clinicInDistrict(db);
+      const placed = (await rev()) - before;
+      await db.insertInto('projects').values({ name: '测试项目', phone_image: 'p.png', sort: 99 }).execute();
+      await db.updateTable('goods_categories').set({ sort: 98 }).execute();
+      const categories = await db.selectFrom('goods_categories').select('id').execute();
+      const total = (await rev()) - before;
+      await db.insertInto('home_banners').values({ image: 'a', url: '', sort: 1 }).execute();
+      return { placed, more: total - placed - 1 - categories.length, unmoved: (await rev()) - before - total };
+    },
+    expected: { placed: 2, more: 0, unmoved: 0 },
+  },
+  {
+    name: "the development cashier's trade of an order is recorded once",
+    async run(db) {
+      const trade = { trade_no: 'T1', amount_fen: 2980, subject: 's', paid_at: '2026-12-26 10:00:00' };
+      await db
+        .insertInto('dev_cashier_trades')
+        .values({ ...trade, out_trade_no: 'O1' })
+        .execute();
+      const again = await db
+        .insertInto('dev_cashier_trades')
+        .values({ ...trade, out_trade_no: 'O1', trade_no: 'T2' })
+        .onConflict((oc) => oc.column('out_trade_no').doNothing())
+        .executeTakeFirst();
+      const zero = await refused(
+        db
+          .insertInto('dev_cashier_trades')
+          .values({ ...trade, out_trade_no: 'O2', trade_no: 'T3', amount_fen: 0 })
+          .execute(),
+      );
+      const rows = await db
+        .selectFrom('dev_cashier_trades')
+        .select(['out_trade_no', 'trade_no', 'amount_fen'])
+        .execute();
+      return { again: Number(again.numInsertedOrUpdatedRows), zero, rows };
+    },
+    expected: { again: 0, zero: 'refused', rows: [{ out_trade_no: 'O1', trade_no: 'T1', amount_fen: 2980 }] },
+  },
+  {
     name: "an upload's stored name follows from its stem and type once it has arrived",
     async run(db) {
       const user_id = await aUser(db);
@@ -349,6 +398,6 @@ describe.skipIf(unavailable !== null)('the schema means the same on PostgreSQL',
     const stores = await Promise.all([openStore(settings), openStore(settings), openStore(settings)]);
     cleanups.push(() => Promise.all(stores.map((s) => s.close())));
     const versions = await stores[0].db.selectFrom('schema_migrations').select('version').execute();
-    expect(versions).toHaveLength(1);
+    expect(versions).toHaveLength(PG_MIGRATIONS.length);
   });
 });

@@ -377,6 +377,16 @@ export const TABLES = {
     created_at: bigint(),
     stored_name: text({ null: true, always: true }),
   },
+
+  // the development cashier's paid trades, shared by every process on the database
+  dev_cashier_trades: {
+    out_trade_no: text(),
+    trade_no: text(),
+    amount_fen: bigint(),
+    subject: text(),
+    paid_at: text(),
+  },
+  catalogue_revision: { id: int(), n: bigint() },
 } as const satisfies Record<string, Record<string, Column>>;
 
 export type TableName = keyof typeof TABLES;
@@ -448,6 +458,8 @@ export interface FeedbackTable extends TableOf<'feedback'> {}
 export interface CommonQuestionsTable extends TableOf<'common_questions'> {}
 export interface HelpPagesTable extends TableOf<'help_pages'> {}
 export interface UploadsTable extends TableOf<'uploads'> {}
+export interface DevCashierTradesTable extends TableOf<'dev_cashier_trades'> {}
+export interface CatalogueRevisionTable extends TableOf<'catalogue_revision'> {}
 /* eslint-enable @typescript-eslint/no-empty-object-type */
 
 export interface Database {
@@ -500,6 +512,8 @@ export interface Database {
   common_questions: CommonQuestionsTable;
   help_pages: HelpPagesTable;
   uploads: UploadsTable;
+  dev_cashier_trades: DevCashierTradesTable;
+  catalogue_revision: CatalogueRevisionTable;
 }
 
 // the interface above and the column data name the same tables, each as the data says

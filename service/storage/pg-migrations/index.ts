@@ -4,6 +4,7 @@
 // once take turns, so a step runs once.
 import { sql, type Kysely } from 'kysely';
 import schema from './001_schema';
+import sharedState from './002_shared_state';
 
 export interface PgMigration {
   version: number;
@@ -13,7 +14,7 @@ export interface PgMigration {
 }
 
 /** Applied in this order; append new steps at the end with the next version. */
-export const PG_MIGRATIONS: readonly PgMigration[] = [schema];
+export const PG_MIGRATIONS: readonly PgMigration[] = [schema, sharedState];
 
 // any fixed number: the key of the lock that migrating processes share
 const MIGRATION_LOCK = 0x64_76_6d_67;
