@@ -2,12 +2,14 @@
 // reads most (by weight), and a mix of writes, at 10, 50 and 200 connections, beside the constant
 // route in the same run. Replies are asked for compressed, as the app's web view asks.
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DIRECT, endpointPath } from '../contract/endpoints';
 import type { ClinicSummary, PackageCategory } from '../contract/types/clinic';
 import { BENCH_MIX_GOODS } from '../service/bench-seed';
+import { DB_FILE } from '../service/db';
 import { CLINICS, listPath } from './clinics';
 import { GOODS } from './shop';
 import { CONSTANT_PATH, expectOk, SECONDS, WORKERS, type LoadFigures } from './load';
@@ -162,6 +164,17 @@ async function constantLoad(url: string, connections: number, seconds = SECONDS)
   return { rps: r.requests.total / r.duration, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx };
 }
 
+/** What the writes left in the database: refused ones (a second check-in of a day) leave nothing. */
+function written(dataDir: string): { redemptions: number; bookings: number; checkins: number } {
+  const db = new Database(join(dataDir, DB_FILE), { readonly: true, fileMustExist: true });
+  try {
+    const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+    return { redemptions: count('jf_orders'), bookings: count('appointments'), checkins: count('checkins') };
+  } finally {
+    db.close();
+  }
+}
+
 const figure = (f: LoadFigures) => `${Math.round(f.rps)} req/s, p99 ${ms(f.p99)}${f.failed ? ` (${f.failed} failed)` : ''}`;
 
 export const mixedMeasure: Measure = {
@@ -182,6 +195,8 @@ export const mixedMeasure: Measure = {
       .variants.map((v) => Number(new URLSearchParams(v.path.split('?')[1]).get('id')));
     const writes = await writeMix(svc.url, clinics);
     const headers = { 'accept-encoding': ACCEPT_ENCODING };
+    const weights = (calls: Call[]) => calls.map((c) => `${c.name} ${c.weight}`).join(', ');
+    process.stderr.write(`read mix: ${weights(reads)}\nwrite mix: ${weights(writes)}\n`);
     const plans: Record<string, string> = {};
     for (const [name, calls] of [
       ['read', reads],
@@ -198,15 +213,23 @@ export const mixedMeasure: Measure = {
     for (const c of MIX_CONNECTIONS) {
       const constant = await constantLoad(svc.url + CONSTANT_PATH, c);
       const read = await mixLoad(svc.url, plans.read, c);
+      const before = written(svc.dataDir);
       const write = await mixLoad(svc.url, plans.write, c);
+      // the requests still on their way when the run ended land first
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const after = written(svc.dataDir);
       rows.push(
         { measure: `mixed, ${c} connections: constant route`, value: figure(constant), target: '', met: null },
         { measure: `mixed, ${c} connections: read mix (${USERS} users)`, value: figure(read), target: '', met: null },
         { measure: `mixed, ${c} connections: write mix`, value: figure(write), target: '', met: null },
+        {
+          measure: `mixed, ${c} connections: written`,
+          value: `${after.redemptions - before.redemptions} redemptions, ${after.bookings - before.bookings} bookings, ${after.checkins - before.checkins} check-ins`,
+          target: '',
+          met: null,
+        },
       );
     }
-    const weights = (calls: Call[]) => calls.map((c) => `${c.name} ${c.weight}`).join(', ');
-    rows.push({ measure: `read mix: ${weights(reads)}; write mix: ${weights(writes)}`, value: '', target: '', met: null });
     return rows;
   },
 };
