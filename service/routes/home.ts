@@ -1,15 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import type { IndexListReply } from '../../contract/types/clinic';
+import type { ApiReply } from '../../contract/types/shell';
 import type { ServiceContext } from '../context';
-import { endpoint } from '../endpoint';
+import { endpoint, rawJson, type RawJson } from '../endpoint';
 import { ok } from '../reply';
+import { COLUMN_CACHE_MS } from './article';
 
-export function registerHome(app: FastifyInstance, { home, clinics }: ServiceContext): void {
+export function registerHome(app: FastifyInstance, { home, clinics, now }: ServiceContext): void {
   // projects are written by the seed step, before the service starts
   const projects = clinics.projects();
+  // every first view of an article moves its count, and the strips are ordered by it: kept for a
+  // moment like the encyclopedia's columns, the home is read and compressed once in that time
+  let kept: { at: number; text: RawJson<ApiReply<IndexListReply>> } | undefined;
 
   endpoint(app, 'indexList', {
-    handler() {
+    handler(_fields, _request, reply) {
+      reply.type('application/json; charset=utf-8');
+      const t = now();
+      if (kept && t - kept.at < COLUMN_CACHE_MS && t >= kept.at) return kept.text;
       const data: IndexListReply = {
         banners: home.banners(),
         projectList: projects,
@@ -19,7 +27,8 @@ export function registerHome(app: FastifyInstance, { home, clinics }: ServiceCon
         voideo: home.articles('video'),
         doctorlist: home.doctors(),
       };
-      return ok(data);
+      kept = { at: t, text: rawJson(JSON.stringify(ok(data))) };
+      return kept.text;
     },
   });
 }
