@@ -33,7 +33,7 @@ interface Login {
   token: string;
 }
 
-async function readMix(base: string): Promise<Call[]> {
+export async function readMix(base: string): Promise<Call[]> {
   const lists = await Promise.all([1, 2, 3, 4, 5].map((p) => listPath(base, p)));
   const clinics: number[] = [];
   for (const path of lists) {
@@ -81,7 +81,7 @@ async function readMix(base: string): Promise<Call[]> {
   ];
 }
 
-async function writeMix(base: string, clinics: number[]): Promise<Call[]> {
+export async function writeMix(base: string, clinics: number[]): Promise<Call[]> {
   const found = (await expectOk(
     `${base}${DIRECT.jfShopByLike.path}?shopName=${encodeURIComponent(BENCH_MIX_GOODS)}`,
   )) as { id: number; jfIntegral: number }[];
@@ -138,7 +138,12 @@ async function writeMix(base: string, clinics: number[]): Promise<Call[]> {
   ];
 }
 
-async function mixLoad(url: string, planFile: string, connections: number, seconds = SECONDS): Promise<LoadFigures> {
+export async function mixLoad(
+  url: string,
+  planFile: string,
+  connections: number,
+  seconds = SECONDS,
+): Promise<LoadFigures> {
   // the request file is loaded in autocannon's workers, which read the plan's name from the environment
   process.env.DV_MIX_PLAN = planFile;
   const r = await autocannon({
@@ -175,7 +180,8 @@ function written(dataDir: string): { redemptions: number; bookings: number; chec
   }
 }
 
-const figure = (f: LoadFigures) => `${Math.round(f.rps)} req/s, p99 ${ms(f.p99)}${f.failed ? ` (${f.failed} failed)` : ''}`;
+const figure = (f: LoadFigures) =>
+  `${Math.round(f.rps)} req/s, p99 ${ms(f.p99)}${f.failed ? ` (${f.failed} failed)` : ''}`;
 
 export const mixedMeasure: Measure = {
   name: 'mixed read-mostly and write workload',
