@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fastify';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { endpointPath } from '../contract/endpoints';
 import {
   CompressedReplies,
@@ -222,6 +222,16 @@ describe('compression on the service', () => {
     } finally {
       await home.close();
     }
+  });
+
+  it('refuses a request body sent compressed, in words', async () => {
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: endpointPath('Login'),
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      payload: gzipSync(JSON.stringify({ phone: '13800000000', code: '123456' })),
+    });
+    expect([res.statusCode, res.json().msg]).toEqual([400, '参数错误：请求内容不是有效的 JSON']);
   });
 
   it('reads its sizes from the settings', () => {
