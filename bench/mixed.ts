@@ -169,6 +169,12 @@ async function constantLoad(url: string, connections: number, seconds = SECONDS)
   return { rps: r.requests.total / r.duration, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx };
 }
 
+/** The seeding just before listening leaves the event loop's lag high for a moment, and the service sheds. */
+async function untilServing(url: string): Promise<void> {
+  const until = Date.now() + 15000;
+  while ((await fetch(url)).status === 503 && Date.now() < until) await new Promise((r) => setTimeout(r, 250));
+}
+
 /** What the writes left in the database: refused ones (a second check-in of a day) leave nothing. */
 function written(dataDir: string): { redemptions: number; bookings: number; checkins: number } {
   const db = new Database(join(dataDir, DB_FILE), { readonly: true, fileMustExist: true });
@@ -194,6 +200,7 @@ export const mixedMeasure: Measure = {
       MAX_CONNECTIONS_PER_ADDRESS: String(Math.max(...MIX_CONNECTIONS) * 2),
       BOOKINGS_PER_DAY: '1000000',
     });
+    await untilServing(svc.url + endpointPath('indexList'));
     const users = JSON.parse(readFileSync(join(svc.dataDir, BENCH_USERS_FILE), 'utf8')) as Login[];
     const reads = await readMix(svc.url);
     const clinics = reads
