@@ -12,6 +12,8 @@ declare module 'autocannon' {
     body?: string;
     /** each "[<id>]" in the body becomes a new id per request */
     idReplacement?: boolean;
+    /** with workers, setupRequest is the path of a file whose export is the function */
+    requests?: { method?: 'GET' | 'POST'; path?: string; setupRequest?: string }[];
   }
   interface Histogram {
     average: number;

@@ -10,8 +10,13 @@ export interface Row {
   met: boolean | null;
 }
 
+/** In a service's data folder: the bench users' ids and tokens (`BENCH_USERS`), as JSON. */
+export const BENCH_USERS_FILE = 'bench-users.json';
+
 export interface ServiceHandle {
   url: string;
+  /** Its own data folder. */
+  dataDir: string;
   stop(): Promise<void>;
   /** The last SMS code the service's log gateway wrote for a number. */
   smsCode(phone: string): string | undefined;

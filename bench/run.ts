@@ -15,6 +15,7 @@ import { clinicListMeasure } from './clinics';
 import { hardeningMeasure } from './hardening';
 import { positionMeasure } from './load';
 import { mallTabMeasure, redemptionMeasure } from './mall';
+import { mixedMeasure } from './mixed';
 import { payMeasure, shopListMeasure } from './shop';
 import { formatTable, type BenchEnv, type Measure, type Row, type ServiceHandle } from './measure';
 
@@ -31,6 +32,7 @@ const MEASURES: Measure[] = [
   payMeasure,
   redemptionMeasure,
   mallTabMeasure,
+  mixedMeasure,
 ];
 // `npm run bench -- getPosition clinic`: only the measures whose names contain one of the words
 const only = process.argv.slice(2).map((w) => w.toLowerCase());
@@ -64,7 +66,7 @@ async function startService(extra: Record<string, string> = {}): Promise<Service
     rmSync(dataDir, { recursive: true, force: true });
   };
   const codes = new Map<string, string>();
-  const handle: ServiceHandle = { url: '', stop, smsCode: (phone) => codes.get(phone) };
+  const handle: ServiceHandle = { url: '', dataDir, stop, smsCode: (phone) => codes.get(phone) };
   services.push(handle);
   const port = await new Promise<number>((resolve, reject) => {
     const errors: string[] = [];

@@ -1,10 +1,13 @@
 // The service in a process of its own, so the load generator does not share its event loop.
 // Prints {"port": n} once listening; DATA_DIR and DIST_DIR come from the environment.
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildService } from '../service/app';
 import { openServiceDatabase, type Db } from '../service/db';
+import { Sessions } from '../service/repositories/sessions';
+import { BENCH_USERS_FILE } from './measure';
 import { readServiceSettings } from '../service/settings';
 
 // the payment measure pays through the development cashier, asked for as a deployment must
@@ -35,6 +38,14 @@ const redeemer = process.env.BENCH_REDEEM_PHONE ?? '';
 if (redeemer) {
   const { seedBenchRedemption } = await import('../service/bench-seed');
   seedBenchRedemption(db, redeemer, Number(process.env.BENCH_REDEEM_STOCK ?? 5000));
+}
+const users = Number(process.env.BENCH_USERS ?? 0);
+if (users > 0) {
+  // logged in as the app would be, each with a token of its own; the bench reads them from the data folder
+  const { seedBenchUsers } = await import('../service/bench-seed');
+  const sessions = new Sessions(db, { idleDays: 1, maxDays: 1, maxPerUser: settings.maxSessions }, Date.now);
+  const logins = seedBenchUsers(db, users).map((id) => ({ id, token: sessions.issue(id) }));
+  writeFileSync(join(settings.dataDir, BENCH_USERS_FILE), JSON.stringify(logins));
 }
 
 // the same logger as service/main.ts, so per-request costs match a real run

@@ -49,7 +49,8 @@ import { DEV_GATEWAY_PATH, NOTIFY_PATH } from './routes/alipay';
 import { registerRoutes } from './routes/index';
 import type { ServiceSettings } from './settings';
 import { gatewayFromSettings, type SmsGateway } from './sms';
-import { installCompression, installStatic, sendPage } from './static';
+import { installCompression, type Compressor } from './compression';
+import { installStatic, sendPage } from './static';
 import { PictureStore, type WritePicture } from './uploads';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
@@ -74,6 +75,8 @@ export interface BuildOptions {
   drawRandom?: DrawRandom;
   /** How uploaded pictures are written; tests put a full disk there. */
   writePicture?: WritePicture;
+  /** How endpoint replies are compressed; tests count the calls. */
+  compress?: Compressor;
 }
 
 function isApiPath(path: string): boolean {
@@ -90,6 +93,7 @@ export function buildService({
   alipayNotify = postNotification,
   drawRandom,
   writePicture,
+  compress,
 }: BuildOptions): FastifyInstance {
   const c = settings.connections;
   const app: FastifyInstance = Fastify({
@@ -166,8 +170,7 @@ export function buildService({
   // Helmet's work per reply is spent on files, a short fixed set on JSON
   app.register(async (api) => {
     if (settings.hardening) installApiHeaders(api);
-    installCompression(api);
-    // a context of their own, loaded after compression: its route hook reaches only routes added later
+    installCompression(api, settings.compression, compress);
     api.register(async (routes) => registerRoutes(routes, ctx));
   });
   app.register(async (files) => {

@@ -162,3 +162,32 @@ export function seedBenchRedemption(db: Db, phone: string, stock: number): void 
     },
   ]);
 }
+
+export const BENCH_MIX_GOODS = '压测混合兑换';
+
+/**
+ * `n` accounts with points for far more than a run redeems, and a goods item
+ * whose stock a run cannot exhaust, for the mixed workload: the users' ids
+ * (phones 138 and the row number). Once per database, like the other seeds.
+ */
+export function seedBenchUsers(db: Db, n: number): number[] {
+  if (!Number.isInteger(n) || n < 1) throw new Error(`user count must be a positive whole number: ${n}`);
+  const phone = (i: number) => `138${String(i).padStart(8, '0')}`;
+  runSeeds(db, [
+    {
+      name: `bench-users-${n}`,
+      run(d) {
+        const insert = d.prepare(
+          `INSERT INTO users (phone, nickname, avatar, integral, created_at) VALUES (?, ?, '', 1000000000, '2026-01-01 00:00:00')`,
+        );
+        for (let i = 0; i < n; i++) insert.run(phone(i), `压测用户${i + 1}`);
+        d.prepare(
+          `INSERT INTO jf_goods (category_id, name, image, summary, integral, jf_num)
+           VALUES ((SELECT min(id) FROM jf_categories WHERE grid_only = 0), ?, ?, '压测', 10, 1000000000)`,
+        ).run(BENCH_MIX_GOODS, demoPicture('jfgoods', 6));
+      },
+    },
+  ]);
+  const byPhone = db.prepare('SELECT id FROM users WHERE phone = ?').pluck();
+  return Array.from({ length: n }, (_, i) => byPhone.get(phone(i)) as number);
+}

@@ -3,6 +3,7 @@
 import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { VERSION_PATTERN } from '../contract/fields';
+import type { CompressionSettings } from './compression';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -83,6 +84,8 @@ export interface ServiceSettings {
   /** An upload still on its way after this long, at a start, was lost with its process: its slot and part go. */
   uploadPendingMaxMs: number;
   storage: StorageSettings;
+  /** How endpoint replies are compressed, and how much of the shared ones is kept. */
+  compression: CompressionSettings;
 }
 
 export interface StorageSettings {
@@ -423,6 +426,11 @@ export function readServiceSettings(env: Env): ServiceSettings {
     uploadMaxPixels: Math.round(number(env, 'UPLOAD_MAX_MEGAPIXELS', 50, (n) => n > 0 && n <= 250) * 1e6),
     uploadPendingMaxMs: number(env, 'UPLOAD_PENDING_MAX_S', 600, whole) * 1000,
     storage: storageSettings(env),
+    compression: {
+      cacheBytes: Math.round(number(env, 'COMPRESS_CACHE_MB', 16, (n) => n >= 0 && n <= 4096) * 1024 * 1024),
+      brotliQuality: number(env, 'COMPRESS_BROTLI_QUALITY', 5, (n) => Number.isInteger(n) && n >= 0 && n <= 11),
+      gzipLevel: number(env, 'COMPRESS_GZIP_LEVEL', 6, (n) => Number.isInteger(n) && n >= 1 && n <= 9),
+    },
   };
 }
 

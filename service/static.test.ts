@@ -8,7 +8,8 @@ import { precompress } from '../scripts/precompress';
 import { buildService } from './app';
 import { openDatabase, type Db } from './db';
 import { readServiceSettings } from './settings';
-import { COMPRESS_THRESHOLD, IMMUTABLE } from './static';
+import { COMPRESS_THRESHOLD } from './compression';
+import { IMMUTABLE } from './static';
 import { TEST_ENV, tempTree } from './testkit';
 
 // text that compresses well and is well above every threshold

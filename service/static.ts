@@ -1,19 +1,15 @@
-// Files the service serves: the built app at "/", its own pictures and the uploads under "/web/",
-// and the compression of what it sends.
-import fastifyCompress from '@fastify/compress';
+// Files the service serves: the built app at "/", its own pictures and the uploads under "/web/".
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { constants } from 'node:zlib';
+import { accepts } from './compression';
 import type { ServiceSettings } from './settings';
 
 /** Uploaded files are served under this prefix from DATA_DIR/upload. */
 export const UPLOAD_PREFIX = '/web/profile/upload/u/';
 export const DOWNLOAD_PREFIX = '/web/download/';
-/** Replies below this size go out as they are: compressing them saves less than it costs. */
-export const COMPRESS_THRESHOLD = 1024;
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** The page names the hashed assets of one build: it must be asked for again each time. */
 export const PAGE_CACHE = 'no-cache';
@@ -66,31 +62,6 @@ export function installStatic(
       },
     });
   }
-}
-
-/**
- * Endpoint replies (JSON lists) are compressed as they go; files are not: the built app is
- * compressed once at build time and pictures gain nothing. Brotli at a middle quality: the best
- * one costs more time per reply than it saves on the wire.
- */
-export function installCompression(app: FastifyInstance): void {
-  app.register(fastifyCompress, {
-    global: true,
-    threshold: COMPRESS_THRESHOLD,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
-  });
-}
-
-/** Whether an Accept-Encoding header takes `encoding` (listed, and not with q=0). */
-export function accepts(header: string | undefined, encoding: string): boolean {
-  for (const part of (header ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (name !== encoding && name !== '*') continue;
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
-    return q === undefined || Number(q) > 0;
-  }
-  return false;
 }
 
 /**

@@ -1,22 +1,34 @@
 import type { FastifyInstance } from 'fastify';
 import type { IndexListReply } from '../../contract/types/clinic';
+import type { ApiReply } from '../../contract/types/shell';
 import type { ServiceContext } from '../context';
-import { endpoint } from '../endpoint';
+import { endpoint, rawJson, type RawJson } from '../endpoint';
 import { ok } from '../reply';
+import { COLUMN_CACHE_MS } from './article';
 
-export function registerHome(app: FastifyInstance, { home, clinics }: ServiceContext): void {
+export function registerHome(app: FastifyInstance, { home, clinics, now }: ServiceContext): void {
+  // every first view of an article moves its count, and the strips are ordered by it: kept for a
+  // moment like the encyclopedia's columns, the home is read and compressed once in that time
+  // (a changed project list is a new copy: it shows at once)
+  let kept: { at: number; projects: unknown; text: RawJson<ApiReply<IndexListReply>> } | undefined;
+
   endpoint(app, 'indexList', {
-    handler() {
+    handler(_fields, _request, reply) {
+      reply.type('application/json; charset=utf-8');
+      const t = now();
+      const projects = clinics.projects();
+      if (kept && kept.projects === projects && t - kept.at < COLUMN_CACHE_MS && t >= kept.at) return kept.text;
       const data: IndexListReply = {
         banners: home.banners(),
-        projectList: clinics.projects(),
+        projectList: projects,
         toutiao: home.headlines(),
         goodsPage: { content: home.goods() },
         doctorArticle: { content: home.articles('article') },
         voideo: home.articles('video'),
         doctorlist: home.doctors(),
       };
-      return ok(data);
+      kept = { at: t, projects, text: rawJson(JSON.stringify(ok(data))) };
+      return kept.text;
     },
   });
 }
