@@ -13,7 +13,8 @@ const EVERY_MS = 1000;
 const CODE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
-const db = new Database(workerData.file);
+// never makes a database: one closed and removed before the thread started stays gone
+const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 0');
 const timer = setInterval(() => {
   try { db.pragma('wal_checkpoint(PASSIVE)'); } catch { /* busy: the next round */ }

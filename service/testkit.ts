@@ -16,7 +16,8 @@ export function tempTree(files: Record<string, string | Buffer> = {}): { dir: st
     mkdirSync(dirname(join(dir, rel)), { recursive: true });
     writeFileSync(join(dir, rel), content);
   }
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  // the log's checkpoint thread may still be closing its connection, and its files, a moment after the database's close
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }) };
 }
 
 /**

@@ -57,7 +57,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     async close() {
       await app.close();
       db.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      // the log's checkpoint thread may still be closing its connection a moment after the database's close
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
 }
