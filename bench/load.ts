@@ -15,8 +15,19 @@ export interface LoadFigures {
   failed: number;
 }
 
-export async function load(url: string, seconds = SECONDS): Promise<LoadFigures> {
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: seconds, timeout: 10, workers: WORKERS });
+/** What a load may set beside its address: connections (50 unless told), headers, a request file. */
+export type LoadOptions = Omit<Parameters<typeof autocannon>[0], 'url' | 'duration' | 'timeout' | 'workers'>;
+
+export async function load(url: string, seconds = SECONDS, options: LoadOptions = {}): Promise<LoadFigures> {
+  const connections = options.connections ?? CONNECTIONS;
+  const r = await autocannon({
+    ...options,
+    url,
+    connections,
+    duration: seconds,
+    timeout: 10,
+    workers: Math.max(1, Math.min(WORKERS, connections / 10)),
+  });
   return { rps: r.requests.total / r.duration, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx };
 }
 

@@ -1,7 +1,6 @@
 // A mixed workload on one service process over SQLite: many logged-in users reading what the app
 // reads most (by weight), and a mix of writes, at 10, 50 and 200 connections, beside the constant
 // route in the same run. Replies are asked for compressed, as the app's web view asks.
-import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,7 +11,7 @@ import { BENCH_MIX_GOODS } from '../service/bench-seed';
 import { DB_FILE } from '../service/db';
 import { CLINICS, listPath } from './clinics';
 import { GOODS } from './shop';
-import { CONSTANT_PATH, expectOk, SECONDS, WORKERS, type LoadFigures } from './load';
+import { CONSTANT_PATH, expectOk, load, SECONDS, type LoadFigures } from './load';
 import { BENCH_USERS_FILE, ms, type Measure, type Row } from './measure';
 
 export const USERS = 500;
@@ -146,27 +145,11 @@ export async function mixLoad(
 ): Promise<LoadFigures> {
   // the request file is loaded in autocannon's workers, which read the plan's name from the environment
   process.env.DV_MIX_PLAN = planFile;
-  const r = await autocannon({
-    url,
-    connections,
-    duration: seconds,
-    timeout: 10,
-    workers: Math.max(1, Math.min(WORKERS, connections / 10)),
-    requests: [{ setupRequest: SETUP_REQUEST }],
-  });
-  return { rps: r.requests.total / r.duration, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx };
+  return load(url, seconds, { connections, requests: [{ setupRequest: SETUP_REQUEST }] });
 }
 
-async function constantLoad(url: string, connections: number, seconds = SECONDS): Promise<LoadFigures> {
-  const r = await autocannon({
-    url,
-    connections,
-    duration: seconds,
-    timeout: 10,
-    workers: Math.max(1, Math.min(WORKERS, connections / 10)),
-    headers: { 'accept-encoding': ACCEPT_ENCODING },
-  });
-  return { rps: r.requests.total / r.duration, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx };
+function constantLoad(url: string, connections: number, seconds = SECONDS): Promise<LoadFigures> {
+  return load(url, seconds, { connections, headers: { 'accept-encoding': ACCEPT_ENCODING } });
 }
 
 /** The seeding just before listening leaves the event loop's lag high for a moment, and the service sheds. */
