@@ -45,26 +45,35 @@ describe.skipIf(!CHROMIUM)('encyclopedia', () => {
     await ctx.close();
   });
 
-  it('a body with script, event attributes and a javascript: link is shown without them; outside links open a new page', async () => {
+  /** An article written behind the app's back as the newest of all, opened from the tab's list. */
+  async function newestArticle(title: string, date: string, content: string) {
     const db = new Database(join(live.service.dataDir, DB_FILE));
     const id = db
       .prepare(
         `INSERT INTO articles (clinic_id, kind, title, description, content, release_date, count)
-         VALUES (NULL, 'article', '安全测试文章', '摘要', ?, '2099-01-01', 1)`,
+         VALUES (NULL, 'article', ?, '摘要', ?, ?, 1)`,
       )
-      .run(
-        `<p onclick="window.__clicked=1" id="p1">段落</p><script>window.__ran=1</script>` +
-          `<a id="bad" href="javascript:window.__ran=2">坏链接</a><a id="out" href="https://example.org/">外链</a>` +
-          `<img src="x" onerror="window.__ran=3">`,
-      ).lastInsertRowid;
+      .run(title, content, date).lastInsertRowid;
     db.close();
-    const { ctx, page } = await start();
+    const opened = await start();
+    const { page } = opened;
     await page.locator('.dv-tab[data-tab="百科"]').click();
     await waitForRoute(page, TAB);
     const first = topScreen(page).locator('.ency-all .ency-row').first();
     await expect.poll(() => first.getAttribute('data-id')).toBe(String(id));
     await first.locator('.row-article').click();
     await waitForRoute(page, ARTICLE);
+    return opened;
+  }
+
+  it('a body with script, event attributes and a javascript: link is shown without them; outside links open a new page', async () => {
+    const { ctx, page } = await newestArticle(
+      '安全测试文章',
+      '2099-01-01',
+      `<p onclick="window.__clicked=1" id="p1">段落</p><script>window.__ran=1</script>` +
+        `<a id="bad" href="javascript:window.__ran=2">坏链接</a><a id="out" href="https://example.org/">外链</a>` +
+        `<img src="x" onerror="window.__ran=3">`,
+    );
     const body = topScreen(page).locator('.dv-rich');
     await body.locator('#p1').waitFor();
     const html = await body.innerHTML();
@@ -80,24 +89,12 @@ describe.skipIf(!CHROMIUM)('encyclopedia', () => {
   });
 
   it("a body's absolutely placed box stays inside the body: the bar and the screen around it keep their taps", async () => {
-    const db = new Database(join(live.service.dataDir, DB_FILE));
-    const id = db
-      .prepare(
-        `INSERT INTO articles (clinic_id, kind, title, description, content, release_date, count)
-         VALUES (NULL, 'article', '覆盖测试文章', '摘要', ?, '2099-01-02', 1)`,
-      )
-      .run(
-        `<p>正文</p><a id="cover" href="https://example.org/" style="position:absolute;display:block;` +
-          `left:-2000px;top:-2000px;width:5000px;height:5000px;z-index:2147483647">领奖</a>`,
-      ).lastInsertRowid;
-    db.close();
-    const { ctx, page } = await start();
-    await page.locator('.dv-tab[data-tab="百科"]').click();
-    await waitForRoute(page, TAB);
-    const first = topScreen(page).locator('.ency-all .ency-row').first();
-    await expect.poll(() => first.getAttribute('data-id')).toBe(String(id));
-    await first.locator('.row-article').click();
-    await waitForRoute(page, ARTICLE);
+    const { ctx, page } = await newestArticle(
+      '覆盖测试文章',
+      '2099-01-02',
+      `<p>正文</p><a id="cover" href="https://example.org/" style="position:absolute;display:block;` +
+        `left:-2000px;top:-2000px;width:5000px;height:5000px;z-index:2147483647">领奖</a>`,
+    );
     await topScreen(page).locator('.dv-rich #cover').waitFor({ state: 'attached' });
     // what a tap would reach at the bar, and at the screen's top and bottom corners
     const hits = await page.evaluate(() =>
