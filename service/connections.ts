@@ -2,20 +2,18 @@
 // address may hold only a share of it, and a connection that sends no request soon
 // is closed rather than kept until the headers' time-out.
 import proxyAddr from '@fastify/proxy-addr';
-import { normalizeIP } from '@fastify/rate-limit';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { addressKey, networkOf } from './limits';
 import type { ConnectionLimits, ServiceSettings } from './settings';
 
-/** A connection's peer as the cap counts it: an IPv6 peer by its /64, an IPv4-mapped one as IPv4. */
-export function peerKey(address: string): string {
-  return normalizeIP(address, 64);
-}
+/** A connection's peer as the cap counts it, as the limits count a client. */
+export const peerKey = addressKey;
 
 /** The network of an IPv6 peer (its /48), which the network cap counts; none for IPv4. */
 export function networkKey(address: string): string | undefined {
-  const ip = normalizeIP(address, 48);
-  return ip.includes(':') ? `${ip}/48` : undefined;
+  const network = networkOf(address);
+  return network.endsWith('/48') ? network : undefined;
 }
 
 /**

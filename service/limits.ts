@@ -21,17 +21,20 @@ export const LIMIT_MSG = {
 /** Every counter's key starts with this, then the limit's name and what it counts. */
 export const KEY_PREFIX = 'dv-rl:';
 
-/** A client's address as the limits and the view counts see it: an IPv6 client by its /64, as one household. */
-export const clientAddress = (request: FastifyRequest): string => normalizeIP(request.ip, 64);
+/** An address as the service counts a client: an IPv6 one by its /64, as one household; IPv4-mapped as IPv4. */
+export const addressKey = (ip: string): string => normalizeIP(ip, 64);
 
-/**
- * The address group of a client, as one network: an IPv4 /24, an IPv6 /48. The overall
- * limits refuse only the groups that spent them.
- */
-export function addressGroup(request: FastifyRequest): string {
-  const ip = normalizeIP(request.ip, 48);
+/** A client's address as the limits, feedback and the view counts see it. */
+export const clientAddress = (request: FastifyRequest): string => addressKey(request.ip);
+
+/** The network of an address: an IPv4 /24, an IPv6 /48 (one subscriber). */
+export function networkOf(address: string): string {
+  const ip = normalizeIP(address, 48);
   return isIPv4(ip) ? `${ip.split('.').slice(0, 3).join('.')}.0/24` : `${ip}/48`;
 }
+
+/** The address group of a client, as one network: the overall limits refuse only the groups that spent them. */
+export const addressGroup = (request: FastifyRequest): string => networkOf(request.ip);
 
 declare const TRY: unique symbol;
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { normalizeIP } from '@fastify/rate-limit';
 import type { ServiceContext } from '../context';
 import { endpoint } from '../endpoint';
+import { clientAddress } from '../limits';
 import { ApiError, badRequest, ok } from '../reply';
 import { shanghaiTime } from '../time';
 import { storedNameOf } from '../uploads';
@@ -38,7 +38,7 @@ export function registerFeedback(
           throw badRequest(FEEDBACK_REFUSAL.badImage);
       }
       const stored = feedback.add(
-        { userId, client: normalizeIP(request.ip, 64), comment, contact, image, time: shanghaiTime(now()) },
+        { userId, client: clientAddress(request), comment, contact, image, time: shanghaiTime(now()) },
         settings.feedbackPerDay,
       );
       if (!stored) throw new ApiError(429, FEEDBACK_REFUSAL.dailyCap);
