@@ -7,12 +7,14 @@ import { fileURLToPath } from 'node:url';
 import { buildService } from '../service/app';
 import { openServiceDatabase, type Db } from '../service/db';
 import { Sessions } from '../service/repositories/sessions';
+import { storeOver } from '../service/storage/open';
 import { BENCH_USERS_FILE } from './measure';
 import { readServiceSettings } from '../service/settings';
 
 // the payment measure pays through the development cashier, asked for as a deployment must
 const settings = readServiceSettings({ ALIPAY_DEV_CASHIER: 'on', ...process.env, PORT: '0', HOST: '127.0.0.1' });
 const db = openServiceDatabase(settings.dataDir);
+const store = storeOver(db, settings.storage);
 
 const clinics = Number(process.env.BENCH_CLINICS ?? 0);
 if (clinics > 0) {
@@ -43,13 +45,15 @@ const users = Number(process.env.BENCH_USERS ?? 0);
 if (users > 0) {
   // logged in as the app would be, each with a token of its own; the bench reads them from the data folder
   const { seedBenchUsers } = await import('../service/bench-seed');
-  const sessions = new Sessions(db, { idleDays: 1, maxDays: 1, maxPerUser: settings.maxSessions }, Date.now);
-  const logins = seedBenchUsers(db, users).map((id) => ({ id, token: sessions.issue(id) }));
+  const sessions = new Sessions(store, { idleDays: 1, maxDays: 1, maxPerUser: settings.maxSessions }, Date.now);
+  const logins = await Promise.all(
+    seedBenchUsers(db, users).map(async (id) => ({ id, token: await sessions.issue(id) })),
+  );
   writeFileSync(join(settings.dataDir, BENCH_USERS_FILE), JSON.stringify(logins));
 }
 
 // the same logger as service/main.ts, so per-request costs match a real run
-const app = buildService({ db, settings, logger: { level: settings.logLevel } });
+const app = buildService({ store, db, settings, logger: { level: settings.logLevel } });
 await app.listen({ port: 0, host: '127.0.0.1' });
 console.log(JSON.stringify({ port: (app.server.address() as AddressInfo).port }));
 

@@ -21,7 +21,7 @@ let other: { token: string; userId: number };
 
 beforeAll(async () => {
   const sms = new LogSmsGateway({ remember: true, write: () => {} });
-  ({ app, db, close } = testService({}, { sms, now: () => clock.now }));
+  ({ app, db, close } = await testService({}, { sms, now: () => clock.now }));
   demo = await logIn(app, sms, DEMO_PHONE);
   other = await logIn(app, sms, '13912345678');
 });
@@ -119,7 +119,7 @@ describe('feedback', () => {
 
   it('goes with the account of its sender', async () => {
     const sms = new LogSmsGateway({ remember: true, write: () => {} });
-    const s = testService({}, { sms });
+    const s = await testService({}, { sms });
     const leaving = await logIn(s.app, sms, '13612345678');
     const sent = await s.app.inject({
       method: 'POST',

@@ -8,7 +8,8 @@ import { DEMO_INTEGRAL, DEMO_PHONE } from './seed/accounts';
 import { DEFAULT_AVATAR } from './seed/clinics';
 import { CODE_TTL_MS, HttpSmsGateway, LogSmsGateway, MSG, RESEND_MS, type SmsGateway } from './sms';
 import { DELETED_NAME } from './repositories/users';
-import { PNG, logIn, multipart, tempTree, testService } from './testkit';
+import { PNG, logIn, multipart, tempTree, testService, type TestSql } from './testkit';
+import type { Store } from './storage/open';
 
 const SEND = DIRECT.sendMessage.path;
 const LOGIN = endpointPath('Login');
@@ -17,6 +18,8 @@ const DAY = 86400000;
 interface World {
   app: FastifyInstance;
   db: Db;
+  sql: TestSql;
+  store: Store;
   sms: LogSmsGateway;
   lines: string[];
   clock: { now: number };
@@ -28,13 +31,13 @@ afterEach(async () => {
 });
 
 /** A service with a clock the test moves and a gateway that keeps what it sent. */
-function world(env: Record<string, string> = {}, gateway?: SmsGateway): World {
+async function world(env: Record<string, string> = {}, gateway?: SmsGateway): Promise<World> {
   const lines: string[] = [];
   const sms = new LogSmsGateway({ remember: true, write: (l) => lines.push(l) });
   const clock = { now: Date.UTC(2025, 5, 1, 2, 0, 0) };
-  const s = testService(env, { sms: gateway ?? sms, now: () => clock.now });
+  const s = await testService(env, { sms: gateway ?? sms, now: () => clock.now });
   opened.push(s.close);
-  return { app: s.app, db: s.db, sms, lines, clock };
+  return { app: s.app, db: s.db, sql: s.sql, store: s.store, sms, lines, clock };
 }
 
 const send = (w: World, phone: string) => w.app.inject({ method: 'GET', url: SEND, query: { PhoneNumbers: phone } });
@@ -54,7 +57,7 @@ describe('SMS codes', () => {
     ['１３８００１３８０００', 'full-width digits'],
     ['', 'empty'],
   ])('refuses %s (%s) without sending anything', async (phone) => {
-    const w = world();
+    const w = await world();
     const res = await send(w, phone);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ code: 400, success: false, msg: MSG.badPhone });
@@ -62,7 +65,7 @@ describe('SMS codes', () => {
   });
 
   it('sends six random digits in one log line and keeps only a keyed hash of them', async () => {
-    const w = world();
+    const w = await world();
     for (const phone of ['13800138000', '19912345678', '14700000001']) {
       const res = await send(w, phone);
       expect(res.json()).toMatchObject({ code: 200, success: true });
@@ -79,7 +82,7 @@ describe('SMS codes', () => {
   });
 
   it('sends at most one code per number a minute, and a new code replaces the old one', async () => {
-    const w = world();
+    const w = await world();
     await send(w, DEMO_PHONE);
     const first = w.sms.lastCode(DEMO_PHONE)!;
     w.clock.now += RESEND_MS - 1;
@@ -96,7 +99,7 @@ describe('SMS codes', () => {
   });
 
   it('lets a code work for five minutes only', async () => {
-    const w = world();
+    const w = await world();
     await send(w, DEMO_PHONE);
     const code = w.sms.lastCode(DEMO_PHONE)!;
     w.clock.now += CODE_TTL_MS + 1;
@@ -111,7 +114,7 @@ describe('SMS codes', () => {
 
   it('kills a code after five wrong tries, and a used code cannot log in twice', async () => {
     // one client address alone may not try a number five times (see limits.test.ts)
-    const w = world({ LOGIN_LIMIT_PER_ADDRESS_NUMBER: '100/1h' });
+    const w = await world({ LOGIN_LIMIT_PER_ADDRESS_NUMBER: '100/1h' });
     await send(w, DEMO_PHONE);
     const code = w.sms.lastCode(DEMO_PHONE)!;
     const msgs: string[] = [];
@@ -127,7 +130,7 @@ describe('SMS codes', () => {
   });
 
   it('answers a wrong code alike for a number that logged in before and one never seen', async () => {
-    const w = world();
+    const w = await world();
     await logIn(w.app, w.sms, DEMO_PHONE);
     await send(w, '13912345679');
     // one logged in (its code spent), one whose code has expired, one never seen
@@ -142,14 +145,14 @@ describe('SMS codes', () => {
   });
 
   it('refuses a login for a number that was never sent a code', async () => {
-    const w = world();
+    const w = await world();
     const res = await login(w, '13912345678', '123456');
     expect([res.statusCode, res.json().msg]).toEqual([400, MSG.refused]);
   });
 
   it('reports a gateway failure and lets the user ask again at once', async () => {
     const failing: SmsGateway = { send: vi.fn().mockRejectedValueOnce(new Error('down')).mockResolvedValue(undefined) };
-    const w = world({}, failing);
+    const w = await world({}, failing);
     const res = await send(w, DEMO_PHONE);
     expect([res.statusCode, res.json().msg]).toEqual([502, MSG.sendFailed]);
     expect((await send(w, DEMO_PHONE)).statusCode).toBe(200);
@@ -179,7 +182,7 @@ describe('HttpSmsGateway', () => {
 
 describe('Login', () => {
   it('creates the user at the first login with the nickname sent', async () => {
-    const w = world();
+    const w = await world();
     const before = users(w);
     const me = await logIn(w.app, w.sms, '13912345678', { nickname: 'k3j9x0aa2b1' });
     expect(users(w)).toBe(before + 1);
@@ -195,7 +198,7 @@ describe('Login', () => {
   });
 
   it('gives a new user a default nickname', async () => {
-    const w = world();
+    const w = await world();
     expect(await logIn(w.app, w.sms, '13912345678', { nickname: '   ' })).toMatchObject({ nickname: '用户5678' });
     expect(await logIn(w.app, w.sms, '13700001111', { nickname: '  小明  ' })).toMatchObject({ nickname: '小明' });
   });
@@ -218,14 +221,14 @@ describe('Login', () => {
   ])('keeps as a first avatar %s: %j → %j', async (_, avatar, stored) => {
     const assets = tempTree({ 'face/b.png': PNG, 'face/notes.txt': 'x', 'b.png': PNG });
     opened.push(async () => assets.remove());
-    const w = world({ PUBLIC_ORIGIN: 'https://dv.example', ASSETS_DIR: assets.dir });
+    const w = await world({ PUBLIC_ORIGIN: 'https://dv.example', ASSETS_DIR: assets.dir });
     const me = await logIn(w.app, w.sms, '13912345678', { avatar });
     expect(me.avatar).toBe(stored);
     expect(w.db.prepare('SELECT avatar FROM users WHERE id = ?').pluck().get(me.userId)).toBe(stored);
   });
 
   it('logs the demo account in by SMS code like anybody', async () => {
-    const w = world();
+    const w = await world();
     const before = users(w);
     const me = await logIn(w.app, w.sms, DEMO_PHONE, { nickname: 'abc' });
     expect(me).toMatchObject({ userId: 1, nickname: '小白牙', avatar: DEFAULT_AVATAR });
@@ -233,7 +236,7 @@ describe('Login', () => {
   });
 
   it('keeps only the SHA-256 hash of the token', async () => {
-    const w = world();
+    const w = await world();
     const { token } = await logIn(w.app, w.sms, DEMO_PHONE);
     const rows = w.db.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[];
     expect(rows.map((r) => r.token_hash)).toEqual([createHash('sha256').update(token).digest('hex')]);
@@ -245,7 +248,7 @@ describe('Login', () => {
     [{ phone: DEMO_PHONE }, '参数错误：缺少 code'],
     [{ phone: DEMO_PHONE, code: '12345678901' }, '参数错误：code 长度不符合要求'],
   ])('refuses %j with 400', async (payload, msg) => {
-    const w = world();
+    const w = await world();
     const res = await w.app.inject({ method: 'POST', url: LOGIN, payload });
     expect([res.statusCode, res.json().msg]).toEqual([400, msg]);
   });
@@ -288,7 +291,7 @@ describe('personal endpoints', () => {
   it.each(REQUESTS)(
     "%s: refuses a missing or unknown token with 401 and another user's id with 403",
     async (...req) => {
-      const w = world();
+      const w = await world();
       const before = appointments(w);
       for (const token of [undefined, '', 'not-a-token']) {
         const res = await call(w, req, token);
@@ -313,7 +316,7 @@ describe('personal endpoints', () => {
   );
 
   it('ends a token after the idle time, and each use restarts it', async () => {
-    const w = world({ TOKEN_IDLE_DAYS: '2' });
+    const w = await world({ TOKEN_IDLE_DAYS: '2' });
     const { token } = await logIn(w.app, w.sms, DEMO_PHONE);
     const isRead = () => call(w, REQUESTS[0], token).then((r) => r.statusCode);
     w.clock.now += 2 * DAY - 1000;
@@ -326,7 +329,7 @@ describe('personal endpoints', () => {
   });
 
   it('answers the demo account: unread messages and 970 points with their history', async () => {
-    const w = world();
+    const w = await world();
     const me = await logIn(w.app, w.sms, DEMO_PHONE);
     const get = (url: string) =>
       w.app.inject({ method: 'GET', url, query: { userId: String(me.userId) }, headers: { token: me.token } });
@@ -348,7 +351,7 @@ describe('personal endpoints', () => {
   });
 
   it('answers a new user: no unread messages, no points', async () => {
-    const w = world();
+    const w = await world();
     const me = await logIn(w.app, w.sms, '13912345678');
     // the user field may also be left out: the token names the user
     const get = (url: string) => w.app.inject({ method: 'GET', url, headers: { token: me.token } });
@@ -402,7 +405,7 @@ describe('account deletion over the whole schema', () => {
   };
 
   it('leaves no row of the user anywhere but in the records kept, and blanks the person in those', async () => {
-    const w = world();
+    const w = await world();
     const me = await logIn(w.app, w.sms, DEMO_PHONE);
     const headers = { token: me.token };
     const call = (method: 'GET' | 'POST', url: string, fields: Record<string, unknown>) =>

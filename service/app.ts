@@ -21,6 +21,7 @@ import { AlipayMerchant, pemKey, type MerchantConfig } from './alipay';
 import { DEV_APP_ID, DEV_SELLER_ID, DevAlipay, devKeyPairs, postNotification, type NotifySender } from './alipay-dev';
 import { drawVisitCode, ShopCheckout } from './checkout';
 import type { Db } from './db';
+import { storeOver, type Store } from './storage/open';
 import type { ServiceContext } from './context';
 import { Appointments } from './repositories/appointments';
 import { Articles } from './repositories/articles';
@@ -62,6 +63,9 @@ export const BAD_URL_MSG = '请求地址无效';
 export const STORAGE_FULL_MSG = '服务器存储空间不足，请稍后再试';
 
 export interface BuildOptions {
+  /** the query layer over SQLite or PostgreSQL; by default over `db` */
+  store?: Store;
+  /** the same SQLite database, for the repositories not yet on the store */
   db: Db;
   settings: ServiceSettings;
   logger?: FastifyServerOptions['logger'];
@@ -85,6 +89,7 @@ function isApiPath(path: string): boolean {
 
 /** The Fastify instance of the service; not yet listening. */
 export function buildService({
+  store: given,
   db,
   settings,
   logger = false,
@@ -95,6 +100,7 @@ export function buildService({
   writePicture,
   compress,
 }: BuildOptions): FastifyInstance {
+  const store = given ?? storeOver(db, settings.storage);
   const c = settings.connections;
   const app: FastifyInstance = Fastify({
     logger: boundedLogger(logger, { textMax: settings.logTextMax, perKind: settings.logLimitPerKind, now }),
@@ -113,7 +119,7 @@ export function buildService({
   // the same validator as the tests' fake service, so both refuse alike
   app.setValidatorCompiler(({ schema }) => fieldValidator(schema));
   const sessions = new Sessions(
-    db,
+    store,
     { idleDays: settings.tokenIdleDays, maxDays: settings.tokenMaxDays, maxPerUser: settings.maxSessions },
     now,
   );
@@ -128,6 +134,7 @@ export function buildService({
   const uploads = new Uploads(db);
   const pictures = new PictureStore(settings.dataDir, writePicture);
   const ctx: ServiceContext = {
+    store,
     settings,
     now,
     publicOrigin,
@@ -218,7 +225,7 @@ function originOf(app: FastifyInstance, settings: ServiceSettings): () => string
 function installPersonalGate(app: FastifyInstance, gate: Guard): void {
   const check: onRequestHookHandler = async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    gate.authenticate(request);
+    await gate.resolve(request);
   };
   app.addHook('onRoute', (route) => {
     if (!(route.config as Partial<RouteFlags> | undefined)?.personal) return;
@@ -296,6 +303,8 @@ function alipaySides(
   return { merchant, devAlipay: new DevAlipay(new DevTrades(db), devKeys, send, now) };
 }
 
+const POOL_TIMEOUT = 'timeout exceeded when trying to connect';
+
 function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
@@ -304,7 +313,9 @@ function installErrorReplies(app: FastifyInstance): void {
     if (error.validation?.length) {
       return reply.status(400).send(fail(400, describeProblem(error.validation[0])));
     }
-    switch (error.code) {
+    // the PostgreSQL pool had no free connection within DATABASE_WAIT_MS
+    const code = error.message === POOL_TIMEOUT ? '57014' : error.code;
+    switch (code) {
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
         return reply.status(400).send(fail(400, '参数错误：请求内容不是有效的 JSON'));
@@ -317,7 +328,14 @@ function installErrorReplies(app: FastifyInstance): void {
         request.log.warn({ err: error }, 'database locked');
         reply.header('retry-after', '1');
         return reply.status(503).send(fail(503, BUSY_MSG));
+      // PostgreSQL kept the request waiting past DATABASE_WAIT_MS (a lock, a free connection, a slow statement)
+      case '55P03':
+      case '57014':
+        request.log.warn({ err: error }, 'database wait');
+        reply.header('retry-after', '1');
+        return reply.status(503).send(fail(503, BUSY_MSG));
       // the disk or the database is full: nothing was written, reads go on
+      case '53100':
       case 'SQLITE_FULL':
       case 'ENOSPC':
       case 'EDQUOT':

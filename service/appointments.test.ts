@@ -23,7 +23,7 @@ let other: { token: string; userId: number };
 
 beforeAll(async () => {
   const sms = new LogSmsGateway({ remember: true, write: () => {} });
-  ({ app, db, close } = testService({}, { sms, now: () => clock.now }));
+  ({ app, db, close } = await testService({}, { sms, now: () => clock.now }));
   demo = await logIn(app, sms, DEMO_PHONE);
   other = await logIn(app, sms, '13912345678');
 });

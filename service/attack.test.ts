@@ -27,6 +27,7 @@ import { DEFAULT_AVATAR } from './seed/clinics';
 import { readServiceSettings, type Env } from './settings';
 import { LogSmsGateway } from './sms';
 import { logIn, PNG, testService } from './testkit';
+import type { Store } from './storage/open';
 
 const SEED = 20260612;
 const RUNS = 80;
@@ -94,12 +95,13 @@ let victim: { token: string; userId: number };
 let attacker: { token: string; userId: number };
 let base: string;
 /** A fresh live token of the attacker: a generated logout may end the one before. */
-let attackerToken: () => string;
+let attackerToken: () => Promise<string>;
+let store: Store;
 
 beforeAll(async () => {
   const sms = new LogSmsGateway({ remember: true, write: () => {} });
   // limits high enough that generated requests reach the handlers
-  const s = testService(
+  const s = await testService(
     {
       SMS_LIMIT_PER_ADDRESS: '100000/1h',
       SMS_LIMIT_OVERALL: '100000/1h',
@@ -108,10 +110,10 @@ beforeAll(async () => {
     },
     { sms },
   );
-  ({ app, db, close } = s);
+  ({ app, db, close, store } = s);
   victim = await logIn(app, sms, DEMO_PHONE);
   attacker = await logIn(app, sms, '13912345678');
-  const sessions = new Sessions(db, { idleDays: 30, maxDays: 90, maxPerUser: 100000 }, Date.now);
+  const sessions = new Sessions(s.store, { idleDays: 30, maxDays: 90, maxPerUser: 100000 }, Date.now);
   attackerToken = () => sessions.issue(attacker.userId);
   await app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -160,7 +162,7 @@ describe('every personal endpoint of the contract', () => {
   it.each(PERSONAL.map((e) => [e.name, e] as const))(
     '%s refuses a stranger without reading or writing anything',
     async (_, e) => {
-      const token = attackerToken();
+      const token = await attackerToken();
       const before = snapshot();
       const fields = sampleFields(e.def, attacker.userId);
       const userFields = Object.keys(fieldsOf(e.def)).filter((k) => isUserField(fieldsOf(e.def)[k]));
@@ -293,8 +295,8 @@ function bodyText(fields: Record<string, unknown>): string {
   return `{${parts.join(',')}}`;
 }
 
-function sendGenerated(e: Entry, g: Generated): Promise<LightMyRequestResponse> {
-  const token = g.token === 'none' ? undefined : g.token === 'forged' ? 'B'.repeat(43) : attackerToken();
+async function sendGenerated(e: Entry, g: Generated): Promise<LightMyRequestResponse> {
+  const token = g.token === 'none' ? undefined : g.token === 'forged' ? 'B'.repeat(43) : await attackerToken();
   const headers: Record<string, string> = token === undefined ? {} : { token };
   const all: Record<string, unknown> = { ...g.extra, ...sampleFields(e.def, attacker.userId) };
   for (const [k, v] of g.wrong) all[k] = v;
@@ -405,7 +407,7 @@ describe('every spending endpoint of the contract', () => {
         '2026-01-01 10:00:00',
       );
       spend.prepare?.(buyer);
-      const token = new Sessions(db, { idleDays: 30, maxDays: 90, maxPerUser: 5 }, Date.now).issue(buyer);
+      const token = await new Sessions(store, { idleDays: 30, maxDays: 90, maxPerUser: 5 }, Date.now).issue(buyer);
       const before = spend.made(buyer);
       const fields = spend.fields(buyer);
       const isGet = e.def.method === 'GET';
@@ -557,10 +559,10 @@ async function accepted(r: Response): Promise<{ status: number; accepted: boolea
 }
 
 describe('every capped endpoint of the contract', () => {
-  let capped: ReturnType<typeof testService>;
+  let capped: Awaited<ReturnType<typeof testService>>;
   let cappedBase: string;
   beforeAll(async () => {
-    capped = testService(Object.fromEntries(CAPPED.map((e) => [e.def.capped!, capValue(e.def.capped!)])));
+    capped = await testService(Object.fromEntries(CAPPED.map((e) => [e.def.capped!, capValue(e.def.capped!)])));
     await capped.app.listen({ port: 0, host: '127.0.0.1' });
     cappedBase = `http://127.0.0.1:${(capped.app.server.address() as AddressInfo).port}`;
   });
@@ -588,14 +590,14 @@ describe('every capped endpoint of the contract', () => {
     const title = `${e.name}: ${BURST} requests at once take at most its cap ${e.def.capped}`;
     (c?.skip ? it.skip : it)(c?.skip ? `${title} (left out: ${c.skip})` : title, async () => {
       expect(c, `a burst case for ${e.name} in this suite`).toBeDefined();
-      const { db } = capped;
+      const { db, store: cappedStore } = capped;
       const user = new Users(db).create(
         `1360000${String(9999 - i).padStart(4, '0')}`,
         '常客',
         '',
         '2026-01-01 10:00:00',
       );
-      const token = new Sessions(db, { idleDays: 30, maxDays: 90, maxPerUser: 5 }, Date.now).issue(user);
+      const token = await new Sessions(cappedStore, { idleDays: 30, maxDays: 90, maxPerUser: 5 }, Date.now).issue(user);
       const before = c!.made(db, user);
       const replies = await Promise.all(
         Array.from({ length: BURST }, (_, n) => {
@@ -680,7 +682,7 @@ describe('every endpoint that checks a code', () => {
     const sms = new LogSmsGateway({ remember: true, write: () => {} });
     const clock = { now: Date.UTC(2026, 5, 1, 2, 0, 0) };
     // the limits as they are by default
-    const s = testService({}, { sms, now: () => clock.now });
+    const s = await testService({}, { sms, now: () => clock.now });
     opened.push(s.close);
     const phone = '13912340001';
     const account = await logIn(s.app, sms, phone);

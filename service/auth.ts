@@ -7,9 +7,12 @@ export const NO_ACCESS = '无权访问';
 
 export interface Guard {
   /**
-   * The user whose token the request carries; refuses a request without a live
-   * token (401). Personal routes run it before their fields are read.
+   * Looks the request's token up, once per request, and refuses a request
+   * without a live token (401). The personal gate runs it before a route's
+   * fields are read; the routes then ask for the user without waiting.
    */
+  resolve(request: FastifyRequest): Promise<number>;
+  /** The user the gate found for this request (401 when it found none). */
   authenticate(request: FastifyRequest): number;
   /**
    * The same user, and a refusal (403) when the user field names somebody else.
@@ -21,7 +24,6 @@ export interface Guard {
 }
 
 export function guard(sessions: Sessions): Guard {
-  // the token is looked up once per request, however often the user is asked for
   const known = new WeakMap<FastifyRequest, number>();
   const token = (request: FastifyRequest) => {
     const header = request.headers.token;
@@ -29,13 +31,18 @@ export function guard(sessions: Sessions): Guard {
   };
   const authenticate = (request: FastifyRequest) => {
     const seen = known.get(request);
-    if (seen !== undefined) return seen;
-    const userId = sessions.userOf(token(request));
-    if (userId === null) throw new ApiError(401, LOGIN_FIRST);
-    known.set(request, userId);
-    return userId;
+    if (seen === undefined) throw new ApiError(401, LOGIN_FIRST);
+    return seen;
   };
   return {
+    async resolve(request) {
+      const seen = known.get(request);
+      if (seen !== undefined) return seen;
+      const userId = await sessions.userOf(token(request));
+      if (userId === null) throw new ApiError(401, LOGIN_FIRST);
+      known.set(request, userId);
+      return userId;
+    },
     authenticate,
     token,
     requireUser(request, claimedId) {

@@ -23,11 +23,11 @@ const INDEX = endpointPath('indexList');
 const BEIJING = 110100;
 const CHAOYANG = { id: 110105, lat: 39.948, lng: 116.486 };
 
-let service: ReturnType<typeof testService>;
+let service: Awaited<ReturnType<typeof testService>>;
 let app: FastifyInstance;
 let db: Db;
-beforeAll(() => {
-  service = testService();
+beforeAll(async () => {
+  service = await testService();
   app = service.app;
   db = service.db;
 });
@@ -269,7 +269,7 @@ describe('OutpatientList sorts', () => {
   });
 
   it('pages a long distance order correctly, also after clinics were added meanwhile', async () => {
-    const own = testService();
+    const own = await testService();
     try {
       const query = { city: BEIJING, area: '', distance: 1, ...near };
       const inCity = () =>
@@ -342,7 +342,7 @@ describe('OutpatientList cards', () => {
   });
 
   it('follow writes to clinics and packages at once', async () => {
-    const own = testService();
+    const own = await testService();
     try {
       const first = (await allPages({ area: CHAOYANG.id }, own.app))[0];
       own.db.prepare("UPDATE clinics SET name = '改名后的门诊' WHERE id = ?").run(first.id);

@@ -13,7 +13,7 @@ import {
 } from './compression';
 import { COLUMN_CACHE_MS } from './routes/article';
 import { readServiceSettings } from './settings';
-import { testService } from './testkit';
+import { testService, type TestService } from './testkit';
 
 const SETTINGS = { cacheBytes: 1024 * 1024, brotliQuality: 5, gzipLevel: 6 };
 
@@ -177,7 +177,10 @@ describe('the kept replies', () => {
 
 describe('compression on the service', () => {
   const seam = counting();
-  const svc = testService({}, { compress: seam.compress });
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await testService({}, { compress: seam.compress });
+  });
   afterAll(() => svc.close());
 
   it('compresses the home lists and a clinic list page once however many ask', async () => {
@@ -199,7 +202,7 @@ describe('compression on the service', () => {
   it("keeps the home a moment while views move its strips' counts, then reads and compresses it anew", async () => {
     let clock = Date.UTC(2026, 5, 1, 4);
     const own = counting();
-    const home = testService({}, { compress: own.compress, now: () => clock });
+    const home = await testService({}, { compress: own.compress, now: () => clock });
     try {
       const index = () =>
         home.app.inject({ method: 'GET', url: endpointPath('indexList'), headers: { 'accept-encoding': 'br' } });

@@ -24,6 +24,7 @@ import type { SmsCodes } from './repositories/sms-codes';
 import type { Uploads } from './repositories/uploads';
 import type { Users } from './repositories/users';
 import type { ServiceSettings } from './settings';
+import type { Store } from './storage/open';
 import type { PictureStore } from './uploads';
 
 /**
@@ -31,6 +32,8 @@ import type { PictureStore } from './uploads';
  * the repositories, which are made once per service.
  */
 export interface ServiceContext {
+  /** the database, for a unit of work that several repositories join (`inTransaction`, then `repo.within(tx)`) */
+  store: Store;
   settings: ServiceSettings;
   /** ms since 1970; tests move it */
   now: () => number;

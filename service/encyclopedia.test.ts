@@ -18,13 +18,13 @@ const DETAIL = endpointPath('getNewsDetail');
 const SAVE = endpointPath('saveQuestion');
 const DAY = 86400000;
 
-let service: ReturnType<typeof testService>;
+let service: Awaited<ReturnType<typeof testService>>;
 let app: FastifyInstance;
 let db: Db;
 const clock = { now: Date.UTC(2025, 6, 1, 4) };
 const sms = new LogSmsGateway({ remember: true, write: () => {} });
-beforeAll(() => {
-  service = testService({}, { sms, now: () => clock.now });
+beforeAll(async () => {
+  service = await testService({}, { sms, now: () => clock.now });
   app = service.app;
   db = service.db;
 });
@@ -283,7 +283,7 @@ describe('questions and answers', () => {
 
 describe('the video files', () => {
   it('every video of the data is a file the service has, served in ranges so a player can seek', async () => {
-    const own = testService({ ASSETS_DIR: 'service/assets' });
+    const own = await testService({ ASSETS_DIR: 'service/assets' });
     try {
       const videos = own.db
         .prepare("SELECT DISTINCT video FROM articles WHERE kind = 'video' ORDER BY video")

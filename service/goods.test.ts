@@ -11,11 +11,11 @@ const LIST = endpointPath('ShopList');
 const ITEM = endpointPath('ShopListDetal');
 const CLINIC = endpointPath('ShopDetail');
 
-let service: ReturnType<typeof testService>;
+let service: Awaited<ReturnType<typeof testService>>;
 let app: FastifyInstance;
 let db: Db;
-beforeAll(() => {
-  service = testService();
+beforeAll(async () => {
+  service = await testService();
   ({ app, db } = service);
 });
 afterAll(() => service.close());

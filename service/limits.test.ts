@@ -7,7 +7,8 @@ import { DIRECT, endpointPath } from '../contract/endpoints';
 import type { Db } from './db';
 import { KEY_PREFIX, LIMIT_MSG, MemoryCounters } from './limits';
 import { LogSmsGateway, MSG, RESEND_MS, type SmsGateway } from './sms';
-import { testService } from './testkit';
+import { testService, type TestSql } from './testkit';
+import type { Store } from './storage/open';
 import { Redis } from 'ioredis';
 
 const SEND = DIRECT.sendMessage.path;
@@ -16,6 +17,8 @@ const LOGIN = endpointPath('Login');
 interface World {
   app: FastifyInstance;
   db: Db;
+  sql: TestSql;
+  store: Store;
   sms: LogSmsGateway;
   sent: string[];
   clock: { now: number };
@@ -27,14 +30,14 @@ afterEach(async () => {
   for (const close of opened.splice(0)) await close();
 });
 
-function world(env: Record<string, string> = {}, gateway?: SmsGateway): World {
+async function world(env: Record<string, string> = {}, gateway?: SmsGateway): Promise<World> {
   const sent: string[] = [];
   const sms = new LogSmsGateway({ remember: true, write: (l) => sent.push(l) });
   // 2025-06-01 10:00 in Shanghai
   const clock = { now: Date.UTC(2025, 5, 1, 2, 0, 0) };
-  const s = testService(env, { sms: gateway ?? sms, now: () => clock.now });
+  const s = await testService(env, { sms: gateway ?? sms, now: () => clock.now });
   opened.push(s.close);
-  return { app: s.app, db: s.db, sms, sent, clock };
+  return { app: s.app, db: s.db, sql: s.sql, store: s.store, sms, sent, clock };
 }
 
 const send = (w: World, phone: string, from = '10.0.0.1') =>
@@ -46,7 +49,7 @@ const wrong = (code: string) => String((Number(code) + 1) % 1000000).padStart(6,
 
 describe('code sends', () => {
   it('limits one client address, refusing it before it uses up the sends of everybody', async () => {
-    const w = world({ SMS_LIMIT_PER_ADDRESS: '3/1h', SMS_LIMIT_OVERALL: '5/1m' });
+    const w = await world({ SMS_LIMIT_PER_ADDRESS: '3/1h', SMS_LIMIT_OVERALL: '5/1m' });
     const statuses: number[] = [];
     for (let i = 0; i < 8; i++) statuses.push((await send(w, number(i))).statusCode);
     expect(statuses).toEqual([200, 200, 200, 429, 429, 429, 429, 429]);
@@ -65,7 +68,7 @@ describe('code sends', () => {
 
   it('counts an IPv6 client by its /64, and lets an address send again after its window', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const w = world({ SMS_LIMIT_PER_ADDRESS: '2/1h' });
+    const w = await world({ SMS_LIMIT_PER_ADDRESS: '2/1h' });
     expect((await send(w, number(1), '2001:db8:1:2::a')).statusCode).toBe(200);
     expect((await send(w, number(2), '2001:db8:1:2:ffff::b')).statusCode).toBe(200);
     expect((await send(w, number(3), '2001:db8:1:2::c')).statusCode).toBe(429);
@@ -83,7 +86,7 @@ describe('code sends', () => {
         delivered.push(phone);
       },
     };
-    const w = world({ SMS_PER_NUMBER_DAY: '2' }, gateway);
+    const w = await world({ SMS_PER_NUMBER_DAY: '2' }, gateway);
     const phone = number(1);
     // each from an address of its own, so only the number's own cap counts
     expect((await send(w, phone, '10.0.3.1')).statusCode).toBe(200);
@@ -104,7 +107,7 @@ describe('code sends', () => {
   });
 
   it("lets one address ask for a number's codes a few times a day: using up the number's day takes several", async () => {
-    const w = world({ SMS_LIMIT_PER_ADDRESS_NUMBER: '2/1d' });
+    const w = await world({ SMS_LIMIT_PER_ADDRESS_NUMBER: '2/1d' });
     const phone = number(1);
     expect((await send(w, phone)).statusCode).toBe(200);
     w.clock.now += RESEND_MS;
@@ -121,7 +124,7 @@ describe('code sends', () => {
   });
 
   it('sends a code only on GET: a HEAD of the same address sends nothing', async () => {
-    const w = world();
+    const w = await world();
     const head = await w.app.inject({ method: 'HEAD', url: SEND, query: { PhoneNumbers: number(1) } });
     expect(head.statusCode).toBe(404);
     expect(w.sent).toEqual([]);
@@ -130,7 +133,7 @@ describe('code sends', () => {
 
 describe('login tries', () => {
   it('limits the tries of one address; a successful login gives its try back', async () => {
-    const w = world({ LOGIN_LIMIT_PER_ADDRESS: '3/1h' });
+    const w = await world({ LOGIN_LIMIT_PER_ADDRESS: '3/1h' });
     // five users log in in turn from one address (a family, a clinic's front desk)
     for (let i = 0; i < 5; i++) {
       await send(w, number(i), `10.0.1.${i}`);
@@ -146,7 +149,7 @@ describe('login tries', () => {
   });
 
   it("keeps one address from ending somebody's code alone: it may try a number only four times in ten minutes", async () => {
-    const w = world();
+    const w = await world();
     const victim = number(1);
     await send(w, victim, '10.0.4.1');
     const code = w.sms.lastCode(victim)!;
@@ -158,7 +161,7 @@ describe('login tries', () => {
   });
 
   it('limits the tries of everybody together', async () => {
-    const w = world({ LOGIN_LIMIT_OVERALL: '4/1m' });
+    const w = await world({ LOGIN_LIMIT_OVERALL: '4/1m' });
     await send(w, number(1));
     const code = w.sms.lastCode(number(1))!;
     const statuses: number[] = [];
@@ -175,7 +178,7 @@ describe("everybody's limits refuse only the address groups that spent them", ()
   const bystander = '10.99.0.1';
 
   it('eight addresses failing logins at their limit leave a ninth its login', async () => {
-    const w = world();
+    const w = await world();
     const statuses: number[] = [];
     const msgs = new Set<string>();
     // round by round, as fast as the service answers; each try a number of its own
@@ -195,7 +198,7 @@ describe("everybody's limits refuse only the address groups that spent them", ()
   });
 
   it('eight addresses sending codes at their limit leave a ninth its code', async () => {
-    const w = world();
+    const w = await world();
     const statuses: number[] = [];
     for (let round = 0; round < 10; round++) {
       for (const [a, from] of attackers.entries())
@@ -209,7 +212,7 @@ describe("everybody's limits refuse only the address groups that spent them", ()
   });
 
   it('refuses everybody at the ceiling, which bounds the SMS bill however many networks send', async () => {
-    const w = world({ SMS_LIMIT_OVERALL: '4/1m', SMS_LIMIT_CEILING: '6/1m', LIMIT_GROUP_SHARE_PERCENT: '50' });
+    const w = await world({ SMS_LIMIT_OVERALL: '4/1m', SMS_LIMIT_CEILING: '6/1m', LIMIT_GROUP_SHARE_PERCENT: '50' });
     const statuses: number[] = [];
     // one code from each of many networks: none of them spends more than its share
     for (let i = 0; i < 9; i++) statuses.push((await send(w, number(i), `10.${50 + i}.0.1`)).statusCode);
@@ -269,7 +272,7 @@ describe('behind a reverse proxy', () => {
     ["the proxy's address", PROXY_ADDRESS, false],
     ["the proxy's subnet", '127.0.0.252/30', false],
   ])('TRUST_PROXY for %s (%j)', async (_, trust, shared) => {
-    const w = world({ TRUST_PROXY: trust, SMS_LIMIT_PER_ADDRESS: '1/1h' });
+    const w = await world({ TRUST_PROXY: trust, SMS_LIMIT_PER_ADDRESS: '1/1h' });
     await w.app.listen({ port: 0, host: '127.0.0.1' });
     const proxy = await reverseProxy((w.app.server.address() as AddressInfo).port);
     expect(await sendFrom(proxy, '127.0.0.2', number(1))).toBe(200);
@@ -281,7 +284,7 @@ describe('behind a reverse proxy', () => {
   });
 
   it('believes no X-Forwarded-For of a client that is not a trusted proxy', async () => {
-    const w = world({ TRUST_PROXY: PROXY_ADDRESS, SMS_LIMIT_PER_ADDRESS: '1/1h' });
+    const w = await world({ TRUST_PROXY: PROXY_ADDRESS, SMS_LIMIT_PER_ADDRESS: '1/1h' });
     await w.app.listen({ port: 0, host: '127.0.0.1' });
     const port = (w.app.server.address() as AddressInfo).port;
     expect(await sendFrom(port, '127.0.0.5', number(1), { 'x-forwarded-for': '198.51.100.1' })).toBe(200);
@@ -291,7 +294,7 @@ describe('behind a reverse proxy', () => {
 
 describe('where the counters are', () => {
   it('with a Redis address that answers nothing, refuses sends with 503 rather than sending unlimited', async () => {
-    const w = world({ RATE_LIMIT_REDIS_URL: 'redis://127.0.0.1:1' });
+    const w = await world({ RATE_LIMIT_REDIS_URL: 'redis://127.0.0.1:1' });
     const res = await send(w, number(1));
     expect(res.json()).toEqual({ code: 503, msg: LIMIT_MSG.unavailable, data: null, success: false });
     expect(w.sent).toEqual([]);
@@ -311,7 +314,7 @@ describe('where the counters are', () => {
   });
 
   it('a store that fails part-way through a count keeps none of the counts taken before it', async () => {
-    const w = world({ SMS_LIMIT_PER_ADDRESS: '2/1h', SMS_LIMIT_PER_ADDRESS_NUMBER: '100/1d' });
+    const w = await world({ SMS_LIMIT_PER_ADDRESS: '2/1h', SMS_LIMIT_PER_ADDRESS_NUMBER: '100/1d' });
     const real = MemoryCounters.prototype.hit;
     let calls = 0;
     // the address and the number are counted, then everybody's counter fails, three times
@@ -334,7 +337,7 @@ describe('where the counters are', () => {
   });
 
   it('with HARDENING=off counts nothing (for measuring what the limits cost)', async () => {
-    const w = world({ HARDENING: 'off', SMS_LIMIT_PER_ADDRESS: '1/1h' });
+    const w = await world({ HARDENING: 'off', SMS_LIMIT_PER_ADDRESS: '1/1h' });
     for (let i = 0; i < 3; i++) expect((await send(w, number(i))).statusCode).toBe(200);
   });
 });
@@ -384,7 +387,7 @@ async function redisServer(): Promise<{ url: string; stop: () => Promise<void> }
 describe.skipIf(!REDIS)('counters in a real Redis', () => {
   it('names each counter by its limit and what it counts, and lets it expire with its window', async () => {
     const redis = await redisServer();
-    const w = world({ RATE_LIMIT_REDIS_URL: redis.url });
+    const w = await world({ RATE_LIMIT_REDIS_URL: redis.url });
     const phone = number(1);
     expect((await send(w, phone, '10.9.0.5')).statusCode).toBe(200);
     expect((await login(w, phone, wrong(w.sms.lastCode(phone)!), '2001:db8:9:1::5')).statusCode).toBe(400);
@@ -417,8 +420,8 @@ describe.skipIf(!REDIS)('counters in a real Redis', () => {
   it('two services count the sends of one address together; once Redis is gone they refuse with 503', async () => {
     const redis = await redisServer();
     const env = { RATE_LIMIT_REDIS_URL: redis.url, SMS_LIMIT_PER_ADDRESS: '3/1h' };
-    const a = world(env);
-    const b = world(env);
+    const a = await world(env);
+    const b = await world(env);
     const statuses: number[] = [];
     for (const [w, i] of [
       [a, 1],

@@ -4,6 +4,7 @@ import { devKeyPairs } from './alipay-dev';
 import { buildService } from './app';
 import { runCli } from './cli';
 import { holdServiceLock, openServiceDatabase } from './db';
+import { storeOver } from './storage/open';
 import { DEMO_START, settings, startRefusal } from './settings';
 
 const args = process.argv.slice(2);
@@ -26,6 +27,7 @@ if (serviceLock === null) {
 }
 
 const db = openServiceDatabase(settings.dataDir, settings.storage.sqliteLockWaitMs);
+const store = storeOver(db, settings.storage);
 
 if (args.length > 0) {
   // an operator command instead of the service
@@ -36,7 +38,7 @@ if (args.length > 0) {
 
 // the development cashier's keys exist from the first start on, in DATA_DIR only
 if (settings.alipayDevCashier) devKeyPairs(resolve(settings.dataDir));
-const app = buildService({ db, settings, logger: { level: settings.logLevel } });
+const app = buildService({ store, db, settings, logger: { level: settings.logLevel } });
 
 await app.listen({ port: settings.port, host: settings.host });
 const { port } = app.server.address() as AddressInfo;

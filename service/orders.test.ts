@@ -23,7 +23,7 @@ let other: { token: string; userId: number };
 
 beforeAll(async () => {
   const sms = new LogSmsGateway({ remember: true, write: () => {} });
-  const s = testService({}, { sms, now: () => clock.now });
+  const s = await testService({}, { sms, now: () => clock.now });
   ({ app, db, close } = s);
   demo = await logIn(app, sms, DEMO_PHONE);
   other = await logIn(app, sms, '13912345678');
@@ -264,7 +264,7 @@ describe('booking limits', () => {
   const day = { now: Date.UTC(2025, 5, 30, 16, 30) };
   beforeAll(async () => {
     const sms = new LogSmsGateway({ remember: true, write: () => {} });
-    w = testService({ BOOKINGS_PER_DAY: '3' }, { sms, now: () => day.now });
+    w = await testService({ BOOKINGS_PER_DAY: '3' }, { sms, now: () => day.now });
     me = await logIn(w.app, sms, '13700001111');
     stranger = await logIn(w.app, sms, '13700002222');
   });

@@ -43,7 +43,7 @@ beforeAll(async () => {
   removeTree = tree.remove;
   dataDir = join(tree.dir, 'data');
   const sms = new LogSmsGateway({ remember: true, write: () => {} });
-  const s = testService(
+  const s = await testService(
     // many payments of one buyer; a list waits for its questions to the gateway, however slow the machine
     { DATA_DIR: dataDir, PAYMENTS_WAITING_MAX: '1000', ORDER_LIST_WAIT_MS: '30000', PAYMENT_QUERY_TIMEOUT_MS: '30000' },
     {
@@ -478,7 +478,7 @@ describe('payment settings', () => {
     const alipay = generateKeyPairSync('rsa', { modulusLength: 2048 });
     const bare = (der: Buffer) => der.toString('base64');
     const sms = new LogSmsGateway({ remember: true, write: () => {} });
-    const real = testService(
+    const real = await testService(
       {
         ALIPAY_APP_ID: '2021000000000001',
         // the bare text of Alipay's key tool, and a PEM
@@ -519,11 +519,11 @@ describe('payment settings', () => {
     }
   });
 
-  it('never repeat a key in a refusal', () => {
+  it('never repeat a key in a refusal', async () => {
     const secret = 'MIIEvQIBADANBgkqhkiG9w0BAQEFAASC-not-a-key';
-    expect(() =>
+    await expect(
       testService({ ...KEYS, ALIPAY_PRIVATE_KEY: secret, ALIPAY_NOTIFY_URL: 'https://a.example/n' }),
-    ).toThrow(/^setting ALIPAY_PRIVATE_KEY is not a valid RSA private key$/);
+    ).rejects.toThrow(/^setting ALIPAY_PRIVATE_KEY is not a valid RSA private key$/);
   });
 });
 
@@ -548,7 +548,7 @@ describe('waiting payments and the questions to the gateway', () => {
     await new Promise<void>((resolve) => gate.server.listen(0, '127.0.0.1', resolve));
     const { port } = gate.server.address() as AddressInfo;
     sms = new LogSmsGateway({ remember: true, write: () => {} });
-    w = testService(
+    w = await testService(
       {
         ALIPAY_GATEWAY: `http://127.0.0.1:${port}/gateway.do`,
         PAYMENTS_WAITING_MAX: '3',

@@ -10,13 +10,16 @@ import { DEMO_PHONE } from './seed/accounts';
 import { DRAW_COST, PRIZES } from './seed/points-activity';
 import { seededRandom } from './seed/random';
 import { LogSmsGateway } from './sms';
-import { logIn, testService } from './testkit';
+import { logIn, testService, type TestSql } from './testkit';
+import type { Store } from './storage/open';
 
 const HOUR = 3600000;
 
 interface World {
   app: FastifyInstance;
   db: Db;
+  sql: TestSql;
+  store: Store;
   clock: { now: number; tick: number };
   sms: LogSmsGateway;
 }
@@ -27,12 +30,12 @@ afterEach(async () => {
 });
 
 /** A service with a clock the test moves (each reading adds `tick`) and a seeded draw. */
-function world(seed = 7): World {
+async function world(seed = 7): Promise<World> {
   const sms = new LogSmsGateway({ remember: true, write: () => {} });
   // 2025-06-01 09:00 in Shanghai
   const clock = { now: Date.UTC(2025, 5, 1, 1, 0, 0), tick: 0 };
   const rng = seededRandom(seed);
-  const s = testService(
+  const s = await testService(
     {},
     {
       sms,
@@ -41,7 +44,7 @@ function world(seed = 7): World {
     },
   );
   opened.push(s.close);
-  return { app: s.app, db: s.db, clock, sms };
+  return { app: s.app, db: s.db, sql: s.sql, store: s.store, clock, sms };
 }
 
 async function user(w: World, phone: string, integral: number) {
@@ -70,7 +73,7 @@ async function listen(w: World): Promise<string> {
 
 describe('daily check-in', () => {
   it('credits 1 point once per Shanghai day, and opens again at midnight in Shanghai', async () => {
-    const w = world();
+    const w = await world();
     const me = await user(w, '13912345678', 5);
     const state = async () => (await get(w, DIRECT.userGetIntegral.path, me, { id: String(me.userId) })).json().data;
     const opened = await state();
@@ -103,7 +106,7 @@ describe('daily check-in', () => {
   });
 
   it('50 check-ins at once credit one point', async () => {
-    const w = world();
+    const w = await world();
     const me = await user(w, '13912345678', 0);
     const base = await listen(w);
     const replies = await Promise.all(
@@ -119,7 +122,7 @@ describe('daily check-in', () => {
   });
 
   it('a HEAD request credits nothing', async () => {
-    const w = world();
+    const w = await world();
     const me = await user(w, '13912345678', 0);
     const res = await w.app.inject({ method: 'HEAD', url: DIRECT.userSignin.path, headers: { token: me.token } });
     expect(res.statusCode).toBe(404);
@@ -129,7 +132,7 @@ describe('daily check-in', () => {
 
 describe('the wheel', () => {
   it('answers its setup: the balance, the cost, the rules and eight prizes in ring order', async () => {
-    const w = world();
+    const w = await world();
     const me = await logIn(w.app, w.sms, DEMO_PHONE);
     const data = (await get(w, endpointPath('dzp'), me, { userId: String(me.userId) })).json().data;
     expect(data.userIntegral).toBe(balance(w, me.userId));
@@ -141,7 +144,7 @@ describe('the wheel', () => {
   });
 
   it('a draw costs the configured points, credits its prize in the same step and reports the balance after', async () => {
-    const w = world();
+    const w = await world();
     const me = await user(w, '13912345678', 100);
     const res = await get(w, DIRECT.lotteryProbability.path, me, { userId: String(me.userId) });
     expect(res.headers['cache-control']).toBe('no-store');
@@ -153,7 +156,7 @@ describe('the wheel', () => {
   });
 
   it('is refused with a balance below the cost, writing nothing', async () => {
-    const w = world();
+    const w = await world();
     const me = await user(w, '13912345678', DRAW_COST - 1);
     const count = () => w.db.prepare('SELECT count(*) FROM lottery_draws').pluck().get();
     expect((await get(w, DIRECT.lotteryProbability.path, me)).json()).toMatchObject({
@@ -166,7 +169,7 @@ describe('the wheel', () => {
   });
 
   it('a repeat within a second answers the same draw without spending; a draw a second later spends again', async () => {
-    const w = world();
+    const w = await world();
     const me = await user(w, '13912345678', 100);
     const draw = async () => (await get(w, DIRECT.lotteryProbability.path, me)).json().data;
     const first = await draw();
@@ -179,7 +182,7 @@ describe('the wheel', () => {
   });
 
   it('200 draws at once never take the balance below zero, and it equals what was granted less what was spent', async () => {
-    const w = world();
+    const w = await world();
     const me = await user(w, '13912345678', 150);
     const base = await listen(w);
     // every request a genuine draw: the clock moves past the repeat window at each reading
@@ -210,8 +213,8 @@ describe('the wheel', () => {
     expect(ledger(w, me.userId) + 150).toBe(running);
   });
 
-  it('follows the weights over many draws', () => {
-    const w = world(20260101);
+  it('follows the weights over many draws', async () => {
+    const w = await world(20260101);
     const userId = Number(
       w.db
         .prepare(
@@ -245,7 +248,7 @@ describe('the wheel', () => {
 
 describe('points history', () => {
   it('lists the credits newest first under the balance', async () => {
-    const w = world();
+    const w = await world();
     const me = await logIn(w.app, w.sms, DEMO_PHONE);
     await get(w, DIRECT.userSignin.path, me);
     const data = (await get(w, endpointPath('myIntegral'), me, { userId: String(me.userId) })).json().data;
@@ -257,7 +260,7 @@ describe('points history', () => {
   });
 
   it('the demo account opens with its past check-in days closed and today open', async () => {
-    const w = world();
+    const w = await world();
     const me = await logIn(w.app, w.sms, DEMO_PHONE);
     const days = w.db.prepare('SELECT day FROM checkins WHERE user_id = ? ORDER BY day').pluck().all(me.userId);
     expect(days).toEqual(['2025-03-03', '2025-03-11', '2025-04-03', '2025-04-04']);

@@ -17,7 +17,7 @@ let other: { token: string; userId: number };
 
 beforeAll(async () => {
   const sms = new LogSmsGateway({ remember: true, write: () => {} });
-  ({ app, db, close } = testService({ PUBLIC_ORIGIN: ORIGIN }, { sms }));
+  ({ app, db, close } = await testService({ PUBLIC_ORIGIN: ORIGIN }, { sms }));
   demo = await logIn(app, sms, DEMO_PHONE);
   other = await logIn(app, sms, '13912345678');
 });

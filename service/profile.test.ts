@@ -23,7 +23,7 @@ async function world() {
   const tree = tempTree();
   const sms = new LogSmsGateway({ remember: true, write: () => {} });
   const clock = { now: Date.UTC(2026, 5, 1, 2, 0, 0) };
-  const s = testService({ DATA_DIR: tree.dir }, { sms, now: () => clock.now });
+  const s = await testService({ DATA_DIR: tree.dir }, { sms, now: () => clock.now });
   opened.push(tree.remove, s.close);
   const me = await logIn(s.app, sms, DEMO_PHONE);
   const other = await logIn(s.app, sms, OTHER_PHONE);

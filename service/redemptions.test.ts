@@ -6,11 +6,14 @@ import { Redemptions } from './repositories/redemptions';
 import { REDEMPTION_MSG } from './routes/jfOrder';
 import { DEMO_PHONE } from './seed/accounts';
 import { LogSmsGateway } from './sms';
-import { logIn, testService } from './testkit';
+import { logIn, testService, type TestSql } from './testkit';
+import type { Store } from './storage/open';
 
 interface World {
   app: FastifyInstance;
   db: Db;
+  sql: TestSql;
+  store: Store;
   sms: LogSmsGateway;
   clock: { now: number };
 }
@@ -18,12 +21,12 @@ const opened: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const close of opened.splice(0)) await close();
 });
-function world(): World {
+async function world(): Promise<World> {
   const sms = new LogSmsGateway({ remember: true, write: () => {} });
   const clock = { now: Date.UTC(2025, 6, 1, 2, 0, 0) };
-  const s = testService({}, { sms, now: () => clock.now });
+  const s = await testService({}, { sms, now: () => clock.now });
   opened.push(s.close);
-  return { app: s.app, db: s.db, sms, clock };
+  return { app: s.app, db: s.db, sql: s.sql, store: s.store, sms, clock };
 }
 const get = (w: World, url: string, me: { token: string }, query: Record<string, string>) =>
   w.app.inject({ method: 'GET', url, query, headers: { token: me.token } });
@@ -37,7 +40,7 @@ const row = (w: World, id: number) =>
 
 describe('my redemptions', () => {
   it('lists the user’s own orders in every state, and details one with its shipment', async () => {
-    const w = world();
+    const w = await world();
     const me = await logIn(w.app, w.sms, DEMO_PHONE);
     const list = (await get(w, DIRECT.orderHistory.path, me, { userId: String(me.userId) })).json().data.orderList;
     expect(new Set(list.map((r: { status: number }) => r.status))).toEqual(new Set([1, 2, 3, 4]));
@@ -52,7 +55,7 @@ describe('my redemptions', () => {
   });
 
   it('“确认收货” moves a shipped order to received once, keeping the time; an unshipped one is refused', async () => {
-    const w = world();
+    const w = await world();
     const me = await logIn(w.app, w.sms, DEMO_PHONE);
     const confirm = async (id: number) => (await get(w, DIRECT.changeState.path, me, { orderId: String(id) })).json();
     const shipped = orderOf(w, me.userId, 2)!;
@@ -70,7 +73,7 @@ describe('my redemptions', () => {
   });
 
   it('another user’s order is not found, and nothing is read or written', async () => {
-    const w = world();
+    const w = await world();
     const owner = await logIn(w.app, w.sms, DEMO_PHONE);
     const stranger = await logIn(w.app, w.sms, '13912345678');
     const shipped = orderOf(w, owner.userId, 2)!;
@@ -87,7 +90,7 @@ describe('my redemptions', () => {
   });
 
   it('an order the operator ships is then confirmed by its user', async () => {
-    const w = world();
+    const w = await world();
     const me = await logIn(w.app, w.sms, DEMO_PHONE);
     const waiting = orderOf(w, me.userId, 1)!;
     expect(new Redemptions(w.db).ship(waiting, '顺丰速运', 'SF1234567890', w.clock.now)).toBe('shipped');

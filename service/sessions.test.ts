@@ -8,7 +8,8 @@ import { Users } from './repositories/users';
 import { LOGGED_OUT } from './routes/user';
 import { DEMO_PHONE } from './seed/accounts';
 import { LogSmsGateway, RESEND_MS } from './sms';
-import { logIn, testService } from './testkit';
+import { logIn, testService, type TestSql } from './testkit';
+import type { Store } from './storage/open';
 
 const DAY = 86400000;
 const LOGOUT = endpointPath('logout');
@@ -17,6 +18,8 @@ const IS_READ = endpointPath('isRead');
 interface World {
   app: FastifyInstance;
   db: Db;
+  sql: TestSql;
+  store: Store;
   sms: LogSmsGateway;
   clock: { now: number };
 }
@@ -26,12 +29,12 @@ afterEach(async () => {
   for (const close of opened.splice(0)) await close();
 });
 
-function world(env: Record<string, string> = {}): World {
+async function world(env: Record<string, string> = {}): Promise<World> {
   const sms = new LogSmsGateway({ remember: true, write: () => {} });
   const clock = { now: Date.UTC(2025, 5, 1, 2, 0, 0) };
-  const s = testService(env, { sms, now: () => clock.now });
+  const s = await testService(env, { sms, now: () => clock.now });
   opened.push(s.close);
-  return { app: s.app, db: s.db, sms, clock };
+  return { app: s.app, db: s.db, sql: s.sql, store: s.store, sms, clock };
 }
 
 /** A login of the demo user; the clock moves on so the next code may be sent. */
@@ -48,7 +51,7 @@ const logout = (w: World, token: string, payload: Record<string, unknown> = {}) 
 
 describe('logout', () => {
   it('ends the token it is sent with, and only that one', async () => {
-    const w = world();
+    const w = await world();
     const [phone, tablet] = [await login(w), await login(w)];
     const res = await logout(w, phone, { userId: 1 });
     expect(res.json()).toEqual({ code: 200, msg: LOGGED_OUT, data: null, success: true });
@@ -60,7 +63,7 @@ describe('logout', () => {
   });
 
   it("refuses to end a session in another user's name", async () => {
-    const w = world();
+    const w = await world();
     const token = await login(w);
     expect((await logout(w, token, { userId: 2 })).statusCode).toBe(403);
     expect(await isRead(w, token)).toBe(200);
@@ -69,7 +72,7 @@ describe('logout', () => {
 
 describe('lifetimes', () => {
   it('ends a token at its absolute lifetime however often it is used', async () => {
-    const w = world({ TOKEN_IDLE_DAYS: '2', TOKEN_MAX_DAYS: '5' });
+    const w = await world({ TOKEN_IDLE_DAYS: '2', TOKEN_MAX_DAYS: '5' });
     const token = await login(w);
     const statuses: number[] = [];
     for (let day = 1; day <= 6; day++) {
@@ -81,7 +84,7 @@ describe('lifetimes', () => {
   });
 
   it('keeps at most MAX_SESSIONS live per user: a new login ends the oldest', async () => {
-    const w = world({ MAX_SESSIONS: '2' });
+    const w = await world({ MAX_SESSIONS: '2' });
     const first = await login(w);
     const second = await login(w);
     const third = await login(w);
@@ -95,36 +98,37 @@ describe('lifetimes', () => {
 
 describe('Sessions.endOtherSessions', () => {
   it("ends the user's other sessions and keeps the one named, and nobody else's", async () => {
-    const w = world();
-    const sessions = new Sessions(w.db, { idleDays: 30, maxDays: 90, maxPerUser: 5 }, () => w.clock.now);
-    const kept = sessions.issue(1);
-    const others = [sessions.issue(1), sessions.issue(1)];
-    const stranger = sessions.issue(new Users(w.db).create('13912345678', '路人', '', '2025-06-01 10:00:00'));
-    expect(sessions.endOtherSessions(1, hashToken(kept))).toBe(2);
-    expect(sessions.userOf(kept)).toBe(1);
-    expect(others.map((t) => sessions.userOf(t))).toEqual([null, null]);
-    expect(sessions.userOf(stranger)).not.toBeNull();
+    const w = await world();
+    const sessions = new Sessions(w.store, { idleDays: 30, maxDays: 90, maxPerUser: 5 }, () => w.clock.now);
+    const kept = await sessions.issue(1);
+    const others = [await sessions.issue(1), await sessions.issue(1)];
+    const stranger = await sessions.issue(
+      await new Users(w.db).create('13912345678', '路人', '', '2025-06-01 10:00:00'),
+    );
+    expect(await sessions.endOtherSessions(1, hashToken(kept))).toBe(2);
+    expect(await sessions.userOf(kept)).toBe(1);
+    expect(await Promise.all(others.map((t) => sessions.userOf(t)))).toEqual([null, null]);
+    expect(await sessions.userOf(stranger)).not.toBeNull();
   });
 });
 
 describe('Sessions.userOf', () => {
-  it('writes a use at most once a minute; the idle time counts from the last use written', () => {
-    const w = world();
-    const sessions = new Sessions(w.db, { idleDays: 1, maxDays: 90, maxPerUser: 5 }, () => w.clock.now);
-    const token = sessions.issue(1);
-    const lastUsed = () =>
-      w.db.prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?').pluck().get(hashToken(token));
+  it('writes a use at most once a minute; the idle time counts from the last use written', async () => {
+    const w = await world();
+    const sessions = new Sessions(w.store, { idleDays: 1, maxDays: 90, maxPerUser: 5 }, () => w.clock.now);
+    const token = await sessions.issue(1);
+    const lastUsed = () => w.sql.value('SELECT last_used_at FROM sessions WHERE token_hash = ?', hashToken(token));
     const start = w.clock.now;
     w.clock.now = start + TOUCH_MS - 1;
-    expect(sessions.userOf(token)).toBe(1);
-    expect(lastUsed()).toBe(start);
+    expect(await sessions.userOf(token)).toBe(1);
+    expect(await lastUsed()).toBe(start);
     w.clock.now = start + TOUCH_MS;
-    expect(sessions.userOf(token)).toBe(1);
-    expect(lastUsed()).toBe(start + TOUCH_MS);
+    expect(await sessions.userOf(token)).toBe(1);
+    expect(await lastUsed()).toBe(start + TOUCH_MS);
     // a day after the last written use the token has ended, uses in between unwritten or not
     w.clock.now = start + TOUCH_MS + DAY - 1;
-    expect(sessions.userOf(token)).toBe(1);
+    expect(await sessions.userOf(token)).toBe(1);
     w.clock.now = start + TOUCH_MS + DAY - 1 + DAY + 1;
-    expect(sessions.userOf(token)).toBeNull();
+    expect(await sessions.userOf(token)).toBeNull();
   });
 });

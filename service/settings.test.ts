@@ -87,6 +87,7 @@ describe('readServiceSettings', () => {
       sqliteBusyWaitMs: 10,
       sqliteBusyTimeoutMs: 5000,
       sqliteLockWaitMs: 250,
+      databaseWaitMs: 5000,
     });
     const url = 'postgresql://dv:secret@db.internal:5433/denvaro';
     expect(readServiceSettings({ DATABASE_URL: url, DATABASE_POOL_SIZE: '4' }).storage).toMatchObject({

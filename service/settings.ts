@@ -99,6 +99,8 @@ export interface StorageSettings {
   sqliteBusyTimeoutMs: number;
   /** the service's own synchronous connection waits at most this long for another program's write lock */
   sqliteLockWaitMs: number;
+  /** PostgreSQL: a request waits at most this long for a free connection or a row lock; a statement runs at most twice it */
+  databaseWaitMs: number;
 }
 
 export type SmsGatewayKind = 'log' | 'http';
@@ -342,6 +344,7 @@ function storageSettings(env: Env): StorageSettings {
     sqliteBusyWaitMs,
     sqliteBusyTimeoutMs,
     sqliteLockWaitMs: number(env, 'SQLITE_LOCK_WAIT_MS', 250, (n) => Number.isInteger(n) && n >= 0 && n <= 5000),
+    databaseWaitMs: number(env, 'DATABASE_WAIT_MS', 5000, (n) => whole(n) && n <= 60000),
   };
 }
 

@@ -10,10 +10,10 @@ import { testService } from './testkit';
 const POSITION = endpointPath('getPosition');
 const UPDATA = endpointPath('updata');
 
-let service: ReturnType<typeof testService>;
+let service: Awaited<ReturnType<typeof testService>>;
 let app: FastifyInstance;
-beforeAll(() => {
-  service = testService();
+beforeAll(async () => {
+  service = await testService();
   app = service.app;
 });
 afterAll(() => service.close());
@@ -63,7 +63,7 @@ describe('getPosition', () => {
   });
 
   it('follows the service radius setting', async () => {
-    const wide = testService({ SERVICE_RADIUS_KM: '2000' });
+    const wide = await testService({ SERVICE_RADIUS_KM: '2000' });
     const res = await wide.app.inject({ method: 'GET', url: POSITION, query: { lng: '91.1', lat: '29.65' } });
     expect(res.json()).toMatchObject({ code: 200, data: { cityName: '成都市' } });
     await wide.close();
@@ -98,7 +98,7 @@ describe('updata', () => {
     ['1.2', '1.2.0', false],
     ['1.2', '1.2.1', true],
   ])('current %s against latest %s: newVersion %s', async (currentVersion, latest, newVersion) => {
-    const s = testService({ LATEST_VERSION: latest });
+    const s = await testService({ LATEST_VERSION: latest });
     const res = await s.app.inject({ method: 'GET', url: UPDATA, query: { currentVersion } });
     expect(res.json()).toMatchObject({ code: 200, success: true, data: { newVersion, version: latest } });
     await s.close();
@@ -119,14 +119,17 @@ describe('updata', () => {
       detail: '<p>1. 优化门诊列表<br/>2. 修复已知问题</p>',
       version: '1.2.8',
     });
-    const s = testService({ PUBLIC_ORIGIN: 'https://dv.example' });
+    const s = await testService({ PUBLIC_ORIGIN: 'https://dv.example' });
     const there = await s.app.inject({ method: 'GET', url: UPDATA, query: { currentVersion: '1.2.8' } });
     expect(there.json().data.url).toBe('https://dv.example/web/download/denvaro-1.2.8.apk');
     await s.close();
   });
 
   it('keeps a full package address from the settings unchanged', async () => {
-    const s = testService({ LATEST_VERSION: '2.0.0', LATEST_VERSION_URL: 'https://dl.example/denvaro-{version}.apk' });
+    const s = await testService({
+      LATEST_VERSION: '2.0.0',
+      LATEST_VERSION_URL: 'https://dl.example/denvaro-{version}.apk',
+    });
     const res = await s.app.inject({ method: 'GET', url: UPDATA, query: { currentVersion: '1.2.8' } });
     expect(res.json().data).toMatchObject({ newVersion: true, url: 'https://dl.example/denvaro-2.0.0.apk' });
     await s.close();

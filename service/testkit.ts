@@ -5,7 +5,9 @@ import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { DIRECT, endpointPath } from '../contract/endpoints';
 import { buildService, type BuildOptions } from './app';
+import { CompiledQuery } from 'kysely';
 import { openDatabase, type Db } from './db';
+import { storeOver, type Store } from './storage/open';
 import { readServiceSettings, type Env } from './settings';
 import type { LogSmsGateway } from './sms';
 
@@ -33,22 +35,65 @@ export function folders(dir: string): Env {
   return { DATA_DIR: join(dir, 'data'), DIST_DIR: join(dir, 'dist'), ASSETS_DIR: join(dir, 'assets') };
 }
 
+export interface TestService {
+  app: FastifyInstance;
+  /** the service's database, for what a test arranges or checks behind the service's back */
+  sql: TestSql;
+  store: Store;
+  /** the SQLite connection under the store, while repositories still use it */
+  db: Db;
+  close(): Promise<void>;
+}
+
 /** The service on an in-memory database; folders default to an empty temp tree. */
-export function testService(
+export async function testService(
   env: Env = {},
-  options: Omit<Partial<BuildOptions>, 'db' | 'settings'> = {},
-): { app: FastifyInstance; db: Db; close(): Promise<void> } {
+  options: Omit<Partial<BuildOptions>, 'db' | 'store' | 'settings'> = {},
+): Promise<TestService> {
   const tree = tempTree();
   const settings = readServiceSettings({ ...TEST_ENV, ...folders(tree.dir), ...env });
   const db = openDatabase(':memory:');
-  const app = buildService({ ...options, db, settings });
+  const store = storeOver(db, settings.storage);
+  const app = buildService({ ...options, store, db, settings });
   return {
     app,
+    sql: testSql(store),
+    store,
     db,
     async close() {
       await app.close();
-      db.close();
+      await store.close();
       tree.remove();
+    },
+  };
+}
+
+/**
+ * Plain SQL on either engine, for tests: `?` marks a parameter (written `$1`,
+ * `$2`… for PostgreSQL), so one text serves both.
+ */
+export interface TestSql {
+  /** rows changed */
+  run(text: string, ...params: unknown[]): Promise<number>;
+  get<T = Record<string, any>>(text: string, ...params: unknown[]): Promise<T | undefined>;
+  all<T = Record<string, any>>(text: string, ...params: unknown[]): Promise<T[]>;
+  /** the first column of the first row */
+  value<T = any>(text: string, ...params: unknown[]): Promise<T | undefined>;
+}
+
+export function testSql(store: Store): TestSql {
+  const query = async <T>(text: string, params: unknown[]) => {
+    let n = 0;
+    const compiled = store.kind === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
+    return store.db.executeQuery<T>(CompiledQuery.raw(compiled, params));
+  };
+  return {
+    run: async (text, ...params) => Number((await query(text, params)).numAffectedRows ?? 0n),
+    get: async <T>(text: string, ...params: unknown[]) => (await query<T>(text, params)).rows[0],
+    all: async <T>(text: string, ...params: unknown[]) => (await query<T>(text, params)).rows,
+    value: async <T>(text: string, ...params: unknown[]) => {
+      const row = (await query<Record<string, T>>(text, params)).rows[0];
+      return row === undefined ? undefined : Object.values(row)[0];
     },
   };
 }

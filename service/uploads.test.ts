@@ -46,7 +46,7 @@ afterEach(async () => {
 async function world(env: Record<string, string> = {}, options: { writePicture?: WritePicture } = {}) {
   const tree = tempTree();
   const sms = new LogSmsGateway({ remember: true, write: () => {} });
-  const s = testService({ DATA_DIR: tree.dir, ...env }, { sms, ...options });
+  const s = await testService({ DATA_DIR: tree.dir, ...env }, { sms, ...options });
   opened.push(tree.remove, s.close);
   const user = await logIn(s.app, sms, DEMO_PHONE);
   const files = () => (existsSync(join(tree.dir, 'upload')) ? readdirSync(join(tree.dir, 'upload')) : []);

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db';
+import { sql } from 'kysely';
+import { affected, inTransaction, lockRows, Repository, type Scope } from '../storage/scope';
 
 const DAY_MS = 86400000;
 /** How stale a session's last use may be before it is written again. */
@@ -17,36 +18,13 @@ export interface SessionRules {
 }
 
 /** Login tokens: random, kept only as hashes, ended by idleness, age, logout or newer logins. */
-export class Sessions {
-  private readonly q;
-  private readonly issueOne;
-
+export class Sessions extends Repository {
   constructor(
-    db: Db,
+    scope: Scope,
     private readonly rules: SessionRules,
     private readonly now: () => number,
   ) {
-    this.q = {
-      insert: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
-      find: db.prepare(
-        'SELECT user_id AS userId, created_at AS created, last_used_at AS lastUsed FROM sessions WHERE token_hash = ?',
-      ),
-      touch: db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
-      drop: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
-      prune: db.prepare('DELETE FROM sessions WHERE last_used_at < ? OR created_at < ?'),
-      // the newest stay; among logins of the same moment the one just made counts as newest
-      keepNewest: db.prepare(
-        `DELETE FROM sessions WHERE user_id = @userId AND token_hash NOT IN (
-           SELECT token_hash FROM sessions WHERE user_id = @userId
-           ORDER BY token_hash = @keep DESC, created_at DESC LIMIT @max)`,
-      ),
-      others: db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?'),
-    };
-    this.issueOne = db.transaction((hash: string, userId: number, now: number) => {
-      this.q.prune.run(now - this.idleMs, now - this.maxMs);
-      this.q.insert.run(hash, userId, now, now);
-      this.q.keepNewest.run({ userId, keep: hash, max: this.rules.maxPerUser });
-    });
+    super(scope);
   }
 
   private get idleMs(): number {
@@ -58,35 +36,77 @@ export class Sessions {
   }
 
   /** A new token for the user; the text itself is never stored. */
-  issue(userId: number): string {
+  async issue(userId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    this.issueOne.immediate(hashToken(token), userId, this.now());
+    const hash = hashToken(token);
+    const now = this.now();
+    await inTransaction(this.scope, async (tx) => {
+      // logins of one user at once take turns, so the cap holds
+      await lockRows(tx, 'users', [userId]);
+      const db = tx.db;
+      await db
+        .deleteFrom('sessions')
+        .where((w) => w.or([w('last_used_at', '<', now - this.idleMs), w('created_at', '<', now - this.maxMs)]))
+        .execute();
+      await db
+        .insertInto('sessions')
+        .values({ token_hash: hash, user_id: userId, created_at: now, last_used_at: now })
+        .execute();
+      // the newest stay; among logins of the same moment the one just made counts as newest
+      await db
+        .deleteFrom('sessions')
+        .where('user_id', '=', userId)
+        .where(
+          'token_hash',
+          'not in',
+          db
+            .selectFrom('sessions')
+            .select('token_hash')
+            .where('user_id', '=', userId)
+            .orderBy(sql`token_hash = ${hash}`, 'desc')
+            .orderBy('created_at', 'desc')
+            .limit(this.rules.maxPerUser),
+        )
+        .execute();
+    });
     return token;
   }
 
   /** The user of a live token, or null; each use restarts the idle time (to the minute). */
-  userOf(token: string): number | null {
+  async userOf(token: string): Promise<number | null> {
     if (!token) return null;
     const hash = hashToken(token);
-    const row = this.q.find.get(hash) as { userId: number; created: number; lastUsed: number } | undefined;
+    const row = await this.db
+      .selectFrom('sessions')
+      .select(['user_id', 'created_at', 'last_used_at'])
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
     if (!row) return null;
     const now = this.now();
-    if (now - row.lastUsed > this.idleMs || now - row.created > this.maxMs) {
-      this.q.drop.run(hash);
+    if (now - row.last_used_at > this.idleMs || now - row.created_at > this.maxMs) {
+      await this.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
       return null;
     }
     // the idle time is counted in days: a write per request would only slow every request down
-    if (now - row.lastUsed >= TOUCH_MS) this.q.touch.run(now, hash);
-    return row.userId;
+    if (now - row.last_used_at >= TOUCH_MS) {
+      await this.db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', hash).execute();
+    }
+    return row.user_id;
   }
 
   /** Ends the session of this token (a logout); false when it was not live. */
-  revoke(token: string): boolean {
-    return this.q.drop.run(hashToken(token)).changes > 0;
+  async revoke(token: string): Promise<boolean> {
+    return affected(await this.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()) > 0;
   }
 
   /** Ends every session of the user except the one with this token hash (after a change of phone). */
-  endOtherSessions(userId: number, keepTokenHash: string): number {
-    return this.q.others.run(userId, keepTokenHash).changes;
+  async endOtherSessions(userId: number, keepTokenHash: string): Promise<number> {
+    return affected(
+      await this.db
+        .deleteFrom('sessions')
+        .where('user_id', '=', userId)
+        .where('token_hash', '<>', keepTokenHash)
+        .execute(),
+    );
   }
 }

@@ -14,9 +14,9 @@ export const COLUMN_CACHE_MS = 5000;
 
 export function registerArticle(app: FastifyInstance, { articles, sessions, now }: ServiceContext): void {
   /** Who counts as one viewer: the logged-in user, else the client's address (an IPv6 client by its /64). */
-  const viewerOf = (request: FastifyRequest): string => {
+  const viewerOf = async (request: FastifyRequest): Promise<string> => {
     const token = request.headers.token;
-    const user = typeof token === 'string' && token !== '' ? sessions.userOf(token) : null;
+    const user = typeof token === 'string' && token !== '' ? await sessions.userOf(token) : null;
     return user !== null ? `u${user}` : `ip${clientAddress(request)}`;
   };
 
@@ -41,10 +41,10 @@ export function registerArticle(app: FastifyInstance, { articles, sessions, now 
   });
 
   endpoint(app, 'getNewsDetail', {
-    handler({ id }, request) {
+    async handler({ id }, request) {
       const detail = articles.detail(id);
       if (!detail) throw notFound(ARTICLE_NOT_FOUND);
-      if (articles.countView(id, viewerOf(request), shanghaiDay(now())) && detail.count !== '') {
+      if (articles.countView(id, await viewerOf(request), shanghaiDay(now())) && detail.count !== '') {
         detail.count = Number(detail.count) + 1;
       }
       return ok(detail);

@@ -22,9 +22,9 @@ export function registerFeedback(
   { settings, guard, sessions, now, feedback, uploads, publicOrigin }: ServiceContext,
 ): void {
   endpoint(app, 'saveFeedBack', {
-    handler(f, request) {
+    async handler(f, request) {
       // the request names nobody: the sender is the user of a live token, if any
-      const userId = sessions.userOf(guard.token(request));
+      const userId = await sessions.userOf(guard.token(request));
       const comment = f.comment.trim();
       const contact = (f.contact ?? '').trim();
       const image = f.image ?? '';

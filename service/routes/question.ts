@@ -60,10 +60,10 @@ export function registerQuestion(
   });
 
   direct(app, 'getAnswerList', {
-    handler({ id }, request) {
+    async handler({ id }, request) {
       // anyone may read a question; its asker also reads its new answers away
       const token = request.headers.token;
-      const viewer = typeof token === 'string' && token !== '' ? sessions.userOf(token) : null;
+      const viewer = typeof token === 'string' && token !== '' ? await sessions.userOf(token) : null;
       const question = questions.find(id, viewer);
       if (!question) throw notFound(QUESTION_NOT_FOUND);
       if (viewer !== null) questions.markRead(id, viewer);

@@ -88,7 +88,7 @@ export function registerUser(
       // the reply carries a token
       reply.header('cache-control', 'no-store');
       if (!MOBILE_RE.test(phone)) throw badRequest(MSG.badPhone);
-      return limits.codeTry(request, reply, [phone], (t) => {
+      return limits.codeTry(request, reply, [phone], async (t) => {
         codes.check(t, phone, code.trim());
         let user = users.byPhone(phone);
         if (!user) {
@@ -101,7 +101,7 @@ export function registerUser(
         }
         const data: LoginReply = {
           user: { id: user.id, avatar: user.avatar, nickname: user.nickname },
-          token: sessions.issue(Number(user.id)),
+          token: await sessions.issue(Number(user.id)),
         };
         return ok(data, '登录成功');
       });
@@ -109,9 +109,9 @@ export function registerUser(
   });
 
   endpoint(app, 'logout', {
-    handler({ userId }, request) {
+    async handler({ userId }, request) {
       guard.requireUser(request, userId);
-      sessions.revoke(guard.token(request));
+      await sessions.revoke(guard.token(request));
       return ok(null, LOGGED_OUT);
     },
   });
@@ -181,7 +181,7 @@ export function registerUser(
               if (users.byPhone(newPhone)) return false;
               users.saveWithPhone(userId, name, picture, newPhone);
               // a change of number may follow a lost phone: every other device is logged out
-              sessions.endOtherSessions(userId, kept);
+              void sessions.endOtherSessions(userId, kept);
               return true;
             },
           ),

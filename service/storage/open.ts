@@ -23,12 +23,11 @@ import { SEEDS, type Seed } from '../seed/index';
 import type { ServiceSettings, StorageSettings } from '../settings';
 import { migratePostgres } from './pg-migrations/index';
 import type { Database } from './schema';
+import type { Scope, StoreKind } from './scope';
 
-export type StoreKind = 'sqlite' | 'postgres';
+export type { StoreKind };
 
-export interface Store {
-  readonly kind: StoreKind;
-  readonly db: Kysely<Database>;
+export interface Store extends Scope {
   /** Ends the connections; queries after it fail. */
   close(): Promise<void>;
 }
@@ -64,9 +63,17 @@ export async function openSqlite(
   seeds: readonly Seed[] = SEEDS,
 ): Promise<Store> {
   const sqlite = openDatabase(file, MIGRATIONS, seeds);
-  sqlite.pragma(`busy_timeout = ${storage.sqliteBusyWaitMs}`);
   // this connection's commits must not fold the log on the event loop either
   if (!sqlite.memory) checkpointInThread(sqlite, createRequire(import.meta.url).resolve('better-sqlite3'));
+  return storeOver(sqlite, storage);
+}
+
+/** The store over a SQLite connection already open, migrated and seeded (":memory:" for tests); closing it closes the connection. */
+export function storeOver(
+  sqlite: Db,
+  storage: Pick<StorageSettings, 'sqliteBusyWaitMs' | 'sqliteBusyTimeoutMs'>,
+): Store {
+  sqlite.pragma(`busy_timeout = ${storage.sqliteBusyWaitMs}`);
   const db = new Kysely<Database>({ dialect: new YieldingSqliteDialect(sqlite, storage.sqliteBusyTimeoutMs) });
   return { kind: 'sqlite', db, close: () => db.destroy() };
 }
@@ -76,6 +83,10 @@ async function openPostgres(storage: StorageSettings, options: StoreOptions): Pr
     connectionString: storage.databaseUrl,
     max: storage.poolSize,
     application_name: 'denvaro',
+    // a request waits so long for a connection, a lock or a statement, then is refused; none holds the event loop
+    connectionTimeoutMillis: storage.databaseWaitMs,
+    lock_timeout: storage.databaseWaitMs,
+    statement_timeout: storage.databaseWaitMs * 2,
     types: { getTypeParser },
   });
   // without a listener an idle connection's error would end the process

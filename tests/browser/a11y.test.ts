@@ -282,9 +282,11 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
       nickname: string;
       avatar: string;
     };
-    const token = new Sessions(live.service.db, { idleDays: 30, maxDays: 90, maxPerUser: 100 }, Date.now).issue(
-      user.id,
-    );
+    const token = await new Sessions(
+      live.service.store,
+      { idleDays: 30, maxDays: 90, maxPerUser: 100 },
+      Date.now,
+    ).issue(user.id);
     const { ctx, page } = await laterStart(live.browser, live.service, {
       address,
       stored: { userInfo: user, token: { token } },

@@ -7,6 +7,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { buildService } from '../../service/app';
 import { openServiceDatabase, type Db } from '../../service/db';
+import { storeOver, type Store } from '../../service/storage/open';
+import { testSql, type TestSql } from '../../service/testkit';
 import { readServiceSettings } from '../../service/settings';
 import { LogSmsGateway } from '../../service/sms';
 import { findChromium } from './chromium';
@@ -22,6 +24,9 @@ export interface Running {
   dataDir: string;
   /** the service's database, for what no endpoint does (ending sessions behind the app's back) */
   db: Db;
+  store: Store;
+  /** the same database through the service's own connection */
+  sql: TestSql;
   logs: string[];
   /** The last SMS code the development gateway sent to a number. */
   smsCode(phone: string): string | undefined;
@@ -44,7 +49,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   const db = openServiceDatabase(dataDir);
   const logs: string[] = [];
   const sms = new LogSmsGateway({ remember: true, write: (line) => logs.push(line) });
-  const app = buildService({ db, settings, logger: false, sms });
+  const store = storeOver(db, settings.storage);
+  const app = buildService({ store, db, settings, logger: false, sms });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {
@@ -52,11 +58,13 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     url: `http://localhost:${port}`,
     dataDir,
     db,
+    store,
+    sql: testSql(store),
     logs,
     smsCode: (phone) => sms.lastCode(phone),
     async close() {
       await app.close();
-      db.close();
+      await store.close();
       // the log's checkpoint thread may still be closing its connection a moment after the database's close
       rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
