@@ -125,7 +125,7 @@ export function buildService({
   );
   // without a configured key, codes sent before a restart stop working, which is harmless
   const codeKey = settings.smsCodeKey ? Buffer.from(settings.smsCodeKey) : randomBytes(32);
-  const codes = new SmsCodes(db, sms ?? gatewayFromSettings(settings), codeKey, now, settings.smsPerNumberDay);
+  const codes = new SmsCodes(store, sms ?? gatewayFromSettings(settings), codeKey, now, settings.smsPerNumberDay);
   const publicOrigin = originOf(app, settings);
   const gate = guard(sessions);
   const goods = new Goods(db);
@@ -147,7 +147,7 @@ export function buildService({
     clinics: new Clinics(db),
     clinicIndex: new ClinicIndex(db),
     packages: new Packages(db),
-    users: new Users(db),
+    users: new Users(store),
     uploads,
     pictures,
     messages: new Messages(db),

@@ -103,7 +103,7 @@ describe('Sessions.endOtherSessions', () => {
     const kept = await sessions.issue(1);
     const others = [await sessions.issue(1), await sessions.issue(1)];
     const stranger = await sessions.issue(
-      await new Users(w.db).create('13912345678', '路人', '', '2025-06-01 10:00:00'),
+      await new Users(w.store).create('13912345678', '路人', '', '2025-06-01 10:00:00'),
     );
     expect(await sessions.endOtherSessions(1, hashToken(kept))).toBe(2);
     expect(await sessions.userOf(kept)).toBe(1);

@@ -1,3 +1,4 @@
+import { storeOver } from './storage/open';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -399,7 +400,9 @@ describe('a process that dies during a deletion or an upload', () => {
     const kept = await send(staying.token);
 
     // dead between the rows and the files: the account's rows are gone, its files still there
-    expect(new Users(first.db).erase(leaving.userId)).toHaveLength(2);
+    expect(
+      await new Users(storeOver(first.db, { sqliteBusyWaitMs: 10, sqliteBusyTimeoutMs: 1000 })).erase(leaving.userId),
+    ).toHaveLength(2);
     const upload_ = join(tree.dir, 'upload');
     for (const path of theirs) expect(existsSync(join(upload_, path.slice(UPLOAD_PREFIX.length)))).toBe(true);
     for (const path of theirs) expect((await first.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
