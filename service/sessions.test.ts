@@ -80,7 +80,7 @@ describe('lifetimes', () => {
       statuses.push(await isRead(w, token));
     }
     expect(statuses).toEqual([200, 200, 200, 200, 401, 401]);
-    expect(w.db.prepare('SELECT count(*) FROM sessions').pluck().get()).toBe(0);
+    expect(await w.sql.value('SELECT count(*) FROM sessions')).toBe(0);
   });
 
   it('keeps at most MAX_SESSIONS live per user: a new login ends the oldest', async () => {
