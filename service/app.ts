@@ -128,9 +128,9 @@ export function buildService({
   const codes = new SmsCodes(store, sms ?? gatewayFromSettings(settings), codeKey, now, settings.smsPerNumberDay);
   const publicOrigin = originOf(app, settings);
   const gate = guard(sessions);
-  const goods = new Goods(db);
-  const payments = new ShopPayments(db, drawVisitCode);
-  const payment = alipaySides(app, settings, db, alipayNotify, now);
+  const goods = new Goods(store);
+  const payments = new ShopPayments(store, drawVisitCode);
+  const payment = alipaySides(app, settings, store, alipayNotify, now);
   const uploads = new Uploads(db);
   const pictures = new PictureStore(settings.dataDir, writePicture);
   const ctx: ServiceContext = {
@@ -151,7 +151,7 @@ export function buildService({
     uploads,
     pictures,
     messages: new Messages(db),
-    shopOrders: new ShopOrders(db),
+    shopOrders: new ShopOrders(store),
     appointments: new Appointments(db),
     articles: new Articles(store, now),
     questions: new Questions(store),
@@ -270,7 +270,7 @@ function ownAddress(app: FastifyInstance): string {
 function alipaySides(
   app: FastifyInstance,
   settings: ServiceSettings,
-  db: Db,
+  store: Store,
   send: NotifySender,
   now: () => number,
 ): { merchant: AlipayMerchant; devAlipay?: DevAlipay } {
@@ -300,7 +300,7 @@ function alipaySides(
     }),
     now,
   );
-  return { merchant, devAlipay: new DevAlipay(new DevTrades(db), devKeys, send, now) };
+  return { merchant, devAlipay: new DevAlipay(new DevTrades(store), devKeys, send, now) };
 }
 
 const POOL_TIMEOUT = 'timeout exceeded when trying to connect';
