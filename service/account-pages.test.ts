@@ -167,6 +167,16 @@ describe('feedback', () => {
     clock.now += 24 * 3600 * 1000;
     expect((await send({ comment: '第二天' }, '', ip)).statusCode).toBe(200);
   });
+
+  it('keeps the day’s share of an address under a burst sent at once', async () => {
+    const ip = '192.0.2.44';
+    const replies = await Promise.all(
+      Array.from({ length: FEEDBACK_PER_DAY + 10 }, (_, i) => send({ comment: `同时${i}` }, '', ip)),
+    );
+    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(FEEDBACK_PER_DAY);
+    expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(10);
+    expect(await sql.value('SELECT count(*) FROM feedback WHERE client = ?', ip)).toBe(FEEDBACK_PER_DAY);
+  });
 });
 
 describe('help pages and common questions', () => {
