@@ -8,6 +8,7 @@ import { DEMO_PHONE } from './seed/accounts';
 import { OPERATOR } from './seed/account-pages';
 import { readServiceSettings } from './settings';
 import { LogSmsGateway } from './sms';
+import { shanghaiTime } from './time';
 import { logIn, multipart, PNG, testService, type TestSql } from './testkit';
 
 const FEEDBACK_PER_DAY = readServiceSettings({}).feedbackPerDay;
@@ -168,14 +169,21 @@ describe('feedback', () => {
     expect((await send({ comment: '第二天' }, '', ip)).statusCode).toBe(200);
   });
 
-  it('keeps the day’s share of an address under a burst sent at once', async () => {
-    const ip = '192.0.2.44';
+  it.each([
+    ['an address', () => ({ token: '', ip: '192.0.2.44', where: 'user_id IS NULL AND client = ?', key: '192.0.2.44' })],
+    ['a user', () => ({ token: other.token, ip: '192.0.2.45', where: 'user_id = ?', key: other.userId })],
+  ])('keeps the day’s share of %s under a burst sent at once', async (_, sender) => {
+    const { token, ip, where, key } = sender();
+    const today = shanghaiTime(clock.now).slice(0, 10);
+    const sentToday = () =>
+      sql.value<number>(`SELECT count(*) FROM feedback WHERE ${where} AND created_at >= ?`, key, today);
+    const left = FEEDBACK_PER_DAY - (await sentToday())!;
     const replies = await Promise.all(
-      Array.from({ length: FEEDBACK_PER_DAY + 10 }, (_, i) => send({ comment: `同时${i}` }, '', ip)),
+      Array.from({ length: FEEDBACK_PER_DAY + 10 }, (_, i) => send({ comment: `同时${i}` }, token, ip)),
     );
-    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(FEEDBACK_PER_DAY);
-    expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(10);
-    expect(await sql.value('SELECT count(*) FROM feedback WHERE client = ?', ip)).toBe(FEEDBACK_PER_DAY);
+    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(left);
+    expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(FEEDBACK_PER_DAY + 10 - left);
+    expect(await sentToday()).toBe(FEEDBACK_PER_DAY);
   });
 });
 

@@ -16,8 +16,9 @@ import { LOGIN_FIRST } from './auth';
 import { UPLOAD_MSG, tooLargeMsg } from './routes/caiji';
 import { DEMO_PHONE } from './seed/accounts';
 import { LogSmsGateway } from './sms';
-import { storeOver } from './storage/open';
-import { PNG, TEST_ENV, logIn, multipart, tempTree, testService, testSql } from './testkit';
+import { openStore, storeOver } from './storage/open';
+import { freshPostgres } from './storage/testkit';
+import { PNG, TEST_ENV, logIn, multipart, onPostgres, tempTree, testService, testSql } from './testkit';
 import { UPLOAD_PREFIX } from './static';
 
 const UPLOAD = DIRECT.uploadImg.path;
@@ -367,10 +368,16 @@ describe('uploads on their way when the account is deleted', () => {
 
 describe('a process that dies during a deletion or an upload', () => {
   /** The service over a database file in `dir`, as `main.ts` starts it. */
-  function start(dir: string, clock: { now: number }) {
-    const db = openDatabase(join(dir, DB_FILE));
-    const settings = readServiceSettings({ ...TEST_ENV, DATA_DIR: dir, UPLOAD_PENDING_MAX_S: '600' });
-    const store = storeOver(db, settings.storage);
+  async function start(dir: string, clock: { now: number }, databaseUrl = '') {
+    const settings = readServiceSettings({
+      ...TEST_ENV,
+      DATA_DIR: dir,
+      UPLOAD_PENDING_MAX_S: '600',
+      DATABASE_URL: databaseUrl,
+    });
+    // on PostgreSQL what has not moved to the store yet works on a database of its own
+    const db = openDatabase(databaseUrl ? ':memory:' : join(dir, DB_FILE));
+    const store = databaseUrl ? await openStore(settings) : storeOver(db, settings.storage);
     const sms = new LogSmsGateway({ remember: true, write: () => {} });
     const app = buildService({ db, store, settings, sms, now: () => clock.now });
     return {
@@ -381,6 +388,7 @@ describe('a process that dies during a deletion or an upload', () => {
       close: async () => {
         await app.close();
         await store.close();
+        if (databaseUrl) db.close();
       },
     };
   }
@@ -389,7 +397,10 @@ describe('a process that dies during a deletion or an upload', () => {
     const tree = tempTree();
     opened.push(tree.remove);
     const clock = { now: Date.UTC(2026, 5, 1, 2, 0) };
-    const first = start(tree.dir, clock);
+    // both starts on one database
+    const pg = onPostgres() ? await freshPostgres() : undefined;
+    if (pg) opened.push(pg.drop);
+    const first = await start(tree.dir, clock, pg?.url);
     const leaving = await logIn(first.app, first.sms, DEMO_PHONE);
     const staying = await logIn(first.app, first.sms, '13912345678');
     const send = async (token: string) => {
@@ -423,7 +434,7 @@ describe('a process that dies during a deletion or an upload', () => {
     expect((await first.app.inject({ method: 'GET', url: uploadPath(`${whole.stem}.png`) })).statusCode).toBe(404);
     await first.close();
 
-    const second = start(tree.dir, clock);
+    const second = await start(tree.dir, clock, pg?.url);
     opened.push(second.close);
     await second.app.ready();
     expect(readdirSync(upload_).sort()).toEqual([kept.slice(UPLOAD_PREFIX.length), `${onItsWay.stem}.png.part`].sort());
@@ -466,7 +477,7 @@ describe('a full disk', () => {
   });
 
   // a database file that may not grow is SQLite's
-  it.runIf(process.env.TEST_STORAGE !== 'postgres')(
+  it.runIf(!onPostgres())(
     'answers a write the database has no room for with 507 and its message, and reads go on',
     async () => {
       const w = await world();
