@@ -131,7 +131,7 @@ export function buildService({
   const goods = new Goods(store);
   const payments = new ShopPayments(store, drawVisitCode);
   const payment = alipaySides(app, settings, store, alipayNotify, now);
-  const uploads = new Uploads(db);
+  const uploads = new Uploads(store);
   const pictures = new PictureStore(settings.dataDir, writePicture);
   const ctx: ServiceContext = {
     store,
@@ -150,13 +150,13 @@ export function buildService({
     users: new Users(store),
     uploads,
     pictures,
-    messages: new Messages(db),
+    messages: new Messages(store),
     shopOrders: new ShopOrders(store),
     appointments: new Appointments(db),
     articles: new Articles(store, now),
     questions: new Questions(store),
-    feedback: new Feedback(db),
-    help: new HelpPages(db),
+    feedback: new Feedback(store),
+    help: new HelpPages(store),
     goods,
     payments,
     checkout: new ShopCheckout(goods, payments, payment.merchant, settings.payments, now),
