@@ -152,7 +152,7 @@ export function buildService({
     pictures,
     messages: new Messages(db),
     shopOrders: new ShopOrders(db),
-    appointments: new Appointments(db),
+    appointments: new Appointments(store),
     articles: new Articles(db, now),
     questions: new Questions(db),
     feedback: new Feedback(db),

@@ -3,11 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { endpointPath } from '../contract/endpoints';
 import type { Appointment, MyAppointmentReply } from '../contract/types/booking';
 import type { ClinicDetail } from '../contract/types/clinic';
-import type { Db } from './db';
 import { APPOINTMENT_NOT_FOUND, COMMENT_MAX, EVALUATION_REFUSAL } from './routes/appointment';
 import { DEMO_NICKNAME, DEMO_PHONE } from './seed/accounts';
 import { LogSmsGateway } from './sms';
-import { logIn, testService } from './testkit';
+import { logIn, testService, type TestSql } from './testkit';
 
 const LIST = endpointPath('myAppointment');
 const DETAIL = endpointPath('orderDetail');
@@ -16,14 +15,14 @@ const EVALUATE = endpointPath('evaluate');
 // 2026-03-01 10:00 in Shanghai
 const clock = { now: Date.UTC(2026, 2, 1, 2, 0) };
 let app: FastifyInstance;
-let db: Db;
+let sql: TestSql;
 let close: () => Promise<void>;
 let demo: { token: string; userId: number };
 let other: { token: string; userId: number };
 
 beforeAll(async () => {
   const sms = new LogSmsGateway({ remember: true, write: () => {} });
-  ({ app, db, close } = await testService({}, { sms, now: () => clock.now }));
+  ({ app, sql, close } = await testService({}, { sms, now: () => clock.now }));
   demo = await logIn(app, sms, DEMO_PHONE);
   other = await logIn(app, sms, '13912345678');
 });
@@ -40,23 +39,25 @@ const evaluate = (payload: Record<string, unknown>, token = demo.token) =>
   app.inject({ method: 'POST', url: EVALUATE, payload, headers: { token } });
 
 /** A fresh appointment of the user in a state, at the clinic of the demo account's first one. */
-function appointmentIn(userId: number, status: number): { id: number; clinicId: number } {
-  const a = db.prepare('SELECT clinic_id, package_id FROM appointments ORDER BY id LIMIT 1').get() as {
-    clinic_id: number;
-    package_id: number;
-  };
-  const info = db
-    .prepare(
-      `INSERT INTO appointments (appoint_no, user_id, clinic_id, package_id, appoint_time, name, phone, status,
-         pack_name, pack_price, create_time, update_time)
-       VALUES (?, ?, ?, ?, '2026-02-01', '王五', '13912345678', ?, '洁牙', 99, '2026-01-20 10:00:00', '2026-01-20 10:00:00')`,
-    )
-    .run(`T${Math.random().toString(36).slice(2)}`, userId, a.clinic_id, a.package_id, status);
-  return { id: Number(info.lastInsertRowid), clinicId: a.clinic_id };
+async function appointmentIn(userId: number, status: number): Promise<{ id: number; clinicId: number }> {
+  const a = await sql.get<{ clinic_id: number; package_id: number }>(
+    'SELECT clinic_id, package_id FROM appointments ORDER BY id LIMIT 1',
+  );
+  const id = await sql.value<number>(
+    `INSERT INTO appointments (appoint_no, user_id, clinic_id, package_id, appoint_time, name, phone, status,
+       pack_name, pack_price, create_time, update_time)
+     VALUES (?, ?, ?, ?, '2026-02-01', '王五', '13912345678', ?, '洁牙', 99, '2026-01-20 10:00:00', '2026-01-20 10:00:00')
+     RETURNING id`,
+    `T${Math.random().toString(36).slice(2)}`,
+    userId,
+    a!.clinic_id,
+    a!.package_id,
+    status,
+  );
+  return { id: id!, clinicId: a!.clinic_id };
 }
-const stateOf = (id: number) => db.prepare('SELECT status FROM appointments WHERE id = ?').pluck().get(id);
-const evaluationsOf = (id: number) =>
-  db.prepare('SELECT count(*) FROM evaluations WHERE appointment_id = ?').pluck().get(id);
+const stateOf = (id: number) => sql.value('SELECT status FROM appointments WHERE id = ?', id);
+const evaluationsOf = (id: number) => sql.value('SELECT count(*) FROM evaluations WHERE appointment_id = ?', id);
 const sample = (a: { id: number; clinicId: number }, over: Record<string, unknown> = {}) => ({
   clinicId: a.clinicId,
   appointId: a.id,
@@ -103,7 +104,7 @@ describe('an evaluation', () => {
     const due = ((await get(LIST, {}, demo.token)).json().data as MyAppointmentReply).noEvaluated.content[0];
     const res = await evaluate(sample(due, { commentUser: demo.userId, star: 4, comment: '  牙洗得很干净  ' }));
     expect(res.json()).toMatchObject({ code: 200, success: true });
-    expect(stateOf(due.id)).toBe(4);
+    expect(await stateOf(due.id)).toBe(4);
 
     const clinic = (await get(endpointPath('OutpatientDetails'), { id: due.clinicId }, '')).json().data as ClinicDetail;
     expect(clinic.evalList[0]).toMatchObject({
@@ -117,81 +118,92 @@ describe('an evaluation', () => {
     const again = await evaluate(sample(due, { comment: '再评一次' }));
     expect(again.statusCode).toBe(400);
     expect(again.json().msg).toBe(EVALUATION_REFUSAL.done);
-    expect(evaluationsOf(due.id)).toBe(1);
+    expect(await evaluationsOf(due.id)).toBe(1);
   });
 
   it('counts once when the same one arrives many times at once', async () => {
-    const due = appointmentIn(demo.userId, 3);
+    const due = await appointmentIn(demo.userId, 3);
     const replies = await Promise.all(Array.from({ length: 20 }, () => evaluate(sample(due))));
     expect(replies.filter((r) => r.json().success)).toHaveLength(1);
-    expect(evaluationsOf(due.id)).toBe(1);
+    expect(await evaluationsOf(due.id)).toBe(1);
   });
 
-  const refusals: [string, () => { token?: string; body: Record<string, unknown> }, number, string | null][] = [
+  const refusals: [string, () => Promise<{ token?: string; body: Record<string, unknown> }>, number, string | null][] =
     [
-      'another user’s appointment',
-      () => ({ token: other.token, body: sample(appointmentIn(demo.userId, 3)) }),
-      404,
-      APPOINTMENT_NOT_FOUND,
-    ],
-    [
-      'the appointment under another clinic',
-      () => {
-        const a = appointmentIn(demo.userId, 3);
-        return { body: sample(a, { clinicId: a.clinicId + 1 }) };
-      },
-      404,
-      APPOINTMENT_NOT_FOUND,
-    ],
-    [
-      'an appointment in state 1',
-      () => ({ body: sample(appointmentIn(demo.userId, 1)) }),
-      400,
-      EVALUATION_REFUSAL.early,
-    ],
-    [
-      'an appointment in state 2',
-      () => ({ body: sample(appointmentIn(demo.userId, 2)) }),
-      400,
-      EVALUATION_REFUSAL.early,
-    ],
-    [
-      'an appointment done already',
-      () => ({ body: sample(appointmentIn(demo.userId, 4)) }),
-      400,
-      EVALUATION_REFUSAL.done,
-    ],
-    ['no star', () => ({ body: sample(appointmentIn(demo.userId, 3), { star: 0 }) }), 400, null],
-    ['six stars', () => ({ body: sample(appointmentIn(demo.userId, 3), { star: 6 }) }), 400, null],
-    ['half a star more', () => ({ body: sample(appointmentIn(demo.userId, 3), { star: 4.5 }) }), 400, null],
-    [
-      'a blank text',
-      () => ({ body: sample(appointmentIn(demo.userId, 3), { comment: ' \n ' }) }),
-      400,
-      EVALUATION_REFUSAL.noComment,
-    ],
-    [
-      'a text over the limit',
-      () => ({ body: sample(appointmentIn(demo.userId, 3), { comment: '好'.repeat(COMMENT_MAX + 1) }) }),
-      400,
-      EVALUATION_REFUSAL.longComment,
-    ],
-    ['a picture', () => ({ body: sample(appointmentIn(demo.userId, 3), { image: '/web/x.png' }) }), 400, null],
-    [
-      'another user named as its writer',
-      () => ({ body: sample(appointmentIn(demo.userId, 3), { commentUser: other.userId }) }),
-      403,
-      null,
-    ],
-  ];
+      [
+        'another user’s appointment',
+        async () => ({ token: other.token, body: sample(await appointmentIn(demo.userId, 3)) }),
+        404,
+        APPOINTMENT_NOT_FOUND,
+      ],
+      [
+        'the appointment under another clinic',
+        async () => {
+          const a = await appointmentIn(demo.userId, 3);
+          return { body: sample(a, { clinicId: a.clinicId + 1 }) };
+        },
+        404,
+        APPOINTMENT_NOT_FOUND,
+      ],
+      [
+        'an appointment in state 1',
+        async () => ({ body: sample(await appointmentIn(demo.userId, 1)) }),
+        400,
+        EVALUATION_REFUSAL.early,
+      ],
+      [
+        'an appointment in state 2',
+        async () => ({ body: sample(await appointmentIn(demo.userId, 2)) }),
+        400,
+        EVALUATION_REFUSAL.early,
+      ],
+      [
+        'an appointment done already',
+        async () => ({ body: sample(await appointmentIn(demo.userId, 4)) }),
+        400,
+        EVALUATION_REFUSAL.done,
+      ],
+      ['no star', async () => ({ body: sample(await appointmentIn(demo.userId, 3), { star: 0 }) }), 400, null],
+      ['six stars', async () => ({ body: sample(await appointmentIn(demo.userId, 3), { star: 6 }) }), 400, null],
+      [
+        'half a star more',
+        async () => ({ body: sample(await appointmentIn(demo.userId, 3), { star: 4.5 }) }),
+        400,
+        null,
+      ],
+      [
+        'a blank text',
+        async () => ({ body: sample(await appointmentIn(demo.userId, 3), { comment: ' \n ' }) }),
+        400,
+        EVALUATION_REFUSAL.noComment,
+      ],
+      [
+        'a text over the limit',
+        async () => ({ body: sample(await appointmentIn(demo.userId, 3), { comment: '好'.repeat(COMMENT_MAX + 1) }) }),
+        400,
+        EVALUATION_REFUSAL.longComment,
+      ],
+      [
+        'a picture',
+        async () => ({ body: sample(await appointmentIn(demo.userId, 3), { image: '/web/x.png' }) }),
+        400,
+        null,
+      ],
+      [
+        'another user named as its writer',
+        async () => ({ body: sample(await appointmentIn(demo.userId, 3), { commentUser: other.userId }) }),
+        403,
+        null,
+      ],
+    ];
   it.each(refusals)('is refused for %s, writing nothing', async (_, make, status, msg) => {
-    const { token, body } = make();
-    const before = db.prepare('SELECT count(*) FROM evaluations').pluck().get();
-    const state = stateOf(body.appointId as number);
+    const { token, body } = await make();
+    const before = await sql.value('SELECT count(*) FROM evaluations');
+    const state = await stateOf(body.appointId as number);
     const res = await evaluate(body, token);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ success: false, data: null, ...(msg ? { msg } : {}) });
-    expect(db.prepare('SELECT count(*) FROM evaluations').pluck().get()).toBe(before);
-    expect(stateOf(body.appointId as number)).toBe(state);
+    expect(await sql.value('SELECT count(*) FROM evaluations')).toBe(before);
+    expect(await stateOf(body.appointId as number)).toBe(state);
   });
 });
