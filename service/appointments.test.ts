@@ -4,8 +4,10 @@ import { endpointPath } from '../contract/endpoints';
 import type { Appointment, MyAppointmentReply } from '../contract/types/booking';
 import type { ClinicDetail } from '../contract/types/clinic';
 import { APPOINTMENT_NOT_FOUND, COMMENT_MAX, EVALUATION_REFUSAL } from './routes/appointment';
+import { Appointments } from './repositories/appointments';
 import { DEMO_NICKNAME, DEMO_PHONE } from './seed/accounts';
 import { LogSmsGateway } from './sms';
+import type { Store } from './storage/open';
 import { logIn, testService, type TestSql } from './testkit';
 
 const LIST = endpointPath('myAppointment');
@@ -16,13 +18,14 @@ const EVALUATE = endpointPath('evaluate');
 const clock = { now: Date.UTC(2026, 2, 1, 2, 0) };
 let app: FastifyInstance;
 let sql: TestSql;
+let store: Store;
 let close: () => Promise<void>;
 let demo: { token: string; userId: number };
 let other: { token: string; userId: number };
 
 beforeAll(async () => {
   const sms = new LogSmsGateway({ remember: true, write: () => {} });
-  ({ app, sql, close } = await testService({}, { sms, now: () => clock.now }));
+  ({ app, sql, store, close } = await testService({}, { sms, now: () => clock.now }));
   demo = await logIn(app, sms, DEMO_PHONE);
   other = await logIn(app, sms, '13912345678');
 });
@@ -205,5 +208,25 @@ describe('an evaluation', () => {
     expect(res.json()).toMatchObject({ success: false, data: null, ...(msg ? { msg } : {}) });
     expect(await sql.value('SELECT count(*) FROM evaluations')).toBe(before);
     expect(await stateOf(body.appointId as number)).toBe(state);
+  });
+});
+
+describe('an advance', () => {
+  it('moves one state each, also when several arrive at once, and stops at the last', async () => {
+    const { id } = await appointmentIn(demo.userId, 1);
+    const appointments = new Appointments(store);
+    const results = await Promise.all([1, 2, 3, 4].map(() => appointments.advance(id, '2026-03-01 10:00:00')));
+    const moves = results.flatMap((r) => (r.kind === 'advanced' ? [[r.from, r.to]] : []));
+    expect(moves.sort()).toEqual([
+      [1, 2],
+      [2, 3],
+      [3, 4],
+    ]);
+    expect(results.filter((r) => r.kind === 'last')).toEqual([{ kind: 'last', no: expect.any(String), status: 4 }]);
+    expect(await sql.get('SELECT status, update_time FROM appointments WHERE id = ?', id)).toEqual({
+      status: 4,
+      update_time: '2026-03-01 10:00:00',
+    });
+    expect(await appointments.advance(999999, '2026-03-01 10:00:00')).toEqual({ kind: 'missing' });
   });
 });
