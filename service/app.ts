@@ -152,7 +152,7 @@ export function buildService({
     pictures,
     messages: new Messages(store),
     shopOrders: new ShopOrders(store),
-    appointments: new Appointments(db),
+    appointments: new Appointments(store),
     articles: new Articles(store, now),
     questions: new Questions(store),
     feedback: new Feedback(store),
