@@ -132,7 +132,7 @@ export function buildService({
   const payments = new ShopPayments(store, drawVisitCode);
   const payment = alipaySides(app, settings, store, alipayNotify, now);
   const uploads = new Uploads(store);
-  const pictures = new PictureStore(settings.dataDir, writePicture);
+  const pictures = new PictureStore(settings.uploadDir, writePicture);
   const ctx: ServiceContext = {
     store,
     settings,

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { accepts } from './compression';
 import type { ServiceSettings } from './settings';
 
-/** Uploaded files are served under this prefix from DATA_DIR/upload. */
+/** Uploaded files are served under this prefix from UPLOAD_DIR. */
 export const UPLOAD_PREFIX = '/web/profile/upload/u/';
 export const DOWNLOAD_PREFIX = '/web/download/';
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -27,7 +27,7 @@ export function installStatic(
   const dataDir = resolve(settings.dataDir);
   // wildcard roots see files added while the service runs (pictures, uploads)
   const roots: { root: string; prefix: string }[] = [
-    { root: join(dataDir, 'upload'), prefix: UPLOAD_PREFIX },
+    { root: settings.uploadDir, prefix: UPLOAD_PREFIX },
     { root: join(dataDir, 'download'), prefix: DOWNLOAD_PREFIX },
     { root: resolve(settings.assetsDir), prefix: '/web/' },
   ];

@@ -29,10 +29,6 @@ export const STORED_NAME_RE = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 /** A picture being written: renamed to its stored name once whole. */
 const PART_RE = /^[0-9a-f]{32}\.(jpg|png|webp)\.part$/;
 
-export function uploadDir(dataDir: string): string {
-  return join(resolve(dataDir), 'upload');
-}
-
 // every upload is a new picture: libvips' cache of operations would only hold memory
 sharp.cache(false);
 
@@ -100,10 +96,11 @@ export class PictureStore {
   readonly dir: string;
 
   constructor(
-    dataDir: string,
+    /** UPLOAD_DIR */
+    dir: string,
     private readonly write: WritePicture = writeNew,
   ) {
-    this.dir = uploadDir(dataDir);
+    this.dir = resolve(dir);
   }
 
   /**
