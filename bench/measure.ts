@@ -17,6 +17,8 @@ export interface ServiceHandle {
   url: string;
   /** Its own data folder. */
   dataDir: string;
+  /** The PostgreSQL database it serves from (its own, dropped after it stops); undefined on SQLite. */
+  databaseUrl?: string;
   stop(): Promise<void>;
   /** The last SMS code the service's log gateway wrote for a number. */
   smsCode(phone: string): string | undefined;
@@ -29,8 +31,16 @@ export interface BenchEnv {
   dist: string;
   /** The shared service: fresh data, serving `dist`. */
   service: ServiceHandle;
-  /** Another service of its own (fresh data folder), e.g. with a seed; stopped by the run. */
-  startService(env?: Record<string, string>): Promise<ServiceHandle>;
+  /**
+   * Another service of its own (fresh data folder), e.g. with a seed; stopped by the run.
+   * `postgres`: seeded as on SQLite, then served from a fresh PostgreSQL database (see `postgres`).
+   */
+  startService(env?: Record<string, string>, options?: { postgres?: boolean }): Promise<ServiceHandle>;
+  /**
+   * A PostgreSQL server where the bench may create and drop databases: BENCH_DATABASE_URL, else a
+   * throw-away cluster started on first use and stopped at the end. Rejects when there is none.
+   */
+  postgres(): Promise<string>;
   /** Launched on first use; null when no Chromium is found. */
   browser(): Promise<Browser | null>;
 }

@@ -1,8 +1,10 @@
-// A mixed workload on one service process over SQLite: many logged-in users reading what the app
-// reads most (by weight), and a mix of writes, at 10, 50 and 200 connections, beside the constant
-// route in the same run. Replies are asked for compressed, as the app's web view asks.
+// A mixed workload: many logged-in users reading what the app reads most (by weight), and a mix
+// of writes, beside the constant route of the same service: one process over SQLite at 10, 50 and
+// 200 connections, then 1, 2 and 4 processes over PostgreSQL (the same data, copied) at 50 and 200.
+// Replies are asked for compressed, as the app's web view asks.
 import Database from 'better-sqlite3';
 import { readFileSync, writeFileSync } from 'node:fs';
+import pg from 'pg';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DIRECT, endpointPath } from '../contract/endpoints';
@@ -12,7 +14,7 @@ import { DB_FILE } from '../service/db';
 import { CLINICS, listPath } from './clinics';
 import { GOODS } from './shop';
 import { CONSTANT_PATH, expectOk, load, SECONDS, type LoadFigures } from './load';
-import { BENCH_USERS_FILE, ms, type Measure, type Row } from './measure';
+import { BENCH_USERS_FILE, ms, type Measure, type Row, type ServiceHandle } from './measure';
 
 export const USERS = 500;
 export const MIX_CONNECTIONS = [10, 50, 200];
@@ -158,9 +160,32 @@ async function untilServing(url: string): Promise<void> {
   while ((await fetch(url)).status === 503 && Date.now() < until) await new Promise((r) => setTimeout(r, 250));
 }
 
+interface Written {
+  redemptions: number;
+  bookings: number;
+  checkins: number;
+}
+
 /** What the writes left in the database: refused ones (a second check-in of a day) leave nothing. */
-function written(dataDir: string): { redemptions: number; bookings: number; checkins: number } {
-  const db = new Database(join(dataDir, DB_FILE), { readonly: true, fileMustExist: true });
+async function written(svc: ServiceHandle): Promise<Written> {
+  if (svc.databaseUrl) {
+    const client = new pg.Client({ connectionString: svc.databaseUrl });
+    await client.connect();
+    try {
+      const { rows } = await client.query<Record<keyof Written, string>>(
+        `SELECT (SELECT count(*) FROM jf_orders) AS redemptions, (SELECT count(*) FROM appointments) AS bookings,
+          (SELECT count(*) FROM checkins) AS checkins`,
+      );
+      return {
+        redemptions: Number(rows[0].redemptions),
+        bookings: Number(rows[0].bookings),
+        checkins: Number(rows[0].checkins),
+      };
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(join(svc.dataDir, DB_FILE), { readonly: true, fileMustExist: true });
   try {
     const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
     return { redemptions: count('jf_orders'), bookings: count('appointments'), checkins: count('checkins') };
@@ -172,60 +197,138 @@ function written(dataDir: string): { redemptions: number; bookings: number; chec
 const figure = (f: LoadFigures) =>
   `${Math.round(f.rps)} req/s, p99 ${ms(f.p99)}${f.failed ? ` (${f.failed} failed)` : ''}`;
 
+/** The service's environment for the mix: its data, and the limits a crowd on loopback would hit. */
+function mixEnv(extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    BENCH_CLINICS: String(CLINICS),
+    BENCH_GOODS: String(GOODS),
+    BENCH_USERS: String(USERS),
+    // every connection comes from loopback, and the users book more than a person would
+    MAX_CONNECTIONS_PER_ADDRESS: String(Math.max(...MIX_CONNECTIONS) * 2),
+    BOOKINGS_PER_DAY: '1000000',
+    ...extra,
+  };
+}
+
+interface MixFigures {
+  connections: number;
+  constant: LoadFigures;
+  read: LoadFigures;
+  write: LoadFigures;
+  written: Written;
+}
+
+/** At each count of connections: the constant route, the read mix, the write mix and what the writes left. */
+async function measureMix(svc: ServiceHandle, connections: readonly number[]): Promise<MixFigures[]> {
+  await untilServing(svc.url + endpointPath('indexList'));
+  const users = JSON.parse(readFileSync(join(svc.dataDir, BENCH_USERS_FILE), 'utf8')) as Login[];
+  const reads = await readMix(svc.url);
+  const clinics = reads
+    .find((c) => c.name === 'OutpatientDetails')!
+    .variants.map((v) => Number(new URLSearchParams(v.path.split('?')[1]).get('id')));
+  const writes = await writeMix(svc.url, clinics);
+  const headers = { 'accept-encoding': ACCEPT_ENCODING };
+  const weights = (calls: Call[]) => calls.map((c) => `${c.name} ${c.weight}`).join(', ');
+  process.stderr.write(`read mix: ${weights(reads)}\nwrite mix: ${weights(writes)}\n`);
+  const plans: Record<string, string> = {};
+  for (const [name, calls] of [
+    ['read', reads],
+    ['write', writes],
+  ] as const) {
+    plans[name] = join(svc.dataDir, `mix-${name}.json`);
+    writeFileSync(plans[name], JSON.stringify({ users, headers, calls }));
+  }
+  // warm-up: JIT (of every process), the connection pools and the databases' caches
+  await constantLoad(svc.url + CONSTANT_PATH, 10, 1);
+  await mixLoad(svc.url, plans.read, 10, 1);
+  await mixLoad(svc.url, plans.write, 10, 1);
+  const figures: MixFigures[] = [];
+  for (const c of connections) {
+    const constant = await constantLoad(svc.url + CONSTANT_PATH, c);
+    const read = await mixLoad(svc.url, plans.read, c);
+    const before = await written(svc);
+    const write = await mixLoad(svc.url, plans.write, c);
+    // the requests still on their way when the run ended land first
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const after = await written(svc);
+    const diff = (k: keyof Written) => after[k] - before[k];
+    figures.push({
+      connections: c,
+      constant,
+      read,
+      write,
+      written: { redemptions: diff('redemptions'), bookings: diff('bookings'), checkins: diff('checkins') },
+    });
+  }
+  return figures;
+}
+
+function mixRows(label: string, figures: readonly MixFigures[]): Row[] {
+  return figures.flatMap(({ connections: c, constant, read, write, written: w }) => [
+    { measure: `${label}, ${c} connections: constant route`, value: figure(constant), target: '', met: null },
+    { measure: `${label}, ${c} connections: read mix (${USERS} users)`, value: figure(read), target: '', met: null },
+    { measure: `${label}, ${c} connections: write mix`, value: figure(write), target: '', met: null },
+    {
+      measure: `${label}, ${c} connections: written`,
+      value: `${w.redemptions} redemptions, ${w.bookings} bookings, ${w.checkins} check-ins`,
+      target: '',
+      met: null,
+    },
+  ]);
+}
+
+/** Service processes of the PostgreSQL runs, and their connections (the targets are at the most). */
+export const PG_WORKERS = [1, 2, 4];
+export const PG_CONNECTIONS = [50, 200];
+/** 4 processes against 1 on the read mix, at the most connections. */
+const SCALE_AT_LEAST = 2.5;
+const P99_AT_MOST = 50;
+
+function targetRows(byWorkers: Map<number, MixFigures[]>): Row[] {
+  const most = Math.max(...PG_CONNECTIONS);
+  const at = (workers: number) => byWorkers.get(workers)?.find((f) => f.connections === most);
+  const one = at(1);
+  const four = at(4);
+  if (!one || !four) return [];
+  const ratio = four.read.rps / one.read.rps;
+  const p99 = (name: string, f: LoadFigures): Row => ({
+    measure: `mixed, PostgreSQL 4 processes, ${most} connections: ${name} p99`,
+    value: ms(f.p99),
+    target: `<= ${P99_AT_MOST} ms`,
+    met: f.failed === 0 && f.p99 <= P99_AT_MOST,
+  });
+  return [
+    {
+      measure: `mixed, PostgreSQL, ${most} connections: read mix req/s, 4 processes / 1`,
+      value: `${ratio.toFixed(2)}x`,
+      target: `>= ${SCALE_AT_LEAST}x`,
+      met: four.read.failed === 0 && ratio >= SCALE_AT_LEAST,
+    },
+    p99('read mix', four.read),
+    p99('write mix', four.write),
+  ];
+}
+
 export const mixedMeasure: Measure = {
   name: 'mixed read-mostly and write workload',
   async run(env) {
-    const svc = await env.startService({
-      BENCH_CLINICS: String(CLINICS),
-      BENCH_GOODS: String(GOODS),
-      BENCH_USERS: String(USERS),
-      // every connection comes from loopback, and the users book more than a person would
-      MAX_CONNECTIONS_PER_ADDRESS: String(Math.max(...MIX_CONNECTIONS) * 2),
-      BOOKINGS_PER_DAY: '1000000',
-    });
-    await untilServing(svc.url + endpointPath('indexList'));
-    const users = JSON.parse(readFileSync(join(svc.dataDir, BENCH_USERS_FILE), 'utf8')) as Login[];
-    const reads = await readMix(svc.url);
-    const clinics = reads
-      .find((c) => c.name === 'OutpatientDetails')!
-      .variants.map((v) => Number(new URLSearchParams(v.path.split('?')[1]).get('id')));
-    const writes = await writeMix(svc.url, clinics);
-    const headers = { 'accept-encoding': ACCEPT_ENCODING };
-    const weights = (calls: Call[]) => calls.map((c) => `${c.name} ${c.weight}`).join(', ');
-    process.stderr.write(`read mix: ${weights(reads)}\nwrite mix: ${weights(writes)}\n`);
-    const plans: Record<string, string> = {};
-    for (const [name, calls] of [
-      ['read', reads],
-      ['write', writes],
-    ] as const) {
-      plans[name] = join(svc.dataDir, `mix-${name}.json`);
-      writeFileSync(plans[name], JSON.stringify({ users, headers, calls }));
+    const sqlite = await env.startService(mixEnv());
+    const rows = mixRows('mixed, SQLite 1 process', await measureMix(sqlite, MIX_CONNECTIONS));
+    await sqlite.stop();
+    try {
+      await env.postgres();
+    } catch (err) {
+      const why = (err as Error).message.split('\n').find((l) => l.trim()) ?? 'no server';
+      return [...rows, { measure: 'mixed, PostgreSQL', value: `not measured: ${why}`, target: '', met: null }];
     }
-    // warm-up: JIT, the connection pool and SQLite's page cache
-    await constantLoad(svc.url + CONSTANT_PATH, 10, 1);
-    await mixLoad(svc.url, plans.read, 10, 1);
-    await mixLoad(svc.url, plans.write, 10, 1);
-    const rows: Row[] = [];
-    for (const c of MIX_CONNECTIONS) {
-      const constant = await constantLoad(svc.url + CONSTANT_PATH, c);
-      const read = await mixLoad(svc.url, plans.read, c);
-      const before = written(svc.dataDir);
-      const write = await mixLoad(svc.url, plans.write, c);
-      // the requests still on their way when the run ended land first
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      const after = written(svc.dataDir);
-      rows.push(
-        { measure: `mixed, ${c} connections: constant route`, value: figure(constant), target: '', met: null },
-        { measure: `mixed, ${c} connections: read mix (${USERS} users)`, value: figure(read), target: '', met: null },
-        { measure: `mixed, ${c} connections: write mix`, value: figure(write), target: '', met: null },
-        {
-          measure: `mixed, ${c} connections: written`,
-          value: `${after.redemptions - before.redemptions} redemptions, ${after.bookings - before.bookings} bookings, ${after.checkins - before.checkins} check-ins`,
-          target: '',
-          met: null,
-        },
-      );
+    const byWorkers = new Map<number, MixFigures[]>();
+    for (const workers of PG_WORKERS) {
+      const svc = await env.startService(mixEnv({ WORKERS: String(workers) }), { postgres: true });
+      const figures = await measureMix(svc, PG_CONNECTIONS);
+      await svc.stop();
+      byWorkers.set(workers, figures);
+      rows.push(...mixRows(`mixed, PostgreSQL ${workers} process${workers > 1 ? 'es' : ''}`, figures));
     }
-    return rows;
+    return [...rows, ...targetRows(byWorkers)];
   },
 };

@@ -1,11 +1,14 @@
 // npm run bench: builds the app, starts the service on loopback and prints one table of figures.
 // Figures that miss a target are reported, never turned into a failure; only a broken measure sets the exit code.
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import pg from 'pg';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM, launch } from '../tests/browser/harness';
@@ -45,14 +48,64 @@ const tmp = mkdtempSync(join(tmpdir(), 'denvaro-bench-'));
 const dist = join(tmp, 'dist');
 const services: ServiceHandle[] = [];
 let browser: Promise<Browser | null> | null = null;
+let postgres: Promise<string> | null = null;
+/** The throw-away cluster's folder, for its stop. */
+let clusterDir = '';
 
 const say = (line: string) => process.stderr.write(`${line}\n`);
 
-async function startService(extra: Record<string, string> = {}): Promise<ServiceHandle> {
+const CLUSTER_SCRIPT = 'scripts/pg-test-cluster.sh';
+
+/** BENCH_DATABASE_URL, else a cluster of the test script's, tied to this process. */
+async function startPostgres(): Promise<string> {
+  const given = process.env.BENCH_DATABASE_URL?.trim();
+  if (given) return given;
+  say('starting a throw-away PostgreSQL cluster ...');
+  const { stdout } = await promisify(execFile)('bash', [CLUSTER_SCRIPT, 'start', String(process.pid)], { cwd: root });
+  const exported = (name: string) => new RegExp(`^export ${name}=(.+)$`, 'm').exec(stdout)?.[1] ?? '';
+  clusterDir = exported('PG_TEST_DIR');
+  const url = exported('TEST_DATABASE_URL');
+  if (!url) throw new Error(`${CLUSTER_SCRIPT} printed no TEST_DATABASE_URL`);
+  return url;
+}
+
+/** A statement on the server's maintenance connection (database names cannot be parameters). */
+async function onServer(server: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: server });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh database on the server, and how to drop it. */
+async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const server = await (postgres ??= startPostgres());
+  const name = `denvaro_bench_${randomBytes(6).toString('hex')}`;
+  await onServer(server, `CREATE DATABASE ${name}`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => onServer(server, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+async function startService(
+  extra: Record<string, string> = {},
+  options: { postgres?: boolean } = {},
+): Promise<ServiceHandle> {
   const dataDir = mkdtempSync(join(tmp, 'data-'));
+  const database = options.postgres ? await freshDatabase() : null;
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts'], {
     cwd: root,
-    env: { ...process.env, LOG_LEVEL: 'warn', ...extra, DATA_DIR: dataDir, DIST_DIR: dist },
+    env: {
+      ...process.env,
+      LOG_LEVEL: 'warn',
+      ...extra,
+      DATA_DIR: dataDir,
+      DIST_DIR: dist,
+      DATABASE_URL: database?.url ?? '',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
@@ -64,9 +117,16 @@ async function startService(extra: Record<string, string> = {}): Promise<Service
       clearTimeout(timer);
     }
     rmSync(dataDir, { recursive: true, force: true });
+    await database?.drop().catch((e: Error) => say(`could not drop a bench database: ${e.message}`));
   };
   const codes = new Map<string, string>();
-  const handle: ServiceHandle = { url: '', dataDir, stop, smsCode: (phone) => codes.get(phone) };
+  const handle: ServiceHandle = {
+    url: '',
+    dataDir,
+    databaseUrl: database?.url,
+    stop,
+    smsCode: (phone) => codes.get(phone),
+  };
   services.push(handle);
   const port = await new Promise<number>((resolve, reject) => {
     const errors: string[] = [];
@@ -99,6 +159,8 @@ async function cleanUp(): Promise<void> {
   const b = await browser?.catch(() => null);
   await b?.close();
   await Promise.all(services.map((s) => s.stop()));
+  if (clusterDir)
+    await promisify(execFile)('bash', [CLUSTER_SCRIPT, 'stop', clusterDir], { cwd: root }).catch(() => {});
   rmSync(tmp, { recursive: true, force: true });
 }
 
@@ -112,6 +174,7 @@ try {
     dist,
     service: await startService(),
     startService,
+    postgres: () => (postgres ??= startPostgres()),
     browser: () => (browser ??= CHROMIUM ? launch() : Promise.resolve(null)),
   };
   const rows: Row[] = [];

@@ -115,3 +115,26 @@ async function moveSequences(tx: Kysely<Database>): Promise<void> {
     }
   }
 }
+
+/**
+ * Copies every row of a SQLite database (migrated and seeded, with whatever
+ * was written since) into PostgreSQL, whose migrations have run: the ids are
+ * kept, the seeds the file recorded are recorded here too, so that opening the
+ * store does not seed again, and the identity sequences move past the copied
+ * ids. Rows whose key PostgreSQL already holds are left as they are. Meant for
+ * a fresh database, e.g. the benchmark's, which seeds a file and then serves
+ * the same data from PostgreSQL.
+ */
+export async function copySqliteToPostgres(db: Kysely<Database>, source: Db): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(tx);
+    for (const table of copyOrder(source)) await copyNewRows(tx, table, null, source);
+    await moveSequences(tx);
+    const seeded = source.prepare('SELECT name FROM applied_seeds').pluck().all() as string[];
+    await tx
+      .insertInto('applied_seeds')
+      .values([REFERENCE, ...seeded].map((name) => ({ name })))
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+  });
+}
