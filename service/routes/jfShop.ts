@@ -19,31 +19,31 @@ export function registerJfShop(
   { guard, users, pointsGoods, publicOrigin }: ServiceContext,
 ): void {
   endpoint(app, 'getNewsList', {
-    handler({ userId }, request) {
-      return ok(pointsGoods.notices(guard.requireUser(request, userId)));
+    async handler({ userId }, request) {
+      return ok(await pointsGoods.notices(guard.requireUser(request, userId)));
     },
   });
 
   endpoint(app, 'shop_signin', {
-    handler() {
-      return ok(pointsGoods.categories());
+    async handler() {
+      return ok(await pointsGoods.categories());
     },
   });
 
   endpoint(app, 'shop_sort', {
-    handler({ name, jfType, rows, page }) {
-      return ok(pointsGoods.page(name, categoryIds(jfType), page, rows));
+    async handler({ name, jfType, rows, page }) {
+      return ok(await pointsGoods.page(name, categoryIds(jfType), page, rows));
     },
   });
 
   endpoint(app, 'shop_order', {
-    handler({ memberId, shopId }, request) {
+    async handler({ memberId, shopId }, request) {
       const me = guard.requireUser(request, memberId);
-      const g = pointsGoods.terms(shopId);
+      const g = await pointsGoods.terms(shopId);
       if (!g) throw notFound(POINTS_GOODS_NOT_FOUND);
       const data: RedemptionStart = {
         shopUrl: g.image,
-        userIntegral: users.integral(me),
+        userIntegral: await users.integral(me),
         jfShopIntegralShopDto: { id: g.id, jfName: g.name, jfIntegral: g.integral, jfNum: g.stock },
       };
       return ok(data);
@@ -51,21 +51,21 @@ export function registerJfShop(
   });
 
   direct(app, 'jfShopList', {
-    handler() {
-      return ok(pointsGoods.home(publicOrigin()));
+    async handler() {
+      return ok(await pointsGoods.home(publicOrigin()));
     },
   });
 
   direct(app, 'jfShopByLike', {
-    handler({ shopName }) {
+    async handler({ shopName }) {
       const text = (shopName ?? '').trim();
-      return ok(text === '' ? [] : pointsGoods.search(text));
+      return ok(text === '' ? [] : await pointsGoods.search(text));
     },
   });
 
   direct(app, 'jfShopById', {
-    handler({ id }) {
-      const data = pointsGoods.detail(id);
+    async handler({ id }) {
+      const data = await pointsGoods.detail(id);
       if (!data) throw notFound(POINTS_GOODS_NOT_FOUND);
       return ok(data);
     },
