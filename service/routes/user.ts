@@ -117,12 +117,12 @@ export function registerUser(
   });
 
   direct(app, 'userGetIntegral', {
-    handler({ id }, request) {
+    async handler({ id }, request) {
       const me = guard.requireUser(request, id);
       return ok({
         integral: users.integral(me),
-        exsit: activity.checkedIn(me, now()) ? 0 : 1,
-        shopDtoList: pointsGoods.recommended(RECOMMENDED),
+        exsit: (await activity.checkedIn(me, now())) ? 0 : 1,
+        shopDtoList: await pointsGoods.recommended(RECOMMENDED),
       });
     },
   });
@@ -130,9 +130,9 @@ export function registerUser(
   direct(app, 'userSignin', {
     // a GET that credits points: HEAD must not
     exposeHeadRoute: false,
-    handler({ id }, request) {
+    async handler({ id }, request) {
       const me = guard.requireUser(request, id);
-      const r = activity.checkin(me, now());
+      const r = await activity.checkin(me, now());
       if (r.kind === 'already') return { code: 200, success: false, msg: CHECKED_IN, data: null };
       return ok({ integral: r.integral }, CHECKIN_OK);
     },
