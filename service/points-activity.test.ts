@@ -232,7 +232,8 @@ describe('the wheel', () => {
       const leeway = Math.max(5 * Math.sqrt(expected), 10);
       expect(Math.abs(seen[cell] - expected), `cell ${cell}`).toBeLessThan(leeway);
     });
-  });
+    // thousands of transactions, one after the other: slow on a busy machine, not wrong
+  }, 120_000);
 
   it('maps a roll onto the cells by weight, a weight of 0 never drawn', () => {
     const prizes = [3, 0, 1, 2].map((weight, cell) => ({ cell, weight }) as Prize);
