@@ -56,9 +56,7 @@ export class PointsActivity extends Repository {
         .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
         .executeTakeFirst();
       if (affected(added) === 0) return { kind: 'already' };
-      const points = this.within(tx);
-      await points.credit(userId, CHECKIN_POINTS, CHECKIN_RECORD, time);
-      return { kind: 'done', integral: await points.integral(userId) };
+      return { kind: 'done', integral: await this.within(tx).credit(userId, CHECKIN_POINTS, CHECKIN_RECORD, time) };
     });
   }
 
@@ -84,18 +82,27 @@ export class PointsActivity extends Repository {
       const total = prizes.reduce((sum, p) => sum + p.weight, 0);
       if (!rule || prizes.length !== 8 || total <= 0) return { kind: 'closed' };
       const cost = rule.consumeIntegral;
-      const spent = await tx.db
+      // the prize is drawn first, so that the cost and the prize are one conditional update
+      const prize = prizes[cellOf(prizes, this.random(total))];
+      const after = await tx.db
         .updateTable('users')
-        .set((eb) => ({ integral: eb('integral', '-', cost) }))
+        .set((eb) => ({ integral: eb(eb('integral', '-', cost), '+', prize.points) }))
         .where('id', '=', userId)
         .where('integral', '>=', cost)
+        .returning('integral')
         .executeTakeFirst();
-      if (affected(spent) === 0) return { kind: 'short' };
+      if (!after) return { kind: 'short' };
+      const afterLottery = after.integral;
       const time = shanghaiTime(now);
-      await points.record(userId, DRAW_RECORD, 0, cost, time);
-      const prize = prizes[cellOf(prizes, this.random(total))];
-      if (prize.points > 0) await points.credit(userId, prize.points, PRIZE_RECORD, time);
-      const afterLottery = await points.integral(userId);
+      await tx.db
+        .insertInto('points_records')
+        .values([
+          { user_id: userId, type_name: DRAW_RECORD, status: 0, value: cost, time },
+          ...(prize.points > 0
+            ? [{ user_id: userId, type_name: PRIZE_RECORD, status: 1, value: prize.points, time }]
+            : []),
+        ])
+        .execute();
       await tx.db
         .insertInto('lottery_draws')
         .values({
@@ -152,25 +159,18 @@ export class PointsActivity extends Repository {
       .execute();
   }
 
-  private async credit(userId: number, points: number, what: string, time: string): Promise<void> {
-    await this.db
+  /** Credits the points with their record; the balance after. */
+  private async credit(userId: number, points: number, what: string, time: string): Promise<number> {
+    const after = await this.db
       .updateTable('users')
       .set((eb) => ({ integral: eb('integral', '+', points) }))
       .where('id', '=', userId)
-      .execute();
-    await this.record(userId, what, 1, points, time);
-  }
-
-  /** A line of the points history: status 1 gained, 0 spent. */
-  private async record(userId: number, what: string, status: 0 | 1, value: number, time: string): Promise<void> {
+      .returning('integral')
+      .executeTakeFirstOrThrow();
     await this.db
       .insertInto('points_records')
-      .values({ user_id: userId, type_name: what, status, value, time })
+      .values({ user_id: userId, type_name: what, status: 1, value: points, time })
       .execute();
-  }
-
-  private async integral(userId: number): Promise<number> {
-    const row = await this.db.selectFrom('users').select('integral').where('id', '=', userId).executeTakeFirstOrThrow();
-    return row.integral;
+    return after.integral;
   }
 }

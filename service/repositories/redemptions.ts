@@ -82,8 +82,9 @@ export class Redemptions extends Repository {
       .set((eb) => ({ integral: eb('integral', '-', total) }))
       .where('id', '=', r.userId)
       .where('integral', '>=', total)
+      .returning('integral')
       .executeTakeFirst();
-    if (affected(spent) === 0) {
+    if (!spent) {
       // given back here rather than by a rollback: a unit of work this joins goes on
       await stock(-1);
       return { ok: false, reason: 'points' };
@@ -121,12 +122,7 @@ export class Redemptions extends Repository {
       .insertInto('points_records')
       .values({ user_id: r.userId, type_name: `兑换${g.name}`, status: 0, value: total, time })
       .execute();
-    const balance = await db
-      .selectFrom('users')
-      .select('integral')
-      .where('id', '=', r.userId)
-      .executeTakeFirstOrThrow();
-    return { ok: true, orderId: made.id, orderNo, balance: balance.integral };
+    return { ok: true, orderId: made.id, orderNo, balance: spent.integral };
   }
 
   /** The same order as the user's newest of these goods, moments after it: the same tap sent again. */
