@@ -71,6 +71,14 @@ async function race(s: Shared, count: number, what: Omit<Race, 'racer' | 'count'
   return outcomes.flat();
 }
 
+/** A goods item of its own at 30 points a piece. */
+async function newGoods(s: Shared, stock: number): Promise<number> {
+  return (await s.sql.value<number>(
+    "INSERT INTO jf_goods (category_id, name, image, integral, jf_num) VALUES ((SELECT min(id) FROM jf_categories), '限量水杯', '/cup.png', 30, ?) RETURNING id",
+    stock,
+  ))!;
+}
+
 describe('several processes on one database', () => {
   it.each([
     ['the balance', 1000, 40],
@@ -78,10 +86,7 @@ describe('several processes on one database', () => {
   ])('200 redemptions of one user stop at %s, the ledger equal to the balance', async (_, points, pieces) => {
     const s = await shared();
     const userId = await newUser(s, points);
-    const goodsId = (await s.sql.value<number>(
-      "INSERT INTO jf_goods (category_id, name, image, integral, jf_num) VALUES ((SELECT min(id) FROM jf_categories), '限量水杯', '/cup.png', 30, ?) RETURNING id",
-      pieces,
-    ))!;
+    const goodsId = await newGoods(s, pieces);
     const outcomes = await race(s, 200 / PROCESSES, { action: 'redeem', userId, goodsId, integral: 30 });
     const granted = outcomes.filter((o) => o === 'ok').length;
     expect(granted).toBe(Math.min(Math.floor(points / 30), pieces));
@@ -96,6 +101,17 @@ describe('several processes on one database', () => {
     expect(
       await s.sql.value('SELECT coalesce(sum(value), 0) FROM points_records WHERE user_id = ? AND status = 0', userId),
     ).toBe(points - balance!);
+  });
+
+  it('the same redemption sent to every process at once is one order', async () => {
+    const s = await shared();
+    const userId = await newUser(s, 1000);
+    const goodsId = await newGoods(s, 100);
+    const outcomes = await race(s, 5, { action: 'redeem', userId, goodsId, integral: 30, same: true });
+    expect(outcomes.filter((o) => o === 'ok')).toHaveLength(1);
+    expect(outcomes.filter((o) => o !== 'ok').every((o) => o === 'repeat')).toBe(true);
+    expect(await s.sql.value('SELECT count(*) FROM jf_orders WHERE goods_id = ?', goodsId)).toBe(1);
+    expect(await s.sql.value('SELECT integral FROM users WHERE id = ?', userId)).toBe(970);
   });
 
   it('check-ins of one user from every process credit one point', async () => {
@@ -134,5 +150,17 @@ describe('several processes on one database', () => {
       userId,
     );
     expect(ledger! + start).toBe(running);
+  });
+
+  it('the same draw asked of every process at once is one draw, the others answered by it', async () => {
+    const s = await shared();
+    const userId = await newUser(s, 100);
+    const outcomes = await race(s, 5, { action: 'draw', userId, same: true });
+    expect(outcomes.every((o) => o === 'drawn')).toBe(true);
+    const draws = await s.sql.all('SELECT cost, granted FROM lottery_draws WHERE user_id = ?', userId);
+    expect(draws).toHaveLength(1);
+    expect(await s.sql.value('SELECT integral FROM users WHERE id = ?', userId)).toBe(
+      100 - draws[0].cost + draws[0].granted,
+    );
   });
 });

@@ -22,6 +22,8 @@ export interface Race {
   count: number;
   /** ms since 1970 */
   at: number;
+  /** every request the same, as a tap sent again and again reaches every process */
+  same?: boolean;
 }
 
 const race = JSON.parse(process.argv[2]) as Race;
@@ -33,7 +35,7 @@ rl.close();
 
 const redemptions = new Redemptions(store);
 const activity = new PointsActivity(store);
-const nth = (i: number) => race.racer * race.count + i;
+const nth = (i: number) => (race.same ? 0 : race.racer * race.count + i);
 const outcomes = await Promise.all(
   Array.from({ length: race.count }, async (_, i) => {
     if (race.action === 'redeem') {
@@ -46,7 +48,7 @@ const outcomes = await Promise.all(
         clientName: '张小白',
         contactNumber: '13800138000',
         city: '北京市-北京市-朝阳区',
-        // an address of its own: every one genuine, none a repeated tap
+        // an address of its own: every one genuine, none a repeated tap (unless all are the same)
         addressDetail: `建国路${nth(i) + 1}号`,
         at: race.at,
       });
