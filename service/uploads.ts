@@ -134,7 +134,7 @@ export class PictureStore {
    * stays.
    */
   async sweep(uploads: Uploads, staleBefore: number): Promise<{ files: number; slots: number }> {
-    const slots = uploads.dropStale(staleBefore);
+    const slots = await uploads.dropStale(staleBefore);
     let entries: string[];
     try {
       entries = await readdir(this.dir);
@@ -147,7 +147,7 @@ export class PictureStore {
       const stored = STORED_NAME_RE.test(name);
       if (!stored && !PART_RE.test(name)) continue;
       const stem = name.slice(0, 32);
-      const row = uploads.byStem(stem);
+      const row = await uploads.byStem(stem);
       const onItsWay = row !== undefined && row.type === null;
       const recorded = stored && row !== undefined && name === `${stem}.${row.type}`;
       if (onItsWay || recorded) continue;

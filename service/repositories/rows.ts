@@ -16,6 +16,26 @@ export interface ArticleRow {
   articleClass: string;
 }
 
+/** An article's list columns for the query builder, over `articles as a`. */
+export const ARTICLE_FIELDS = [
+  'a.id',
+  'a.title',
+  'a.description',
+  'a.image',
+  'a.poster',
+  'a.video',
+  'a.publisher',
+  'a.author_image as authorImage',
+  'a.author_name as authorName',
+  'a.release_date as releaseDate',
+  'a.count',
+  'a.article_class as articleClass',
+] as const;
+
+/** A doctor's list columns for the query builder, over `doctors as d`. */
+export const DOCTOR_FIELDS = ['d.id', 'd.name', 'd.image', 'd.doctor_title as doctorTitle'] as const;
+
+// the same as SQL text, for the repositories still on prepared statements
 export const ARTICLE_COLUMNS = `a.id, a.title, a.description, a.image, a.poster, a.video, a.publisher,
   a.author_image AS authorImage, a.author_name AS authorName, a.release_date AS releaseDate, a.count,
   a.article_class AS articleClass`;
