@@ -160,10 +160,10 @@ export function buildService({
     goods,
     payments,
     checkout: new ShopCheckout(goods, payments, payment.merchant, settings.payments, now),
-    pointsGoods: new PointsGoodsRepo(db),
-    redemptions: new Redemptions(db),
+    pointsGoods: new PointsGoodsRepo(store),
+    redemptions: new Redemptions(store),
     devAlipay: payment.devAlipay,
-    activity: new PointsActivity(db, drawRandom),
+    activity: new PointsActivity(store, drawRandom),
   };
 
   installErrorReplies(app);

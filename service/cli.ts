@@ -2,7 +2,6 @@
 import type { Db } from './db';
 import { Appointments } from './repositories/appointments';
 import { Questions } from './repositories/questions';
-import { Redemptions } from './repositories/redemptions';
 import type { OrderUse } from './repositories/shop-orders';
 import { LIVE_ACCOUNT } from './repositories/users';
 import { shanghaiTime } from './time';
@@ -160,7 +159,14 @@ function shipRedemption(
     return 1;
   }
   const id = Number(idText);
-  const r = new Redemptions(db).ship(id, courier, tracking, now());
+  // the redemptions are on the async store now; until this command is, it ships with a statement of its own
+  const shipped = db
+    .prepare(
+      'UPDATE jf_orders SET status = 2, logistics = ?, express_number = ?, shipped_at = ? WHERE id = ? AND status = 1',
+    )
+    .run(courier, tracking, shanghaiTime(now()), id).changes;
+  const known = db.prepare('SELECT 1 FROM jf_orders WHERE id = ?').get(id) !== undefined;
+  const r = shipped === 1 ? 'shipped' : known ? 'state' : 'missing';
   if (r === 'missing') {
     io.err(`换购订单不存在：${id}`);
     return 1;
