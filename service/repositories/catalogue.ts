@@ -1,13 +1,88 @@
 import type { Db } from '../db';
+import type { Q, Scope } from '../storage/scope';
+
+/** Counters bumped by triggers on every write, from any process, to what they watch. */
+export type RevisionTable = 'catalogue_revision' | 'clinic_revision';
+
+/**
+ * The counter's value, read once for all callers that ask while a reading is
+ * on its way: a burst of requests costs one indexed read, not one each.
+ */
+const readings = new WeakMap<Q, Map<RevisionTable, Promise<number>>>();
+
+export function revisionOf(scope: Scope, table: RevisionTable): Promise<number> {
+  let ofStore = readings.get(scope.db);
+  if (!ofStore) readings.set(scope.db, (ofStore = new Map()));
+  let reading = ofStore.get(table);
+  if (!reading) {
+    const done = () => ofStore.delete(table);
+    reading = readRevision(scope.db, table);
+    reading.then(done, done);
+    ofStore.set(table, reading);
+  }
+  return reading;
+}
+
+async function readRevision(db: Q, table: RevisionTable): Promise<number> {
+  const row = await db.selectFrom(table).select('n').where('id', '=', 1).executeTakeFirstOrThrow();
+  return row.n;
+}
+
+/**
+ * Reads in one snapshot: what `work` reads agrees with itself (a read-only
+ * transaction, repeatable read on PostgreSQL; deferred on SQLite, so no
+ * write lock is taken). Inside a caller's transaction it simply joins it.
+ */
+export async function readTogether<T>(scope: Scope, work: (db: Q) => Promise<T>): Promise<T> {
+  if (scope.db.isTransaction) return work(scope.db);
+  return scope.db.transaction().setAccessMode('read only').setIsolationLevel('repeatable read').execute(work);
+}
+
+/**
+ * A copy of what `load` reads, read again when the revision counter `table`
+ * has moved. Each call costs one read of that counter's row, shared with the
+ * calls made meanwhile; calls made while a reload is on its way wait for that
+ * one reload. A changed copy is a new object, so a caller may keep what it
+ * derives from the copy until the copy changes.
+ */
+export function keptCopy<T>(scope: Scope, table: RevisionTable, load: (db: Q) => Promise<T>): () => Promise<T> {
+  let held: { n: number; value: T } | undefined;
+  let pending: Promise<T> | undefined;
+  const current = async (): Promise<T> => {
+    const n = await revisionOf(scope, table);
+    if (held && held.n === n) return held.value;
+    // the copy and the revision it is of come from one snapshot
+    held = await readTogether(scope, async (db) => {
+      const at = await readRevision(db, table);
+      return { n: at, value: await load(db) };
+    });
+    return held.value;
+  };
+  return () => {
+    pending ??= current().finally(() => {
+      pending = undefined;
+    });
+    return pending;
+  };
+}
 
 /**
  * A copy of what `load` reads from the small catalogues (projects, goods
- * categories, cities and districts), read again when their revision counter,
- * bumped by triggers on every write from any process, has moved. Each call
- * costs one read of that counter's row; a changed copy is a new object, so a
- * caller may keep what it derives from the copy until the copy changes.
+ * categories, cities and districts), read again when their revision counter
+ * has moved (see keptCopy). Over a SQLite connection the copy is synchronous,
+ * for the repositories not yet on the query layer.
  */
-export function catalogueCopy<T>(db: Db, load: () => T): () => T {
+export function catalogueCopy<T>(scope: Scope, load: (db: Q) => Promise<T>): () => Promise<T>;
+export function catalogueCopy<T>(db: Db, load: () => T): () => T;
+export function catalogueCopy<T>(
+  source: Scope | Db,
+  load: ((db: Q) => Promise<T>) | (() => T),
+): (() => Promise<T>) | (() => T) {
+  if ('kind' in source) return keptCopy(source, 'catalogue_revision', load as (db: Q) => Promise<T>);
+  return syncCopy(source, load as () => T);
+}
+
+function syncCopy<T>(db: Db, load: () => T): () => T {
   const revision = db.prepare('SELECT n FROM catalogue_revision WHERE id = 1').pluck();
   let seen = -1;
   let copy: T;
@@ -22,12 +97,22 @@ export function catalogueCopy<T>(db: Db, load: () => T): () => T {
   };
 }
 
-/** What `derive` makes of the copy `source` returns, made again only when that copy changes. */
-export function derivedFrom<S, T>(source: () => S, derive: (s: S) => T): () => T {
+/** What `derive` makes of the copy `source` gives, made again only when that copy changes. */
+export function derivedFrom<S, T>(source: () => Promise<S>, derive: (s: S) => T): () => Promise<T>;
+export function derivedFrom<S, T>(source: () => S, derive: (s: S) => T): () => T;
+export function derivedFrom<S, T>(
+  source: (() => Promise<S>) | (() => S),
+  derive: (s: S) => T,
+): (() => Promise<T>) | (() => T) {
   let made: { from: S; value: T } | undefined;
-  return () => {
-    const s = source();
+  const of = (s: S): T => {
     if (!made || made.from !== s) made = { from: s, value: derive(s) };
     return made.value;
   };
+  const derived = (): T | Promise<T> => {
+    const s = source();
+    return s instanceof Promise ? s.then(of) : of(s as S);
+  };
+  // a promise exactly when the source gives one
+  return derived as (() => Promise<T>) | (() => T);
 }

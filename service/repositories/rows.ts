@@ -28,3 +28,22 @@ export function articleRecord(r: ArticleRow): ArticleRecord {
 export const DOCTOR_COLUMNS = 'd.id, d.name, d.image, d.doctor_title AS doctorTitle';
 
 export type ArticleKind = 'article' | 'video';
+
+/** The columns of an article of a list, for the query layer (articles aliased `a`). */
+export const ARTICLE_FIELDS = [
+  'a.id',
+  'a.title',
+  'a.description',
+  'a.image',
+  'a.poster',
+  'a.video',
+  'a.publisher',
+  'a.author_image as authorImage',
+  'a.author_name as authorName',
+  'a.release_date as releaseDate',
+  'a.count',
+  'a.article_class as articleClass',
+] as const;
+
+/** The columns of a doctor of a list, for the query layer (doctors aliased `d`). */
+export const DOCTOR_FIELDS = ['d.id', 'd.name', 'd.image', 'd.doctor_title as doctorTitle'] as const;
