@@ -9,11 +9,12 @@ import type { ShopOrderListReply } from '../contract/types/shop';
 import { rsa2Sign, signContent } from './alipay';
 import { DEV_APP_ID, DEV_KEY_FILE, parseOrderString, type DevKeyPairs } from './alipay-dev';
 import { buildService } from './app';
-import { DB_FILE, openDatabase, type Db } from './db';
+import { DB_FILE, openDatabase } from './db';
 import { DEV_CASHIER_PATH, DEV_GATEWAY_PATH } from './routes/alipay';
 import { readServiceSettings } from './settings';
 import { LogSmsGateway } from './sms';
-import { folders, logIn, TEST_ENV, tempTree } from './testkit';
+import { openStore, storeOver } from './storage/open';
+import { folders, logIn, TEST_ENV, tempTree, testSql, type TestSql } from './testkit';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -33,17 +34,19 @@ function dataFolder(env: Record<string, string> = {}) {
     file,
     sms,
     /** a connection of its own, as another process has */
-    connect(): Db {
-      const db = openDatabase(file);
-      cleanups.push(() => db.open && db.close());
-      return db;
+    async connect(): Promise<TestSql> {
+      const store = await openStore(settings);
+      cleanups.push(() => store.close());
+      return testSql(store);
     },
     async start(
       options: { loseNotifications?: boolean } = {},
     ): Promise<{ app: FastifyInstance; stop(): Promise<void> }> {
       const db = openDatabase(file);
+      const store = storeOver(db, settings.storage);
       const app = buildService({
         db,
+        store,
         settings,
         sms,
         alipayNotify: async () => {
@@ -56,7 +59,8 @@ function dataFolder(env: Record<string, string> = {}) {
         if (stopped) return;
         stopped = true;
         await app.close();
-        db.close();
+        // closes the connection under it too
+        await store.close();
       };
       cleanups.push(stop);
       return { app, stop };
@@ -96,11 +100,10 @@ describe('the development cashier on several processes', () => {
     const a = await folder.start({ loseNotifications: true });
     const b = await folder.start();
     const buyer = await logIn(a.app, folder.sms, '13912349001');
-    const goods = folder.connect().prepare('SELECT id, clinic_id AS clinicId, price FROM goods WHERE id = 3').get() as {
-      id: number;
-      clinicId: number;
-      price: number;
-    };
+    const other = await folder.connect();
+    const goods = (await other.get<{ id: number; clinicId: number; price: number }>(
+      'SELECT id, clinic_id AS "clinicId", price FROM goods WHERE id = 3',
+    ))!;
     const asked = await a.app.inject({
       method: 'POST',
       url: DIRECT.appPay.path,
@@ -161,14 +164,14 @@ describe('the catalogues a process holds a copy of', () => {
   // what each reply shows of the catalogue, before and after another process writes to it
   const CASES: {
     name: string;
-    write(db: Db): void;
+    write(sql: TestSql): Promise<unknown>;
     read(app: FastifyInstance): Promise<unknown>;
     before: unknown;
     after: unknown;
   }[] = [
     {
       name: 'a new project shows on the home screen and in the clinic filter',
-      write: (db) => db.prepare("INSERT INTO projects (name, phone_image, sort) VALUES ('新项目', 'p.png', 999)").run(),
+      write: (sql) => sql.run("INSERT INTO projects (name, phone_image, sort) VALUES ('新项目', 'p.png', 999)"),
       read: async (app) => ({
         home: names((await get(app, endpointPath('indexList'))).data.projectList).includes('新项目'),
         clinics: names((await get(app, endpointPath('OutpatientList'))).data.projectList).includes('新项目'),
@@ -178,7 +181,7 @@ describe('the catalogues a process holds a copy of', () => {
     },
     {
       name: 'a new goods category shows in the shop and can be chosen',
-      write: (db) => db.prepare("INSERT INTO goods_categories (id, name, sort) VALUES (9901, '新分类', 999)").run(),
+      write: (sql) => sql.run("INSERT INTO goods_categories (id, name, sort) VALUES (9901, '新分类', 999)"),
       read: async (app) => {
         const chosen = await get(app, endpointPath('ShopList'), { type: '9901' });
         const all = await get(app, endpointPath('ShopList'));
@@ -189,11 +192,11 @@ describe('the catalogues a process holds a copy of', () => {
     },
     {
       name: 'a new city with its district shows in the city list and serves its position',
-      write(db) {
-        db.prepare("INSERT INTO cities (id, name, open, sort) VALUES (990100, '新城市', 1, 999)").run();
-        db.prepare(
+      async write(sql) {
+        await sql.run("INSERT INTO cities (id, name, open, sort) VALUES (990100, '新城市', 1, 999)");
+        await sql.run(
           "INSERT INTO districts (id, city_id, name, lat, lng, sort) VALUES (990101, 990100, '新区', 20, 80, 1)",
-        ).run();
+        );
       },
       read: async (app) => {
         const position = await get(app, endpointPath('getPosition'), { lat: '20', lng: '80' });
@@ -212,7 +215,7 @@ describe('the catalogues a process holds a copy of', () => {
     const folder = dataFolder();
     const { app } = await folder.start();
     expect(await read(app)).toEqual(before);
-    write(folder.connect());
+    await write(await folder.connect());
     expect(await read(app)).toEqual(after);
   });
 });
