@@ -7,7 +7,8 @@ import { DIRECT, endpointPath } from '../contract/endpoints';
 import { buildService, type BuildOptions } from './app';
 import { CompiledQuery } from 'kysely';
 import { openDatabase, type Db } from './db';
-import { storeOver, type Store } from './storage/open';
+import { openStore, storeOver, type Store } from './storage/open';
+import { freshPostgres } from './storage/testkit';
 import { readServiceSettings, type Env } from './settings';
 import type { LogSmsGateway } from './sms';
 
@@ -51,6 +52,33 @@ export async function testService(
   options: Omit<Partial<BuildOptions>, 'db' | 'store' | 'settings'> = {},
 ): Promise<TestService> {
   const tree = tempTree();
+  if (onPostgres()) {
+    const pg = await freshPostgres(await postgresTemplate());
+    const settings = readServiceSettings({
+      ...TEST_ENV,
+      DATABASE_POOL_SIZE: '4',
+      ...folders(tree.dir),
+      ...env,
+      DATABASE_URL: pg.url,
+    });
+    const store = await openStore(settings);
+    // what has not moved to the store yet works on a database of its own
+    const db = openDatabase(':memory:');
+    const app = buildService({ ...options, store, db, settings });
+    return {
+      app,
+      sql: testSql(store),
+      store,
+      db,
+      async close() {
+        await app.close();
+        await store.close();
+        db.close();
+        await pg.drop();
+        tree.remove();
+      },
+    };
+  }
   const settings = readServiceSettings({ ...TEST_ENV, ...folders(tree.dir), ...env });
   const db = openDatabase(':memory:');
   const store = storeOver(db, settings.storage);
@@ -66,6 +94,30 @@ export async function testService(
       tree.remove();
     },
   };
+}
+
+/** TEST_STORAGE=postgres runs the service tests on the PostgreSQL server TEST_DATABASE_URL names. */
+export function onPostgres(): boolean {
+  const kind = process.env.TEST_STORAGE ?? 'sqlite';
+  if (kind !== 'sqlite' && kind !== 'postgres') throw new Error(`TEST_STORAGE is sqlite or postgres, not ${kind}`);
+  if (kind === 'postgres' && !process.env.TEST_DATABASE_URL) {
+    throw new Error('TEST_STORAGE=postgres needs TEST_DATABASE_URL (scripts/pg-test-cluster.sh starts a server)');
+  }
+  return kind === 'postgres';
+}
+
+let template: Promise<string> | undefined;
+
+/** A database migrated and seeded once per test file, which each test's database copies. */
+function postgresTemplate(): Promise<string> {
+  template ??= (async () => {
+    const made = await freshPostgres();
+    const store = await openStore(readServiceSettings({ ...TEST_ENV, DATABASE_URL: made.url }));
+    // a template must have no connections while it is copied
+    await store.close();
+    return made.name;
+  })();
+  return template;
 }
 
 /**

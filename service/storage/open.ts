@@ -22,6 +22,7 @@ import { MIGRATIONS } from '../migrations/index';
 import { SEEDS, type Seed } from '../seed/index';
 import type { ServiceSettings, StorageSettings } from '../settings';
 import { migratePostgres } from './pg-migrations/index';
+import { seedPostgres } from './pg-seed';
 import type { Database } from './schema';
 import type { Scope, StoreKind } from './scope';
 
@@ -35,6 +36,8 @@ export interface Store extends Scope {
 export interface StoreOptions {
   /** A broken idle PostgreSQL connection, which the pool drops and replaces. */
   onConnectionError?: (error: Error) => void;
+  /** PostgreSQL: the demo data written after the migrations (all seeds by default) */
+  seeds?: readonly Seed[];
 }
 
 /** The store the settings name: PostgreSQL for a DATABASE_URL, else the SQLite file in DATA_DIR. */
@@ -42,7 +45,7 @@ export async function openStore(
   settings: Pick<ServiceSettings, 'dataDir' | 'storage'>,
   options: StoreOptions = {},
 ): Promise<Store> {
-  if (settings.storage.databaseUrl !== '') return openPostgres(settings.storage, options);
+  if (settings.storage.databaseUrl !== '') return openPostgres(settings.storage, options, options.seeds);
   mkdirSync(settings.dataDir, { recursive: true });
   return openSqlite(join(settings.dataDir, DB_FILE), settings.storage);
 }
@@ -78,7 +81,11 @@ export function storeOver(
   return { kind: 'sqlite', db, close: () => db.destroy() };
 }
 
-async function openPostgres(storage: StorageSettings, options: StoreOptions): Promise<Store> {
+async function openPostgres(
+  storage: StorageSettings,
+  options: StoreOptions,
+  seeds: readonly Seed[] = SEEDS,
+): Promise<Store> {
   const pool = new pg.Pool({
     connectionString: storage.databaseUrl,
     max: storage.poolSize,
@@ -94,6 +101,7 @@ async function openPostgres(storage: StorageSettings, options: StoreOptions): Pr
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   try {
     await migratePostgres(db);
+    await seedPostgres(db, seeds);
   } catch (e) {
     await db.destroy();
     throw e;

@@ -21,8 +21,13 @@ export async function postgresUnavailable(): Promise<string | null> {
   }
 }
 
-/** An empty database of its own on the test server; `drop` removes it, connections and all. */
-export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
+/**
+ * An empty database of its own on the test server, or a copy of `template`;
+ * `drop` removes it, connections and all.
+ */
+export async function freshPostgres(
+  template = 'template0',
+): Promise<{ name: string; url: string; drop(): Promise<void> }> {
   const server = process.env[URL_SETTING]!;
   const name = `denvaro_t_${randomBytes(6).toString('hex')}`;
   const admin = async (statement: string) => {
@@ -34,8 +39,8 @@ export async function freshPostgres(): Promise<{ url: string; drop(): Promise<vo
       await client.end();
     }
   };
-  await admin(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`);
+  await admin(`CREATE DATABASE ${name} TEMPLATE ${template} ENCODING 'UTF8'`);
   const url = new URL(server);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  return { name, url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
