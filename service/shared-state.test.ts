@@ -14,18 +14,31 @@ import { DEV_CASHIER_PATH, DEV_GATEWAY_PATH } from './routes/alipay';
 import { readServiceSettings } from './settings';
 import { LogSmsGateway } from './sms';
 import { openStore, storeOver } from './storage/open';
-import { folders, logIn, TEST_ENV, tempTree, testSql, type TestSql } from './testkit';
+import { freshPostgres } from './storage/testkit';
+import { folders, logIn, onPostgres, TEST_ENV, tempTree, testSql, type TestSql } from './testkit';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
 
-/** A data folder, and a way to start a service process on its database. */
-function dataFolder(env: Record<string, string> = {}) {
+/**
+ * A data folder, and a way to start a service process on its database; with
+ * TEST_STORAGE=postgres the store is a PostgreSQL database of the folder's own
+ * (what is not on the store yet shares the folder's SQLite file).
+ */
+async function dataFolder(env: Record<string, string> = {}) {
   const tree = tempTree();
   cleanups.push(tree.remove);
-  const settings = readServiceSettings({ ...TEST_ENV, ...folders(tree.dir), ...env });
+  const pg = onPostgres() ? await freshPostgres() : undefined;
+  // dropped after every store on it has closed
+  if (pg) cleanups.push(() => pg.drop());
+  const settings = readServiceSettings({
+    ...TEST_ENV,
+    ...folders(tree.dir),
+    ...env,
+    ...(pg ? { DATABASE_URL: pg.url, DATABASE_POOL_SIZE: '4' } : {}),
+  });
   mkdirSync(settings.dataDir, { recursive: true });
   const file = join(settings.dataDir, DB_FILE);
   const sms = new LogSmsGateway({ remember: true, write: () => {} });
@@ -43,7 +56,7 @@ function dataFolder(env: Record<string, string> = {}) {
       options: { loseNotifications?: boolean } = {},
     ): Promise<{ app: FastifyInstance; stop(): Promise<void> }> {
       const db = openDatabase(file);
-      const store = storeOver(db, settings.storage);
+      const store = pg ? await openStore(settings) : storeOver(db, settings.storage);
       const app = buildService({
         db,
         store,
@@ -59,8 +72,9 @@ function dataFolder(env: Record<string, string> = {}) {
         if (stopped) return;
         stopped = true;
         await app.close();
-        // closes the connection under it too
+        // on SQLite this closes the connection under it too
         await store.close();
+        if (db.open) db.close();
       };
       cleanups.push(stop);
       return { app, stop };
@@ -96,7 +110,7 @@ describe('the development cashier on several processes', () => {
 
   it('knows a trade paid through one process in another, and after a restart: queried as paid, refused as paid again', async () => {
     // a list waits for its question to the gateway, however slow the machine
-    const folder = dataFolder({ ORDER_LIST_WAIT_MS: '30000', PAYMENT_QUERY_TIMEOUT_MS: '30000' });
+    const folder = await dataFolder({ ORDER_LIST_WAIT_MS: '30000', PAYMENT_QUERY_TIMEOUT_MS: '30000' });
     const a = await folder.start({ loseNotifications: true });
     const b = await folder.start();
     const buyer = await logIn(a.app, folder.sms, '13912349001');
@@ -212,7 +226,7 @@ describe('the catalogues a process holds a copy of', () => {
   ];
 
   it.each(CASES)('$name in the next reply after another process wrote it', async ({ write, read, before, after }) => {
-    const folder = dataFolder();
+    const folder = await dataFolder();
     const { app } = await folder.start();
     expect(await read(app)).toEqual(before);
     await write(await folder.connect());
