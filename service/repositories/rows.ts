@@ -16,20 +16,7 @@ export interface ArticleRow {
   articleClass: string;
 }
 
-export const ARTICLE_COLUMNS = `a.id, a.title, a.description, a.image, a.poster, a.video, a.publisher,
-  a.author_image AS authorImage, a.author_name AS authorName, a.release_date AS releaseDate, a.count,
-  a.article_class AS articleClass`;
-
-/** Views not counted travel as "". */
-export function articleRecord(r: ArticleRow): ArticleRecord {
-  return { ...r, count: r.count ?? '' };
-}
-
-export const DOCTOR_COLUMNS = 'd.id, d.name, d.image, d.doctor_title AS doctorTitle';
-
-export type ArticleKind = 'article' | 'video';
-
-/** The columns of an article of a list, for the query layer (articles aliased `a`). */
+/** An article's list columns for the query builder, over `articles as a`. */
 export const ARTICLE_FIELDS = [
   'a.id',
   'a.title',
@@ -45,5 +32,19 @@ export const ARTICLE_FIELDS = [
   'a.article_class as articleClass',
 ] as const;
 
-/** The columns of a doctor of a list, for the query layer (doctors aliased `d`). */
+/** A doctor's list columns for the query builder, over `doctors as d`. */
 export const DOCTOR_FIELDS = ['d.id', 'd.name', 'd.image', 'd.doctor_title as doctorTitle'] as const;
+
+// the same as SQL text, for the repositories still on prepared statements
+export const ARTICLE_COLUMNS = `a.id, a.title, a.description, a.image, a.poster, a.video, a.publisher,
+  a.author_image AS authorImage, a.author_name AS authorName, a.release_date AS releaseDate, a.count,
+  a.article_class AS articleClass`;
+
+/** Views not counted travel as "". */
+export function articleRecord(r: ArticleRow): ArticleRecord {
+  return { ...r, count: r.count ?? '' };
+}
+
+export const DOCTOR_COLUMNS = 'd.id, d.name, d.image, d.doctor_title AS doctorTitle';
+
+export type ArticleKind = 'article' | 'video';
