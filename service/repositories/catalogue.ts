@@ -1,3 +1,4 @@
+import type { CompiledQuery } from 'kysely';
 import type { Db } from '../db';
 import type { Q, Scope } from '../storage/scope';
 
@@ -5,22 +6,42 @@ import type { Q, Scope } from '../storage/scope';
 export type RevisionTable = 'catalogue_revision' | 'clinic_revision';
 
 /**
- * The counter's value, read once for all callers that ask while a reading is
- * on its way: a burst of requests costs one indexed read, not one each.
+ * The counters' values, read in one statement for all callers that ask while
+ * a reading is on its way: a request that needs both (the clinic list and its
+ * project menu), or a burst of requests, costs one indexed read, not one each.
  */
-const readings = new WeakMap<Q, Map<RevisionTable, Promise<number>>>();
+type Revisions = Record<RevisionTable, number>;
+const readings = new WeakMap<Q, { statement: CompiledQuery<Revisions>; reading?: Promise<Revisions> }>();
 
-export function revisionOf(scope: Scope, table: RevisionTable): Promise<number> {
-  let ofStore = readings.get(scope.db);
-  if (!ofStore) readings.set(scope.db, (ofStore = new Map()));
-  let reading = ofStore.get(table);
-  if (!reading) {
-    const done = () => ofStore.delete(table);
-    reading = readRevision(scope.db, table);
-    reading.then(done, done);
-    ofStore.set(table, reading);
+export async function revisionOf(scope: Scope, table: RevisionTable): Promise<number> {
+  return (await revisions(scope.db))[table];
+}
+
+function revisions(db: Q): Promise<Revisions> {
+  let of = readings.get(db);
+  // built and compiled once: this runs on every request
+  if (!of) readings.set(db, (of = { statement: revisionsQuery(db).compile() }));
+  const held = of;
+  if (!held.reading) {
+    held.reading = db.executeQuery(held.statement).then(
+      (r) => {
+        held.reading = undefined;
+        return r.rows[0];
+      },
+      (e: unknown) => {
+        held.reading = undefined;
+        throw e;
+      },
+    );
   }
-  return reading;
+  return held.reading;
+}
+
+function revisionsQuery(db: Q) {
+  return db.selectNoFrom((eb) => [
+    eb.selectFrom('catalogue_revision').select('n').where('id', '=', 1).$asScalar().as('catalogue_revision'),
+    eb.selectFrom('clinic_revision').select('n').where('id', '=', 1).$asScalar().as('clinic_revision'),
+  ]);
 }
 
 async function readRevision(db: Q, table: RevisionTable): Promise<number> {

@@ -49,16 +49,19 @@ export function registerClinic(
     async handler(f, _request, reply) {
       const lat = given(f.lat);
       const lng = given(f.lng);
-      const cards = await clinicIndex.page({
-        city: given(f.city),
-        area: given(f.area),
-        projects: [...new Set((f.project ?? '').split(',').filter(Boolean).map(Number))],
-        sort: chosenSort(f),
-        at: lat !== undefined && lng !== undefined ? { lat, lng } : undefined,
-        page: given(f.page) ?? 1,
-      });
+      // asked at once, the cards and the menu share one reading of their revisions
+      const [cards, [head, tail]] = await Promise.all([
+        clinicIndex.page({
+          city: given(f.city),
+          area: given(f.area),
+          projects: [...new Set((f.project ?? '').split(',').filter(Boolean).map(Number))],
+          sort: chosenSort(f),
+          at: lat !== undefined && lng !== undefined ? { lat, lng } : undefined,
+          page: given(f.page) ?? 1,
+        }),
+        listReply(),
+      ]);
       // a JSON text with a JSON type is sent unchanged
-      const [head, tail] = await listReply();
       reply.type('application/json; charset=utf-8');
       return rawJson<ApiReply<OutpatientListReply>>(`${head}[${cards.join(',')}]${tail}`);
     },
