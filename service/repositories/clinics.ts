@@ -17,12 +17,19 @@ export class Clinics extends Repository {
   constructor(scope: Scope) {
     super(scope);
     this.projects = catalogueCopy(scope, (db) =>
-      db.selectFrom('projects').select(['id', 'name', 'phone_image as phoneImage']).orderBy('sort').orderBy('id').execute(),
+      db
+        .selectFrom('projects')
+        .select(['id', 'name', 'phone_image as phoneImage'])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
     );
   }
 
   async exists(clinicId: number): Promise<boolean> {
-    return (await this.db.selectFrom('clinics').select('id').where('id', '=', clinicId).executeTakeFirst()) !== undefined;
+    return (
+      (await this.db.selectFrom('clinics').select('id').where('id', '=', clinicId).executeTakeFirst()) !== undefined
+    );
   }
 
   async find(clinicId: number): Promise<ClinicFields | undefined> {
