@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DIRECT, endpointPath } from '../contract/endpoints';
 import { LOGIN_FIRST, NO_ACCESS } from './auth';
-import type { Db } from './db';
+import { openDatabase, type Db } from './db';
+import { MIGRATIONS } from './migrations/index';
 import { DEMO_INTEGRAL, DEMO_PHONE } from './seed/accounts';
 import { DEFAULT_AVATAR } from './seed/clinics';
 import { CODE_TTL_MS, HttpSmsGateway, LogSmsGateway, MSG, RESEND_MS, type SmsGateway } from './sms';
@@ -43,7 +44,7 @@ async function world(env: Record<string, string> = {}, gateway?: SmsGateway): Pr
 const send = (w: World, phone: string) => w.app.inject({ method: 'GET', url: SEND, query: { PhoneNumbers: phone } });
 const login = (w: World, phone: string, code: string, extra: Record<string, string> = {}) =>
   w.app.inject({ method: 'POST', url: LOGIN, payload: { phone, nickname: '', avatar: '', code, ...extra } });
-const users = (w: World) => w.db.prepare('SELECT count(*) FROM users').pluck().get() as number;
+const users = async (w: World) => Number(await w.sql.value('SELECT count(*) FROM users'));
 const wrongCode = (code: string) => String((Number(code) + 1) % 1000000).padStart(6, '0');
 
 describe('SMS codes', () => {
@@ -74,7 +75,7 @@ describe('SMS codes', () => {
     const code = w.sms.lastCode('13800138000')!;
     expect(code).toMatch(/^\d{6}$/);
     expect(w.lines[0]).toBe(`[sms] 13800138000 验证码 ${code}`);
-    const row = w.db.prepare("SELECT * FROM sms_codes WHERE phone = '13800138000'").get() as Record<string, unknown>;
+    const row = (await w.sql.get("SELECT * FROM sms_codes WHERE phone = '13800138000'")) as Record<string, unknown>;
     const stored = JSON.stringify(row);
     expect(stored).not.toContain(`"${code}"`);
     expect(row.code_hash).not.toBe(createHash('sha256').update(code).digest('hex'));
@@ -183,9 +184,9 @@ describe('HttpSmsGateway', () => {
 describe('Login', () => {
   it('creates the user at the first login with the nickname sent', async () => {
     const w = await world();
-    const before = users(w);
+    const before = await users(w);
     const me = await logIn(w.app, w.sms, '13912345678', { nickname: 'k3j9x0aa2b1' });
-    expect(users(w)).toBe(before + 1);
+    expect(await users(w)).toBe(before + 1);
     expect(me).toMatchObject({ nickname: 'k3j9x0aa2b1', avatar: DEFAULT_AVATAR });
     expect(me.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
@@ -194,7 +195,7 @@ describe('Login', () => {
     const again = await logIn(w.app, w.sms, '13912345678', { nickname: 'zzzzzz', avatar: '' });
     expect(again).toMatchObject({ userId: me.userId, nickname: 'k3j9x0aa2b1' });
     expect(again.token).not.toBe(me.token);
-    expect(users(w)).toBe(before + 1);
+    expect(await users(w)).toBe(before + 1);
   });
 
   it('gives a new user a default nickname', async () => {
@@ -224,21 +225,21 @@ describe('Login', () => {
     const w = await world({ PUBLIC_ORIGIN: 'https://dv.example', ASSETS_DIR: assets.dir });
     const me = await logIn(w.app, w.sms, '13912345678', { avatar });
     expect(me.avatar).toBe(stored);
-    expect(w.db.prepare('SELECT avatar FROM users WHERE id = ?').pluck().get(me.userId)).toBe(stored);
+    expect(await w.sql.value('SELECT avatar FROM users WHERE id = ?', me.userId)).toBe(stored);
   });
 
   it('logs the demo account in by SMS code like anybody', async () => {
     const w = await world();
-    const before = users(w);
+    const before = await users(w);
     const me = await logIn(w.app, w.sms, DEMO_PHONE, { nickname: 'abc' });
     expect(me).toMatchObject({ userId: 1, nickname: '小白牙', avatar: DEFAULT_AVATAR });
-    expect(users(w)).toBe(before);
+    expect(await users(w)).toBe(before);
   });
 
   it('keeps only the SHA-256 hash of the token', async () => {
     const w = await world();
     const { token } = await logIn(w.app, w.sms, DEMO_PHONE);
-    const rows = w.db.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[];
+    const rows = (await w.sql.all('SELECT * FROM sessions')) as Record<string, unknown>[];
     expect(rows.map((r) => r.token_hash)).toEqual([createHash('sha256').update(token).digest('hex')]);
     expect(JSON.stringify(rows)).not.toContain(token);
   });
@@ -286,13 +287,13 @@ describe('personal endpoints', () => {
         ? { query: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) }
         : { payload: fields }),
     });
-  const appointments = (w: World) => w.db.prepare('SELECT count(*) FROM appointments').pluck().get();
+  const appointments = async (w: World) => Number(await w.sql.value('SELECT count(*) FROM appointments'));
 
   it.each(REQUESTS)(
     "%s: refuses a missing or unknown token with 401 and another user's id with 403",
     async (...req) => {
       const w = await world();
-      const before = appointments(w);
+      const before = await appointments(w);
       for (const token of [undefined, '', 'not-a-token']) {
         const res = await call(w, req, token);
         expect(res.statusCode).toBe(401);
@@ -307,7 +308,7 @@ describe('personal endpoints', () => {
         expect(res.statusCode).toBe(403);
         expect(res.json()).toEqual({ code: 403, success: false, data: null, msg: NO_ACCESS });
       }
-      expect(appointments(w)).toBe(before);
+      expect(await appointments(w)).toBe(before);
 
       const me = await logIn(w.app, w.sms, DEMO_PHONE);
       const mine = await call(w, req, me.token);
@@ -372,7 +373,9 @@ describe('account deletion over the whole schema', () => {
     /** SQL that is true for the rows of user @id with number @phone */
     where: string;
   }
-  function userColumns(db: Db): UserColumn[] {
+  function userColumns(): UserColumn[] {
+    // the schema is the same on either engine: SQLite's own lists read it
+    const db = openDatabase(':memory:', MIGRATIONS, []);
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'users'")
       .pluck()
@@ -393,6 +396,7 @@ describe('account deletion over the whole schema', () => {
         else if (pk > 0 && /phone|mobile/i.test(name)) found.push({ table, where: `"${name}" = @phone` });
       }
     }
+    db.close();
     return found;
   }
   /** Kept for the clinics and the accounts, each with what must be blank in it once the user is gone. */
@@ -431,9 +435,10 @@ describe('account deletion over the whole schema', () => {
     expect(uploaded.statusCode, uploaded.body).toBe(200);
     await call('POST', endpointPath('saveFeedBack'), { comment: '好用', contact: '', image: uploaded.json().data });
     await call('GET', DIRECT.lotteryProbability.path, { userId: String(me.userId) });
-    const due = w.db
-      .prepare('SELECT id, clinic_id FROM appointments WHERE user_id = ? AND status = 3')
-      .get(me.userId) as {
+    const due = (await w.sql.get(
+      'SELECT id, clinic_id FROM appointments WHERE user_id = ? AND status = 3',
+      me.userId,
+    )) as {
       id: number;
       clinic_id: number;
     };
@@ -445,7 +450,7 @@ describe('account deletion over the whole schema', () => {
       star: 5,
       image: '',
     });
-    const goods = w.db.prepare('SELECT id, clinic_id, price FROM goods ORDER BY id LIMIT 1').get() as {
+    const goods = (await w.sql.get('SELECT id, clinic_id, price FROM goods ORDER BY id LIMIT 1')) as {
       id: number;
       clinic_id: number;
       price: number;
@@ -458,17 +463,26 @@ describe('account deletion over the whole schema', () => {
       phone: DEMO_PHONE,
       orderMoney: String(goods.price),
     });
-    const article = w.db.prepare('SELECT id FROM articles ORDER BY id LIMIT 1').pluck().get() as number;
+    const article = (await w.sql.value('SELECT id FROM articles ORDER BY id LIMIT 1')) as number;
     await call('GET', endpointPath('getNewsDetail'), { id: String(article) });
 
-    const columns = userColumns(w.db);
-    const params = { id: me.userId, phone: DEMO_PHONE, name: DELETED_NAME, avatar: DEFAULT_AVATAR };
-    const count = (table: string, where: string) =>
-      w.db.prepare(`SELECT count(*) FROM "${table}" WHERE ${where}`).pluck().get(params) as number;
+    const columns = userColumns();
+    const params: Record<string, unknown> = {
+      id: me.userId,
+      phone: DEMO_PHONE,
+      name: DELETED_NAME,
+      avatar: DEFAULT_AVATAR,
+    };
+    const count = async (table: string, where: string) => {
+      const values: unknown[] = [];
+      const text = where.replace(/@(\w+)/g, (_, name: string) => (values.push(params[name]), '?'));
+      return Number(await w.sql.value(`SELECT count(*) FROM "${table}" WHERE ${text}`, ...values));
+    };
     // a table that names users but that the user has no row in would prove nothing
     for (const c of columns)
-      expect(count(c.table, c.where), `no row of the user in ${c.table} to delete`).toBeGreaterThan(0);
-    const before = Object.fromEntries(columns.map((c) => [c.table, count(c.table, c.where)]));
+      expect(await count(c.table, c.where), `no row of the user in ${c.table} to delete`).toBeGreaterThan(0);
+    const before: Record<string, number> = {};
+    for (const c of columns) before[c.table] = await count(c.table, c.where);
     expect(Object.keys(before)).toEqual(
       expect.arrayContaining([...Object.keys(KEPT), 'uploads', 'sms_codes', 'article_views']),
     );
@@ -477,19 +491,19 @@ describe('account deletion over the whole schema', () => {
 
     for (const { table, where } of columns) {
       if (table in KEPT) {
-        expect(count(table, where), `${table} is kept`).toBe(before[table]);
-        expect(count(table, `${where} AND NOT (${KEPT[table]})`), `the person left in ${table}`).toBe(0);
+        expect(await count(table, where), `${table} is kept`).toBe(before[table]);
+        expect(await count(table, `${where} AND NOT (${KEPT[table]})`), `the person left in ${table}`).toBe(0);
       } else {
-        expect(count(table, where), `rows of the deleted user in ${table}`).toBe(0);
+        expect(await count(table, where), `rows of the deleted user in ${table}`).toBe(0);
       }
     }
-    expect(w.db.prepare('SELECT nickname, avatar, integral, phone FROM users WHERE id = ?').get(me.userId)).toEqual({
+    expect(await w.sql.get('SELECT nickname, avatar, integral, phone FROM users WHERE id = ?', me.userId)).toEqual({
       nickname: DELETED_NAME,
       avatar: DEFAULT_AVATAR,
       integral: 0,
       phone: `deleted:${me.userId}`,
     });
-    // nothing hangs on a row that went (the answers to the user's questions)
-    expect(w.db.pragma('foreign_key_check')).toEqual([]);
+    // nothing hangs on a row that went (the answers to the user's questions); PostgreSQL refuses such a delete outright
+    if (w.store.kind === 'sqlite') expect(await w.sql.all('SELECT * FROM pragma_foreign_key_check')).toEqual([]);
   });
 });

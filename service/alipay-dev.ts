@@ -144,7 +144,7 @@ export class DevAlipay {
   }
 
   /** An order string checked as Alipay checks it before it shows the cashier. */
-  open(orderString: unknown): Opened {
+  async open(orderString: unknown): Promise<Opened> {
     const p = parseOrderString(orderString);
     if (!p) return { ok: false, memo: '订单信息格式错误' };
     if (p.method !== APP_PAY) return { ok: false, memo: '接口名称错误' };
@@ -166,7 +166,7 @@ export class DevAlipay {
       return { ok: false, memo: '订单标题错误' };
     if (fen === null || fen < 1 || fen > 100000000 * 100) return { ok: false, memo: '订单金额错误' };
     if (!/^https?:\/\/\S+$/.test(p.notify_url ?? '')) return { ok: false, memo: '通知地址错误' };
-    if (this.trades.paid(outTradeNo)) return { ok: false, memo: '该订单已支付' };
+    if (await this.trades.paid(outTradeNo)) return { ok: false, memo: '该订单已支付' };
     return {
       ok: true,
       order: { outTradeNo, totalAmount: yuan(fen), amountFen: fen, subject, notifyUrl: p.notify_url },
@@ -175,7 +175,7 @@ export class DevAlipay {
 
   /** "确认付款": the trade is paid, Alipay's notification goes out, and the app gets Alipay's result. */
   async pay(orderString: unknown): Promise<AppPayResult> {
-    const opened = this.open(orderString);
+    const opened = await this.open(orderString);
     if (!opened.ok) return { resultStatus: '4000', result: '', memo: opened.memo };
     const { order } = opened;
     const at = shanghaiTime(this.now());
@@ -187,7 +187,7 @@ export class DevAlipay {
       paidAt: at,
     };
     // another process may have paid it since the check
-    if (!this.trades.add(trade)) return { resultStatus: '4000', result: '', memo: '该订单已支付' };
+    if (!(await this.trades.add(trade))) return { resultStatus: '4000', result: '', memo: '该订单已支付' };
     await this.notify(order.notifyUrl, trade).catch(() => undefined);
     const response = {
       code: '10000',
@@ -240,7 +240,7 @@ export class DevAlipay {
   }
 
   /** The gateway's answer (JSON text) to a merchant's request; only the trade query is served. */
-  gateway(params: Record<string, string>): string {
+  async gateway(params: Record<string, string>): Promise<string> {
     const key = 'alipay_trade_query_response';
     const answer = (response: Record<string, string>) => {
       const body = json(response);
@@ -263,7 +263,7 @@ export class DevAlipay {
     } catch {
       outTradeNo = undefined;
     }
-    const t = typeof outTradeNo === 'string' ? this.trades.find(outTradeNo) : undefined;
+    const t = typeof outTradeNo === 'string' ? await this.trades.find(outTradeNo) : undefined;
     if (!t) {
       return answer({ code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' });
     }

@@ -125,14 +125,14 @@ export function buildService({
   );
   // without a configured key, codes sent before a restart stop working, which is harmless
   const codeKey = settings.smsCodeKey ? Buffer.from(settings.smsCodeKey) : randomBytes(32);
-  const codes = new SmsCodes(db, sms ?? gatewayFromSettings(settings), codeKey, now, settings.smsPerNumberDay);
+  const codes = new SmsCodes(store, sms ?? gatewayFromSettings(settings), codeKey, now, settings.smsPerNumberDay);
   const publicOrigin = originOf(app, settings);
   const gate = guard(sessions);
-  const goods = new Goods(db);
-  const payments = new ShopPayments(db, drawVisitCode);
-  const payment = alipaySides(app, settings, db, alipayNotify, now);
-  const uploads = new Uploads(db);
-  const pictures = new PictureStore(settings.dataDir, writePicture);
+  const goods = new Goods(store);
+  const payments = new ShopPayments(store, drawVisitCode);
+  const payment = alipaySides(app, settings, store, alipayNotify, now);
+  const uploads = new Uploads(store);
+  const pictures = new PictureStore(settings.uploadDir, writePicture);
   const ctx: ServiceContext = {
     store,
     settings,
@@ -147,16 +147,16 @@ export function buildService({
     clinics: new Clinics(store),
     clinicIndex: new ClinicIndex(store),
     packages: new Packages(store),
-    users: new Users(db),
+    users: new Users(store),
     uploads,
     pictures,
-    messages: new Messages(db),
-    shopOrders: new ShopOrders(db),
-    appointments: new Appointments(db),
-    articles: new Articles(db, now),
-    questions: new Questions(db),
-    feedback: new Feedback(db),
-    help: new HelpPages(db),
+    messages: new Messages(store),
+    shopOrders: new ShopOrders(store),
+    appointments: new Appointments(store),
+    articles: new Articles(store, now),
+    questions: new Questions(store),
+    feedback: new Feedback(store),
+    help: new HelpPages(store),
     goods,
     payments,
     checkout: new ShopCheckout(goods, payments, payment.merchant, settings.payments, now),
@@ -270,7 +270,7 @@ function ownAddress(app: FastifyInstance): string {
 function alipaySides(
   app: FastifyInstance,
   settings: ServiceSettings,
-  db: Db,
+  store: Store,
   send: NotifySender,
   now: () => number,
 ): { merchant: AlipayMerchant; devAlipay?: DevAlipay } {
@@ -300,7 +300,7 @@ function alipaySides(
     }),
     now,
   );
-  return { merchant, devAlipay: new DevAlipay(new DevTrades(db), devKeys, send, now) };
+  return { merchant, devAlipay: new DevAlipay(new DevTrades(store), devKeys, send, now) };
 }
 
 const POOL_TIMEOUT = 'timeout exceeded when trying to connect';

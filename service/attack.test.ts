@@ -18,7 +18,7 @@ import {
   isUserField,
 } from '../contract/fields';
 import { LOGIN_FIRST, NO_ACCESS } from './auth';
-import type { Db } from './db';
+import { TABLES } from './storage/schema';
 import { LIMIT_MSG } from './limits';
 import { Sessions } from './repositories/sessions';
 import { Users } from './repositories/users';
@@ -26,7 +26,7 @@ import { DEMO_PHONE } from './seed/accounts';
 import { DEFAULT_AVATAR } from './seed/clinics';
 import { readServiceSettings, type Env } from './settings';
 import { LogSmsGateway } from './sms';
-import { logIn, PNG, testService } from './testkit';
+import { logIn, PNG, testService, type TestSql } from './testkit';
 import type { Store } from './storage/open';
 
 const SEED = 20260612;
@@ -89,7 +89,7 @@ const sampleFields = (def: EndpointDef, userId: number) =>
   );
 
 let app: FastifyInstance;
-let db: Db;
+let sql: TestSql;
 let close: () => Promise<void>;
 let victim: { token: string; userId: number };
 let attacker: { token: string; userId: number };
@@ -110,7 +110,7 @@ beforeAll(async () => {
     },
     { sms },
   );
-  ({ app, db, close, store } = s);
+  ({ app, sql, close, store } = s);
   victim = await logIn(app, sms, DEMO_PHONE);
   attacker = await logIn(app, sms, '13912345678');
   const sessions = new Sessions(s.store, { idleDays: 30, maxDays: 90, maxPerUser: 100000 }, Date.now);
@@ -121,14 +121,13 @@ beforeAll(async () => {
 afterAll(() => close());
 
 /** Every row of every table; a session's last use moves with every request and is left out. */
-function snapshot(): string {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
-  return JSON.stringify(
-    (tables as string[]).map((t) => {
-      const rows = db.prepare(`SELECT * FROM "${t}"`).all() as Record<string, unknown>[];
-      return [t, t === 'sessions' ? rows.map(({ last_used_at: _, ...r }) => r) : rows];
-    }),
-  );
+async function snapshot(): Promise<string> {
+  const tables: [string, unknown][] = [];
+  for (const t of Object.keys(TABLES).sort()) {
+    const rows = await sql.all(`SELECT * FROM "${t}" ORDER BY 1`);
+    tables.push([t, t === 'sessions' ? rows.map(({ last_used_at: _, ...r }) => r) : rows]);
+  }
+  return JSON.stringify(tables);
 }
 
 function send(e: Entry, fields: Record<string, unknown>, token?: string): Promise<LightMyRequestResponse> {
@@ -163,7 +162,7 @@ describe('every personal endpoint of the contract', () => {
     '%s refuses a stranger without reading or writing anything',
     async (_, e) => {
       const token = await attackerToken();
-      const before = snapshot();
+      const before = await snapshot();
       const fields = sampleFields(e.def, attacker.userId);
       const userFields = Object.keys(fieldsOf(e.def)).filter((k) => isUserField(fieldsOf(e.def)[k]));
       const asVictim = Object.fromEntries(userFields.map((k) => [k, String(victim.userId)]));
@@ -193,7 +192,7 @@ describe('every personal endpoint of the contract', () => {
         if (status === 403) expect(body.msg, what).toBe(NO_ACCESS);
         expect(res.headers['cache-control'], what).toBe('no-store');
       }
-      expect(snapshot()).toBe(before);
+      expect(await snapshot()).toBe(before);
     },
   );
 });
@@ -323,11 +322,11 @@ describe('generated nonsense against every served endpoint', () => {
 
 interface Spend {
   /** fields of one request that spends, for this user */
-  fields(userId: number): Record<string, unknown>;
+  fields(userId: number): Record<string, unknown> | Promise<Record<string, unknown>>;
   /** how many the user has of what the endpoint makes */
-  made(userId: number): number;
+  made(userId: number): Promise<number>;
   /** what the user needs before spending */
-  prepare?(userId: number): void;
+  prepare?(userId: number): Promise<unknown>;
   /**
    * Repeats of the one that counts are refused, or (a draw, which a user may
    * genuinely make again) answered with the same result without spending.
@@ -338,11 +337,10 @@ interface Spend {
 // one line per spending endpoint of the contract
 const SPENDS: Record<string, Spend> = {
   placeOrder: {
-    fields: (userId) => {
-      const pack = db.prepare('SELECT id, clinic_id AS clinicId FROM packages ORDER BY id LIMIT 1').get() as {
-        id: number;
-        clinicId: number;
-      };
+    fields: async (userId) => {
+      const pack = (await sql.get<{ id: number; clinicId: number }>(
+        'SELECT id, clinic_id AS "clinicId" FROM packages ORDER BY id LIMIT 1',
+      ))!;
       return {
         clinicId: String(pack.clinicId),
         packageId: String(pack.id),
@@ -354,27 +352,26 @@ const SPENDS: Record<string, Spend> = {
         userId: String(userId),
       };
     },
-    made: (userId) => db.prepare('SELECT count(*) FROM appointments WHERE user_id = ?').pluck().get(userId) as number,
+    made: (userId) => countOf(sql, 'appointments', userId),
   },
   userSignin: {
     fields: (userId) => ({ id: String(userId) }),
-    made: (userId) => db.prepare('SELECT count(*) FROM checkins WHERE user_id = ?').pluck().get(userId) as number,
+    made: (userId) => countOf(sql, 'checkins', userId),
   },
   // enough points for all 50: only the repeat window keeps them to one draw
   lotteryProbability: {
-    prepare: (userId) => db.prepare('UPDATE users SET integral = 1000 WHERE id = ?').run(userId),
+    prepare: (userId) => sql.run('UPDATE users SET integral = 1000 WHERE id = ?', userId),
     fields: (userId) => ({ userId: String(userId) }),
-    made: (userId) => db.prepare('SELECT count(*) FROM lottery_draws WHERE user_id = ?').pluck().get(userId) as number,
+    made: (userId) => countOf(sql, 'lottery_draws', userId),
     repeats: 'replayed',
   },
   saveUserOrder: {
-    fields: (userId) => {
-      const g = db.prepare('SELECT id, integral FROM jf_goods WHERE jf_num >= 50 ORDER BY id LIMIT 1').get() as {
-        id: number;
-        integral: number;
-      };
+    fields: async (userId) => {
+      const g = (await sql.get<{ id: number; integral: number }>(
+        'SELECT id, integral FROM jf_goods WHERE jf_num >= 50 ORDER BY id LIMIT 1',
+      ))!;
       // points for every request of the burst: only the repeat rule may stop them
-      db.prepare('UPDATE users SET integral = ? WHERE id = ?').run(g.integral * 50, userId);
+      await sql.run('UPDATE users SET integral = ? WHERE id = ?', g.integral * 50, userId);
       return {
         shopUserId: String(userId),
         shopId: g.id,
@@ -389,7 +386,7 @@ const SPENDS: Record<string, Spend> = {
         status: '1',
       };
     },
-    made: (userId) => db.prepare('SELECT count(*) FROM jf_orders WHERE user_id = ?').pluck().get(userId) as number,
+    made: (userId) => countOf(sql, 'jf_orders', userId),
   },
 };
 
@@ -400,16 +397,16 @@ describe('every spending endpoint of the contract', () => {
       const spend = SPENDS[e.name];
       expect(spend, `a burst case for ${e.name} in this suite`).toBeDefined();
       // a user of its own, untouched by the requests before
-      const buyer = new Users(db).create(
+      const buyer = await new Users(store).create(
         `1370000${String(9999 - i).padStart(4, '0')}`,
         '买家',
         '',
         '2026-01-01 10:00:00',
       );
-      spend.prepare?.(buyer);
+      await spend.prepare?.(buyer);
       const token = await new Sessions(store, { idleDays: 30, maxDays: 90, maxPerUser: 5 }, Date.now).issue(buyer);
-      const before = spend.made(buyer);
-      const fields = spend.fields(buyer);
+      const before = await spend.made(buyer);
+      const fields = await spend.fields(buyer);
       const isGet = e.def.method === 'GET';
       const url = isGet ? `${base}${e.url}?${new URLSearchParams(fields as Record<string, string>)}` : base + e.url;
       const body = isGet ? undefined : JSON.stringify(fields);
@@ -428,7 +425,7 @@ describe('every spending endpoint of the contract', () => {
         expect(counted).toHaveLength(50);
         expect(new Set(counted.map((r) => JSON.stringify(r.body.data))).size).toBe(1);
       } else expect(counted).toHaveLength(1);
-      expect(spend.made(buyer) - before).toBe(1);
+      expect((await spend.made(buyer)) - before).toBe(1);
     },
   );
 });
@@ -439,17 +436,17 @@ const BURST = 50;
 
 interface CappedCase {
   /** the i-th request of a burst: valid, and unlike the others, so that only the cap stops it */
-  fields?(db: Db, userId: number, i: number): Record<string, unknown>;
+  fields?(sql: TestSql, userId: number, i: number): Promise<Record<string, unknown>> | Record<string, unknown>;
   /** a body that is no JSON: an upload's form */
   form?(i: number): FormData;
   /** how many the user has of what the endpoint keeps */
-  made(db: Db, userId: number): number;
+  made(sql: TestSql, userId: number): Promise<number>;
   /** why the case is left out for now: deleting this line turns it on */
   skip?: string;
 }
 
-const countOf = (db: Db, table: string, userId: number) =>
-  db.prepare(`SELECT count(*) FROM ${table} WHERE user_id = ?`).pluck().get(userId) as number;
+const countOf = async (sql: TestSql, table: string, userId: number) =>
+  Number(await sql.value(`SELECT count(*) FROM ${table} WHERE user_id = ?`, userId));
 
 // a case per capped endpoint of the contract
 const CAPPED_CASES: Record<string, CappedCase> = {
@@ -459,18 +456,17 @@ const CAPPED_CASES: Record<string, CappedCase> = {
       form.append('file', new Blob([PNG], { type: 'image/png' }), 'shot.png');
       return form;
     },
-    made: (db, userId) => countOf(db, 'uploads', userId),
+    made: (sql, userId) => countOf(sql, 'uploads', userId),
   },
   saveFeedBack: {
-    fields: (_db, _userId, i) => ({ comment: `第${i + 1}条反馈`, contact: '', image: '' }),
-    made: (db, userId) => countOf(db, 'feedback', userId),
+    fields: (_sql, _userId, i) => ({ comment: `第${i + 1}条反馈`, contact: '', image: '' }),
+    made: (sql, userId) => countOf(sql, 'feedback', userId),
   },
   placeOrder: {
-    fields: (db, userId, i) => {
-      const pack = db.prepare('SELECT id, clinic_id AS clinicId FROM packages ORDER BY id LIMIT 1').get() as {
-        id: number;
-        clinicId: number;
-      };
+    fields: async (sql, userId, i) => {
+      const pack = (await sql.get<{ id: number; clinicId: number }>(
+        'SELECT id, clinic_id AS "clinicId" FROM packages ORDER BY id LIMIT 1',
+      ))!;
       // a day of its own each, so that no request repeats another
       const day = new Date(Date.UTC(2099, 0, 1 + i)).toISOString().slice(0, 10);
       return {
@@ -484,26 +480,24 @@ const CAPPED_CASES: Record<string, CappedCase> = {
         userId: String(userId),
       };
     },
-    made: (db, userId) => countOf(db, 'appointments', userId),
+    made: (sql, userId) => countOf(sql, 'appointments', userId),
   },
   saveQuestion: {
-    fields: (db, userId, i) => ({
+    fields: async (sql, userId, i) => ({
       userId: String(userId),
       title: `刷牙出血怎么办${i + 1}`,
       comment: '最近每天刷牙都出血。',
       sex: 2,
       age: '30',
-      type: db.prepare('SELECT code_value FROM question_types ORDER BY sort LIMIT 1').pluck().get(),
+      type: await sql.value('SELECT code_value FROM question_types ORDER BY sort LIMIT 1'),
     }),
-    made: (db, userId) => countOf(db, 'questions', userId),
+    made: (sql, userId) => countOf(sql, 'questions', userId),
   },
   appPay: {
-    fields: (db, userId) => {
-      const g = db.prepare('SELECT id, clinic_id AS clinicId, price FROM goods ORDER BY id LIMIT 1').get() as {
-        id: number;
-        clinicId: number;
-        price: number;
-      };
+    fields: async (sql, userId) => {
+      const g = (await sql.get<{ id: number; clinicId: number; price: number }>(
+        'SELECT id, clinic_id AS "clinicId", price FROM goods ORDER BY id LIMIT 1',
+      ))!;
       return {
         goodsId: g.id,
         clinicId: g.clinicId,
@@ -513,7 +507,7 @@ const CAPPED_CASES: Record<string, CappedCase> = {
         orderMoney: String(g.price),
       };
     },
-    made: (db, userId) => countOf(db, 'shop_payments', userId),
+    made: (sql, userId) => countOf(sql, 'shop_payments', userId),
   },
 };
 
@@ -590,18 +584,20 @@ describe('every capped endpoint of the contract', () => {
     const title = `${e.name}: ${BURST} requests at once take at most its cap ${e.def.capped}`;
     (c?.skip ? it.skip : it)(c?.skip ? `${title} (left out: ${c.skip})` : title, async () => {
       expect(c, `a burst case for ${e.name} in this suite`).toBeDefined();
-      const { db, store: cappedStore } = capped;
-      const user = new Users(db).create(
+      const { sql, store: cappedStore } = capped;
+      const user = await new Users(cappedStore).create(
         `1360000${String(9999 - i).padStart(4, '0')}`,
         '常客',
         '',
         '2026-01-01 10:00:00',
       );
       const token = await new Sessions(cappedStore, { idleDays: 30, maxDays: 90, maxPerUser: 5 }, Date.now).issue(user);
-      const before = c!.made(db, user);
+      const before = await c!.made(sql, user);
+      // every request's fields first, so that the burst goes out at once
+      const fieldsOf = await Promise.all(Array.from({ length: BURST }, (_, n) => c!.fields?.(sql, user, n)));
       const replies = await Promise.all(
         Array.from({ length: BURST }, (_, n) => {
-          const fields = c!.fields?.(db, user, n) ?? {};
+          const fields = fieldsOf[n] ?? {};
           if (e.def.method === 'GET') {
             const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
             return fetch(`${cappedBase}${e.url}?${query}`, { headers: { token } }).then(accepted);
@@ -617,7 +613,7 @@ describe('every capped endpoint of the contract', () => {
       expect(replies.filter((r) => r.status >= 500)).toEqual([]);
       // exactly the cap: fewer would mean the requests were refused for something else
       expect(replies.filter((r) => r.accepted)).toHaveLength(CAP);
-      expect(c!.made(db, user) - before).toBe(CAP);
+      expect((await c!.made(sql, user)) - before).toBe(CAP);
       // the rest are refused, each with the cap's one message
       const refusals = new Set(replies.filter((r) => !r.accepted).map((r) => r.msg));
       expect(refusals.size).toBe(1);

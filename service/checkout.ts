@@ -119,8 +119,8 @@ export class ShopCheckout {
   }
 
   /** The order string for this user's purchase; the amount and the item are the service's own. */
-  orderString(userId: number, f: PayRequest): string {
-    const item = this.goods.terms(f.goodsId);
+  async orderString(userId: number, f: PayRequest): Promise<string> {
+    const item = await this.goods.terms(f.goodsId);
     if (!item) throw notFound(CHECKOUT_MSG.noGoods);
     if (item.clinicId !== f.clinicId) throw badRequest(CHECKOUT_MSG.otherClinic);
     const amountFen = Math.round(item.price * 100);
@@ -130,7 +130,7 @@ export class ShopCheckout {
     if (contactName === '' || phone === '') throw badRequest(CHECKOUT_MSG.noContact);
     const at = this.now();
     const outTradeNo = `SO${shanghaiTime(at).replace(/\D/g, '')}${String(randomInt(1e8)).padStart(8, '0')}`;
-    const made = this.payments.create(
+    const made = await this.payments.create(
       {
         outTradeNo,
         userId,
@@ -157,13 +157,13 @@ export class ShopCheckout {
    * only when Alipay signed it for our app, names an order of ours and its
    * amount; a repeat is acknowledged and changes nothing.
    */
-  notified(params: Record<string, string>): boolean {
+  async notified(params: Record<string, string>): Promise<boolean> {
     if (!this.merchant.isOwnNotification(params)) return false;
     // other states (waiting, closed) change nothing here
     if (!PAID_STATES.includes(params.trade_status)) return true;
     const amountFen = toFen(params.total_amount);
     if (amountFen === null) return false;
-    const outcome = this.payments.settle(params.out_trade_no ?? '', params.trade_no ?? '', amountFen, this.now());
+    const outcome = await this.payments.settle(params.out_trade_no ?? '', params.trade_no ?? '', amountFen, this.now());
     return outcome === 'paid' || outcome === 'repeat';
   }
 
@@ -174,7 +174,7 @@ export class ShopCheckout {
    * finds what they settled.
    */
   async settleWaiting(userId: number): Promise<void> {
-    const waiting = this.payments.waiting(userId, this.now() - WAITING_WINDOW_MS, this.limits.waitingMax);
+    const waiting = await this.payments.waiting(userId, this.now() - WAITING_WINDOW_MS, this.limits.waitingMax);
     const asked = waiting.flatMap((p) => this.questions.ask(p.outTradeNo, () => this.lookUp(p)) ?? []);
     if (asked.length > 0)
       await within(
@@ -187,7 +187,7 @@ export class ShopCheckout {
     const trade = await this.merchant.queryTrade(p.outTradeNo);
     if (!trade || !PAID_STATES.includes(trade.tradeStatus)) return;
     if (toFen(trade.totalAmount) !== p.amountFen) return;
-    this.payments.settle(p.outTradeNo, trade.tradeNo, p.amountFen, this.now());
+    await this.payments.settle(p.outTradeNo, trade.tradeNo, p.amountFen, this.now());
   }
 }
 

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runCli, USAGE } from './cli';
+import { storeOver } from './storage/open';
 import { openDatabase, type Db } from './db';
 import pointsAtUse from './migrations/012_points_at_use';
 import { Users } from './repositories/users';
@@ -252,12 +253,12 @@ describe('cli: order use', () => {
     d.close();
   });
 
-  it("uses a deleted account's order for the clinic, crediting the emptied account nothing", () => {
+  it("uses a deleted account's order for the clinic, crediting the emptied account nothing", async () => {
     const d = openDatabase(':memory:');
     const o = d
       .prepare('SELECT user_id AS userId, visit_code AS code FROM shop_orders WHERE status = 0 AND jifen > 0 LIMIT 1')
       .get() as { userId: number; code: string };
-    new Users(d).erase(o.userId);
+    await new Users(storeOver(d, { sqliteBusyWaitMs: 10, sqliteBusyTimeoutMs: 1000 })).erase(o.userId);
     const n = records(d);
     expect(run(d, 'order', 'use', o.code).out[0]).toContain('积分 +0');
     expect(state(d, o.code)).toMatchObject({ status: 1, integral: 0 });

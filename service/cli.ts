@@ -3,7 +3,8 @@ import type { Db } from './db';
 import { Appointments } from './repositories/appointments';
 import { Questions } from './repositories/questions';
 import { Redemptions } from './repositories/redemptions';
-import { ShopOrders } from './repositories/shop-orders';
+import type { OrderUse } from './repositories/shop-orders';
+import { LIVE_ACCOUNT } from './repositories/users';
 import { shanghaiTime } from './time';
 
 /** What each appointment state means to the user. */
@@ -78,7 +79,8 @@ function useOrder(db: Db, io: CliOutput, code: string, now: () => number): numbe
     io.err(`就诊码无效：${code}（应为8位数字）`);
     return 1;
   }
-  const r = new ShopOrders(db).use(code, shanghaiTime(now()));
+  // the shop orders are on the async store now; until this command is, it uses the order with statements of its own
+  const r = useOrderNow(db, code, shanghaiTime(now()));
   if (r.kind === 'missing') {
     io.err(`就诊码不存在：${code}`);
     return 1;
@@ -91,6 +93,49 @@ function useOrder(db: Db, io: CliOutput, code: string, now: () => number): numbe
   }
   io.out(`订单 ${r.orderNo}（${r.goodsName}）：待使用 → 已使用，积分 +${r.points}（用户 ${r.userId}）`);
   return 0;
+}
+
+/** The order of this visit code used and its points credited, in one transaction and once. */
+function useOrderNow(db: Db, code: string, time: string): OrderUse {
+  return db
+    .transaction((): OrderUse => {
+      const o = db
+        .prepare(
+          'UPDATE shop_orders SET status = 1 WHERE visit_code = ? AND status = 0 RETURNING id, order_no AS orderNo, goods_name AS goodsName, user_id AS userId, jifen',
+        )
+        .get(code) as
+        { id: number; orderNo: string; goodsName: string; userId: number; jifen: number | null } | undefined;
+      if (!o) {
+        const found = db
+          .prepare('SELECT order_no AS orderNo, status FROM shop_orders WHERE visit_code = ?')
+          .get(code) as { orderNo: string; status: number } | undefined;
+        return found ? { kind: 'state', ...found } : { kind: 'missing' };
+      }
+      const points = o.jifen ?? 0;
+      const credited =
+        points > 0 &&
+        db.prepare(`UPDATE users SET integral = integral + ? WHERE id = ? AND ${LIVE_ACCOUNT}`).run(points, o.userId)
+          .changes > 0
+          ? points
+          : 0;
+      if (credited > 0) {
+        db.prepare('INSERT INTO points_records (user_id, type_name, status, value, time) VALUES (?, ?, 1, ?, ?)').run(
+          o.userId,
+          `购买${o.goodsName}`,
+          credited,
+          time,
+        );
+      }
+      return {
+        kind: 'used',
+        orderId: o.id,
+        orderNo: o.orderNo,
+        goodsName: o.goodsName,
+        userId: o.userId,
+        points: credited,
+      };
+    })
+    .immediate();
 }
 
 function shipRedemption(

@@ -5,6 +5,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { DIRECT, endpointPath } from '../contract/endpoints';
 import { buildService } from './app';
+import { openStore } from './storage/open';
 import { DB_FILE, migrate, openDatabase, openServiceDatabase, type Db } from './db';
 import { BUSY_MSG } from './hardening';
 import { MIGRATIONS, type Migration } from './migrations/index';
@@ -115,15 +116,12 @@ describe('checkpoints of the log', () => {
 });
 
 describe('another program on the data folder', () => {
-  it('a write that finds the lock held past the bounded wait is refused with 503 and writes nothing; reads go on', async () => {
+  it('a write that finds the lock held past the bounded wait is refused with 503 and writes nothing; reads go on meanwhile', async () => {
     const tree = tempTree();
     const dataDir = join(tree.dir, 'data');
-    const db = openServiceDatabase(dataDir, 50);
-    const app = buildService({
-      db,
-      settings: readServiceSettings({ ...TEST_ENV, ...folders(tree.dir) }),
-      logger: false,
-    });
+    const settings = readServiceSettings({ ...TEST_ENV, ...folders(tree.dir), SQLITE_BUSY_TIMEOUT_MS: '1500' });
+    const store = await openStore(settings);
+    const app = buildService({ store, db: openDatabase(':memory:'), settings, logger: false });
     await app.ready();
     // an operator command, say, in the middle of its write
     const other = new Database(join(dataDir, DB_FILE));
@@ -131,17 +129,20 @@ describe('another program on the data folder', () => {
       other.exec('BEGIN IMMEDIATE');
       const send = () =>
         app.inject({ method: 'GET', url: DIRECT.sendMessage.path, query: { PhoneNumbers: '13912345670' } });
-      const refused = await send();
-      expect([refused.statusCode, refused.json().msg, refused.headers['retry-after']]).toEqual([503, BUSY_MSG, '1']);
-      expect(count(db, 'sms_codes')).toBe(0);
+      let answered = false;
+      const waiting = send().finally(() => (answered = true));
+      // answered while the write waits: the wait holds neither the event loop nor the reads
       const read = await app.inject({ method: 'GET', url: endpointPath('indexList') });
-      expect(read.statusCode).toBe(200);
+      expect([read.statusCode, answered]).toEqual([200, false]);
+      const refused = await waiting;
+      expect([refused.statusCode, refused.json().msg, refused.headers['retry-after']]).toEqual([503, BUSY_MSG, '1']);
+      expect(count(other, 'sms_codes')).toBe(0);
       other.exec('COMMIT');
       expect((await send()).statusCode).toBe(200);
     } finally {
       other.close();
       await app.close();
-      db.close();
+      await store.close();
       tree.remove();
     }
   });

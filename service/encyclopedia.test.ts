@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { DIRECT, endpointPath } from '../contract/endpoints';
 import type { ArticleRecord } from '../contract/types/clinic';
 import type { ArticleDetail, NewsCategory, QuestionCategory, QuestionRecord } from '../contract/types/encyclopedia';
-import type { Db } from './db';
 import { CATEGORY_ROWS } from './repositories/articles';
 import { ARTICLE_NOT_FOUND } from './routes/article';
 import { QUESTION_MSG, QUESTION_NOT_FOUND } from './routes/question';
@@ -20,13 +19,13 @@ const DAY = 86400000;
 
 let service: Awaited<ReturnType<typeof testService>>;
 let app: FastifyInstance;
-let db: Db;
+let sql: Awaited<ReturnType<typeof testService>>['sql'];
 const clock = { now: Date.UTC(2025, 6, 1, 4) };
 const sms = new LogSmsGateway({ remember: true, write: () => {} });
 beforeAll(async () => {
   service = await testService({}, { sms, now: () => clock.now });
   app = service.app;
-  db = service.db;
+  sql = service.sql;
 });
 afterAll(() => service.close());
 
@@ -42,7 +41,7 @@ const data = async <T>(url: string, query: Record<string, string | number> = {},
   expect(res.statusCode, res.body).toBe(200);
   return res.json().data as T;
 };
-const count = (id: number) => db.prepare('SELECT count FROM articles WHERE id = ?').pluck().get(id) as number | null;
+const count = (id: number) => sql.value<number | null>('SELECT count FROM articles WHERE id = ?', id);
 
 describe('encyclopedia: search, columns, detail', () => {
   it('pages through every encyclopedia entry newest first, 6 a page, until an empty page', async () => {
@@ -53,7 +52,7 @@ describe('encyclopedia: search, columns, detail', () => {
       if (!rows.length) break;
       seen.push(...rows);
     }
-    const total = db.prepare('SELECT count(*) FROM articles WHERE clinic_id IS NULL').pluck().get();
+    const total = await sql.value('SELECT count(*) FROM articles WHERE clinic_id IS NULL');
     expect(seen.length).toBe(total);
     expect(new Set(seen.map((r) => r.id)).size).toBe(seen.length);
     const dates = seen.map((r) => r.releaseDate);
@@ -70,6 +69,23 @@ describe('encyclopedia: search, columns, detail', () => {
     expect(rows.every((r) => r.title.includes('种植'))).toBe(true);
     expect(await data(SEARCH, { title: '%', rows: 6, page: 1 })).toEqual([]);
     expect(await data(SEARCH, { title: '_', rows: 6, page: 1 })).toEqual([]);
+  });
+
+  it('matches Latin letters in any case, and %, _ and \\ in titles as themselves', async () => {
+    const title = 'HPV 防护100%_说明\\版';
+    const { id } = (await sql.get<{ id: number }>(
+      "INSERT INTO articles (kind, title, release_date) VALUES ('article', ?, '2000-01-01') RETURNING id",
+      title,
+    ))!;
+    try {
+      for (const text of ['hpv', 'Hpv 防护', '100%_', '%', '_', '\\', '%_说明\\']) {
+        const found = await data<ArticleRecord[]>(SEARCH, { title: text, rows: 50, page: 1 });
+        expect([text, found.map((r) => r.title)]).toEqual([text, [title]]);
+      }
+      expect(await data(SEARCH, { title: '100_%', rows: 6, page: 1 })).toEqual([]);
+    } finally {
+      await sql.run('DELETE FROM articles WHERE id = ?', id);
+    }
   });
 
   it.each([
@@ -120,15 +136,16 @@ describe('encyclopedia: search, columns, detail', () => {
   });
 
   it('counts one view per viewer, entry and day: repeats, fake tokens and second logins add nothing', async () => {
-    const id = db
-      .prepare('SELECT id FROM articles WHERE count IS NOT NULL AND clinic_id IS NULL ORDER BY id LIMIT 1')
-      .pluck()
-      .get() as number;
-    const before = count(id)!;
+    const id = (await sql.value<number>(
+      'SELECT id FROM articles WHERE count IS NOT NULL AND clinic_id IS NULL ORDER BY id LIMIT 1',
+    ))!;
+    const before = (await count(id))!;
     const shown = (await data<ArticleDetail>(DETAIL, { id })).count;
     expect(shown).toBe(before + 1);
     for (let i = 0; i < 5; i++) await get(DETAIL, { id }, { token: `made-up-${i}` });
-    expect(count(id)).toBe(before + 1);
+    // requests at once: the mark's key lets one of them count
+    await Promise.all(Array.from({ length: 8 }, () => get(DETAIL, { id })));
+    expect(await count(id)).toBe(before + 1);
 
     // a user is one viewer, whichever of their tokens they send
     const first = await logIn(app, sms, '13700001111');
@@ -136,37 +153,36 @@ describe('encyclopedia: search, columns, detail', () => {
     const second = await logIn(app, sms, '13700001111');
     await get(DETAIL, { id }, { token: first.token });
     await get(DETAIL, { id }, { token: second.token });
-    expect(count(id)).toBe(before + 2);
+    expect(await count(id)).toBe(before + 2);
 
     clock.now += DAY;
     await get(DETAIL, { id });
     await get(DETAIL, { id }, { token: first.token });
-    expect(count(id)).toBe(before + 4);
+    expect(await count(id)).toBe(before + 4);
     // yesterday's marks are dropped once the day has changed
-    expect(db.prepare('SELECT count(*) FROM article_views WHERE day < ?').pluck().get('2025-07-02')).toBe(0);
+    expect(await sql.value('SELECT count(*) FROM article_views WHERE day < ?', '2025-07-02')).toBe(0);
   });
 
   it('counts the clients of one IPv6 /64 as one viewer, as the limits do', async () => {
-    const id = db
-      .prepare('SELECT id FROM articles WHERE count IS NOT NULL AND clinic_id IS NULL ORDER BY id DESC LIMIT 1')
-      .pluck()
-      .get() as number;
-    const before = count(id)!;
+    const id = (await sql.value<number>(
+      'SELECT id FROM articles WHERE count IS NOT NULL AND clinic_id IS NULL ORDER BY id DESC LIMIT 1',
+    ))!;
+    const before = (await count(id))!;
     const from = (remoteAddress: string) =>
       app.inject({ method: 'GET', url: DETAIL, query: { id: String(id) }, remoteAddress });
     for (let i = 1; i <= 30; i++) await from(`2001:db8:5:7:${i.toString(16)}::1`);
-    expect(count(id)).toBe(before + 1);
+    expect(await count(id)).toBe(before + 1);
     await from('2001:db8:5:8::1');
     // an IPv4 client seen through an IPv6 socket is the same client
     await from('203.0.113.9');
     await from('::ffff:203.0.113.9');
-    expect(count(id)).toBe(before + 3);
+    expect(await count(id)).toBe(before + 3);
   });
 
   it('an entry whose views are not counted keeps its empty count', async () => {
-    const id = db.prepare('SELECT id FROM articles WHERE count IS NULL LIMIT 1').pluck().get() as number;
+    const id = (await sql.value<number>('SELECT id FROM articles WHERE count IS NULL LIMIT 1'))!;
     expect((await data<ArticleDetail>(DETAIL, { id })).count).toBe('');
-    expect(count(id)).toBeNull();
+    expect(await count(id)).toBeNull();
   });
 });
 
@@ -227,7 +243,7 @@ describe('questions and answers', () => {
   it('takes QUESTIONS_PER_DAY questions of a user a Shanghai day; the next is refused, kept nowhere, and the next day is new', async () => {
     const perDay = readServiceSettings({}).questionsPerDay;
     const user = await logIn(app, sms, '13600005555');
-    const asked = () => db.prepare('SELECT count(*) FROM questions WHERE user_id = ?').pluck().get(user.userId);
+    const asked = () => sql.value('SELECT count(*) FROM questions WHERE user_id = ?', user.userId);
     const was = clock.now;
     // 23:58 in Shanghai, still the first of July in UTC after midnight there
     clock.now = Date.UTC(2025, 6, 1, 15, 58);
@@ -241,15 +257,29 @@ describe('questions and answers', () => {
         429,
         { code: 429, success: false, msg: QUESTION_MSG.dailyCap, data: null },
       ]);
-      expect(asked()).toBe(perDay);
+      expect(await asked()).toBe(perDay);
       // the cap is each user's own
       expect((await save({ ...form, userId: asker.userId }, asker.token)).statusCode).toBe(200);
       clock.now += 3 * 60000;
       expect((await save({ ...form, userId: user.userId }, user.token)).statusCode).toBe(200);
-      expect(asked()).toBe(perDay + 1);
+      expect(await asked()).toBe(perDay + 1);
     } finally {
       clock.now = was;
     }
+  });
+
+  it('lets a burst of questions at once pass the daily cap by none', async () => {
+    const perDay = readServiceSettings({}).questionsPerDay;
+    const user = await logIn(app, sms, '13600006666');
+    const codes = await Promise.all(
+      Array.from({ length: perDay + 4 }, async (_, i) => {
+        const res = await save({ ...form, title: `同时${i}`, userId: user.userId }, user.token);
+        return res.statusCode;
+      }),
+    );
+    expect(codes.filter((c) => c === 200).length).toBe(perDay);
+    expect(codes.filter((c) => c === 429).length).toBe(4);
+    expect(await sql.value('SELECT count(*) FROM questions WHERE user_id = ?', user.userId)).toBe(perDay);
   });
 
   it('takes a title of exactly 50 characters, astral ones counted as one', async () => {
@@ -285,10 +315,9 @@ describe('the video files', () => {
   it('every video of the data is a file the service has, served in ranges so a player can seek', async () => {
     const own = await testService({ ASSETS_DIR: 'service/assets' });
     try {
-      const videos = own.db
-        .prepare("SELECT DISTINCT video FROM articles WHERE kind = 'video' ORDER BY video")
-        .pluck()
-        .all() as string[];
+      const videos = (
+        await own.sql.all<{ video: string }>("SELECT DISTINCT video FROM articles WHERE kind = 'video' ORDER BY video")
+      ).map((r) => r.video);
       expect(videos.length).toBeGreaterThanOrEqual(6);
       for (const v of videos) {
         const head = await own.app.inject({ method: 'HEAD', url: `/web/${v}` });

@@ -3,9 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { endpointPath } from '../contract/endpoints';
 import type { GoodsSummary } from '../contract/types/clinic';
 import type { ShopClinic, ShopItem, ShopListReply } from '../contract/types/shop';
-import type { Db } from './db';
 import { CATEGORY_NOT_FOUND, CLINIC_NOT_FOUND, GOODS_NOT_FOUND } from './routes/goods';
-import { testService } from './testkit';
+import { testService, type TestSql } from './testkit';
 
 const LIST = endpointPath('ShopList');
 const ITEM = endpointPath('ShopListDetal');
@@ -13,10 +12,10 @@ const CLINIC = endpointPath('ShopDetail');
 
 let service: Awaited<ReturnType<typeof testService>>;
 let app: FastifyInstance;
-let db: Db;
+let sql: TestSql;
 beforeAll(async () => {
   service = await testService();
-  ({ app, db } = service);
+  ({ app, sql } = service);
 });
 afterAll(() => service.close());
 
@@ -54,15 +53,14 @@ interface Row {
   sales: number;
   sort: number;
 }
-const rows = () =>
-  db.prepare('SELECT id, category_id AS category, price, sales_num AS sales, sort FROM goods').all() as Row[];
+const rows = () => sql.all<Row>('SELECT id, category_id AS category, price, sales_num AS sales, sort FROM goods');
 const byThenId = (key: (r: Row) => number) => (a: Row, b: Row) => key(a) - key(b) || a.id - b.id;
 
 describe('the shop catalogue', () => {
   it('holds at least 30 items over 5 categories, each with pictures, contents, both HTML texts and a seeded clinic', async () => {
     const { dictDetailList } = await data<ShopListReply>(LIST, fields({ page: 1 }));
     expect(dictDetailList.map((c) => c.codeName)).toEqual(['种植', '矫正', '洁牙美白', '儿童', '治疗修复']);
-    const all = rows();
+    const all = await rows();
     expect(all.length).toBeGreaterThanOrEqual(30);
     for (const c of dictDetailList)
       expect(all.filter((r) => String(r.category) === c.codeValue).length).toBeGreaterThan(2);
@@ -89,21 +87,17 @@ describe('the shop catalogue', () => {
     ['价格最低', { downPrice: 1 }, byThenId((r) => r.price)],
     ['价格最高', { highPrice: 10 }, byThenId((r) => -r.price)],
   ])('%s: every page in its order, in all categories and in one', async (_, sort, order) => {
-    expect(ids(await allPages(fields(sort)))).toEqual(
-      rows()
-        .sort(order)
-        .map((r) => r.id),
-    );
-    const inCategory = rows().filter((r) => r.category === 3);
+    expect(ids(await allPages(fields(sort)))).toEqual((await rows()).sort(order).map((r) => r.id));
+    const inCategory = (await rows()).filter((r) => r.category === 3);
     expect(ids(await allPages(fields({ ...sort, type: 3 })))).toEqual(inCategory.sort(order).map((r) => r.id));
   });
 
   it('follows every write to the items at once: a new price and a sale reorder the next pages', async () => {
-    const [cheapest] = rows().sort(byThenId((r) => r.price));
-    db.prepare('UPDATE goods SET price = 999999 WHERE id = ?').run(cheapest.id);
+    const [cheapest] = (await rows()).sort(byThenId((r) => r.price));
+    await sql.run('UPDATE goods SET price = 999999 WHERE id = ?', cheapest.id);
     const [top] = (await data<ShopListReply>(LIST, fields({ highPrice: 10, page: 1 }))).goodsList;
     expect([top.id, top.price]).toEqual([cheapest.id, 999999]);
-    db.prepare('UPDATE goods SET sales_num = 999999 WHERE id = ?').run(cheapest.id + 1);
+    await sql.run('UPDATE goods SET sales_num = 999999 WHERE id = ?', cheapest.id + 1);
     const [best] = (await data<ShopListReply>(LIST, fields({ salesNum: 1, page: 1 }))).goodsList;
     expect(best.id).toBe(cheapest.id + 1);
   });

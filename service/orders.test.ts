@@ -2,12 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { endpointPath } from '../contract/endpoints';
 import type { ShopOrderDetail, ShopOrderListReply } from '../contract/types/shop';
-import type { Db } from './db';
 import { BOOKED_MSG, REFUSAL } from './routes/appointment';
 import { ORDER_NOT_FOUND } from './routes/order';
 import { DEMO_PHONE } from './seed/accounts';
 import { LogSmsGateway } from './sms';
-import { logIn, testService } from './testkit';
+import { logIn, testService, type TestSql } from './testkit';
 
 const PLACE = endpointPath('placeOrder');
 const ORDERS = endpointPath('orderList');
@@ -16,7 +15,7 @@ const ORDER = endpointPath('SelforderDetail');
 // 2025-07-01 00:30 in Shanghai, still 2025-06-30 in UTC
 const clock = { now: Date.UTC(2025, 5, 30, 16, 30) };
 let app: FastifyInstance;
-let db: Db;
+let sql: TestSql;
 let close: () => Promise<void>;
 let demo: { token: string; userId: number };
 let other: { token: string; userId: number };
@@ -24,28 +23,30 @@ let other: { token: string; userId: number };
 beforeAll(async () => {
   const sms = new LogSmsGateway({ remember: true, write: () => {} });
   const s = await testService({}, { sms, now: () => clock.now });
-  ({ app, db, close } = s);
+  ({ app, sql, close } = s);
   demo = await logIn(app, sms, DEMO_PHONE);
   other = await logIn(app, sms, '13912345678');
 });
 afterAll(() => close());
 
-const one = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T;
-const count = () => db.prepare('SELECT count(*) FROM appointments').pluck().get() as number;
+const one = async <T>(text: string, ...params: unknown[]) => (await sql.get<T>(text, ...params))!;
+const count = async () => Number(await sql.value('SELECT count(*) FROM appointments'));
 
 /** A package of clinic 1 with one of its doctors, and a doctor of another clinic. */
-function references() {
-  const pack = one<{ id: number; clinicId: number; name: string; price: number }>(
-    'SELECT id, clinic_id AS clinicId, name, price FROM packages WHERE clinic_id = 1 ORDER BY id LIMIT 1',
+async function references() {
+  const pack = await one<{ id: number; clinicId: number; name: string; price: number }>(
+    'SELECT id, clinic_id AS "clinicId", name, price FROM packages WHERE clinic_id = 1 ORDER BY id LIMIT 1',
   );
-  const doctor = one<{ id: number }>('SELECT id FROM doctors WHERE clinic_id = 1 LIMIT 1').id;
-  const strangerDoctor = one<{ id: number }>('SELECT id FROM doctors WHERE clinic_id = 2 LIMIT 1').id;
-  const strangerPack = one<{ id: number }>('SELECT id FROM packages WHERE clinic_id = 2 LIMIT 1').id;
+  const doctor = (await one<{ id: number }>('SELECT id FROM doctors WHERE clinic_id = 1 ORDER BY id LIMIT 1')).id;
+  const strangerDoctor = (await one<{ id: number }>('SELECT id FROM doctors WHERE clinic_id = 2 ORDER BY id LIMIT 1'))
+    .id;
+  const strangerPack = (await one<{ id: number }>('SELECT id FROM packages WHERE clinic_id = 2 ORDER BY id LIMIT 1'))
+    .id;
   return { pack, doctor, strangerDoctor, strangerPack };
 }
 
-const booking = (over: Record<string, unknown> = {}) => {
-  const { pack } = references();
+const booking = async (over: Record<string, unknown> = {}) => {
+  const { pack } = await references();
   return {
     clinicId: pack.clinicId,
     packageId: pack.id,
@@ -63,18 +64,20 @@ const place = (payload: Record<string, unknown>, token = demo.token) =>
 
 describe('placeOrder', () => {
   it('records the appointment in state 1 with the next number of the day', async () => {
-    const { pack, doctor } = references();
-    const before = count();
+    const { pack, doctor } = await references();
+    const before = await count();
     const numbers: string[] = [];
     for (const [doctorId, day] of [
       ['', '02'],
       [doctor, '03'],
       [String(doctor), '04'],
     ] as const) {
-      const res = await place(booking({ doctorId, name: '  李四  ', remark: '上午', appointTime: `2025/07/${day}` }));
+      const res = await place(
+        await booking({ doctorId, name: '  李四  ', remark: '上午', appointTime: `2025/07/${day}` }),
+      );
       expect(res.statusCode).toBe(200);
       expect(res.json()).toMatchObject({ code: 200, success: true, msg: BOOKED_MSG });
-      const row = one<Record<string, unknown>>('SELECT * FROM appointments WHERE id = ?', res.json().data.id);
+      const row = await one<Record<string, unknown>>('SELECT * FROM appointments WHERE id = ?', res.json().data.id);
       expect(row).toMatchObject({
         user_id: demo.userId,
         clinic_id: pack.clinicId,
@@ -91,18 +94,18 @@ describe('placeOrder', () => {
       numbers.push(String(row.appoint_no));
     }
     expect(numbers).toEqual(['YY20250701000001', 'YY20250701000002', 'YY20250701000003']);
-    expect(count()).toBe(before + 3);
+    expect(await count()).toBe(before + 3);
   });
 
   it('takes today in Shanghai as the first day that can be booked', async () => {
-    expect((await place(booking({ appointTime: '2025-07-01' }))).json().success).toBe(true);
-    expect((await place(booking({ appointTime: '2025-06-30' }))).json()).toMatchObject({
+    expect((await place(await booking({ appointTime: '2025-07-01' }))).json().success).toBe(true);
+    expect((await place(await booking({ appointTime: '2025-06-30' }))).json()).toMatchObject({
       success: false,
       msg: REFUSAL.pastDate,
     });
   });
 
-  const refusals: [string, () => Record<string, unknown>, string][] = [
+  const refusals: [string, () => Record<string, unknown> | Promise<Record<string, unknown>>, string][] = [
     ['a blank name', () => ({ name: '   ' }), REFUSAL.noName],
     ['a name of 21 characters', () => ({ name: '张'.repeat(21) }), REFUSAL.longName],
     ['a phone starting with 12', () => ({ phone: '12800138000' }), REFUSAL.badPhone],
@@ -114,16 +117,20 @@ describe('placeOrder', () => {
     ['a past day', () => ({ appointTime: '2024-12-31' }), REFUSAL.pastDate],
     ['a remark of 201 characters', () => ({ remark: '好'.repeat(201) }), REFUSAL.longRemark],
     ['an unknown package', () => ({ packageId: 999999 }), REFUSAL.noPackage],
-    ['a package of another clinic', () => ({ packageId: references().strangerPack }), REFUSAL.otherClinic],
-    ['a doctor of another clinic', () => ({ doctorId: references().strangerDoctor }), REFUSAL.noDoctor],
+    [
+      'a package of another clinic',
+      async () => ({ packageId: (await references()).strangerPack }),
+      REFUSAL.otherClinic,
+    ],
+    ['a doctor of another clinic', async () => ({ doctorId: (await references()).strangerDoctor }), REFUSAL.noDoctor],
     ['an unknown doctor', () => ({ doctorId: 999999 }), REFUSAL.noDoctor],
   ];
   it.each(refusals)('refuses %s in the reply and records nothing', async (_, over, msg) => {
-    const before = count();
-    const res = await place(booking(over()));
+    const before = await count();
+    const res = await place(await booking(await over()));
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ code: 200, success: false, msg, data: null });
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it.each([
@@ -136,15 +143,15 @@ describe('placeOrder', () => {
     [{ name: { first: '张' } }, 'name'],
     [{ userId: 'me' }, 'userId'],
   ])('answers malformed %j with 400', async (over, field) => {
-    const before = count();
-    const res = await place(booking(over));
+    const before = await count();
+    const res = await place(await booking(over));
     expect(res.statusCode).toBe(400);
     expect(res.json().msg).toMatch(new RegExp(`^参数错误：${field}`));
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('answers missing fields and a body that is no JSON object with 400', async () => {
-    const { phone: _, ...noPhone } = booking();
+    const { phone: _, ...noPhone } = await booking();
     expect((await place(noPhone)).json().msg).toBe('参数错误：缺少 phone');
     const res = await app.inject({
       method: 'POST',
@@ -179,7 +186,9 @@ describe('shop orders', () => {
       'visitCode',
     ]);
     for (const o of data.dsy.content) expect(o.visitCode).toMatch(/^\d{8}$/);
-    const times = all.map((o) => one<{ t: string }>('SELECT order_time AS t FROM shop_orders WHERE id = ?', o.id).t);
+    const times: string[] = [];
+    for (const o of all)
+      times.push((await one<{ t: string }>('SELECT order_time AS t FROM shop_orders WHERE id = ?', o.id)).t);
     expect(times).toEqual([...times].sort().reverse());
   });
 
@@ -188,8 +197,8 @@ describe('shop orders', () => {
   });
 
   it('gives the owner one order with its clinic, contents and points', async () => {
-    const used = one<{ id: number; jifen: number }>(
-      'SELECT id, jifen FROM shop_orders WHERE status = 1 AND jifen IS NOT NULL LIMIT 1',
+    const used = await one<{ id: number; jifen: number }>(
+      'SELECT id, jifen FROM shop_orders WHERE status = 1 AND jifen IS NOT NULL ORDER BY id LIMIT 1',
     );
     const res = await app.inject({
       method: 'GET',
@@ -214,7 +223,7 @@ describe('shop orders', () => {
         'visitCode',
       ].sort(),
     );
-    const clinic = one<Record<string, unknown>>(
+    const clinic = await one<Record<string, unknown>>(
       'SELECT name, address, lng, lat, phone FROM clinics WHERE id = ?',
       d.clinicId,
     );
@@ -223,7 +232,9 @@ describe('shop orders', () => {
     expect(d.detailList.length).toBeGreaterThanOrEqual(2);
     expect(d.detailList.reduce((s, l) => s + Number(l.price), 0)).toBe(d.goodsDto.oldPrice);
 
-    const noPoints = one<{ id: number }>('SELECT id FROM shop_orders WHERE status = 1 AND jifen IS NULL LIMIT 1');
+    const noPoints = await one<{ id: number }>(
+      'SELECT id FROM shop_orders WHERE status = 1 AND jifen IS NULL ORDER BY id LIMIT 1',
+    );
     const bare = await app.inject({
       method: 'GET',
       url: ORDER,
@@ -233,7 +244,9 @@ describe('shop orders', () => {
     expect(bare.json().data.jifen).toBe('');
 
     // an order waiting to be used keeps its item's points, which count only once it is used
-    const waiting = one<{ id: number }>('SELECT id FROM shop_orders WHERE status = 0 AND jifen > 0 LIMIT 1');
+    const waiting = await one<{ id: number }>(
+      'SELECT id FROM shop_orders WHERE status = 0 AND jifen > 0 ORDER BY id LIMIT 1',
+    );
     const toUse = await app.inject({
       method: 'GET',
       url: ORDER,
@@ -258,7 +271,7 @@ describe('shop orders', () => {
 
 describe('booking limits', () => {
   // a service of its own, so the day's counts start from nothing
-  let w: { app: FastifyInstance; db: Db; close(): Promise<void> };
+  let w: { app: FastifyInstance; sql: TestSql; close(): Promise<void> };
   let me: { token: string; userId: number };
   let stranger: { token: string; userId: number };
   const day = { now: Date.UTC(2025, 5, 30, 16, 30) };
@@ -270,28 +283,30 @@ describe('booking limits', () => {
   });
   afterAll(() => w.close());
 
-  const book = (over: Record<string, unknown>, who = me) =>
+  const book = async (over: Record<string, unknown>, who = me) =>
     w.app
       .inject({
         method: 'POST',
         url: PLACE,
-        payload: booking({ userId: who.userId, ...over }),
+        payload: await booking({ userId: who.userId, ...over }),
         headers: { token: who.token },
       })
       .then((r) => r.json() as { success: boolean; msg: string; data: { appointNo: string } | null });
-  const stored = () => w.db.prepare('SELECT count(*) FROM appointments').pluck().get() as number;
+  const stored = async () => Number(await w.sql.value('SELECT count(*) FROM appointments'));
 
   it("refuses a second booking of the same package for the same day, and the day's bookings past the cap", async () => {
-    const { pack } = references();
-    const other = one<{ id: number }>('SELECT id FROM packages WHERE clinic_id = 1 AND id <> ? LIMIT 1', pack.id).id;
+    const { pack } = await references();
+    const other = (
+      await one<{ id: number }>('SELECT id FROM packages WHERE clinic_id = 1 AND id <> ? ORDER BY id LIMIT 1', pack.id)
+    ).id;
     expect((await book({ appointTime: '2025-07-05' })).success).toBe(true);
-    const before = stored();
+    const before = await stored();
     expect(await book({ appointTime: '2025/07/05', name: '李四' })).toMatchObject({
       success: false,
       msg: REFUSAL.repeated,
       data: null,
     });
-    expect(stored()).toBe(before);
+    expect(await stored()).toBe(before);
     // another day, another package, another user: all fine
     expect((await book({ appointTime: '2025-07-06' })).success).toBe(true);
     expect((await book({ appointTime: '2025-07-05', packageId: other })).success).toBe(true);
@@ -304,18 +319,17 @@ describe('booking limits', () => {
 
   it("numbers the day's bookings in turn, passing over a number taken before and going on past six digits", async () => {
     const stamp = new Date(day.now + 8 * 3600000).toISOString().slice(0, 10).replaceAll('-', '');
-    const last = w.db.prepare('SELECT last FROM appointment_numbers WHERE day = ?').pluck().get(stamp) as number;
+    const last = Number(await w.sql.value('SELECT last FROM appointment_numbers WHERE day = ?', stamp));
     // a number an older database drew at random, just ahead of the sequence
-    w.db
-      .prepare(
-        `INSERT INTO appointments (appoint_no, user_id, clinic_id, package_id, appoint_time, name, phone, pack_name, pack_price,
-           create_time, update_time) SELECT ?, user_id, clinic_id, package_id, '2025-08-01', name, phone, pack_name, pack_price,
-           create_time, update_time FROM appointments LIMIT 1`,
-      )
-      .run(`YY${stamp}${String(last + 1).padStart(6, '0')}`);
+    await w.sql.run(
+      `INSERT INTO appointments (appoint_no, user_id, clinic_id, package_id, appoint_time, name, phone, pack_name, pack_price,
+         create_time, update_time) SELECT ?, user_id, clinic_id, package_id, '2025-08-01', name, phone, pack_name, pack_price,
+         create_time, update_time FROM appointments ORDER BY id LIMIT 1`,
+      `YY${stamp}${String(last + 1).padStart(6, '0')}`,
+    );
     const next = await book({ appointTime: '2025-07-08' }, stranger);
     expect(next.data?.appointNo).toBe(`YY${stamp}${String(last + 2).padStart(6, '0')}`);
-    w.db.prepare('UPDATE appointment_numbers SET last = 999999 WHERE day = ?').run(stamp);
+    await w.sql.run('UPDATE appointment_numbers SET last = 999999 WHERE day = ?', stamp);
     expect((await book({ appointTime: '2025-07-09' }, stranger)).data?.appointNo).toBe(`YY${stamp}1000000`);
   });
 });

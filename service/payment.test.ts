@@ -18,18 +18,20 @@ import {
   type DevKeyPairs,
 } from './alipay-dev';
 import { CHECKOUT_MSG } from './checkout';
-import { runCli } from './cli';
-import type { Db } from './db';
+import { ShopOrders } from './repositories/shop-orders';
 import { DEV_CASHIER_PATH, NOTIFY_PATH } from './routes/alipay';
 import { DEMO_START, readServiceSettings, startRefusal } from './settings';
 import { LogSmsGateway } from './sms';
-import { logIn, tempTree, testService } from './testkit';
+import type { Store } from './storage/open';
+import { logIn, tempTree, testService, type TestSql } from './testkit';
+import { shanghaiTime } from './time';
 
 const PAY = DIRECT.appPay.path;
 const ORDERS = endpointPath('orderList');
 
 let app: FastifyInstance;
-let db: Db;
+let sql: TestSql;
+let store: Store;
 let close: () => Promise<void>;
 let dataDir: string;
 let removeTree: () => void;
@@ -55,7 +57,7 @@ beforeAll(async () => {
       },
     },
   );
-  ({ app, db, close } = s);
+  ({ app, sql, store, close } = s);
   // the stand-in reaches notify_url and the merchant the gateway over HTTP, as with Alipay
   await app.listen({ port: 0, host: '127.0.0.1' });
   buyer = await logIn(app, sms, '13912340001');
@@ -70,29 +72,25 @@ beforeEach(() => {
 });
 
 const keys = (): DevKeyPairs => JSON.parse(readFileSync(join(dataDir, DEV_KEY_FILE), 'utf8')) as DevKeyPairs;
-const one = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T;
-const count = (sql: string, ...params: unknown[]) =>
-  db
-    .prepare(sql)
-    .pluck()
-    .get(...params) as number;
+const one = async <T>(text: string, ...params: unknown[]) => (await sql.get<T>(text, ...params))!;
+const count = async (text: string, ...params: unknown[]) => Number(await sql.value(text, ...params));
 const item = () =>
   one<{ id: number; clinicId: number; name: string; price: number; integral: number; sales: number }>(
-    `SELECT id, clinic_id AS clinicId, name, price, integral_value AS integral, sales_num AS sales FROM goods
+    `SELECT id, clinic_id AS "clinicId", name, price, integral_value AS integral, sales_num AS sales FROM goods
      WHERE id = 3`,
   );
 const integral = (userId: number) => count('SELECT integral FROM users WHERE id = ?', userId);
 /** Orders, order lines, points records and goods sold: what a settled payment writes. */
-const written = () => ({
-  orders: count('SELECT count(*) FROM shop_orders'),
-  lines: count('SELECT count(*) FROM shop_order_lines'),
-  points: count('SELECT count(*) FROM points_records'),
-  integral: integral(buyer.userId),
-  sales: item().sales,
+const written = async () => ({
+  orders: await count('SELECT count(*) FROM shop_orders'),
+  lines: await count('SELECT count(*) FROM shop_order_lines'),
+  points: await count('SELECT count(*) FROM points_records'),
+  integral: await integral(buyer.userId),
+  sales: (await item()).sales,
 });
 
-function payFields(over: Record<string, unknown> = {}) {
-  const g = item();
+async function payFields(over: Record<string, unknown> = {}) {
+  const g = await item();
   return {
     goodsId: g.id,
     clinicId: g.clinicId,
@@ -106,7 +104,7 @@ function payFields(over: Record<string, unknown> = {}) {
 const askToPay = (payload: Record<string, unknown>, token = buyer.token) =>
   app.inject({ method: 'POST', url: PAY, headers: { token }, payload });
 async function orderString(over: Record<string, unknown> = {}): Promise<string> {
-  const res = await askToPay(payFields(over));
+  const res = await askToPay(await payFields(over));
   expect(res.statusCode, res.body).toBe(200);
   expect(res.headers['content-type']).toMatch(/^text\/plain/);
   return res.body;
@@ -114,7 +112,12 @@ async function orderString(over: Record<string, unknown> = {}): Promise<string> 
 const outTradeNo = (s: string) => JSON.parse(parseOrderString(s)!.biz_content).out_trade_no as string;
 
 /** A notification as Alipay writes one, signed with the stand-in Alipay's key unless `sign` is given. */
-function notification(no: string, over: Record<string, string> = {}, sign?: string): Record<string, string> {
+async function notification(
+  no: string,
+  over: Record<string, string> = {},
+  sign?: string,
+): Promise<Record<string, string>> {
+  const g = await item();
   const params: Record<string, string> = {
     notify_time: '2025-07-01 10:00:00',
     notify_type: 'trade_status_sync',
@@ -126,20 +129,20 @@ function notification(no: string, over: Record<string, string> = {}, sign?: stri
     trade_no: `T${no}`,
     out_trade_no: no,
     trade_status: 'TRADE_SUCCESS',
-    total_amount: item().price.toFixed(2),
+    total_amount: g.price.toFixed(2),
     seller_id: DEV_SELLER_ID,
-    subject: item().name,
+    subject: g.name,
     ...over,
   };
   params.sign = sign ?? rsa2Sign(signContent(params, ['sign', 'sign_type']), keys().alipayPrivateKey);
   return params;
 }
-const notify = (params: Record<string, string>) =>
+const notify = async (params: Record<string, string> | Promise<Record<string, string>>) =>
   app.inject({
     method: 'POST',
     url: NOTIFY_PATH,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(params).toString(),
+    payload: new URLSearchParams(await params).toString(),
   });
 const cashier = (step: 'open' | 'pay', s: unknown) =>
   app.inject({ method: 'POST', url: `${DEV_CASHIER_PATH}/${step}`, payload: { orderString: s } });
@@ -162,10 +165,11 @@ describe('the order string', () => {
       notify_url: `${new URL(`http://127.0.0.1:${(app.server.address() as { port: number }).port}`).origin}${NOTIFY_PATH}`,
     });
     expect(p.timestamp).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const g = await item();
     expect(JSON.parse(p.biz_content)).toMatchObject({
       out_trade_no: expect.stringMatching(/^SO\d{22}$/),
-      total_amount: item().price.toFixed(2),
-      subject: item().name,
+      total_amount: g.price.toFixed(2),
+      subject: g.name,
       product_code: 'QUICK_MSECURITY_PAY',
     });
     expect(rsa2Verify(signContent(p, ['sign']), p.sign, keys().merchantPublicKey)).toBe(true);
@@ -186,28 +190,28 @@ describe('the order string', () => {
     ['an empty phone', { phone: '' }, 400, undefined],
     ['another user’s id', { userId: 1 }, 403, undefined],
   ])('is refused for %s, and no payment is written', async (_, over: Record<string, unknown>, status, msg) => {
-    const before = count('SELECT count(*) FROM shop_payments');
-    const clinic = over.clinicId === 'another' ? { clinicId: item().clinicId + 1 } : {};
-    const res = await askToPay(payFields({ ...over, ...clinic }));
+    const before = await count('SELECT count(*) FROM shop_payments');
+    const clinic = over.clinicId === 'another' ? { clinicId: (await item()).clinicId + 1 } : {};
+    const res = await askToPay(await payFields({ ...over, ...clinic }));
     expect(res.statusCode).toBe(status);
     if (msg) expect(res.json().msg).toBe(msg);
-    expect(count('SELECT count(*) FROM shop_payments')).toBe(before);
+    expect(await count('SELECT count(*) FROM shop_payments')).toBe(before);
   });
 
   it('is refused to a request without a live token', async () => {
-    expect((await askToPay(payFields(), '')).statusCode).toBe(401);
+    expect((await askToPay(await payFields(), '')).statusCode).toBe(401);
   });
 });
 
 describe("Alipay's notification", () => {
   it('settles a payment once: the order with its visit code, lines and points to come, one more sold', async () => {
     const no = outTradeNo(await orderString());
-    const before = written();
-    const g = item();
+    const before = await written();
+    const g = await item();
     const res = await notify(notification(no));
     expect([res.statusCode, res.body]).toEqual([200, 'success']);
-    const order = one<{ status: number; visitCode: string; money: number; jifen: number; phone: string }>(
-      `SELECT status, visit_code AS visitCode, order_money AS money, jifen, phone FROM shop_orders WHERE order_no = ?`,
+    const order = await one<{ status: number; visitCode: string; money: number; jifen: number; phone: string }>(
+      `SELECT status, visit_code AS "visitCode", order_money AS money, jifen, phone FROM shop_orders WHERE order_no = ?`,
       no,
     );
     expect(order).toEqual({
@@ -217,8 +221,8 @@ describe("Alipay's notification", () => {
       jifen: g.integral,
       phone: '13912340001',
     });
-    const lines = count('SELECT count(*) FROM goods_lines WHERE goods_id = ?', g.id);
-    expect(written()).toEqual({
+    const lines = await count('SELECT count(*) FROM goods_lines WHERE goods_id = ?', g.id);
+    expect(await written()).toEqual({
       orders: before.orders + 1,
       lines: before.lines + lines,
       // the points come when the order is used, not at payment
@@ -228,17 +232,17 @@ describe("Alipay's notification", () => {
     });
 
     // Alipay repeats a notification until it reads "success": a repeat changes nothing
-    const settled = written();
+    const settled = await written();
     expect((await notify(notification(no, { notify_id: 'n2' }))).body).toBe('success');
-    expect(written()).toEqual(settled);
+    expect(await written()).toEqual(settled);
   });
 
   it('credits the points once, when the clinic uses the order by its visit code; the detail shows them then', async () => {
     const no = outTradeNo(await orderString());
     await notify(notification(no));
-    const g = item();
-    const { id, visitCode } = one<{ id: number; visitCode: string }>(
-      'SELECT id, visit_code AS visitCode FROM shop_orders WHERE order_no = ?',
+    const g = await item();
+    const { id, visitCode } = await one<{ id: number; visitCode: string }>(
+      'SELECT id, visit_code AS "visitCode" FROM shop_orders WHERE order_no = ?',
       no,
     );
     const detail = async () =>
@@ -251,19 +255,20 @@ describe("Alipay's notification", () => {
         })
       ).json().data as { status: number; jifen: number | string };
     expect(await detail()).toMatchObject({ status: 0, jifen: '' });
-    const before = written();
-    const use = () => {
-      const lines: string[] = [];
-      const code = runCli(['order', 'use', visitCode], db, { out: (l) => lines.push(l), err: (l) => lines.push(l) });
-      return { code, lines };
-    };
-    expect(use()).toEqual({
-      code: 0,
-      lines: [`订单 ${no}（${g.name}）：待使用 → 已使用，积分 +${g.integral}（用户 ${buyer.userId}）`],
+    const before = await written();
+    // what the operator command `order use` runs
+    const use = () => new ShopOrders(store).use(visitCode, shanghaiTime(Date.now()));
+    expect(await use()).toEqual({
+      kind: 'used',
+      orderId: id,
+      orderNo: no,
+      goodsName: g.name,
+      userId: buyer.userId,
+      points: g.integral,
     });
-    expect(written()).toEqual({ ...before, points: before.points + 1, integral: before.integral + g.integral });
+    expect(await written()).toEqual({ ...before, points: before.points + 1, integral: before.integral + g.integral });
     expect(
-      one('SELECT type_name AS t, value FROM points_records WHERE user_id = ? ORDER BY id DESC', buyer.userId),
+      await one('SELECT type_name AS t, value FROM points_records WHERE user_id = ? ORDER BY id DESC', buyer.userId),
     ).toEqual({
       t: `购买${g.name}`,
       value: g.integral,
@@ -271,24 +276,20 @@ describe("Alipay's notification", () => {
     expect(await detail()).toMatchObject({ status: 1, jifen: g.integral });
     expect((await orders()).dsy.content.some((o) => o.orderNo === no)).toBe(false);
     // a second use is refused with the order's state, and credits nothing
-    const again = use();
-    expect(again).toEqual({
-      code: 1,
-      lines: [`订单 ${no}（就诊码 ${visitCode}）是“已使用”，只有待使用的订单可以使用`],
-    });
-    expect(written()).toEqual({ ...before, points: before.points + 1, integral: before.integral + g.integral });
+    expect(await use()).toEqual({ kind: 'state', orderNo: no, status: 1 });
+    expect(await written()).toEqual({ ...before, points: before.points + 1, integral: before.integral + g.integral });
   });
 
   it.each([
     [
       'a signature that does not cover the amount',
-      (no: string) => notification(no, {}, notification(no, { total_amount: '0.01' }).sign),
+      async (no: string) => notification(no, {}, (await notification(no, { total_amount: '0.01' })).sign),
     ],
     ['a signature of another key', (no: string) => notification(no, {}, rsa2Sign('x', keys().merchantPrivateKey))],
     [
       "an RSA (SHA-1) signature of the cashier's key",
-      (no: string) => {
-        const params = notification(no, { sign_type: 'RSA' });
+      async (no: string) => {
+        const params = await notification(no, { sign_type: 'RSA' });
         const content = signContent(params, ['sign', 'sign_type']);
         return {
           ...params,
@@ -296,42 +297,69 @@ describe("Alipay's notification", () => {
         };
       },
     ],
-    ['no signature', (no: string) => ({ ...notification(no), sign: '' })],
+    ['no signature', async (no: string) => ({ ...(await notification(no)), sign: '' })],
     ['another app id', (no: string) => notification(no, { app_id: '9021000100000999' })],
     ['another seller', (no: string) => notification(no, { seller_id: '2088100000000999' })],
     ['an order that is not ours', () => notification('SO20250701000000000000001')],
     ['a wrong amount', (no: string) => notification(no, { total_amount: '0.01' })],
   ])('with %s is refused and changes nothing', async (_, make) => {
     const no = outTradeNo(await orderString());
-    const before = written();
+    const before = await written();
     const res = await notify(make(no));
     expect([res.statusCode, res.body]).toEqual([400, 'fail']);
-    expect(written()).toEqual(before);
-    expect(count("SELECT count(*) FROM shop_payments WHERE out_trade_no = ? AND status = 'WAIT'", no)).toBe(1);
+    expect(await written()).toEqual(before);
+    expect(await count("SELECT count(*) FROM shop_payments WHERE out_trade_no = ? AND status = 'WAIT'", no)).toBe(1);
   });
 
   it('of a trade still waiting is acknowledged and changes nothing', async () => {
     const no = outTradeNo(await orderString());
-    const before = written();
+    const before = await written();
     expect((await notify(notification(no, { trade_status: 'WAIT_BUYER_PAY' }))).body).toBe('success');
-    expect(written()).toEqual(before);
+    expect(await written()).toEqual(before);
   });
 
   it('rolls the whole settlement back when a part of it fails: no order without its lines', async () => {
     const no = outTradeNo(await orderString());
-    const before = written();
-    db.exec(
-      `CREATE TEMP TRIGGER lines_fail BEFORE INSERT ON shop_order_lines BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
-    );
+    const before = await written();
+    const pg = store.kind === 'postgres';
+    if (pg) {
+      await sql.run(
+        `CREATE FUNCTION lines_fail() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$`,
+      );
+      await sql.run(
+        'CREATE TRIGGER lines_fail BEFORE INSERT ON shop_order_lines FOR EACH ROW EXECUTE FUNCTION lines_fail()',
+      );
+    } else {
+      await sql.run(
+        `CREATE TEMP TRIGGER lines_fail BEFORE INSERT ON shop_order_lines BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+      );
+    }
     try {
       expect((await notify(notification(no))).statusCode).toBe(500);
     } finally {
-      db.exec('DROP TRIGGER lines_fail');
+      await sql.run(pg ? 'DROP TRIGGER lines_fail ON shop_order_lines' : 'DROP TRIGGER lines_fail');
+      if (pg) await sql.run('DROP FUNCTION lines_fail()');
     }
-    expect(written()).toEqual(before);
+    expect(await written()).toEqual(before);
     // the next notification settles it
     expect((await notify(notification(no))).body).toBe('success');
-    expect(written().orders).toBe(before.orders + 1);
+    expect((await written()).orders).toBe(before.orders + 1);
+  });
+
+  it('makes one order of 50 identical notifications at once, and acknowledges every one', async () => {
+    const no = outTradeNo(await orderString());
+    const before = await written();
+    const params = await notification(no);
+    const replies = await Promise.all(Array.from({ length: 50 }, () => notify(params)));
+    expect(replies.map((r) => r.body)).toEqual(Array(50).fill('success'));
+    expect(await count('SELECT count(*) FROM shop_orders WHERE order_no = ?', no)).toBe(1);
+    const lines = await count('SELECT count(*) FROM goods_lines WHERE goods_id = ?', (await item()).id);
+    expect(await written()).toEqual({
+      ...before,
+      orders: before.orders + 1,
+      lines: before.lines + lines,
+      sales: before.sales + 1,
+    });
   });
 });
 
@@ -340,7 +368,8 @@ describe('the development cashier', () => {
     const s = await orderString();
     const no = outTradeNo(s);
     const opened = await cashier('open', s);
-    expect(opened.json()).toEqual({ outTradeNo: no, totalAmount: item().price.toFixed(2), subject: item().name });
+    const g = await item();
+    expect(opened.json()).toEqual({ outTradeNo: no, totalAmount: g.price.toFixed(2), subject: g.name });
     const sent = delivery.sent;
     const paid = (await cashier('pay', s)).json();
     expect(paid.resultStatus).toBe('9000');
@@ -359,22 +388,22 @@ describe('the development cashier', () => {
     delivery.lose = true;
     const s = await orderString();
     const no = outTradeNo(s);
-    const orderCount = count('SELECT count(*) FROM shop_orders');
+    const orderCount = await count('SELECT count(*) FROM shop_orders');
     expect((await cashier('pay', s)).json().resultStatus).toBe('9000');
-    expect(count('SELECT count(*) FROM shop_orders WHERE order_no = ?', no)).toBe(0);
+    expect(await count('SELECT count(*) FROM shop_orders WHERE order_no = ?', no)).toBe(0);
     const list = await orders();
     expect(list.all.content.filter((o) => o.orderNo === no)).toHaveLength(1);
-    expect(count('SELECT count(*) FROM shop_orders')).toBe(orderCount + 1);
+    expect(await count('SELECT count(*) FROM shop_orders')).toBe(orderCount + 1);
     // asked again, the trade is not settled twice
     await orders();
-    expect(count('SELECT count(*) FROM shop_orders')).toBe(orderCount + 1);
+    expect(await count('SELECT count(*) FROM shop_orders')).toBe(orderCount + 1);
   });
 
   it('leaves a payment that was never paid unlisted, and another user never learns of it', async () => {
     const no = outTradeNo(await orderString());
     expect((await orders()).all.content.some((o) => o.orderNo === no)).toBe(false);
     expect((await orders(other.token, other.userId)).all.content).toEqual([]);
-    expect(count("SELECT count(*) FROM shop_payments WHERE out_trade_no = ? AND status = 'WAIT'", no)).toBe(1);
+    expect(await count("SELECT count(*) FROM shop_payments WHERE out_trade_no = ? AND status = 'WAIT'", no)).toBe(1);
   });
 
   it.each([
@@ -491,7 +520,7 @@ describe('payment settings', () => {
     try {
       expect((await real.app.inject({ method: 'GET', url: DEV_CASHIER_PATH })).statusCode).toBe(404);
       const user = await logIn(real.app, sms, '13912340009');
-      const g = item();
+      const g = await item();
       const res = await real.app.inject({
         method: 'POST',
         url: PAY,
@@ -531,7 +560,7 @@ describe('waiting payments and the questions to the gateway', () => {
   /** A gateway that holds every question until released, and counts them. */
   const gate = { server: createServer(), held: [] as ServerResponse[], asked: [] as string[], mostAtOnce: 0 };
   const clock = { now: Date.now() };
-  let w: { app: FastifyInstance; db: Db; close(): Promise<void> };
+  let w: { app: FastifyInstance; sql: TestSql; close(): Promise<void> };
   let sms: LogSmsGateway;
 
   beforeAll(async () => {
@@ -572,30 +601,28 @@ describe('waiting payments and the questions to the gateway', () => {
   function release(): void {
     for (const res of gate.held.splice(0)) res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
   }
-  const g = () =>
-    w.db.prepare('SELECT id, clinic_id AS clinicId, price FROM goods WHERE id = 3').get() as {
-      id: number;
-      clinicId: number;
-      price: number;
-    };
+  let g: { id: number; clinicId: number; price: number };
+  beforeAll(async () => {
+    g = (await w.sql.get<typeof g>('SELECT id, clinic_id AS "clinicId", price FROM goods WHERE id = 3'))!;
+  });
   const pay = (u: { token: string; userId: number }) =>
     w.app.inject({
       method: 'POST',
       url: PAY,
       headers: { token: u.token },
       payload: {
-        goodsId: g().id,
-        clinicId: g().clinicId,
+        goodsId: g.id,
+        clinicId: g.clinicId,
         userId: u.userId,
         name: '张三',
         phone: '1',
-        orderMoney: String(g().price),
+        orderMoney: String(g.price),
       },
     });
   const list = (u: { token: string; userId: number }) =>
     w.app.inject({ method: 'GET', url: ORDERS, headers: { token: u.token }, query: { userId: String(u.userId) } });
-  const waitingOf = (userId: number) =>
-    w.db.prepare("SELECT count(*) FROM shop_payments WHERE user_id = ? AND status = 'WAIT'").pluck().get(userId);
+  const waitingOf = async (userId: number) =>
+    Number(await w.sql.value("SELECT count(*) FROM shop_payments WHERE user_id = ? AND status = 'WAIT'", userId));
 
   it('a burst of 50 payment requests of one user makes at most the cap of waiting payments', async () => {
     const u = await logIn(w.app, sms, '13912340021');
@@ -605,7 +632,7 @@ describe('waiting payments and the questions to the gateway', () => {
     expect(refused).toHaveLength(47);
     expect(refused[0].json()).toMatchObject({ code: 429, success: false, msg: CHECKOUT_MSG.tooManyWaiting });
     expect(Number(refused[0].headers['retry-after'])).toBeGreaterThan(30 * 60);
-    expect(waitingOf(u.userId)).toBe(3);
+    expect(await waitingOf(u.userId)).toBe(3);
     // somebody else pays as ever, and once Alipay takes the waiting ones no more, so does this user
     expect((await pay(await logIn(w.app, sms, '13912340022'))).statusCode).toBe(200);
     clock.now += 36 * 60 * 1000;

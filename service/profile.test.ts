@@ -40,7 +40,7 @@ async function world() {
     expect(res.statusCode, res.body).toBe(200);
     return sms.lastCode(phone) as string;
   };
-  const phoneOf = (id: number) => s.db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(id);
+  const phoneOf = (id: number) => s.sql.value('SELECT phone FROM users WHERE id = ?', id);
   const upload = async (token: string) => {
     const body = multipart([{ filename: 'a.png', type: 'image/png', data: PNG }]);
     const res = await s.app.inject({
@@ -80,7 +80,7 @@ describe('profile', () => {
     expect(theirs.json().msg).toBe(NO_ACCESS);
     const save = await w.call('editSave', w.me.token, profileSave(w, { id: w.other.userId, nickname: '别人' }));
     expect(save.statusCode).toBe(403);
-    expect(w.db.prepare('SELECT nickname FROM users WHERE id = ?').pluck().get(w.other.userId)).not.toBe('别人');
+    expect(await w.sql.value('SELECT nickname FROM users WHERE id = ?', w.other.userId)).not.toBe('别人');
   });
 
   it('saves a nickname within its rules and answers the record the app stores', async () => {
@@ -101,7 +101,7 @@ describe('profile', () => {
       expect(refused.statusCode, nickname).toBe(400);
       if (msg) expect(refused.json().msg).toBe(msg);
     }
-    expect(w.db.prepare('SELECT nickname FROM users WHERE id = ?').pluck().get(w.me.userId)).toBe('大白牙');
+    expect(await w.sql.value('SELECT nickname FROM users WHERE id = ?', w.me.userId)).toBe('大白牙');
   });
 
   it('takes as avatar only a picture this user uploaded here, or the one it has', async () => {
@@ -124,7 +124,7 @@ describe('profile', () => {
     const res = await w.call('editSave', w.me.token, profileSave(w, { avatar: origin(w) + mine }));
     expect(res.json().data.avatar).toBe(origin(w) + mine);
     // kept as a path, handed out as a full address
-    expect(w.db.prepare('SELECT avatar FROM users WHERE id = ?').pluck().get(w.me.userId)).toBe(mine);
+    expect(await w.sql.value('SELECT avatar FROM users WHERE id = ?', w.me.userId)).toBe(mine);
     const again = await w.call('editSave', w.me.token, profileSave(w, { avatar: origin(w) + mine, nickname: '新名' }));
     expect(again.statusCode).toBe(200);
   });
@@ -137,11 +137,11 @@ describe('phone change', () => {
     const code = await w.sendCode(NEW_PHONE);
     const res = await w.call('editSave', w.me.token, profileSave(w, { phone: NEW_PHONE, code, oldCode }));
     expect(res.json()).toMatchObject({ code: 200, data: { id: w.me.userId } });
-    expect(w.phoneOf(w.me.userId)).toBe(NEW_PHONE);
+    expect(await w.phoneOf(w.me.userId)).toBe(NEW_PHONE);
     // the same codes again: spent
     const reused = await w.call('editSave', w.me.token, profileSave(w, { phone: DEMO_PHONE, code, oldCode }));
     expect(reused.statusCode).toBe(400);
-    expect(w.phoneOf(w.me.userId)).toBe(NEW_PHONE);
+    expect(await w.phoneOf(w.me.userId)).toBe(NEW_PHONE);
     // the new number logs in to the same account; the old one would make a new account
     w.clock.now += RESEND_MS;
     expect((await logIn(w.app, w.sms, NEW_PHONE)).userId).toBe(w.me.userId);
@@ -180,8 +180,8 @@ describe('phone change', () => {
     const res = await w.call('editSave', w.me.token, profileSave(w, sent));
     expect(res.statusCode, res.body).toBe(400);
     expect(res.json().msg).toBe(msg);
-    expect(w.phoneOf(w.me.userId)).toBe(DEMO_PHONE);
-    expect(w.phoneOf(w.other.userId)).toBe(OTHER_PHONE);
+    expect(await w.phoneOf(w.me.userId)).toBe(DEMO_PHONE);
+    expect(await w.phoneOf(w.other.userId)).toBe(OTHER_PHONE);
   });
 
   it('spends both codes when the new number turns out to be bound elsewhere', async () => {
@@ -193,14 +193,16 @@ describe('phone change', () => {
     // the same right pair again learns nothing more: both codes are used up
     const again = await w.call('editSave', w.me.token, profileSave(w, { phone: OTHER_PHONE, code, oldCode }));
     expect([again.statusCode, again.json().msg]).toEqual([400, PROFILE_MSG.oldCodeWrong]);
-    const spent = w.db
-      .prepare('SELECT phone, spent FROM sms_codes WHERE phone IN (?, ?) ORDER BY phone')
-      .all(OTHER_PHONE, DEMO_PHONE);
+    const spent = await w.sql.all(
+      'SELECT phone, spent FROM sms_codes WHERE phone IN (?, ?) ORDER BY phone',
+      OTHER_PHONE,
+      DEMO_PHONE,
+    );
     expect(spent).toEqual([
       { phone: OTHER_PHONE, spent: 1 },
       { phone: DEMO_PHONE, spent: 1 },
     ]);
-    expect([w.phoneOf(w.me.userId), w.phoneOf(w.other.userId)]).toEqual([DEMO_PHONE, OTHER_PHONE]);
+    expect([await w.phoneOf(w.me.userId), await w.phoneOf(w.other.userId)]).toEqual([DEMO_PHONE, OTHER_PHONE]);
   });
 
   it("ends the account's other sessions and keeps the one that made the change", async () => {
@@ -240,7 +242,7 @@ describe('phone change', () => {
     expect(first.statusCode).toBe(400);
     const second = await w.call('editSave', w.me.token, profileSave(w, { phone: NEW_PHONE, code, oldCode }));
     expect(second.statusCode).toBe(200);
-    expect(w.phoneOf(w.me.userId)).toBe(NEW_PHONE);
+    expect(await w.phoneOf(w.me.userId)).toBe(NEW_PHONE);
   });
 });
 
@@ -252,24 +254,22 @@ describe('account deletion', () => {
     const picture = await w.upload(w.me.token);
     const file = join(w.dir, 'upload', picture.split('/').pop() as string);
     expect(existsSync(file)).toBe(true);
-    const count = (sql: string) => w.db.prepare(sql).pluck().get(w.me.userId) as number;
-    const appointments = count('SELECT count(*) FROM appointments WHERE user_id = ?');
+    const count = async (sql: string) => Number(await w.sql.value(sql, w.me.userId));
+    const appointments = await count('SELECT count(*) FROM appointments WHERE user_id = ?');
     expect(appointments).toBeGreaterThan(0);
-    expect(count('SELECT count(*) FROM messages WHERE user_id = ?')).toBeGreaterThan(0);
-    const redemptions = count('SELECT count(*) FROM jf_orders WHERE user_id = ?');
+    expect(await count('SELECT count(*) FROM messages WHERE user_id = ?')).toBeGreaterThan(0);
+    const redemptions = await count('SELECT count(*) FROM jf_orders WHERE user_id = ?');
     expect(redemptions).toBeGreaterThan(0);
-    expect(count('SELECT count(*) FROM checkins WHERE user_id = ?')).toBeGreaterThan(0);
-    w.db
-      .prepare(
-        "INSERT INTO lottery_draws (user_id, cell, prize, cost, granted, after_integral, drawn_at, time) VALUES (?, 0, '谢谢惠顾', 10, 0, 0, 0, '2026-06-01 10:00:00')",
-      )
-      .run(w.me.userId);
-    w.db
-      .prepare(
-        "INSERT INTO article_views (article_id, viewer, day) SELECT id, 'u' || CAST(? AS INTEGER), '2026-06-01' FROM articles LIMIT 1",
-      )
-      .run(w.me.userId);
-    expect(count("SELECT count(*) FROM article_views WHERE viewer = 'u' || CAST(? AS INTEGER)")).toBe(1);
+    expect(await count('SELECT count(*) FROM checkins WHERE user_id = ?')).toBeGreaterThan(0);
+    await w.sql.run(
+      "INSERT INTO lottery_draws (user_id, cell, prize, cost, granted, after_integral, drawn_at, time) VALUES (?, 0, '谢谢惠顾', 10, 0, 0, 0, '2026-06-01 10:00:00')",
+      w.me.userId,
+    );
+    await w.sql.run(
+      "INSERT INTO article_views (article_id, viewer, day) SELECT id, 'u' || CAST(? AS INTEGER), '2026-06-01' FROM articles LIMIT 1",
+      w.me.userId,
+    );
+    expect(await count("SELECT count(*) FROM article_views WHERE viewer = 'u' || CAST(? AS INTEGER)")).toBe(1);
 
     const res = await w.call('deleteAccount', w.me.token, { userId: w.me.userId });
     expect(res.json()).toMatchObject({ code: 200, msg: PROFILE_MSG.deleted });
@@ -288,24 +288,26 @@ describe('account deletion', () => {
       'checkins',
       'lottery_draws',
     ]) {
-      expect(count(`SELECT count(*) FROM ${table} WHERE user_id = ?`), table).toBe(0);
+      expect(await count(`SELECT count(*) FROM ${table} WHERE user_id = ?`), table).toBe(0);
     }
     // bookings and orders stay for the clinics and the accounts, without the name and number in them
-    expect(count("SELECT count(*) FROM article_views WHERE viewer = 'u' || CAST(? AS INTEGER)")).toBe(0);
-    expect(count('SELECT count(*) FROM appointments WHERE user_id = ?')).toBe(appointments);
-    expect(count("SELECT count(*) FROM appointments WHERE user_id = ? AND (name <> '' OR phone <> '')")).toBe(0);
-    expect(count("SELECT count(*) FROM shop_orders WHERE user_id = ? AND (contact_name <> '' OR phone <> '')")).toBe(0);
-    expect(count('SELECT count(*) FROM jf_orders WHERE user_id = ?')).toBe(redemptions);
+    expect(await count("SELECT count(*) FROM article_views WHERE viewer = 'u' || CAST(? AS INTEGER)")).toBe(0);
+    expect(await count('SELECT count(*) FROM appointments WHERE user_id = ?')).toBe(appointments);
+    expect(await count("SELECT count(*) FROM appointments WHERE user_id = ? AND (name <> '' OR phone <> '')")).toBe(0);
     expect(
-      count(
+      await count("SELECT count(*) FROM shop_orders WHERE user_id = ? AND (contact_name <> '' OR phone <> '')"),
+    ).toBe(0);
+    expect(await count('SELECT count(*) FROM jf_orders WHERE user_id = ?')).toBe(redemptions);
+    expect(
+      await count(
         "SELECT count(*) FROM jf_orders WHERE user_id = ? AND (client_name <> '' OR contact_number <> '' OR city <> '' OR address_detail <> '')",
       ),
     ).toBe(0);
-    expect(w.db.prepare('SELECT nickname, integral FROM users WHERE id = ?').get(w.me.userId)).toEqual({
+    expect(await w.sql.get('SELECT nickname, integral FROM users WHERE id = ?', w.me.userId)).toEqual({
       nickname: DELETED_NAME,
       integral: 0,
     });
-    expect(w.db.prepare('SELECT count(*) FROM users WHERE phone = ?').pluck().get(DEMO_PHONE)).toBe(0);
+    expect(await w.sql.value('SELECT count(*) FROM users WHERE phone = ?', DEMO_PHONE)).toBe(0);
 
     // the number registers anew: a new, empty account
     w.clock.now += RESEND_MS;
@@ -313,7 +315,7 @@ describe('account deletion', () => {
     expect(fresh.userId).not.toBe(w.me.userId);
     const info = await w.call('getUserInfo', fresh.token, {});
     expect(info.json().data).toMatchObject({ phone: DEMO_PHONE });
-    expect(w.db.prepare('SELECT integral FROM users WHERE id = ?').pluck().get(fresh.userId)).toBe(0);
-    expect(w.db.prepare('SELECT count(*) FROM appointments WHERE user_id = ?').pluck().get(fresh.userId)).toBe(0);
+    expect(await w.sql.value('SELECT integral FROM users WHERE id = ?', fresh.userId)).toBe(0);
+    expect(await w.sql.value('SELECT count(*) FROM appointments WHERE user_id = ?', fresh.userId)).toBe(0);
   });
 });

@@ -80,7 +80,7 @@ describe('lifetimes', () => {
       statuses.push(await isRead(w, token));
     }
     expect(statuses).toEqual([200, 200, 200, 200, 401, 401]);
-    expect(w.db.prepare('SELECT count(*) FROM sessions').pluck().get()).toBe(0);
+    expect(await w.sql.value('SELECT count(*) FROM sessions')).toBe(0);
   });
 
   it('keeps at most MAX_SESSIONS live per user: a new login ends the oldest', async () => {
@@ -103,7 +103,7 @@ describe('Sessions.endOtherSessions', () => {
     const kept = await sessions.issue(1);
     const others = [await sessions.issue(1), await sessions.issue(1)];
     const stranger = await sessions.issue(
-      await new Users(w.db).create('13912345678', '路人', '', '2025-06-01 10:00:00'),
+      await new Users(w.store).create('13912345678', '路人', '', '2025-06-01 10:00:00'),
     );
     expect(await sessions.endOtherSessions(1, hashToken(kept))).toBe(2);
     expect(await sessions.userOf(kept)).toBe(1);

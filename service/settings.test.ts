@@ -99,6 +99,17 @@ describe('readServiceSettings', () => {
     );
   });
 
+  it('keeps uploads in DATA_DIR unless UPLOAD_DIR names a shared folder, and runs one process unless told', () => {
+    expect(readServiceSettings({ DATA_DIR: '/srv/dv' })).toMatchObject({ uploadDir: '/srv/dv/upload', workers: 1 });
+    expect(readServiceSettings({ DATA_DIR: '/srv/dv', UPLOAD_DIR: '/mnt/shared/up', WORKERS: '4' })).toMatchObject({
+      uploadDir: '/mnt/shared/up',
+      workers: 4,
+    });
+    for (const bad of ['0', '1.5', 'many']) {
+      expect(() => readServiceSettings({ WORKERS: bad })).toThrow(/^setting WORKERS is not valid/);
+    }
+  });
+
   it('sends SMS codes to the log unless a gateway address is given', () => {
     expect(readServiceSettings({})).toMatchObject({ tokenIdleDays: 30, smsCodeKey: '', smsGateway: 'log' });
     expect(

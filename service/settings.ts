@@ -1,6 +1,7 @@
 // Operator settings of the service, read once from the environment.
 
 import { isIP } from 'node:net';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { VERSION_PATTERN } from '../contract/fields';
 import type { CompressionSettings } from './compression';
@@ -12,6 +13,10 @@ export interface ServiceSettings {
   host: string;
   /** SQLite file and uploads live here. */
   dataDir: string;
+  /** Uploaded pictures; every service process (and machine) must see the same folder. */
+  uploadDir: string;
+  /** Service processes on the port, each with its own event loop; more than one needs PostgreSQL. */
+  workers: number;
   /** The built app, served at "/". */
   distDir: string;
   /** Pictures served at "/web/..." with the same relative path. */
@@ -376,6 +381,8 @@ export function readServiceSettings(env: Env): ServiceSettings {
   }
   return {
     port: number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535),
+    uploadDir: resolve(text(env, 'UPLOAD_DIR', '') || join(text(env, 'DATA_DIR', './data'), 'upload')),
+    workers: number(env, 'WORKERS', 1, (n) => Number.isInteger(n) && n >= 1 && n <= 256),
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir: text(env, 'DATA_DIR', './data'),
     distDir: text(env, 'DIST_DIR', './dist'),

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { accepts } from './compression';
 import type { ServiceSettings } from './settings';
 
-/** Uploaded files are served under this prefix from DATA_DIR/upload. */
+/** Uploaded files are served under this prefix from UPLOAD_DIR. */
 export const UPLOAD_PREFIX = '/web/profile/upload/u/';
 export const DOWNLOAD_PREFIX = '/web/download/';
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -16,33 +16,44 @@ export const PAGE_CACHE = 'no-cache';
 
 /**
  * `isUpload` tells whether a row names a stored upload: only those are served, so that a file
- * left by a deletion the process did not finish is never reachable.
+ * left by a deletion the process did not finish is never reachable. It asks the database, so it
+ * runs in a hook before the file is looked up (the static plugin's own check cannot wait).
  */
 export function installStatic(
   app: FastifyInstance,
   settings: ServiceSettings,
-  isUpload: (storedName: string) => boolean,
+  isUpload: (storedName: string) => Promise<boolean>,
 ): void {
   const dataDir = resolve(settings.dataDir);
   // wildcard roots see files added while the service runs (pictures, uploads)
   const roots: { root: string; prefix: string }[] = [
-    { root: join(dataDir, 'upload'), prefix: UPLOAD_PREFIX },
+    { root: settings.uploadDir, prefix: UPLOAD_PREFIX },
     { root: join(dataDir, 'download'), prefix: DOWNLOAD_PREFIX },
     { root: resolve(settings.assetsDir), prefix: '/web/' },
   ];
   roots.forEach(({ root, prefix }, i) => {
-    app.register(fastifyStatic, {
-      root,
-      prefix,
-      decorateReply: i === 0,
-      suppressWarning: true,
-      index: false,
-      maxAge: '1h',
-      ...(prefix === UPLOAD_PREFIX ? { allowedPath: (path: string) => isUpload(path.replace(/^\//, '')) } : {}),
-      // pictures and packages are public: an app page on another origin may show or fetch them
-      // uploads are sent as the type their bytes were recognised as, and never sniffed as another
-      setHeaders: (res) =>
-        res.header('cross-origin-resource-policy', 'cross-origin').header('x-content-type-options', 'nosniff'),
+    app.register(async (scope) => {
+      if (prefix === UPLOAD_PREFIX) {
+        // only a name exactly as a row has it passes: a path that leads elsewhere is no stored name
+        scope.addHook('onRequest', async (request, reply) => {
+          if (!(await isUpload(uploadNameOf(request.url)))) {
+            reply.callNotFound();
+            return reply;
+          }
+        });
+      }
+      await scope.register(fastifyStatic, {
+        root,
+        prefix,
+        decorateReply: i === 0,
+        suppressWarning: true,
+        index: false,
+        maxAge: '1h',
+        // pictures and packages are public: an app page on another origin may show or fetch them
+        // uploads are sent as the type their bytes were recognised as, and never sniffed as another
+        setHeaders: (res) =>
+          res.header('cross-origin-resource-policy', 'cross-origin').header('x-content-type-options', 'nosniff'),
+      });
     });
   });
 
@@ -61,6 +72,16 @@ export function installStatic(
         reply.header('cache-control', rel.startsWith('/assets/') ? IMMUTABLE : PAGE_CACHE);
       },
     });
+  }
+}
+
+/** The decoded rest of an upload's path after the prefix; '' when it cannot be decoded. */
+function uploadNameOf(url: string): string {
+  const path = url.split('?', 1)[0]!.slice(UPLOAD_PREFIX.length);
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return '';
   }
 }
 

@@ -1,3 +1,4 @@
+import { Users } from './repositories/users';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -9,15 +10,16 @@ import { DIRECT, endpointPath } from '../contract/endpoints';
 import { buildService, STORAGE_FULL_MSG } from './app';
 import { DB_FILE, migrate, openDatabase } from './db';
 import { MIGRATIONS } from './migrations/index';
-import { Uploads, type UploadSlot } from './repositories/uploads';
-import { Users } from './repositories/users';
+import { Uploads } from './repositories/uploads';
 import { readServiceSettings } from './settings';
 import { jobLimit, uploadPath, type WritePicture } from './uploads';
 import { LOGIN_FIRST } from './auth';
 import { UPLOAD_MSG, tooLargeMsg } from './routes/caiji';
 import { DEMO_PHONE } from './seed/accounts';
 import { LogSmsGateway } from './sms';
-import { PNG, TEST_ENV, logIn, multipart, tempTree, testService } from './testkit';
+import { openStore, storeOver } from './storage/open';
+import { freshPostgres } from './storage/testkit';
+import { PNG, TEST_ENV, logIn, multipart, onPostgres, tempTree, testService, testSql } from './testkit';
 import { UPLOAD_PREFIX } from './static';
 
 const UPLOAD = DIRECT.uploadImg.path;
@@ -50,7 +52,7 @@ async function world(env: Record<string, string> = {}, options: { writePicture?:
   opened.push(tree.remove, s.close);
   const user = await logIn(s.app, sms, DEMO_PHONE);
   const files = () => (existsSync(join(tree.dir, 'upload')) ? readdirSync(join(tree.dir, 'upload')) : []);
-  const rows = () => w.db.prepare('SELECT count(*) FROM uploads').pluck().get() as number;
+  const rows = () => s.sql.value<number>('SELECT count(*) FROM uploads');
   const w = { ...s, sms, user, dir: tree.dir, files, rows };
   return w;
 }
@@ -92,7 +94,7 @@ describe('picture upload', () => {
       expect(file.headers['content-type']).toBe(served);
       expect(file.headers['x-content-type-options']).toBe('nosniff');
       expect(file.rawPayload.equals(stored)).toBe(true);
-      expect(w.db.prepare('SELECT user_id, type, size FROM uploads').all()).toEqual([
+      expect(await w.sql.all('SELECT user_id, type, size FROM uploads')).toEqual([
         { user_id: w.user.userId, type: ext, size: stored.length },
       ]);
     },
@@ -163,7 +165,7 @@ describe('picture upload', () => {
     expect(res.statusCode, res.body).toBe(status);
     expect(res.json()).toMatchObject({ code: status, success: false, msg });
     expect(w.files()).toEqual([]);
-    expect(w.db.prepare('SELECT count(*) FROM uploads').pluck().get()).toBe(0);
+    expect(await w.rows()).toBe(0);
   });
 
   it('is for logged-in users only, and a user uploads a bounded number a day', async () => {
@@ -313,7 +315,7 @@ describe('the daily cap under a burst', () => {
       msg: UPLOAD_MSG.tooMany,
     });
     expect(w.files()).toHaveLength(3);
-    expect(w.rows()).toBe(3);
+    expect(await w.rows()).toBe(3);
   });
 
   it('gives the slot of a failed upload back', async () => {
@@ -323,7 +325,7 @@ describe('the daily cap under a burst', () => {
     const good = multipart([{ filename: 'a.jpg', type: 'image/jpeg', data: JPEG }]);
     expect((await upload(w.app, w.user.token, good)).statusCode).toBe(200);
     expect((await upload(w.app, w.user.token, good)).statusCode).toBe(429);
-    expect([w.files().length, w.rows()]).toEqual([1, 1]);
+    expect([w.files().length, await w.rows()]).toEqual([1, 1]);
   });
 });
 
@@ -354,31 +356,40 @@ describe('uploads on their way when the account is deleted', () => {
     });
     expect(gone.json().success).toBe(true);
     // an upload let in just before the deletion takes no slot after it
-    expect(new Uploads(w.db).reserve(w.user.userId, Date.now(), 86400000, 100)).toBe('gone');
+    expect(await new Uploads(w.store).reserve(w.user.userId, Date.now(), 86400000, 100)).toBe('gone');
     open();
     const replies = await Promise.all(pending);
     expect(new Set(replies.map((r) => [r.statusCode, r.json().msg].join(' ')))).toEqual(
       new Set([`404 ${UPLOAD_MSG.accountGone}`]),
     );
     expect(w.files()).toEqual([]);
-    expect(w.rows()).toBe(0);
+    expect(await w.rows()).toBe(0);
   });
 });
 
 describe('a process that dies during a deletion or an upload', () => {
   /** The service over a database file in `dir`, as `main.ts` starts it. */
-  function start(dir: string, clock: { now: number }) {
-    const db = openDatabase(join(dir, DB_FILE));
-    const settings = readServiceSettings({ ...TEST_ENV, DATA_DIR: dir, UPLOAD_PENDING_MAX_S: '600' });
+  async function start(dir: string, clock: { now: number }, databaseUrl = '') {
+    const settings = readServiceSettings({
+      ...TEST_ENV,
+      DATA_DIR: dir,
+      UPLOAD_PENDING_MAX_S: '600',
+      DATABASE_URL: databaseUrl,
+    });
+    // on PostgreSQL what has not moved to the store yet works on a database of its own
+    const db = openDatabase(databaseUrl ? ':memory:' : join(dir, DB_FILE));
+    const store = databaseUrl ? await openStore(settings) : storeOver(db, settings.storage);
     const sms = new LogSmsGateway({ remember: true, write: () => {} });
-    const app = buildService({ db, settings, sms, now: () => clock.now });
+    const app = buildService({ db, store, settings, sms, now: () => clock.now });
     return {
       app,
-      db,
+      store,
+      sql: testSql(store),
       sms,
       close: async () => {
         await app.close();
-        db.close();
+        await store.close();
+        if (databaseUrl) db.close();
       },
     };
   }
@@ -387,7 +398,10 @@ describe('a process that dies during a deletion or an upload', () => {
     const tree = tempTree();
     opened.push(tree.remove);
     const clock = { now: Date.UTC(2026, 5, 1, 2, 0) };
-    const first = start(tree.dir, clock);
+    // both starts on one database
+    const pg = onPostgres() ? await freshPostgres() : undefined;
+    if (pg) opened.push(pg.drop);
+    const first = await start(tree.dir, clock, pg?.url);
     const leaving = await logIn(first.app, first.sms, DEMO_PHONE);
     const staying = await logIn(first.app, first.sms, '13912345678');
     const send = async (token: string) => {
@@ -399,7 +413,7 @@ describe('a process that dies during a deletion or an upload', () => {
     const kept = await send(staying.token);
 
     // dead between the rows and the files: the account's rows are gone, its files still there
-    expect(new Users(first.db).erase(leaving.userId)).toHaveLength(2);
+    expect(await new Users(first.store).erase(leaving.userId)).toHaveLength(2);
     const upload_ = join(tree.dir, 'upload');
     for (const path of theirs) expect(existsSync(join(upload_, path.slice(UPLOAD_PREFIX.length)))).toBe(true);
     for (const path of theirs) expect((await first.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
@@ -407,21 +421,25 @@ describe('a process that dies during a deletion or an upload', () => {
 
     // dead during uploads: a picture half written, one written but not yet recorded, and one
     // of another process still on its way
-    const repo = new Uploads(first.db);
-    const slot = (at: number) => repo.reserve(staying.userId, at, 86400000, 100) as UploadSlot;
-    const [half, whole] = [slot(clock.now - 3600000), slot(clock.now - 3600000)];
+    const repo = new Uploads(first.store);
+    const slot = async (at: number) => {
+      const taken = await repo.reserve(staying.userId, at, 86400000, 100);
+      if (typeof taken === 'string') throw new Error(`no slot: ${taken}`);
+      return taken;
+    };
+    const [half, whole] = [await slot(clock.now - 3600000), await slot(clock.now - 3600000)];
     writeFileSync(join(upload_, `${half.stem}.png.part`), PNG.subarray(0, 20));
     writeFileSync(join(upload_, `${whole.stem}.png`), PNG);
-    const onItsWay = slot(clock.now - 1000);
+    const onItsWay = await slot(clock.now - 1000);
     writeFileSync(join(upload_, `${onItsWay.stem}.png.part`), PNG.subarray(0, 20));
     expect((await first.app.inject({ method: 'GET', url: uploadPath(`${whole.stem}.png`) })).statusCode).toBe(404);
     await first.close();
 
-    const second = start(tree.dir, clock);
+    const second = await start(tree.dir, clock, pg?.url);
     opened.push(second.close);
     await second.app.ready();
     expect(readdirSync(upload_).sort()).toEqual([kept.slice(UPLOAD_PREFIX.length), `${onItsWay.stem}.png.part`].sort());
-    expect(second.db.prepare('SELECT stem FROM uploads ORDER BY id').pluck().all()).toEqual([
+    expect((await second.sql.all('SELECT stem FROM uploads ORDER BY id')).map((r) => r.stem)).toEqual([
       kept.slice(UPLOAD_PREFIX.length, -4),
       onItsWay.stem,
     ]);
@@ -452,36 +470,40 @@ describe('a full disk', () => {
     const res = await upload(w.app, w.user.token, body());
     expect([res.statusCode, res.json()]).toEqual([507, full]);
     expect(w.files()).toEqual([before.json().data.slice(UPLOAD_PREFIX.length)]);
-    expect(w.rows()).toBe(1);
+    expect(await w.rows()).toBe(1);
     // reads go on
     expect((await w.app.inject({ method: 'GET', url: before.json().data })).statusCode).toBe(200);
     disk.full = false;
     expect((await upload(w.app, w.user.token, body())).statusCode).toBe(200);
   });
 
-  it('answers a write the database has no room for with 507 and its message, and reads go on', async () => {
-    const w = await world();
-    const stored = (await upload(w.app, w.user.token, body())).json().data as string;
-    // the database may not grow: uploads' pages fill up until one more row needs a page
-    w.db.pragma(`max_page_count = ${w.db.pragma('page_count', { simple: true }) as number}`);
-    const repo = new Uploads(w.db);
-    expect(() => {
-      for (let i = 0; i < 100000; i++) repo.reserve(w.user.userId, 0, 1, 1e9);
-    }).toThrow(expect.objectContaining({ code: 'SQLITE_FULL' }));
-    const rows = w.rows();
+  // a database file that may not grow is SQLite's
+  it.runIf(!onPostgres())(
+    'answers a write the database has no room for with 507 and its message, and reads go on',
+    async () => {
+      const w = await world();
+      const stored = (await upload(w.app, w.user.token, body())).json().data as string;
+      // the database may not grow: uploads' pages fill up until one more row needs a page
+      await w.sql.run(`PRAGMA max_page_count = ${await w.sql.value<number>('PRAGMA page_count')}`);
+      const repo = new Uploads(w.store);
+      await expect(async () => {
+        for (let i = 0; i < 100000; i++) await repo.reserve(w.user.userId, 0, 1, 1e9);
+      }).rejects.toThrow(expect.objectContaining({ code: 'SQLITE_FULL' }));
+      const rows = await w.rows();
 
-    const res = await upload(w.app, w.user.token, body());
-    expect([res.statusCode, res.json()]).toEqual([507, full]);
-    expect(w.files()).toEqual([stored.slice(UPLOAD_PREFIX.length)]);
-    expect(w.rows()).toBe(rows);
-    const info = await w.app.inject({
-      method: 'GET',
-      url: endpointPath('getUserInfo'),
-      headers: { token: w.user.token },
-    });
-    expect(info.json()).toMatchObject({ code: 200, data: { phone: DEMO_PHONE } });
-    expect((await w.app.inject({ method: 'GET', url: stored })).statusCode).toBe(200);
-  });
+      const res = await upload(w.app, w.user.token, body());
+      expect([res.statusCode, res.json()]).toEqual([507, full]);
+      expect(w.files()).toEqual([stored.slice(UPLOAD_PREFIX.length)]);
+      expect(await w.rows()).toBe(rows);
+      const info = await w.app.inject({
+        method: 'GET',
+        url: endpointPath('getUserInfo'),
+        headers: { token: w.user.token },
+      });
+      expect(info.json()).toMatchObject({ code: 200, data: { phone: DEMO_PHONE } });
+      expect((await w.app.inject({ method: 'GET', url: stored })).statusCode).toBe(200);
+    },
+  );
 });
 
 describe('jobLimit', () => {
@@ -506,22 +528,24 @@ describe('jobLimit', () => {
   });
 });
 
+// SQLite's own migrations: PostgreSQL begins at the schema they end with
 describe('the migration to upload slots', () => {
-  it('keeps the uploads recorded before it under their stored names', () => {
+  it('keeps the uploads recorded before it under their stored names', async () => {
     const before = MIGRATIONS.filter((m) => m.version < 13);
     const db = openDatabase(':memory:', before);
-    opened.push(() => {
-      db.close();
-    });
+    const store = storeOver(db, readServiceSettings(TEST_ENV).storage);
+    const sql = testSql(store);
+    opened.push(() => store.close());
     const name = `${'c'.repeat(32)}.webp`;
-    db.prepare("INSERT INTO uploads (user_id, stored_name, type, size, created_at) VALUES (1, ?, 'webp', 40, 5)").run(
+    await sql.run(
+      "INSERT INTO uploads (user_id, stored_name, type, size, created_at) VALUES (1, ?, 'webp', 40, 5)",
       name,
     );
     expect(migrate(db)).toEqual(MIGRATIONS.filter((m) => m.version >= 13).map((m) => m.version));
-    expect(db.prepare('SELECT user_id, stem, type, size, created_at, stored_name FROM uploads').all()).toEqual([
+    expect(await sql.all('SELECT user_id, stem, type, size, created_at, stored_name FROM uploads')).toEqual([
       { user_id: 1, stem: 'c'.repeat(32), type: 'webp', size: 40, created_at: 5, stored_name: name },
     ]);
-    const repo = new Uploads(db);
-    expect([repo.owns(1, name), repo.isStored(name)]).toEqual([true, true]);
+    const repo = new Uploads(store);
+    expect([await repo.owns(1, name), await repo.isStored(name)]).toEqual([true, true]);
   });
 });

@@ -29,10 +29,6 @@ export const STORED_NAME_RE = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 /** A picture being written: renamed to its stored name once whole. */
 const PART_RE = /^[0-9a-f]{32}\.(jpg|png|webp)\.part$/;
 
-export function uploadDir(dataDir: string): string {
-  return join(resolve(dataDir), 'upload');
-}
-
 // every upload is a new picture: libvips' cache of operations would only hold memory
 sharp.cache(false);
 
@@ -100,10 +96,11 @@ export class PictureStore {
   readonly dir: string;
 
   constructor(
-    dataDir: string,
+    /** UPLOAD_DIR */
+    dir: string,
     private readonly write: WritePicture = writeNew,
   ) {
-    this.dir = uploadDir(dataDir);
+    this.dir = resolve(dir);
   }
 
   /**
@@ -134,7 +131,7 @@ export class PictureStore {
    * stays.
    */
   async sweep(uploads: Uploads, staleBefore: number): Promise<{ files: number; slots: number }> {
-    const slots = uploads.dropStale(staleBefore);
+    const slots = await uploads.dropStale(staleBefore);
     let entries: string[];
     try {
       entries = await readdir(this.dir);
@@ -147,7 +144,7 @@ export class PictureStore {
       const stored = STORED_NAME_RE.test(name);
       if (!stored && !PART_RE.test(name)) continue;
       const stem = name.slice(0, 32);
-      const row = uploads.byStem(stem);
+      const row = await uploads.byStem(stem);
       const onItsWay = row !== undefined && row.type === null;
       const recorded = stored && row !== undefined && name === `${stem}.${row.type}`;
       if (onItsWay || recorded) continue;

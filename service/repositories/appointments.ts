@@ -1,5 +1,5 @@
-import type { Appointment } from '../../contract/types/booking';
-import type { Db } from '../db';
+import type { Appointment, AppointmentStatus } from '../../contract/types/booking';
+import { affected, inTransaction, lockRows, Repository, type Scope } from '../storage/scope';
 
 export interface NewAppointment {
   userId: number;
@@ -52,131 +52,194 @@ export type EvaluateResult =
   /** not in the state that waits for an evaluation: not yet treated, or evaluated already */
   | { kind: 'notDue'; status: number };
 
-const APPOINTMENT_COLUMNS = `a.id, a.appoint_no AS appointNo, a.status, a.pack_name AS packName, a.pack_price AS packPrice,
-  a.package_id AS packageId, a.clinic_id AS clinicId, c.name AS clinicName, c.image AS clinicImage,
-  c.address AS clinicAddress, a.appoint_time AS appointTime, coalesce(d.name, '') AS doctorName, a.name, a.phone,
-  a.remark, a.update_time AS updateTime`;
-const APPOINTMENT_FROM = `appointments a JOIN clinics c ON c.id = a.clinic_id LEFT JOIN doctors d ON d.id = a.doctor_id`;
+const STATES: readonly AppointmentStatus[] = [1, 2, 3, 4];
+
+function appointmentStatus(n: number): AppointmentStatus {
+  const s = STATES.find((x) => x === n);
+  if (s === undefined) throw new Error(`appointment state ${n} is none of 1 to 4`);
+  return s;
+}
+
+/** The day after a "YYYY-MM-DD". */
+function nextDay(day: string): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + 86400000).toISOString().slice(0, 10);
+}
 
 /** Booked appointments and the states they go through. */
-export class Appointments {
-  private readonly q;
-  private readonly advanceOne;
-  private readonly bookOne;
-  private readonly evaluateOne;
-
-  constructor(db: Db) {
-    this.q = {
-      book: db.prepare(
-        `INSERT INTO appointments (appoint_no, user_id, clinic_id, package_id, doctor_id, appoint_time, name, phone, remark, status,
-           pack_name, pack_price, create_time, update_time)
-         VALUES (@no, @userId, @clinicId, @packageId, @doctorId, @day, @name, @phone, @remark, 1, @packName, @packPrice, @time, @time)
-         ON CONFLICT (appoint_no) DO NOTHING`,
-      ),
-      repeated: db
-        .prepare(
-          'SELECT appoint_no FROM appointments WHERE user_id = ? AND package_id = ? AND appoint_time = ? LIMIT 1',
-        )
-        .pluck(),
-      // create_time is "YYYY-MM-DD HH:mm:ss" in Shanghai time, so a day is a range of texts
-      bookedOn: db
-        .prepare('SELECT count(*) FROM appointments WHERE user_id = ? AND create_time >= ? AND create_time < ?')
-        .pluck(),
-      nextNumber: db
-        .prepare(
-          `INSERT INTO appointment_numbers (day, last) VALUES (?, 1)
-           ON CONFLICT (day) DO UPDATE SET last = last + 1 RETURNING last`,
-        )
-        .pluck(),
-      state: db.prepare('SELECT appoint_no AS no, status FROM appointments WHERE id = ?'),
-      setState: db.prepare('UPDATE appointments SET status = ?, update_time = ? WHERE id = ?'),
-      ofUser: db.prepare(`SELECT ${APPOINTMENT_COLUMNS} FROM ${APPOINTMENT_FROM} WHERE a.user_id = ? ORDER BY a.id`),
-      one: db.prepare(`SELECT ${APPOINTMENT_COLUMNS} FROM ${APPOINTMENT_FROM} WHERE a.id = ? AND a.user_id = ?`),
-      // the state moves on only from the one that waits for the evaluation, so a second one finds nothing to move
-      evaluated: db.prepare(
-        `UPDATE appointments SET status = ${LAST_STATE}, update_time = ?
-         WHERE id = ? AND user_id = ? AND clinic_id = ? AND status = ${EVALUATION_STATE}`,
-      ),
-      stateOf: db.prepare('SELECT status FROM appointments WHERE id = ? AND user_id = ? AND clinic_id = ?').pluck(),
-      writer: db.prepare('SELECT nickname, avatar FROM users WHERE id = ?'),
-      evaluation: db.prepare(
-        `INSERT INTO evaluations (clinic_id, user_id, user_name, head_image, star, comment, image, comment_time, appointment_id)
-         VALUES (?, ?, ?, ?, ?, ?, '', ?, ?)`,
-      ),
-    };
-    this.evaluateOne = db.transaction((e: NewEvaluation): EvaluateResult => {
-      const moved = this.q.evaluated.run(e.time, e.appointmentId, e.userId, e.clinicId);
-      if (moved.changes !== 1) {
-        const status = this.q.stateOf.get(e.appointmentId, e.userId, e.clinicId) as number | undefined;
-        return status === undefined ? { kind: 'missing' } : { kind: 'notDue', status };
-      }
-      const writer = this.q.writer.get(e.userId) as { nickname: string; avatar: string };
-      this.q.evaluation.run(
-        e.clinicId,
-        e.userId,
-        writer.nickname,
-        writer.avatar,
-        e.star,
-        e.comment,
-        e.time,
-        e.appointmentId,
-      );
-      return { kind: 'evaluated' };
-    });
-    // read and write under one write lock, so two operators cannot skip a state
-    this.advanceOne = db.transaction((id: number, time: string): AdvanceResult => {
-      const row = this.q.state.get(id) as { no: string; status: number } | undefined;
-      if (!row) return { kind: 'missing' };
-      if (row.status >= LAST_STATE) return { kind: 'last', ...row };
-      this.q.setState.run(row.status + 1, time, id);
-      return { kind: 'advanced', no: row.no, from: row.status, to: row.status + 1 };
-    });
-    this.bookOne = db.transaction((a: NewAppointment, perDay: number): BookResult => {
-      const earlier = this.q.repeated.get(a.userId, a.packageId, a.day) as string | undefined;
-      if (earlier !== undefined) return { kind: 'repeated', appointNo: earlier };
-      const today = a.time.slice(0, 10);
-      if ((this.q.bookedOn.get(a.userId, today, `${today}~`) as number) >= perDay) return { kind: 'dailyCap' };
-      const stamp = today.replaceAll('-', '');
-      // numbers of older databases were drawn at random: a taken one is passed over
-      for (;;) {
-        const n = this.q.nextNumber.get(stamp) as number;
-        const no = `YY${stamp}${String(n).padStart(6, '0')}`;
-        const info = this.q.book.run({ ...a, no });
-        if (info.changes === 1) return { kind: 'booked', id: Number(info.lastInsertRowid), appointNo: no };
-      }
-    });
+export class Appointments extends Repository {
+  constructor(scope: Scope) {
+    super(scope);
   }
 
   /**
    * Stores a submitted appointment under the next number of the day it is booked on:
    * "YY", the day (YYYYMMDD of `time`) and its place in the day, six digits or more.
-   * Check, count and number share one write lock, so concurrent requests, from
-   * any process, cannot book the same twice or pass the day's cap together.
+   * Check, count and number run in one transaction holding the user's row (the
+   * whole database on SQLite), so concurrent requests, from any process, cannot
+   * book the same twice or pass the day's cap together.
    */
-  book(a: NewAppointment, perDay: number): BookResult {
-    return this.bookOne.immediate(a, perDay);
+  async book(a: NewAppointment, perDay: number): Promise<BookResult> {
+    return inTransaction(this.scope, async (tx) => {
+      await lockRows(tx, 'users', [a.userId]);
+      const db = tx.db;
+      const earlier = await db
+        .selectFrom('appointments')
+        .select('appoint_no')
+        .where('user_id', '=', a.userId)
+        .where('package_id', '=', a.packageId)
+        .where('appoint_time', '=', a.day)
+        .limit(1)
+        .executeTakeFirst();
+      if (earlier) return { kind: 'repeated', appointNo: earlier.appoint_no };
+      const today = a.time.slice(0, 10);
+      // create_time is "YYYY-MM-DD HH:mm:ss" in Shanghai time, so a day is a range of texts
+      const { n } = await db
+        .selectFrom('appointments')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', a.userId)
+        .where('create_time', '>=', today)
+        .where('create_time', '<', nextDay(today))
+        .executeTakeFirstOrThrow();
+      if (n >= perDay) return { kind: 'dailyCap' };
+      const stamp = today.replaceAll('-', '');
+      // numbers of older databases were drawn at random: a taken one is passed over
+      for (;;) {
+        const { last } = await db
+          .insertInto('appointment_numbers')
+          .values({ day: stamp, last: 1 })
+          .onConflict((oc) =>
+            oc.column('day').doUpdateSet((eb) => ({ last: eb(eb.ref('appointment_numbers.last'), '+', 1) })),
+          )
+          .returning('last')
+          .executeTakeFirstOrThrow();
+        const no = `YY${stamp}${String(last).padStart(6, '0')}`;
+        const row = await db
+          .insertInto('appointments')
+          .values({
+            appoint_no: no,
+            user_id: a.userId,
+            clinic_id: a.clinicId,
+            package_id: a.packageId,
+            doctor_id: a.doctorId,
+            appoint_time: a.day,
+            name: a.name,
+            phone: a.phone,
+            remark: a.remark,
+            status: 1,
+            pack_name: a.packName,
+            pack_price: a.packPrice,
+            create_time: a.time,
+            update_time: a.time,
+          })
+          .onConflict((oc) => oc.column('appoint_no').doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (row) return { kind: 'booked', id: row.id, appointNo: no };
+      }
+    });
+  }
+
+  private listed() {
+    return this.db
+      .selectFrom('appointments as a')
+      .innerJoin('clinics as c', 'c.id', 'a.clinic_id')
+      .leftJoin('doctors as d', 'd.id', 'a.doctor_id')
+      .select((eb) => [
+        'a.id',
+        'a.appoint_no as appointNo',
+        'a.status',
+        'a.pack_name as packName',
+        'a.pack_price as packPrice',
+        'a.package_id as packageId',
+        'a.clinic_id as clinicId',
+        'c.name as clinicName',
+        'c.image as clinicImage',
+        'c.address as clinicAddress',
+        'a.appoint_time as appointTime',
+        eb.fn.coalesce('d.name', eb.val('')).as('doctorName'),
+        'a.name',
+        'a.phone',
+        'a.remark',
+        'a.update_time as updateTime',
+      ]);
   }
 
   /** The user's appointments, oldest first. */
-  ofUser(userId: number): Appointment[] {
-    return this.q.ofUser.all(userId) as Appointment[];
+  async ofUser(userId: number): Promise<Appointment[]> {
+    const rows = await this.listed().where('a.user_id', '=', userId).orderBy('a.id').execute();
+    return rows.map((r) => ({ ...r, status: appointmentStatus(r.status) }));
   }
 
   /** One appointment of the user; another user's is not found. */
-  detail(id: number, userId: number): Appointment | undefined {
-    return this.q.one.get(id, userId) as Appointment | undefined;
+  async detail(id: number, userId: number): Promise<Appointment | undefined> {
+    const r = await this.listed().where('a.id', '=', id).where('a.user_id', '=', userId).executeTakeFirst();
+    return r && { ...r, status: appointmentStatus(r.status) };
   }
 
   /**
    * The user's evaluation of an appointment waiting for one: the clinic gets it
    * under the user's nickname and avatar, and the appointment is done. Once only.
    */
-  evaluate(e: NewEvaluation): EvaluateResult {
-    return this.evaluateOne.immediate(e);
+  async evaluate(e: NewEvaluation): Promise<EvaluateResult> {
+    return inTransaction(this.scope, async ({ db }) => {
+      // the state moves on only from the one that waits for the evaluation, so a second one finds nothing to move
+      const moved = await db
+        .updateTable('appointments')
+        .set({ status: LAST_STATE, update_time: e.time })
+        .where('id', '=', e.appointmentId)
+        .where('user_id', '=', e.userId)
+        .where('clinic_id', '=', e.clinicId)
+        .where('status', '=', EVALUATION_STATE)
+        .executeTakeFirst();
+      if (affected(moved) !== 1) {
+        const row = await db
+          .selectFrom('appointments')
+          .select('status')
+          .where('id', '=', e.appointmentId)
+          .where('user_id', '=', e.userId)
+          .where('clinic_id', '=', e.clinicId)
+          .executeTakeFirst();
+        return row ? { kind: 'notDue', status: row.status } : { kind: 'missing' };
+      }
+      const writer = await db
+        .selectFrom('users')
+        .select(['nickname', 'avatar'])
+        .where('id', '=', e.userId)
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('evaluations')
+        .values({
+          clinic_id: e.clinicId,
+          user_id: e.userId,
+          user_name: writer.nickname,
+          head_image: writer.avatar,
+          star: e.star,
+          comment: e.comment,
+          image: '',
+          comment_time: e.time,
+          appointment_id: e.appointmentId,
+        })
+        .execute();
+      return { kind: 'evaluated' };
+    });
   }
 
   /** Moves an appointment to its next state, unless it is missing or already done. */
-  advance(id: number, time: string): AdvanceResult {
-    return this.advanceOne.immediate(id, time);
+  async advance(id: number, time: string): Promise<AdvanceResult> {
+    // one statement reads and moves the state, so two operators at once cannot skip one
+    const moved = await this.db
+      .updateTable('appointments')
+      .set((eb) => ({ status: eb('status', '+', 1), update_time: time }))
+      .where('id', '=', id)
+      .where('status', '<', LAST_STATE)
+      .returning(['appoint_no', 'status'])
+      .executeTakeFirst();
+    if (moved) return { kind: 'advanced', no: moved.appoint_no, from: moved.status - 1, to: moved.status };
+    const row = await this.db
+      .selectFrom('appointments')
+      .select(['appoint_no', 'status'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row ? { kind: 'last', no: row.appoint_no, status: row.status } : { kind: 'missing' };
   }
 }

@@ -1,5 +1,4 @@
 import type { CompiledQuery } from 'kysely';
-import type { Db } from '../db';
 import type { Q, Scope } from '../storage/scope';
 
 /** Counters bumped by triggers on every write, from any process, to what they watch. */
@@ -88,52 +87,19 @@ export function keptCopy<T>(scope: Scope, table: RevisionTable, load: (db: Q) =>
 }
 
 /**
- * A copy of what `load` reads from the small catalogues (projects, goods
- * categories, cities and districts), read again when their revision counter
- * has moved (see keptCopy). Over a SQLite connection the copy is synchronous,
- * for the repositories not yet on the query layer.
+ * A copy of what `load` reads from the small catalogues (projects, cities and
+ * districts), read again when their revision counter has moved (see keptCopy).
  */
-export function catalogueCopy<T>(scope: Scope, load: (db: Q) => Promise<T>): () => Promise<T>;
-export function catalogueCopy<T>(db: Db, load: () => T): () => T;
-export function catalogueCopy<T>(
-  source: Scope | Db,
-  load: ((db: Q) => Promise<T>) | (() => T),
-): (() => Promise<T>) | (() => T) {
-  if ('kind' in source) return keptCopy(source, 'catalogue_revision', load as (db: Q) => Promise<T>);
-  return syncCopy(source, load as () => T);
-}
-
-function syncCopy<T>(db: Db, load: () => T): () => T {
-  const revision = db.prepare('SELECT n FROM catalogue_revision WHERE id = 1').pluck();
-  let seen = -1;
-  let copy: T;
-  // the copy and the revision it is of come from one read transaction
-  const reload = db.transaction(() => {
-    seen = revision.get() as number;
-    copy = load();
-  });
-  return () => {
-    if (revision.get() !== seen) reload();
-    return copy;
-  };
+export function catalogueCopy<T>(scope: Scope, load: (db: Q) => Promise<T>): () => Promise<T> {
+  return keptCopy(scope, 'catalogue_revision', load);
 }
 
 /** What `derive` makes of the copy `source` gives, made again only when that copy changes. */
-export function derivedFrom<S, T>(source: () => Promise<S>, derive: (s: S) => T): () => Promise<T>;
-export function derivedFrom<S, T>(source: () => S, derive: (s: S) => T): () => T;
-export function derivedFrom<S, T>(
-  source: (() => Promise<S>) | (() => S),
-  derive: (s: S) => T,
-): (() => Promise<T>) | (() => T) {
+export function derivedFrom<S, T>(source: () => Promise<S>, derive: (s: S) => T): () => Promise<T> {
   let made: { from: S; value: T } | undefined;
-  const of = (s: S): T => {
+  return async () => {
+    const s = await source();
     if (!made || made.from !== s) made = { from: s, value: derive(s) };
     return made.value;
   };
-  const derived = (): T | Promise<T> => {
-    const s = source();
-    return s instanceof Promise ? s.then(of) : of(s as S);
-  };
-  // a promise exactly when the source gives one
-  return derived as (() => Promise<T>) | (() => T);
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { affected, Repository, type Scope } from '../storage/scope';
 
 /** A trade the development cashier reported paid. */
 export interface DevTrade {
@@ -14,34 +14,48 @@ export interface DevTrade {
  * The development cashier's paid trades, in the database so that every
  * service process on it, and the next start, answers the same about a trade.
  */
-export class DevTrades {
-  private readonly q;
-
-  constructor(db: Db) {
-    this.q = {
-      find: db.prepare(
-        `SELECT trade_no AS tradeNo, out_trade_no AS outTradeNo, amount_fen AS amountFen, subject, paid_at AS paidAt
-         FROM dev_cashier_trades WHERE out_trade_no = ?`,
-      ),
-      exists: db.prepare('SELECT 1 FROM dev_cashier_trades WHERE out_trade_no = ?').pluck(),
-      // the key decides between two processes paying the same order at once
-      add: db.prepare(
-        `INSERT INTO dev_cashier_trades (out_trade_no, trade_no, amount_fen, subject, paid_at)
-         VALUES (@outTradeNo, @tradeNo, @amountFen, @subject, @paidAt) ON CONFLICT (out_trade_no) DO NOTHING`,
-      ),
-    };
+export class DevTrades extends Repository {
+  constructor(scope: Scope) {
+    super(scope);
   }
 
-  find(outTradeNo: string): DevTrade | undefined {
-    return this.q.find.get(outTradeNo) as DevTrade | undefined;
+  find(outTradeNo: string): Promise<DevTrade | undefined> {
+    return this.db
+      .selectFrom('dev_cashier_trades')
+      .select([
+        'trade_no as tradeNo',
+        'out_trade_no as outTradeNo',
+        'amount_fen as amountFen',
+        'subject',
+        'paid_at as paidAt',
+      ])
+      .where('out_trade_no', '=', outTradeNo)
+      .executeTakeFirst();
   }
 
-  paid(outTradeNo: string): boolean {
-    return this.q.exists.get(outTradeNo) === 1;
+  async paid(outTradeNo: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('dev_cashier_trades')
+      .select('out_trade_no')
+      .where('out_trade_no', '=', outTradeNo)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Records a paid trade; false when its order was paid already. */
-  add(t: DevTrade): boolean {
-    return this.q.add.run(t).changes === 1;
+  async add(t: DevTrade): Promise<boolean> {
+    // the key decides between two processes paying the same order at once
+    const result = await this.db
+      .insertInto('dev_cashier_trades')
+      .values({
+        out_trade_no: t.outTradeNo,
+        trade_no: t.tradeNo,
+        amount_fen: t.amountFen,
+        subject: t.subject,
+        paid_at: t.paidAt,
+      })
+      .onConflict((oc) => oc.column('out_trade_no').doNothing())
+      .executeTakeFirst();
+    return affected(result) === 1;
   }
 }

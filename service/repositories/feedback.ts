@@ -1,4 +1,5 @@
-import type { Db } from '../db';
+import { sql } from 'kysely';
+import { inTransaction, lockRows, Repository, type Scope } from '../storage/scope';
 
 export interface NewFeedback {
   /** null: sent without a live login */
@@ -11,37 +12,50 @@ export interface NewFeedback {
   time: string;
 }
 
-/** What users tell the operator. */
-export class Feedback {
-  private readonly q;
-  private readonly addOne;
+// the first key of the advisory locks on a sender without a login, apart from other uses of those locks
+const ANONYMOUS_SENDER_LOCK = 7301;
 
-  constructor(db: Db) {
-    this.q = {
-      add: db.prepare(
-        `INSERT INTO feedback (user_id, client, comment, contact, image, created_at)
-         VALUES (@userId, @client, @comment, @contact, @image, @time)`,
-      ),
-      byUser: db.prepare('SELECT count(*) FROM feedback WHERE user_id = ? AND created_at >= ?').pluck(),
-      byClient: db
-        .prepare('SELECT count(*) FROM feedback WHERE user_id IS NULL AND client = ? AND created_at >= ?')
-        .pluck(),
-    };
-    // count and write under one lock, so a burst cannot pass the cap together
-    this.addOne = db.transaction((f: NewFeedback, perDay: number): boolean => {
-      const today = f.time.slice(0, 10);
-      const sent = f.userId === null ? this.q.byClient.get(f.client, today) : this.q.byUser.get(f.userId, today);
-      if ((sent as number) >= perDay) return false;
-      this.q.add.run(f);
-      return true;
-    });
+/** What users tell the operator. */
+export class Feedback extends Repository {
+  constructor(scope: Scope) {
+    super(scope);
   }
 
   /**
    * Stores feedback unless its sender (the user, or the address of a sender
    * without a login) has sent `perDay` today; false then.
    */
-  add(f: NewFeedback, perDay: number): boolean {
-    return this.addOne.immediate(f, perDay);
+  async add(f: NewFeedback, perDay: number): Promise<boolean> {
+    const today = f.time.slice(0, 10);
+    // count and write under one lock, so a burst of several processes cannot pass the cap together
+    return inTransaction(this.scope, async (tx) => {
+      if (f.userId !== null) await lockRows(tx, 'users', [f.userId]);
+      else if (tx.kind === 'postgres') {
+        // an address has no row to lock
+        await sql`SELECT pg_advisory_xact_lock(${ANONYMOUS_SENDER_LOCK}, hashtext(${f.client}))`.execute(tx.db);
+      }
+      let sent = tx.db
+        .selectFrom('feedback')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('created_at', '>=', today);
+      sent =
+        f.userId === null
+          ? sent.where('user_id', 'is', null).where('client', '=', f.client)
+          : sent.where('user_id', '=', f.userId);
+      const { n } = await sent.executeTakeFirstOrThrow();
+      if (n >= perDay) return false;
+      await tx.db
+        .insertInto('feedback')
+        .values({
+          user_id: f.userId,
+          client: f.client,
+          comment: f.comment,
+          contact: f.contact,
+          image: f.image,
+          created_at: f.time,
+        })
+        .execute();
+      return true;
+    });
   }
 }

@@ -1,7 +1,7 @@
+import { sql } from 'kysely';
 import type { GoodsSummary, PackageLine } from '../../contract/types/clinic';
 import type { GoodsCategory, ShopClinic, ShopItem } from '../../contract/types/shop';
-import type { Db } from '../db';
-import { catalogueCopy } from './catalogue';
+import { Repository, type Scope } from '../storage/scope';
 
 export type GoodsSort = 'default' | 'sales' | 'priceUp' | 'priceDown';
 
@@ -29,8 +29,42 @@ export interface GoodsTerms {
   price: number;
 }
 
-interface ItemRow extends Omit<ShopItem, 'bannerList' | 'detailList'> {
-  banners: string;
+/**
+ * A copy of what `load` reads, read again when the counter `revision` reads
+ * has moved. The counter is read before the rows, so a copy is never older
+ * than the revision it is kept under; requests that find it stale at once
+ * share one reload.
+ */
+class Copy<T> {
+  private seen = -1;
+  private value: T | undefined;
+  private loading: { revision: number; value: Promise<T> } | undefined;
+
+  constructor(
+    private readonly revision: () => Promise<number>,
+    private readonly load: () => Promise<T>,
+  ) {}
+
+  async get(): Promise<T> {
+    const revision = await this.revision();
+    if (revision === this.seen && this.value !== undefined) return this.value;
+    // a reload begun at this revision or later is as new as this request needs
+    if (this.loading && this.loading.revision >= revision) return this.loading.value;
+    const loading = {
+      revision,
+      value: this.load().then((value) => {
+        // a slower reload of an older revision must not replace a newer copy
+        if (revision >= this.seen) [this.seen, this.value] = [revision, value];
+        return value;
+      }),
+    };
+    this.loading = loading;
+    try {
+      return await loading.value;
+    } finally {
+      if (this.loading === loading) this.loading = undefined;
+    }
+  }
 }
 
 /**
@@ -40,92 +74,141 @@ interface ItemRow extends Omit<ShopItem, 'bannerList' | 'detailList'> {
  * sorted copy of the cards, read again whenever the revision counter (bumped
  * by triggers on every write to goods, from any process) has moved.
  */
-export class Goods {
-  private readonly q;
-  private revision = -1;
-  private entries: Entry[] = [];
-  private readonly lists = new Map<string, GoodsSummary[]>();
-  /** The categories in menu order, the same array until a category is written. */
-  readonly categories: () => GoodsCategory[];
+export class Goods extends Repository {
+  private readonly cards: Copy<{ entries: Entry[]; lists: Map<string, GoodsSummary[]> }>;
+  private readonly menu: Copy<GoodsCategory[]>;
 
-  constructor(db: Db) {
-    this.q = {
-      revision: db.prepare('SELECT n FROM goods_revision WHERE id = 1').pluck(),
-      cards: db.prepare(
-        `SELECT id, name, image, price, old_price AS oldPrice, sales_num AS salesNum, category_id AS category, sort
-         FROM goods`,
-      ),
-      categories: db.prepare(
-        'SELECT name AS codeName, CAST(id AS TEXT) AS codeValue FROM goods_categories ORDER BY sort, id',
-      ),
-      item: db.prepare(
-        `SELECT g.id, g.name, g.image, g.price, g.old_price AS oldPrice, g.integral_value AS integralValue,
-           g.sales_num AS salesNum, g.goods_explain AS goodsExplain, g.banners, g.clinic_id AS clinicId,
-           c.name AS clinicName, c.address AS clinicAddress, c.image AS clinicImage,
-           g.purchase_introduce AS purchaseIntroduce, g.goods_introduce AS goodsIntroduce
-         FROM goods g JOIN clinics c ON c.id = g.clinic_id WHERE g.id = ?`,
-      ),
-      lines: db.prepare('SELECT name, num, price FROM goods_lines WHERE goods_id = ? ORDER BY sort, id'),
-      terms: db.prepare('SELECT id, clinic_id AS clinicId, name, price FROM goods WHERE id = ?'),
-      clinic: db.prepare(
-        `SELECT id, banners, image, name, address, lng, lat, phone, time, introduction, founded_time AS foundedTime,
-           clinic_area AS clinicArea, room_num AS roomNum, chair_num AS chairNum, clinic_license AS clinicLicense,
-           business_license AS businessLicense, clinic_service AS clinicService
-         FROM clinics WHERE id = ?`,
-      ),
-    };
-    const categories = this.q.categories;
-    this.categories = catalogueCopy(db, () => categories.all() as GoodsCategory[]);
+  constructor(scope: Scope) {
+    super(scope);
+    this.cards = new Copy(
+      () => this.counter('goods_revision'),
+      async () => ({ entries: await this.readCards(), lists: new Map() }),
+    );
+    this.menu = new Copy(
+      () => this.counter('catalogue_revision'),
+      () =>
+        this.db
+          .selectFrom('goods_categories')
+          .select((eb) => ['name as codeName', sql<string>`cast(${eb.ref('id')} as text)`.as('codeValue')])
+          .orderBy('sort')
+          .orderBy('id')
+          .execute(),
+    );
+  }
+
+  private async counter(table: 'goods_revision' | 'catalogue_revision'): Promise<number> {
+    const row = await this.db.selectFrom(table).select('n').where('id', '=', 1).executeTakeFirstOrThrow();
+    return row.n;
+  }
+
+  private async readCards(): Promise<Entry[]> {
+    const rows = await this.db
+      .selectFrom('goods')
+      .select(['id', 'name', 'image', 'price', 'old_price', 'sales_num', 'category_id', 'sort'])
+      .execute();
+    return rows.map((r) => ({
+      card: { id: r.id, name: r.name, image: r.image, price: r.price, oldPrice: r.old_price, salesNum: r.sales_num },
+      category: r.category_id,
+      sort: r.sort,
+      sales: r.sales_num,
+      price: r.price,
+      id: r.id,
+    }));
+  }
+
+  /** The categories in menu order, the same array until a category is written. */
+  categories(): Promise<GoodsCategory[]> {
+    return this.menu.get();
   }
 
   /** One page of items, in one category or in all (null). */
-  page(sort: GoodsSort, categoryId: number | null, page: number, rows: number): GoodsSummary[] {
+  async page(sort: GoodsSort, categoryId: number | null, page: number, rows: number): Promise<GoodsSummary[]> {
     const offset = (page - 1) * rows;
-    return this.ordered(sort, categoryId).slice(offset, offset + rows);
-  }
-
-  private ordered(sort: GoodsSort, categoryId: number | null): GoodsSummary[] {
-    const revision = this.q.revision.get() as number;
-    if (revision !== this.revision) {
-      const rows = this.q.cards.all() as (GoodsSummary & { category: number; sort: number })[];
-      this.entries = rows.map(({ category, sort: place, ...card }) => ({
-        card,
-        category,
-        sort: place,
-        sales: Number(card.salesNum),
-        price: Number(card.price),
-        id: Number(card.id),
-      }));
-      this.lists.clear();
-      this.revision = revision;
-    }
+    const { entries, lists } = await this.cards.get();
     const key = `${sort} ${categoryId ?? ''}`;
-    let list = this.lists.get(key);
+    let list = lists.get(key);
     if (!list) {
-      const chosen = categoryId === null ? [...this.entries] : this.entries.filter((e) => e.category === categoryId);
+      const chosen = categoryId === null ? [...entries] : entries.filter((e) => e.category === categoryId);
       list = chosen.sort(COMPARE[sort]).map((e) => e.card);
-      this.lists.set(key, list);
+      lists.set(key, list);
     }
-    return list;
+    return list.slice(offset, offset + rows);
   }
 
-  item(goodsId: number): ShopItem | undefined {
-    const row = this.q.item.get(goodsId) as ItemRow | undefined;
+  async item(goodsId: number): Promise<ShopItem | undefined> {
+    const row = await this.db
+      .selectFrom('goods as g')
+      .innerJoin('clinics as c', 'c.id', 'g.clinic_id')
+      .select([
+        'g.id',
+        'g.name',
+        'g.image',
+        'g.price',
+        'g.old_price as oldPrice',
+        'g.integral_value as integralValue',
+        'g.sales_num as salesNum',
+        'g.goods_explain as goodsExplain',
+        'g.banners',
+        'g.clinic_id as clinicId',
+        'c.name as clinicName',
+        'c.address as clinicAddress',
+        'c.image as clinicImage',
+        'g.purchase_introduce as purchaseIntroduce',
+        'g.goods_introduce as goodsIntroduce',
+      ])
+      .where('g.id', '=', goodsId)
+      .executeTakeFirst();
     if (!row) return undefined;
     const { banners, ...rest } = row;
     return {
       ...rest,
       bannerList: (JSON.parse(banners) as string[]).map((image) => ({ image })),
-      detailList: this.q.lines.all(goodsId) as PackageLine[],
+      detailList: await this.lines(goodsId),
     };
   }
 
-  terms(goodsId: number): GoodsTerms | undefined {
-    return this.q.terms.get(goodsId) as GoodsTerms | undefined;
+  private lines(goodsId: number): Promise<PackageLine[]> {
+    return this.db
+      .selectFrom('goods_lines')
+      .select(['name', 'num', 'price'])
+      .where('goods_id', '=', goodsId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
   }
 
-  clinicProfile(clinicId: number): ShopClinic | undefined {
-    const row = this.q.clinic.get(clinicId) as (Omit<ShopClinic, 'banners'> & { banners: string }) | undefined;
+  terms(goodsId: number): Promise<GoodsTerms | undefined> {
+    return this.db
+      .selectFrom('goods')
+      .select(['id', 'clinic_id as clinicId', 'name', 'price'])
+      .where('id', '=', goodsId)
+      .executeTakeFirst();
+  }
+
+  async clinicProfile(clinicId: number): Promise<ShopClinic | undefined> {
+    const row = await this.db
+      .selectFrom('clinics')
+      .select([
+        'id',
+        'banners',
+        'image',
+        'name',
+        'address',
+        'lng',
+        'lat',
+        'phone',
+        'time',
+        'introduction',
+        'founded_time as foundedTime',
+        'clinic_area as clinicArea',
+        'room_num as roomNum',
+        'chair_num as chairNum',
+        'clinic_license as clinicLicense',
+        'business_license as businessLicense',
+        'clinic_service as clinicService',
+      ])
+      .where('id', '=', clinicId)
+      .executeTakeFirst();
     return row && { ...row, banners: JSON.parse(row.banners) as string[] };
   }
 }

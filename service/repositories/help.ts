@@ -1,23 +1,24 @@
 import type { CommonQuestion, HelpType } from '../../contract/types/account';
-import type { Db } from '../db';
+import { Repository, type Scope } from '../storage/scope';
 
 /** The common questions and the information pages, written by the operator as HTML. */
-export class HelpPages {
-  private readonly q;
-
-  constructor(db: Db) {
-    this.q = {
-      questions: db.prepare('SELECT id, title, content FROM common_questions ORDER BY sort, id'),
-      page: db.prepare('SELECT content FROM help_pages WHERE type = ?').pluck(),
-    };
+export class HelpPages extends Repository {
+  constructor(scope: Scope) {
+    super(scope);
   }
 
-  questions(): CommonQuestion[] {
-    return this.q.questions.all() as CommonQuestion[];
+  async questions(): Promise<CommonQuestion[]> {
+    return this.db
+      .selectFrom('common_questions')
+      .select(['id', 'title', 'content'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
   }
 
   /** The page's HTML, or undefined while the operator has written none. */
-  page(type: HelpType): string | undefined {
-    return this.q.page.get(type) as string | undefined;
+  async page(type: HelpType): Promise<string | undefined> {
+    const row = await this.db.selectFrom('help_pages').select('content').where('type', '=', type).executeTakeFirst();
+    return row?.content;
   }
 }

@@ -1,37 +1,46 @@
 import type { MessageRecord } from '../../contract/types/account';
-import type { Db } from '../db';
+import { inTransaction, Repository, type Q, type Scope } from '../storage/scope';
 
-const MESSAGE_COLUMNS = 'id, read, title, out_line AS outLine, time, comment';
+function ofUser(db: Q, userId: number) {
+  return db
+    .selectFrom('messages')
+    .select(['id', 'read', 'title', 'out_line as outLine', 'time', 'comment'])
+    .where('user_id', '=', userId);
+}
 
 /** The messages sent to users. */
-export class Messages {
-  private readonly q;
-  private readonly readOne;
-
-  constructor(db: Db) {
-    this.q = {
-      unread: db.prepare('SELECT EXISTS (SELECT 1 FROM messages WHERE user_id = ? AND read = 0)').pluck(),
-      ofUser: db.prepare(`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE user_id = ? ORDER BY time DESC, id DESC`),
-      markRead: db.prepare('UPDATE messages SET read = 1 WHERE id = ? AND user_id = ? AND read = 0'),
-      one: db.prepare(`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE id = ? AND user_id = ?`),
-    };
-    this.readOne = db.transaction((id: number, userId: number) => {
-      this.q.markRead.run(id, userId);
-      return this.q.one.get(id, userId) as MessageRecord | undefined;
-    });
+export class Messages extends Repository {
+  constructor(scope: Scope) {
+    super(scope);
   }
 
   /** The user's messages, newest first. */
-  ofUser(userId: number): MessageRecord[] {
-    return this.q.ofUser.all(userId) as MessageRecord[];
+  async ofUser(userId: number): Promise<MessageRecord[]> {
+    return ofUser(this.db, userId).orderBy('time', 'desc').orderBy('id', 'desc').execute();
   }
 
   /** Opens one of the user's messages, which marks it read; another user's is not found. */
-  read(id: number, userId: number): MessageRecord | undefined {
-    return this.readOne(id, userId);
+  async read(id: number, userId: number): Promise<MessageRecord | undefined> {
+    return inTransaction(this.scope, async (tx) => {
+      await tx.db
+        .updateTable('messages')
+        .set({ read: 1 })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('read', '=', 0)
+        .execute();
+      return ofUser(tx.db, userId).where('id', '=', id).executeTakeFirst();
+    });
   }
 
-  hasUnread(userId: number): boolean {
-    return this.q.unread.get(userId) === 1;
+  async hasUnread(userId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('messages')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('read', '=', 0)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 }

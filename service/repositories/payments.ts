@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { affected, inTransaction, isUniqueViolation, lockRows, Repository, type Scope } from '../storage/scope';
 import { shanghaiTime } from '../time';
 
 export interface NewPayment {
@@ -24,23 +24,6 @@ export type Created = { made: true } | { made: false; oldestAt: number };
 /** What a report of Alipay's came to: the order paid now, paid before, or nothing. */
 export type Settled = 'paid' | 'repeat' | 'unknown' | 'amount';
 
-interface PaymentRow {
-  id: number;
-  userId: number;
-  goodsId: number;
-  clinicId: number;
-  amountFen: number;
-  contactName: string;
-  phone: string;
-}
-
-interface GoodsRow {
-  name: string;
-  image: string;
-  oldPrice: number;
-  integral: number;
-}
-
 /** One year on, for the last day an order can be used. */
 function yearOn(day: string): string {
   const next = `${Number(day.slice(0, 4)) + 1}${day.slice(4)}`;
@@ -48,115 +31,154 @@ function yearOn(day: string): string {
 }
 
 /** The shop's payments: asked for by the app, settled by Alipay's report. */
-export class ShopPayments {
-  private readonly q;
-  private readonly settleOnce: (outTradeNo: string, tradeNo: string, amountFen: number, paidAt: number) => Settled;
-  private readonly createCapped;
-
+export class ShopPayments extends Repository {
   constructor(
-    db: Db,
+    scope: Scope,
     private readonly visitCode: () => string,
   ) {
-    this.q = {
-      create: db.prepare(
-        `INSERT INTO shop_payments (out_trade_no, user_id, goods_id, clinic_id, amount_fen, subject, contact_name, phone, created_at)
-         VALUES (@outTradeNo, @userId, @goodsId, @clinicId, @amountFen, @subject, @contactName, @phone, @createdAt)`,
-      ),
-      find: db.prepare(
-        `SELECT id, user_id AS userId, goods_id AS goodsId, clinic_id AS clinicId, amount_fen AS amountFen,
-           contact_name AS contactName, phone FROM shop_payments WHERE out_trade_no = ?`,
-      ),
-      waitingSince: db.prepare(
-        `SELECT count(*) AS n, min(created_at) AS oldestAt FROM shop_payments
-         WHERE user_id = ? AND status = 'WAIT' AND created_at >= ?`,
-      ),
-      waiting: db.prepare(
-        `SELECT out_trade_no AS outTradeNo, amount_fen AS amountFen FROM shop_payments
-         WHERE user_id = ? AND status = 'WAIT' AND created_at >= ? ORDER BY created_at DESC LIMIT ?`,
-      ),
-      markPaid: db.prepare(
-        "UPDATE shop_payments SET status = 'PAID', trade_no = ?, paid_at = ? WHERE id = ? AND status = 'WAIT'",
-      ),
-      link: db.prepare('UPDATE shop_payments SET order_id = ? WHERE id = ?'),
-      goods: db.prepare(
-        `SELECT name, image, old_price AS oldPrice, integral_value AS integral FROM goods WHERE id = ?`,
-      ),
-      codeUsed: db.prepare('SELECT 1 FROM shop_orders WHERE visit_code = ?').pluck(),
-      order: db.prepare(
-        `INSERT INTO shop_orders (order_no, user_id, goods_id, clinic_id, goods_name, goods_image, goods_old_price, order_money,
-           contact_name, phone, status, visit_code, order_time, end_time, jifen)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
-      ),
-      lines: db.prepare(
-        `INSERT INTO shop_order_lines (order_id, name, num, price, sort)
-         SELECT ?, name, num, price, row_number() OVER (ORDER BY sort, id) FROM goods_lines WHERE goods_id = ?`,
-      ),
-      sold: db.prepare('UPDATE goods SET sales_num = sales_num + 1 WHERE id = ?'),
-    };
-    this.createCapped = db.transaction((p: NewPayment, since: number, max: number): Created => {
-      const w = this.q.waitingSince.get(p.userId, since) as { n: number; oldestAt: number | null };
-      if (w.n >= max) return { made: false, oldestAt: w.oldestAt ?? p.createdAt };
-      this.q.create.run(p);
-      return { made: true };
-    });
-    this.settleOnce = db.transaction((outTradeNo: string, tradeNo: string, amountFen: number, paidAt: number) =>
-      this.settleIn(outTradeNo, tradeNo, amountFen, paidAt),
-    );
+    super(scope);
   }
 
   /**
    * Writes the payment unless the user already has `max` waiting ones asked
-   * for since `since`; the count and the write share the write lock, so a
-   * burst of requests, from any process, makes at most `max`.
+   * for since `since`; the count and the write hold the user's row (on
+   * SQLite the write lock), so a burst of requests, from any process, makes
+   * at most `max`.
    */
-  create(p: NewPayment, since: number, max: number): Created {
-    return this.createCapped.immediate(p, since, max);
+  create(p: NewPayment, since: number, max: number): Promise<Created> {
+    return inTransaction(this.scope, async (tx) => {
+      await lockRows(tx, 'users', [p.userId]);
+      const w = await tx.db
+        .selectFrom('shop_payments')
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_at').as('oldestAt')])
+        .where('user_id', '=', p.userId)
+        .where('status', '=', 'WAIT')
+        .where('created_at', '>=', since)
+        .executeTakeFirstOrThrow();
+      if (w.n >= max) return { made: false, oldestAt: w.oldestAt ?? p.createdAt };
+      await tx.db
+        .insertInto('shop_payments')
+        .values({
+          out_trade_no: p.outTradeNo,
+          user_id: p.userId,
+          goods_id: p.goodsId,
+          clinic_id: p.clinicId,
+          amount_fen: p.amountFen,
+          subject: p.subject,
+          contact_name: p.contactName,
+          phone: p.phone,
+          created_at: p.createdAt,
+        })
+        .execute();
+      return { made: true };
+    });
   }
 
   /** A user's payments still waiting for Alipay, newest first, asked for since `since`. */
-  waiting(userId: number, since: number, limit: number): WaitingPayment[] {
-    return this.q.waiting.all(userId, since, limit) as WaitingPayment[];
+  waiting(userId: number, since: number, limit: number): Promise<WaitingPayment[]> {
+    return this.db
+      .selectFrom('shop_payments')
+      .select(['out_trade_no as outTradeNo', 'amount_fen as amountFen'])
+      .where('user_id', '=', userId)
+      .where('status', '=', 'WAIT')
+      .where('created_at', '>=', since)
+      .orderBy('created_at', 'desc')
+      .limit(limit)
+      .execute();
   }
 
   /**
    * Alipay reports a payment: the first report of the right amount makes the
    * order with its visit code and lines, all in one transaction; later reports
-   * change nothing. The order keeps the item's points, which are credited
-   * when it is used at the clinic (ShopOrders.use), not now.
+   * change nothing. Of reports at once, from any process, the conditional
+   * update of the payment decides which one makes the order (the others wait
+   * for its row and find it paid); the order number's unique key backs it.
+   * The order keeps the item's points, which are credited when it is used at
+   * the clinic (ShopOrders.use), not now.
    */
-  settle(outTradeNo: string, tradeNo: string, amountFen: number, paidAt: number): Settled {
-    return this.settleOnce(outTradeNo, tradeNo, amountFen, paidAt);
+  async settle(outTradeNo: string, tradeNo: string, amountFen: number, paidAt: number): Promise<Settled> {
+    try {
+      return await inTransaction(this.scope, (tx) => this.settleIn(tx, outTradeNo, tradeNo, amountFen, paidAt));
+    } catch (e) {
+      if (isUniqueViolation(e)) return 'repeat';
+      throw e;
+    }
   }
 
-  private settleIn(outTradeNo: string, tradeNo: string, amountFen: number, paidAt: number): Settled {
-    const p = this.q.find.get(outTradeNo) as PaymentRow | undefined;
+  private async settleIn(
+    tx: Scope,
+    outTradeNo: string,
+    tradeNo: string,
+    amountFen: number,
+    paidAt: number,
+  ): Promise<Settled> {
+    const db = tx.db;
+    const p = await db
+      .selectFrom('shop_payments')
+      .select(['id', 'user_id', 'goods_id', 'clinic_id', 'amount_fen', 'contact_name', 'phone'])
+      .where('out_trade_no', '=', outTradeNo)
+      .executeTakeFirst();
     if (!p) return 'unknown';
-    if (p.amountFen !== amountFen) return 'amount';
-    if (this.q.markPaid.run(tradeNo, paidAt, p.id).changes === 0) return 'repeat';
-    const g = this.q.goods.get(p.goodsId) as GoodsRow;
-    let code = this.visitCode();
-    while (this.q.codeUsed.get(code)) code = this.visitCode();
+    if (p.amount_fen !== amountFen) return 'amount';
+    const marked = await db
+      .updateTable('shop_payments')
+      .set({ status: 'PAID', trade_no: tradeNo, paid_at: paidAt })
+      .where('id', '=', p.id)
+      .where('status', '=', 'WAIT')
+      .executeTakeFirst();
+    if (affected(marked) === 0) return 'repeat';
+    const g = await db
+      .selectFrom('goods')
+      .select(['name', 'image', 'old_price', 'integral_value'])
+      .where('id', '=', p.goods_id)
+      .executeTakeFirstOrThrow();
     const time = shanghaiTime(paidAt);
-    const order = this.q.order.run(
-      outTradeNo,
-      p.userId,
-      p.goodsId,
-      p.clinicId,
-      g.name,
-      g.image,
-      g.oldPrice,
-      amountFen / 100,
-      p.contactName,
-      p.phone,
-      code,
-      time,
-      yearOn(time.slice(0, 10)),
-      g.integral,
-    );
-    const orderId = Number(order.lastInsertRowid);
-    this.q.lines.run(orderId, p.goodsId);
-    this.q.sold.run(p.goodsId);
-    this.q.link.run(orderId, p.id);
+    let orderId: number | undefined;
+    // a code another order holds is passed over by its unique key, and drawn again
+    while (orderId === undefined) {
+      const made = await db
+        .insertInto('shop_orders')
+        .values({
+          order_no: outTradeNo,
+          user_id: p.user_id,
+          goods_id: p.goods_id,
+          clinic_id: p.clinic_id,
+          goods_name: g.name,
+          goods_image: g.image,
+          goods_old_price: g.old_price,
+          order_money: amountFen / 100,
+          contact_name: p.contact_name,
+          phone: p.phone,
+          status: 0,
+          visit_code: this.visitCode(),
+          order_time: time,
+          end_time: yearOn(time.slice(0, 10)),
+          jifen: g.integral_value,
+        })
+        .onConflict((oc) => oc.column('visit_code').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      orderId = made?.id;
+    }
+    const lines = await db
+      .selectFrom('goods_lines')
+      .select(['name', 'num', 'price'])
+      .where('goods_id', '=', p.goods_id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    if (lines.length > 0) {
+      await db
+        .insertInto('shop_order_lines')
+        .values(lines.map((l, i) => ({ order_id: orderId, name: l.name, num: l.num, price: l.price, sort: i + 1 })))
+        .execute();
+    }
+    await db
+      .updateTable('goods')
+      .set((eb) => ({ sales_num: eb('sales_num', '+', 1) }))
+      .where('id', '=', p.goods_id)
+      .execute();
+    await db.updateTable('shop_payments').set({ order_id: orderId }).where('id', '=', p.id).execute();
     return 'paid';
   }
 }

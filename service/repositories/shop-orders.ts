@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import type { PackageLine } from '../../contract/types/clinic';
 import type { ShopOrderDetail, ShopOrderRow } from '../../contract/types/shop';
-import type { Db } from '../db';
+import { affected, inTransaction, Repository, type Scope } from '../storage/scope';
 import { LIVE_ACCOUNT } from './users';
 
 /** What using an order by its visit code came to. */
@@ -9,120 +10,144 @@ export type OrderUse =
   | { kind: 'missing' }
   | { kind: 'state'; orderNo: string; status: number };
 
-interface UseRow {
-  id: number;
-  orderNo: string;
-  goodsName: string;
-  userId: number;
-  status: number;
-  points: number | null;
-}
-
-const ORDER_ROW = `o.id, o.status, o.visit_code AS visitCode, o.order_no AS orderNo, o.goods_image AS goodsImage,
-  o.goods_name AS goodsName, c.name AS clinicName, o.order_money AS orderMoney, o.end_time AS endTime`;
-
-interface OrderRow {
-  id: number;
-  image: string;
-  goodsName: string;
-  oldPrice: number;
-  orderMoney: number;
-  status: number;
-  visitCode: string;
-  orderNo: string;
-  clinicId: number;
-  clinicName: string;
-  address: string;
-  lng: number;
-  lat: number;
-  clinicPhone: string;
-  phone: string;
-  orderTime: string;
-  jifen: number | null;
-}
-
 /**
  * Orders paid in the shop, with the lines they were paid with. `jifen` holds
  * the item's points as they were at payment; they are credited, and shown,
  * once the order is used.
  */
-export class ShopOrders {
-  private readonly q;
-  private readonly useOnce;
+export class ShopOrders extends Repository {
+  constructor(scope: Scope) {
+    super(scope);
+  }
 
-  constructor(db: Db) {
-    this.q = {
-      ofUser: db.prepare(
-        `SELECT ${ORDER_ROW} FROM shop_orders o JOIN clinics c ON c.id = o.clinic_id
-         WHERE o.user_id = ? ORDER BY o.order_time DESC, o.id DESC`,
-      ),
-      order: db.prepare(
-        `SELECT o.id, o.goods_image AS image, o.goods_name AS goodsName, o.goods_old_price AS oldPrice, o.order_money AS orderMoney,
-           o.status, o.visit_code AS visitCode, o.order_no AS orderNo, o.clinic_id AS clinicId, c.name AS clinicName,
-           c.address, c.lng, c.lat, c.phone AS clinicPhone, o.phone, o.order_time AS orderTime, o.jifen
-         FROM shop_orders o JOIN clinics c ON c.id = o.clinic_id WHERE o.id = ? AND o.user_id = ?`,
-      ),
-      lines: db.prepare('SELECT name, num, price FROM shop_order_lines WHERE order_id = ? ORDER BY sort, id'),
-      byCode: db.prepare(
-        `SELECT id, order_no AS orderNo, goods_name AS goodsName, user_id AS userId, status, jifen AS points
-         FROM shop_orders WHERE visit_code = ?`,
-      ),
-      markUsed: db.prepare('UPDATE shop_orders SET status = 1 WHERE id = ? AND status = 0'),
+  /**
+   * The clinic takes the order of this visit code: it becomes used and its
+   * points are credited to its user, in one transaction and once. The
+   * conditional update decides between uses at once, from any process.
+   */
+  use(visitCode: string, time: string): Promise<OrderUse> {
+    return inTransaction(this.scope, async (tx) => {
+      const db = tx.db;
+      const o = await db
+        .updateTable('shop_orders')
+        .set({ status: 1 })
+        .where('visit_code', '=', visitCode)
+        .where('status', '=', 0)
+        .returning(['id', 'order_no', 'goods_name', 'user_id', 'jifen'])
+        .executeTakeFirst();
+      if (!o) {
+        const found = await db
+          .selectFrom('shop_orders')
+          .select(['order_no', 'status'])
+          .where('visit_code', '=', visitCode)
+          .executeTakeFirst();
+        return found ? { kind: 'state', orderNo: found.order_no, status: found.status } : { kind: 'missing' };
+      }
+      const points = o.jifen ?? 0;
       // a deleted account keeps its orders for the clinic, but no points or records come back to it
-      credit: db.prepare(`UPDATE users SET integral = integral + ? WHERE id = ? AND ${LIVE_ACCOUNT}`),
-      pointsRecord: db.prepare(
-        'INSERT INTO points_records (user_id, type_name, status, value, time) VALUES (?, ?, 1, ?, ?)',
-      ),
-    };
-    this.useOnce = db.transaction((visitCode: string, time: string): OrderUse => {
-      const o = this.q.byCode.get(visitCode) as UseRow | undefined;
-      if (!o) return { kind: 'missing' };
-      if (this.q.markUsed.run(o.id).changes === 0) return { kind: 'state', orderNo: o.orderNo, status: o.status };
-      const points = o.points ?? 0;
-      const credited = points > 0 && this.q.credit.run(points, o.userId).changes > 0 ? points : 0;
-      if (credited > 0) this.q.pointsRecord.run(o.userId, `购买${o.goodsName}`, credited, time);
+      const credited =
+        points > 0 &&
+        affected(
+          await db
+            .updateTable('users')
+            .set((eb) => ({ integral: eb('integral', '+', points) }))
+            .where('id', '=', o.user_id)
+            .where(sql<boolean>`${sql.raw(LIVE_ACCOUNT)}`)
+            .executeTakeFirst(),
+        ) > 0
+          ? points
+          : 0;
+      if (credited > 0) {
+        await db
+          .insertInto('points_records')
+          .values({ user_id: o.user_id, type_name: `购买${o.goods_name}`, status: 1, value: credited, time })
+          .execute();
+      }
       return {
         kind: 'used',
         orderId: o.id,
-        orderNo: o.orderNo,
-        goodsName: o.goodsName,
-        userId: o.userId,
+        orderNo: o.order_no,
+        goodsName: o.goods_name,
+        userId: o.user_id,
         points: credited,
       };
     });
   }
 
-  /**
-   * The clinic takes the order of this visit code: it becomes used and its
-   * points are credited to its user, in one transaction and once.
-   */
-  use(visitCode: string, time: string): OrderUse {
-    return this.useOnce.immediate(visitCode, time);
-  }
-
   /** A user's orders, newest first. */
-  ofUser(userId: number): ShopOrderRow[] {
-    return this.q.ofUser.all(userId) as ShopOrderRow[];
+  ofUser(userId: number): Promise<ShopOrderRow[]> {
+    return this.db
+      .selectFrom('shop_orders as o')
+      .innerJoin('clinics as c', 'c.id', 'o.clinic_id')
+      .select([
+        'o.id',
+        'o.status',
+        'o.visit_code as visitCode',
+        'o.order_no as orderNo',
+        'o.goods_image as goodsImage',
+        'o.goods_name as goodsName',
+        'c.name as clinicName',
+        'o.order_money as orderMoney',
+        'o.end_time as endTime',
+      ])
+      .where('o.user_id', '=', userId)
+      .orderBy('o.order_time', 'desc')
+      .orderBy('o.id', 'desc')
+      .execute();
   }
 
   /** One order of this user; somebody else's order is not found. */
-  detail(orderId: number, userId: number): ShopOrderDetail | undefined {
-    const o = this.q.order.get(orderId, userId) as OrderRow | undefined;
+  async detail(orderId: number, userId: number): Promise<ShopOrderDetail | undefined> {
+    const o = await this.db
+      .selectFrom('shop_orders as o')
+      .innerJoin('clinics as c', 'c.id', 'o.clinic_id')
+      .select([
+        'o.id',
+        'o.goods_image',
+        'o.goods_name',
+        'o.goods_old_price',
+        'o.order_money',
+        'o.status',
+        'o.visit_code',
+        'o.order_no',
+        'o.clinic_id',
+        'c.name as clinic_name',
+        'c.address',
+        'c.lng',
+        'c.lat',
+        'c.phone as clinic_phone',
+        'o.phone',
+        'o.order_time',
+        'o.jifen',
+      ])
+      .where('o.id', '=', orderId)
+      .where('o.user_id', '=', userId)
+      .executeTakeFirst();
     if (!o) return undefined;
     return {
       id: o.id,
-      goodsDto: { image: o.image, name: o.goodsName, oldPrice: o.oldPrice },
-      orderMoney: o.orderMoney,
+      goodsDto: { image: o.goods_image, name: o.goods_name, oldPrice: o.goods_old_price },
+      orderMoney: o.order_money,
       status: o.status,
-      visitCode: o.visitCode,
-      orderNo: o.orderNo,
-      clinicId: o.clinicId,
-      clinicDto: { name: o.clinicName, address: o.address, lng: o.lng, lat: o.lat, phone: o.clinicPhone },
+      visitCode: o.visit_code,
+      orderNo: o.order_no,
+      clinicId: o.clinic_id,
+      clinicDto: { name: o.clinic_name, address: o.address, lng: o.lng, lat: o.lat, phone: o.clinic_phone },
       phone: o.phone,
-      orderTime: o.orderTime,
-      detailList: this.q.lines.all(o.id) as PackageLine[],
+      orderTime: o.order_time,
+      detailList: await this.lines(o.id),
       // the points count once credited, at use
       jifen: o.status === 1 ? (o.jifen ?? '') : '',
     };
+  }
+
+  private lines(orderId: number): Promise<PackageLine[]> {
+    return this.db
+      .selectFrom('shop_order_lines')
+      .select(['name', 'num', 'price'])
+      .where('order_id', '=', orderId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
   }
 }

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db';
-import { LIVE_ACCOUNT } from './users';
+import { affected, inTransaction, lockRows, Repository, type Scope } from '../storage/scope';
 
-export type PictureType = 'jpg' | 'png' | 'webp';
+export const PICTURE_TYPES = ['jpg', 'png', 'webp'] as const;
+export type PictureType = (typeof PICTURE_TYPES)[number];
+
+const asPictureType = (type: string): PictureType | undefined => PICTURE_TYPES.find((t) => t === type);
 
 /** The row an upload on its way holds; its file is named from the stem once the type is known. */
 export interface UploadSlot {
@@ -13,72 +15,107 @@ export interface UploadSlot {
 export type Reservation = UploadSlot | 'full' | 'gone';
 
 /** Who uploaded which stored file; an upload's row is taken before its bytes are read. */
-export class Uploads {
-  private readonly q;
-  private readonly take;
-
-  constructor(db: Db) {
-    this.q = {
-      live: db.prepare(`SELECT 1 FROM users WHERE id = ? AND ${LIVE_ACCOUNT}`).pluck(),
-      since: db.prepare('SELECT count(*) FROM uploads WHERE user_id = ? AND created_at >= ?').pluck(),
-      reserve: db.prepare('INSERT INTO uploads (user_id, stem, created_at) VALUES (?, ?, ?)'),
-      finish: db.prepare('UPDATE uploads SET type = ?, size = ? WHERE id = ? AND type IS NULL'),
-      release: db.prepare('DELETE FROM uploads WHERE id = ? AND type IS NULL'),
-      owned: db.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND stored_name = ?').pluck(),
-      stored: db.prepare('SELECT 1 FROM uploads WHERE stored_name = ?').pluck(),
-      byStem: db.prepare('SELECT id, type FROM uploads WHERE stem = ?'),
-      ofUser: db.prepare('SELECT stored_name FROM uploads WHERE user_id = ? AND type IS NOT NULL').pluck(),
-      stale: db.prepare('DELETE FROM uploads WHERE type IS NULL AND created_at < ?'),
-    };
-    // count and record in one step: no await between them, and the write lock against other processes
-    this.take = db.transaction((userId: number, at: number, windowMs: number, perWindow: number): Reservation => {
-      if (this.q.live.get(userId) === undefined) return 'gone';
-      if ((this.q.since.get(userId, at - windowMs) as number) >= perWindow) return 'full';
-      const stem = randomBytes(16).toString('hex');
-      return { id: Number(this.q.reserve.run(userId, stem, at).lastInsertRowid), stem };
-    });
+export class Uploads extends Repository {
+  constructor(scope: Scope) {
+    super(scope);
   }
 
   /**
    * Takes one of the user's slots of the window, counting uploads on their way: 'full' when
    * none is left, 'gone' when the account no longer exists.
    */
-  reserve(userId: number, at: number, windowMs: number, perWindow: number): Reservation {
-    return this.take.immediate(userId, at, windowMs, perWindow);
+  async reserve(userId: number, at: number, windowMs: number, perWindow: number): Promise<Reservation> {
+    // count and record under the user's lock, so that uploads at once in several processes take turns
+    return inTransaction(this.scope, async (tx) => {
+      await lockRows(tx, 'users', [userId]);
+      const live = await tx.db
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', userId)
+        .where('phone', 'not like', 'deleted:%')
+        .executeTakeFirst();
+      if (!live) return 'gone';
+      const { n } = await tx.db
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('created_at', '>=', at - windowMs)
+        .executeTakeFirstOrThrow();
+      if (n >= perWindow) return 'full';
+      const stem = randomBytes(16).toString('hex');
+      const { id } = await tx.db
+        .insertInto('uploads')
+        .values({ user_id: userId, stem, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id, stem };
+    });
   }
 
   /** Records the stored picture on its slot; false when the slot is gone (the account was deleted meanwhile). */
-  finish(slot: UploadSlot, type: PictureType, size: number): boolean {
-    return this.q.finish.run(type, size, slot.id).changes === 1;
+  async finish(slot: UploadSlot, type: PictureType, size: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('uploads')
+      .set({ type, size })
+      .where('id', '=', slot.id)
+      .where('type', 'is', null)
+      .execute();
+    return affected(result) === 1;
   }
 
   /** Gives back the slot of an upload that failed. */
-  release(slot: UploadSlot): void {
-    this.q.release.run(slot.id);
+  async release(slot: UploadSlot): Promise<void> {
+    await this.db.deleteFrom('uploads').where('id', '=', slot.id).where('type', 'is', null).execute();
   }
 
   /** Whether this stored file is one of the user's own uploads. */
-  owns(userId: number, storedName: string): boolean {
-    return this.q.owned.get(userId, storedName) !== undefined;
+  async owns(userId: number, storedName: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('uploads')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('stored_name', '=', storedName)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Whether a row names this stored file: only those are served. */
-  isStored(storedName: string): boolean {
-    return this.q.stored.get(storedName) !== undefined;
+  async isStored(storedName: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('uploads')
+      .select('id')
+      .where('stored_name', '=', storedName)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** The row of a stem, stored or on its way; undefined when none has it. */
-  byStem(stem: string): { id: number; type: PictureType | null } | undefined {
-    return this.q.byStem.get(stem) as { id: number; type: PictureType | null } | undefined;
+  async byStem(stem: string): Promise<{ id: number; type: PictureType | null } | undefined> {
+    const row = await this.db.selectFrom('uploads').select(['id', 'type']).where('stem', '=', stem).executeTakeFirst();
+    if (!row) return undefined;
+    if (row.type === null) return { id: row.id, type: null };
+    const type = asPictureType(row.type);
+    // a type this service never writes: no stored file can match it
+    if (type === undefined) throw new Error(`upload ${row.id} has an unknown type ${row.type}`);
+    return { id: row.id, type };
   }
 
   /** Forgets the uploads still on their way since before a moment: their process is gone. */
-  dropStale(before: number): number {
-    return this.q.stale.run(before).changes;
+  async dropStale(before: number): Promise<number> {
+    return affected(
+      await this.db.deleteFrom('uploads').where('type', 'is', null).where('created_at', '<', before).execute(),
+    );
   }
 
   /** Stored names of every stored upload of the user. */
-  namesOf(userId: number): string[] {
-    return this.q.ofUser.all(userId) as string[];
+  async namesOf(userId: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('uploads')
+      .select('stored_name')
+      .where('user_id', '=', userId)
+      .where('type', 'is not', null)
+      .execute();
+    return rows.flatMap((r) => (r.stored_name === null ? [] : [r.stored_name]));
   }
 }

@@ -1,6 +1,8 @@
 import type { PointsRecord } from '../../contract/types/account';
 import type { UserProfile } from '../../contract/types/shell';
-import type { Db } from '../db';
+import type { ExpressionBuilder } from 'kysely';
+import { affected, inTransaction, Repository } from '../storage/scope';
+import type { Database } from '../storage/schema';
 import { DEFAULT_AVATAR } from '../seed/clinics';
 
 export interface ProfileRow {
@@ -12,81 +14,48 @@ export interface ProfileRow {
 /** What a deleted account leaves of the records that stay. */
 export const DELETED_NAME = '已注销用户';
 /** A deleted account's row keeps this in place of a number: no number typed matches it, and it stays unique. */
-const DELETED_PHONE = "'deleted:' || id";
-/** The condition of a live account's row in `users`. */
+const DELETED_PREFIX = 'deleted:';
+/** The condition of a live account's row in `users`, for queries written as text. */
 export const LIVE_ACCOUNT = "phone NOT LIKE 'deleted:%'";
-const LIVE = LIVE_ACCOUNT;
+
+type Phone = ExpressionBuilder<Database, 'users'>;
+const live = (eb: Phone) => eb('phone', 'not like', `${DELETED_PREFIX}%`);
 
 /** Accounts and their points. */
-export class Users {
-  private readonly q;
-  private readonly eraseAll;
-
-  constructor(db: Db) {
-    this.q = {
-      byPhone: db.prepare('SELECT id, nickname, avatar FROM users WHERE phone = ?'),
-      profile: db.prepare(`SELECT nickname, avatar, phone FROM users WHERE id = ? AND ${LIVE}`),
-      save: db.prepare(`UPDATE users SET nickname = ?, avatar = ? WHERE id = ? AND ${LIVE}`),
-      savePhone: db.prepare(`UPDATE users SET nickname = ?, avatar = ?, phone = ? WHERE id = ? AND ${LIVE}`),
-      create: db.prepare('INSERT INTO users (phone, nickname, avatar, integral, created_at) VALUES (?, ?, ?, 0, ?)'),
-      integral: db.prepare('SELECT integral FROM users WHERE id = ?').pluck(),
-      points: db.prepare(
-        `SELECT type_name AS typeName, time, status, value AS integralValue FROM points_records
-         WHERE user_id = ? ORDER BY time, id`,
-      ),
-    };
-    const erase = {
-      phone: db.prepare(`SELECT phone FROM users WHERE id = ? AND ${LIVE}`).pluck(),
-      uploads: db.prepare('SELECT stored_name FROM uploads WHERE user_id = ? AND type IS NOT NULL').pluck(),
-      steps: [
-        'DELETE FROM sessions WHERE user_id = @id',
-        'DELETE FROM messages WHERE user_id = @id',
-        'DELETE FROM points_records WHERE user_id = @id',
-        'DELETE FROM questions WHERE user_id = @id',
-        'DELETE FROM uploads WHERE user_id = @id',
-        'DELETE FROM feedback WHERE user_id = @id',
-        'DELETE FROM checkins WHERE user_id = @id',
-        'DELETE FROM lottery_draws WHERE user_id = @id',
-        'DELETE FROM sms_codes WHERE phone = @phone',
-        // what the user read, counted once a day; the viewer is written as the articles route writes it
-        // ('u' || @id would read a bound number as real: 'u1.0')
-        'DELETE FROM article_views WHERE viewer = @viewer',
-        "UPDATE appointments SET name = '', phone = '', remark = '' WHERE user_id = @id",
-        "UPDATE shop_orders SET contact_name = '', phone = '' WHERE user_id = @id",
-        "UPDATE shop_payments SET contact_name = '', phone = '' WHERE user_id = @id",
-        // a redemption not yet shipped loses its address with the account
-        "UPDATE jf_orders SET client_name = '', contact_number = '', city = '', address_detail = '' WHERE user_id = @id",
-        'UPDATE evaluations SET user_name = @name, head_image = @avatar WHERE user_id = @id',
-        `UPDATE users SET phone = ${DELETED_PHONE}, nickname = @name, avatar = @avatar, integral = 0
-         WHERE id = @id`,
-      ].map((sql) => db.prepare(sql)),
-    };
-    this.eraseAll = db.transaction((id: number): string[] | null => {
-      const phone = erase.phone.get(id) as string | undefined;
-      if (phone === undefined) return null;
-      const names = erase.uploads.all(id) as string[];
-      for (const step of erase.steps)
-        step.run({ id, phone, viewer: `u${id}`, name: DELETED_NAME, avatar: DEFAULT_AVATAR });
-      return names;
-    });
-  }
-
+export class Users extends Repository {
   /** A live account's profile. */
-  profile(userId: number): ProfileRow | undefined {
-    return this.q.profile.get(userId) as ProfileRow | undefined;
+  async profile(userId: number): Promise<ProfileRow | undefined> {
+    return this.db
+      .selectFrom('users')
+      .select(['nickname', 'avatar', 'phone'])
+      .where('id', '=', userId)
+      .where(live)
+      .executeTakeFirst();
   }
 
   /** Saves nickname and avatar; false for no live account. */
-  save(userId: number, nickname: string, avatar: string): boolean {
-    return this.q.save.run(nickname, avatar, userId).changes === 1;
+  async save(userId: number, nickname: string, avatar: string): Promise<boolean> {
+    const r = await this.db
+      .updateTable('users')
+      .set({ nickname, avatar })
+      .where('id', '=', userId)
+      .where(live)
+      .execute();
+    return affected(r) === 1;
   }
 
   /**
    * Saves the profile with a new number. Runs inside the caller's transaction; a number bound
    * meanwhile to another account fails on the unique phone.
    */
-  saveWithPhone(userId: number, nickname: string, avatar: string, phone: string): boolean {
-    return this.q.savePhone.run(nickname, avatar, phone, userId).changes === 1;
+  async saveWithPhone(userId: number, nickname: string, avatar: string, phone: string): Promise<boolean> {
+    const r = await this.db
+      .updateTable('users')
+      .set({ nickname, avatar, phone })
+      .where('id', '=', userId)
+      .where(live)
+      .execute();
+    return affected(r) === 1;
   }
 
   /**
@@ -96,26 +65,109 @@ export class Users {
    * numbers and addresses in them blanked. Returns the
    * stored names of its uploads (their files are the caller's), or null for no live account.
    */
-  erase(userId: number): string[] | null {
-    return this.eraseAll(userId);
+  async erase(id: number): Promise<string[] | null> {
+    return inTransaction(this.scope, async ({ db }) => {
+      const user = await db.selectFrom('users').select('phone').where('id', '=', id).where(live).executeTakeFirst();
+      if (user === undefined) return null;
+      const names = (
+        await db
+          .selectFrom('uploads')
+          .select('stored_name')
+          .where('user_id', '=', id)
+          .where('type', 'is not', null)
+          .execute()
+      ).flatMap((r) => (r.stored_name === null ? [] : [r.stored_name]));
+      for (const table of [
+        'sessions',
+        'messages',
+        'points_records',
+        'questions',
+        'uploads',
+        'feedback',
+        'checkins',
+        'lottery_draws',
+      ] as const) {
+        await db.deleteFrom(table).where('user_id', '=', id).execute();
+      }
+      await db.deleteFrom('sms_codes').where('phone', '=', user.phone).execute();
+      // what the user read, counted once a day; the viewer is written as the articles route writes it
+      await db.deleteFrom('article_views').where('viewer', '=', `u${id}`).execute();
+      await db.updateTable('appointments').set({ name: '', phone: '', remark: '' }).where('user_id', '=', id).execute();
+      await db.updateTable('shop_orders').set({ contact_name: '', phone: '' }).where('user_id', '=', id).execute();
+      await db.updateTable('shop_payments').set({ contact_name: '', phone: '' }).where('user_id', '=', id).execute();
+      // a redemption not yet shipped loses its address with the account
+      await db
+        .updateTable('jf_orders')
+        .set({ client_name: '', contact_number: '', city: '', address_detail: '' })
+        .where('user_id', '=', id)
+        .execute();
+      await db
+        .updateTable('evaluations')
+        .set({ user_name: DELETED_NAME, head_image: DEFAULT_AVATAR })
+        .where('user_id', '=', id)
+        .execute();
+      await db
+        .updateTable('users')
+        .set({ phone: `${DELETED_PREFIX}${id}`, nickname: DELETED_NAME, avatar: DEFAULT_AVATAR, integral: 0 })
+        .where('id', '=', id)
+        .execute();
+      return names;
+    });
   }
 
-  byPhone(phone: string): UserProfile | undefined {
-    return this.q.byPhone.get(phone) as UserProfile | undefined;
+  async byPhone(phone: string): Promise<UserProfile | undefined> {
+    return this.db
+      .selectFrom('users')
+      .select(['id', 'nickname', 'avatar'])
+      .where('phone', '=', phone)
+      .executeTakeFirst();
   }
 
   /** A new account without points; returns its id. */
-  create(phone: string, nickname: string, avatar: string, createdAt: string): number {
-    return Number(this.q.create.run(phone, nickname, avatar, createdAt).lastInsertRowid);
+  async create(phone: string, nickname: string, avatar: string, createdAt: string): Promise<number> {
+    const row = await this.db
+      .insertInto('users')
+      .values({ phone, nickname, avatar, integral: 0, created_at: createdAt })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  /**
+   * The account of a number, made with these details when there is none; two first logins
+   * of one number at once make one account.
+   */
+  async findOrCreate(phone: string, nickname: string, avatar: string, createdAt: string): Promise<UserProfile> {
+    const made = await this.db
+      .insertInto('users')
+      .values({ phone, nickname, avatar, integral: 0, created_at: createdAt })
+      .onConflict((oc) => oc.column('phone').doNothing())
+      .returning(['id', 'nickname', 'avatar'])
+      .executeTakeFirst();
+    return (
+      made ??
+      (await this.db
+        .selectFrom('users')
+        .select(['id', 'nickname', 'avatar'])
+        .where('phone', '=', phone)
+        .executeTakeFirstOrThrow())
+    );
   }
 
   /** The points balance; 0 for no such user. */
-  integral(userId: number): number {
-    return (this.q.integral.get(userId) as number | undefined) ?? 0;
+  async integral(userId: number): Promise<number> {
+    const row = await this.db.selectFrom('users').select('integral').where('id', '=', userId).executeTakeFirst();
+    return row?.integral ?? 0;
   }
 
   /** Points gained and spent, oldest first. */
-  pointsRecords(userId: number): PointsRecord[] {
-    return this.q.points.all(userId) as PointsRecord[];
+  async pointsRecords(userId: number): Promise<PointsRecord[]> {
+    return this.db
+      .selectFrom('points_records')
+      .select(['type_name as typeName', 'time', 'status', 'value as integralValue'])
+      .where('user_id', '=', userId)
+      .orderBy('time')
+      .orderBy('id')
+      .execute();
   }
 }

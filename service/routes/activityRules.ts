@@ -11,11 +11,11 @@ export const DRAW_MSG = {
 
 export function registerActivityRules(app: FastifyInstance, { now, guard, users, activity }: ServiceContext): void {
   endpoint(app, 'dzp', {
-    handler({ userId }, request) {
+    async handler({ userId }, request) {
       const me = guard.requireUser(request, userId);
       const rule = activity.rule() ?? { consumeIntegral: 0, consumeIntroduce: '' };
       return ok({
-        userIntegral: users.integral(me),
+        userIntegral: await users.integral(me),
         activityRule: rule,
         allActivityRulesSettings: activity
           .prizes()

@@ -31,11 +31,11 @@ export function registerAlipay(app: FastifyInstance, { guard, checkout, devAlipa
     );
 
     direct(scope, 'appPay', {
-      handler(f, request, reply) {
+      async handler(f, request, reply) {
         const me = guard.requireUser(request, f.userId);
         let orderString: string;
         try {
-          orderString = checkout.orderString(me, f);
+          orderString = await checkout.orderString(me, f);
         } catch (e) {
           if (e instanceof WaitingCap) reply.header('retry-after', String(e.retryAfterS));
           throw e;
@@ -49,7 +49,7 @@ export function registerAlipay(app: FastifyInstance, { guard, checkout, devAlipa
     // read whole, past the contract's validator, which would drop unknown ones
     scope.post(NOTIFY_PATH, { bodyLimit: FORM_LIMIT }, async (request, reply) => {
       const params = textFields(request.body);
-      const accepted = params !== null && checkout.notified(params);
+      const accepted = params !== null && (await checkout.notified(params));
       return reply
         .status(accepted ? 200 : 400)
         .type('text/plain; charset=utf-8')
@@ -85,7 +85,7 @@ function registerDevCashier(scope: FastifyInstance, alipay: DevAlipay): void {
 
   const orderString = (request: FastifyRequest) => (request.body as { orderString?: unknown } | null)?.orderString;
   scope.post(`${DEV_CASHIER_PATH}/open`, async (request, reply) => {
-    const opened = alipay.open(orderString(request));
+    const opened = await alipay.open(orderString(request));
     if (!opened.ok) return reply.status(400).send({ memo: opened.memo });
     const { outTradeNo, totalAmount, subject } = opened.order;
     return { outTradeNo, totalAmount, subject };
@@ -95,6 +95,6 @@ function registerDevCashier(scope: FastifyInstance, alipay: DevAlipay): void {
   // the merchant's requests: common fields in the query, biz_content in the form
   scope.post(DEV_GATEWAY_PATH, { bodyLimit: FORM_LIMIT }, async (request, reply) => {
     const params = { ...(textFields(request.query) ?? {}), ...(textFields(request.body) ?? {}) };
-    return reply.type('application/json; charset=utf-8').send(alipay.gateway(params));
+    return reply.type('application/json; charset=utf-8').send(await alipay.gateway(params));
   });
 }

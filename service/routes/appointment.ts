@@ -45,9 +45,9 @@ export function registerAppointment(
   { settings, now, guard, packages, clinics, appointments }: ServiceContext,
 ): void {
   endpoint(app, 'myAppointment', {
-    handler({ createUser }, request) {
+    async handler({ createUser }, request) {
       const me = guard.requireUser(request, createUser);
-      const all = appointments.ofUser(me);
+      const all = await appointments.ofUser(me);
       const page = (status: number) => ({ content: all.filter((a: Appointment) => a.status === status) });
       const data: MyAppointmentReply = {
         myOrder: { content: all },
@@ -60,23 +60,23 @@ export function registerAppointment(
   });
 
   endpoint(app, 'orderDetail', {
-    handler({ id: appointmentId }, request) {
+    async handler({ id: appointmentId }, request) {
       const me = guard.requireUser(request);
       // somebody else's appointment is answered like a missing one
-      const appoint = appointments.detail(appointmentId, me);
+      const appoint = await appointments.detail(appointmentId, me);
       if (!appoint) throw notFound(APPOINTMENT_NOT_FOUND);
       return ok({ appoint });
     },
   });
 
   endpoint(app, 'evaluate', {
-    handler(f, request) {
+    async handler(f, request) {
       const me = guard.requireUser(request, f.commentUser);
       const comment = f.comment.trim();
       if ((f.image ?? '') !== '') throw badRequest(EVALUATION_REFUSAL.picture);
       if (comment === '') throw badRequest(EVALUATION_REFUSAL.noComment);
       if ([...comment].length > COMMENT_MAX) throw badRequest(EVALUATION_REFUSAL.longComment);
-      const done = appointments.evaluate({
+      const done = await appointments.evaluate({
         appointmentId: f.appointId,
         userId: me,
         clinicId: f.clinicId,
@@ -92,7 +92,7 @@ export function registerAppointment(
   });
 
   endpoint(app, 'placeOrder', {
-    handler(f, request) {
+    async handler(f, request) {
       const me = guard.requireUser(request, f.userId);
       const name = f.name.trim();
       const remark = (f.remark ?? '').trim();
@@ -105,13 +105,13 @@ export function registerAppointment(
       const moment = now();
       if (day < shanghaiDay(moment)) return refuse(REFUSAL.pastDate);
       if ([...remark].length > REMARK_MAX) return refuse(REFUSAL.longRemark);
-      const pack = packages.bookingTerms(f.packageId);
+      const pack = await packages.bookingTerms(f.packageId);
       if (!pack) return refuse(REFUSAL.noPackage);
       if (pack.clinicId !== f.clinicId) return refuse(REFUSAL.otherClinic);
       const doctorId = f.doctorId === '' || f.doctorId === undefined ? null : f.doctorId;
-      if (doctorId !== null && clinics.clinicOfDoctor(doctorId) !== f.clinicId) return refuse(REFUSAL.noDoctor);
+      if (doctorId !== null && (await clinics.clinicOfDoctor(doctorId)) !== f.clinicId) return refuse(REFUSAL.noDoctor);
 
-      const booked = appointments.book(
+      const booked = await appointments.book(
         {
           userId: me,
           clinicId: f.clinicId,

@@ -21,18 +21,19 @@ export function registerArticle(app: FastifyInstance, { articles, sessions, now 
   };
 
   endpoint(app, 'searchArticle', {
-    handler({ title = '', page, rows }) {
-      return ok(articles.search(title.trim(), page, rows));
+    async handler({ title = '', page, rows }) {
+      return ok(await articles.search(title.trim(), page, rows));
     },
   });
 
   const columns = new Map<ColumnId, { at: number; text: RawJson<ApiReply<NewsReply>> }>();
   endpoint(app, 'News', {
-    handler({ columnId }, _request, reply) {
+    async handler({ columnId }, _request, reply) {
       const t = now();
       let cached = columns.get(columnId);
       if (!cached || t - cached.at >= COLUMN_CACHE_MS) {
-        cached = { at: t, text: rawJson(JSON.stringify(ok<NewsReply>({ dictList: articles.column(columnId) }))) };
+        const dictList = await articles.column(columnId);
+        cached = { at: t, text: rawJson(JSON.stringify(ok<NewsReply>({ dictList }))) };
         columns.set(columnId, cached);
       }
       reply.type('application/json; charset=utf-8');
@@ -42,9 +43,9 @@ export function registerArticle(app: FastifyInstance, { articles, sessions, now 
 
   endpoint(app, 'getNewsDetail', {
     async handler({ id }, request) {
-      const detail = articles.detail(id);
+      const detail = await articles.detail(id);
       if (!detail) throw notFound(ARTICLE_NOT_FOUND);
-      if (articles.countView(id, await viewerOf(request), shanghaiDay(now())) && detail.count !== '') {
+      if ((await articles.countView(id, await viewerOf(request), shanghaiDay(now()))) && detail.count !== '') {
         detail.count = Number(detail.count) + 1;
       }
       return ok(detail);

@@ -48,7 +48,7 @@ export function registerCaiji(app: FastifyInstance, { settings, guard, uploads, 
       async handler(_fields, request) {
         const userId = guard.requireUser(request);
         // the slot is counted and recorded in one step, before a byte is read: a burst cannot pass the cap
-        const slot = uploads.reserve(userId, now(), DAY_MS, settings.uploadsPerDay);
+        const slot = await uploads.reserve(userId, now(), DAY_MS, settings.uploadsPerDay);
         if (slot === 'full') throw new ApiError(429, UPLOAD_MSG.tooMany);
         if (slot === 'gone') throw new ApiError(404, UPLOAD_MSG.accountGone);
         let written = '';
@@ -63,13 +63,13 @@ export function registerCaiji(app: FastifyInstance, { settings, guard, uploads, 
           await pictures.save(storedName, clean);
           written = storedName;
           // the account was deleted while the picture was on its way: it took the slot along
-          if (!uploads.finish(slot, type, clean.length)) throw new ApiError(404, UPLOAD_MSG.accountGone);
+          if (!(await uploads.finish(slot, type, clean.length))) throw new ApiError(404, UPLOAD_MSG.accountGone);
           return ok(uploadPath(storedName), '上传成功');
         } catch (e) {
           // a failed upload keeps no file and gives its slot back
           try {
             if (written) await pictures.remove([written]);
-            uploads.release(slot);
+            await uploads.release(slot);
           } catch (err) {
             // the next start removes what stays
             request.log.error({ err }, 'failed upload not cleared');

@@ -34,10 +34,10 @@ export function registerFeedback(
       // a screenshot is a picture the sender uploaded here, never an address of anything else
       if (image !== '') {
         const stored = storedNameOf(image, publicOrigin());
-        if (userId === null || stored === null || !uploads.owns(userId, stored))
+        if (userId === null || stored === null || !(await uploads.owns(userId, stored)))
           throw badRequest(FEEDBACK_REFUSAL.badImage);
       }
-      const stored = feedback.add(
+      const stored = await feedback.add(
         { userId, client: clientAddress(request), comment, contact, image, time: shanghaiTime(now()) },
         settings.feedbackPerDay,
       );

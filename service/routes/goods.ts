@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { ShopListReply } from '../../contract/types/shop';
+import type { GoodsCategory, ShopListReply } from '../../contract/types/shop';
 import type { ServiceContext } from '../context';
 import { endpoint } from '../endpoint';
-import { derivedFrom } from '../repositories/catalogue';
 import type { GoodsSort } from '../repositories/goods';
 import { notFound, ok } from '../reply';
 
@@ -22,31 +21,37 @@ export function goodsSort(f: { salesNum?: number | ''; downPrice?: number | ''; 
 }
 
 export function registerGoods(app: FastifyInstance, { goods }: ServiceContext): void {
-  const knownCategories = derivedFrom(goods.categories, (list) => new Set(list.map((c) => Number(c.codeValue))));
+  // the menu is the same array until a category is written: its ids are made again only then
+  let known: { of: GoodsCategory[]; ids: Set<number> } | undefined;
+  const idsOf = (menu: GoodsCategory[]) => {
+    if (known?.of !== menu) known = { of: menu, ids: new Set(menu.map((c) => Number(c.codeValue))) };
+    return known.ids;
+  };
 
   endpoint(app, 'ShopList', {
-    handler(f) {
+    async handler(f) {
       const category = f.type === '' || f.type === undefined ? null : f.type;
-      if (category !== null && !knownCategories().has(category)) throw notFound(CATEGORY_NOT_FOUND);
+      const menu = await goods.categories();
+      if (category !== null && !idsOf(menu).has(category)) throw notFound(CATEGORY_NOT_FOUND);
       const data: ShopListReply = {
-        goodsList: goods.page(goodsSort(f), category, f.page ?? 1, f.rows ?? SHOP_PAGE_ROWS),
-        dictDetailList: goods.categories(),
+        goodsList: await goods.page(goodsSort(f), category, f.page ?? 1, f.rows ?? SHOP_PAGE_ROWS),
+        dictDetailList: menu,
       };
       return ok(data);
     },
   });
 
   endpoint(app, 'ShopListDetal', {
-    handler({ id }) {
-      const data = goods.item(id);
+    async handler({ id }) {
+      const data = await goods.item(id);
       if (!data) throw notFound(GOODS_NOT_FOUND);
       return ok(data);
     },
   });
 
   endpoint(app, 'ShopDetail', {
-    handler({ id }) {
-      const data = goods.clinicProfile(id);
+    async handler({ id }) {
+      const data = await goods.clinicProfile(id);
       if (!data) throw notFound(CLINIC_NOT_FOUND);
       return ok(data);
     },

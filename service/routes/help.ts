@@ -7,14 +7,14 @@ export const PAGE_NOT_FOUND = '页面不存在';
 
 export function registerHelp(app: FastifyInstance, { help }: ServiceContext): void {
   endpoint(app, 'getDocQuestionList', {
-    handler() {
-      return ok(help.questions());
+    async handler() {
+      return ok(await help.questions());
     },
   });
 
   endpoint(app, 'help', {
-    handler({ type }) {
-      const content = help.page(type);
+    async handler({ type }) {
+      const content = await help.page(type);
       if (content === undefined) throw notFound(PAGE_NOT_FOUND);
       return ok({ content });
     },

@@ -41,20 +41,20 @@ export function registerJfOrder(
   { guard, users, redemptions, now, activity }: ServiceContext,
 ): void {
   direct(app, 'getUserIntegral', {
-    handler({ userId }, request) {
+    async handler({ userId }, request) {
       const me = guard.requireUser(request, userId);
       const data: UserIntegralReply = {
-        userIntegral: users.integral(me),
-        list: users.pointsRecords(me),
+        userIntegral: await users.integral(me),
+        list: await users.pointsRecords(me),
       };
       return ok(data);
     },
   });
 
   endpoint(app, 'myIntegral', {
-    handler({ userId }, request) {
+    async handler({ userId }, request) {
       const me = guard.requireUser(request, userId);
-      return ok({ totalValue: users.integral(me), list: activity.credits(me) });
+      return ok({ totalValue: await users.integral(me), list: activity.credits(me) });
     },
   });
 

@@ -37,13 +37,13 @@ export function registerJfShop(
   });
 
   endpoint(app, 'shop_order', {
-    handler({ memberId, shopId }, request) {
+    async handler({ memberId, shopId }, request) {
       const me = guard.requireUser(request, memberId);
       const g = pointsGoods.terms(shopId);
       if (!g) throw notFound(POINTS_GOODS_NOT_FOUND);
       const data: RedemptionStart = {
         shopUrl: g.image,
-        userIntegral: users.integral(me),
+        userIntegral: await users.integral(me),
         jfShopIntegralShopDto: { id: g.id, jfName: g.name, jfIntegral: g.integral, jfNum: g.stock },
       };
       return ok(data);

@@ -7,24 +7,24 @@ export const MESSAGE_NOT_FOUND = '消息不存在';
 
 export function registerMessage(app: FastifyInstance, { guard, messages }: ServiceContext): void {
   endpoint(app, 'isRead', {
-    handler({ userId }, request) {
+    async handler({ userId }, request) {
       const me = guard.requireUser(request, userId);
-      return ok(messages.hasUnread(me));
+      return ok(await messages.hasUnread(me));
     },
   });
 
   endpoint(app, 'getMyList', {
-    handler({ userId }, request) {
+    async handler({ userId }, request) {
       const me = guard.requireUser(request, userId);
-      return ok(messages.ofUser(me));
+      return ok(await messages.ofUser(me));
     },
   });
 
   endpoint(app, 'getOne', {
-    handler({ id: messageId, userId }, request) {
+    async handler({ id: messageId, userId }, request) {
       const me = guard.requireUser(request, userId);
       // somebody else's message is answered like a missing one, and stays as it was
-      const message = messages.read(messageId, me);
+      const message = await messages.read(messageId, me);
       if (!message) throw notFound(MESSAGE_NOT_FOUND);
       return ok(message);
     },

@@ -12,17 +12,17 @@ export function registerOrder(app: FastifyInstance, { guard, shopOrders, checkou
       const me = guard.requireUser(request, userId);
       // a payment whose notification was lost is asked for at Alipay before the list is read
       await checkout.settleWaiting(me);
-      const all = shopOrders.ofUser(me);
+      const all = await shopOrders.ofUser(me);
       const data: ShopOrderListReply = { all: { content: all }, dsy: { content: all.filter((o) => o.status !== 1) } };
       return ok(data);
     },
   });
 
   endpoint(app, 'SelforderDetail', {
-    handler({ id: orderId }, request) {
+    async handler({ id: orderId }, request) {
       const me = guard.requireUser(request);
       // somebody else's order is answered like a missing one
-      const data = shopOrders.detail(orderId, me);
+      const data = await shopOrders.detail(orderId, me);
       if (!data) throw notFound(ORDER_NOT_FOUND);
       return ok(data);
     },

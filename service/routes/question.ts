@@ -26,19 +26,19 @@ export function registerQuestion(
   { settings, questions, guard, sessions, now }: ServiceContext,
 ): void {
   direct(app, 'askQuestion', {
-    handler() {
-      return ok({ typeList: questions.types() });
+    async handler() {
+      return ok({ typeList: await questions.types() });
     },
   });
 
   direct(app, 'getQuestionList', {
-    handler() {
-      return ok({ list: questions.categories() });
+    async handler() {
+      return ok({ list: await questions.categories() });
     },
   });
 
   endpoint(app, 'saveQuestion', {
-    handler(f, request) {
+    async handler(f, request) {
       // the question belongs to the token's user, whatever else the request says
       const userId = guard.requireUser(request, f.userId);
       const title = f.title.trim();
@@ -49,8 +49,8 @@ export function registerQuestion(
       if (!comment) throw badRequest(QUESTION_MSG.noComment);
       if (length(comment) > COMMENT_MAX) throw badRequest(QUESTION_MSG.longComment);
       if (!Number.isInteger(age) || age < 0 || age > AGE_MAX) throw badRequest(QUESTION_MSG.badAge);
-      if (!questions.typeExists(f.type)) throw badRequest(QUESTION_MSG.badType);
-      const asked = questions.ask(
+      if (!(await questions.typeExists(f.type))) throw badRequest(QUESTION_MSG.badType);
+      const asked = await questions.ask(
         { userId, type: f.type, title, comment, sex: f.sex, age, time: shanghaiTime(now()) },
         settings.questionsPerDay,
       );
@@ -64,16 +64,16 @@ export function registerQuestion(
       // anyone may read a question; its asker also reads its new answers away
       const token = request.headers.token;
       const viewer = typeof token === 'string' && token !== '' ? await sessions.userOf(token) : null;
-      const question = questions.find(id, viewer);
+      const question = await questions.find(id, viewer);
       if (!question) throw notFound(QUESTION_NOT_FOUND);
-      if (viewer !== null) questions.markRead(id, viewer);
+      if (viewer !== null) await questions.markRead(id, viewer);
       return ok(question);
     },
   });
 
   direct(app, 'myQuestion', {
-    handler({ userId }, request) {
-      return ok(questions.ofUser(guard.requireUser(request, userId)));
+    async handler({ userId }, request) {
+      return ok(await questions.ofUser(guard.requireUser(request, userId)));
     },
   });
 }

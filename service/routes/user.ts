@@ -89,15 +89,14 @@ export function registerUser(
       reply.header('cache-control', 'no-store');
       if (!MOBILE_RE.test(phone)) throw badRequest(MSG.badPhone);
       return limits.codeTry(request, reply, [phone], async (t) => {
-        codes.check(t, phone, code.trim());
-        let user = users.byPhone(phone);
+        await codes.check(t, phone, code.trim());
+        let user = await users.byPhone(phone);
         if (!user) {
           // the first login creates the account with what the app sent along; its avatar only
           // when it is a picture of this service, since evaluations show it on public pages
           const name = [...nickname.trim()].slice(0, NICKNAME_MAX).join('') || `用户${phone.slice(-4)}`;
           const picture = servicePicture(avatar.trim(), publicOrigin(), settings.assetsDir) ?? DEFAULT_AVATAR;
-          const id = users.create(phone, name, picture, shanghaiTime(now()));
-          user = { id, nickname: name, avatar: picture };
+          user = await users.findOrCreate(phone, name, picture, shanghaiTime(now()));
         }
         const data: LoginReply = {
           user: { id: user.id, avatar: user.avatar, nickname: user.nickname },
@@ -117,30 +116,31 @@ export function registerUser(
   });
 
   direct(app, 'userGetIntegral', {
-    handler({ id }, request) {
+    async handler({ id }, request) {
       const me = guard.requireUser(request, id);
-      return ok({
-        integral: users.integral(me),
-        exsit: activity.checkedIn(me, now()) ? 0 : 1,
-        shopDtoList: pointsGoods.recommended(RECOMMENDED),
-      });
+      const [integral, checkedIn, shopDtoList] = await Promise.all([
+        users.integral(me),
+        activity.checkedIn(me, now()),
+        pointsGoods.recommended(RECOMMENDED),
+      ]);
+      return ok({ integral, exsit: checkedIn ? 0 : 1, shopDtoList });
     },
   });
 
   direct(app, 'userSignin', {
     // a GET that credits points: HEAD must not
     exposeHeadRoute: false,
-    handler({ id }, request) {
+    async handler({ id }, request) {
       const me = guard.requireUser(request, id);
-      const r = activity.checkin(me, now());
+      const r = await activity.checkin(me, now());
       if (r.kind === 'already') return { code: 200, success: false, msg: CHECKED_IN, data: null };
       return ok({ integral: r.integral }, CHECKIN_OK);
     },
   });
 
   endpoint(app, 'getUserInfo', {
-    handler({ userId }, request) {
-      const profile = users.profile(guard.requireUser(request, userId));
+    async handler({ userId }, request) {
+      const profile = await users.profile(guard.requireUser(request, userId));
       if (!profile) throw new ApiError(404, PROFILE_MSG.noAccount);
       return ok({ ...profile, avatar: fullAddress(profile.avatar, publicOrigin()) });
     },
@@ -149,7 +149,7 @@ export function registerUser(
   endpoint(app, 'editSave', {
     async handler({ id, nickname, phone, avatar, code = '', oldCode = '' }, request, reply) {
       const userId = guard.requireUser(request, id);
-      const profile = users.profile(userId);
+      const profile = await users.profile(userId);
       if (!profile) throw new ApiError(404, PROFILE_MSG.noAccount);
       const name = nickname.trim();
       if (name === '') throw badRequest(PROFILE_MSG.noNickname);
@@ -159,11 +159,11 @@ export function registerUser(
       const picture = ownPath(avatar.trim(), origin);
       if (picture !== profile.avatar) {
         const stored = storedNameOf(picture, origin);
-        if (stored === null || !uploads.owns(userId, stored)) throw badRequest(PROFILE_MSG.foreignAvatar);
+        if (stored === null || !(await uploads.owns(userId, stored))) throw badRequest(PROFILE_MSG.foreignAvatar);
       }
       const newPhone = phone.trim();
       if (newPhone === profile.phone) {
-        users.save(userId, name, picture);
+        await users.save(userId, name, picture);
       } else {
         if (!MOBILE_RE.test(newPhone)) throw badRequest(MSG.badPhone);
         if (code.trim() === '' || oldCode.trim() === '') throw badRequest(PROFILE_MSG.codesNeeded);
@@ -177,11 +177,11 @@ export function registerUser(
               { phone: profile.phone, code: oldCode.trim(), wrongMsg: PROFILE_MSG.oldCodeWrong },
               { phone: newPhone, code: code.trim(), wrongMsg: PROFILE_MSG.newCodeWrong },
             ],
-            () => {
-              if (users.byPhone(newPhone)) return false;
-              users.saveWithPhone(userId, name, picture, newPhone);
+            async (tx) => {
+              if (await users.within(tx).byPhone(newPhone)) return false;
+              await users.within(tx).saveWithPhone(userId, name, picture, newPhone);
               // a change of number may follow a lost phone: every other device is logged out
-              void sessions.endOtherSessions(userId, kept);
+              await sessions.within(tx).endOtherSessions(userId, kept);
               return true;
             },
           ),
@@ -195,7 +195,7 @@ export function registerUser(
   endpoint(app, 'deleteAccount', {
     async handler({ userId }, request) {
       const uid = guard.requireUser(request, userId);
-      const names = users.erase(uid);
+      const names = await users.erase(uid);
       if (names === null) throw new ApiError(404, PROFILE_MSG.noAccount);
       // the rows went first: should the process die now, the files are no longer served and the next start removes them
       await pictures.remove(names).catch((err: unknown) => request.log.error({ err }, 'deleted account: files stay'));

@@ -107,25 +107,38 @@ describe('the store on SQLite', () => {
       });
   });
 
-  it('answers in turn while a transaction holds its connection', async () => {
+  it('reads beside an open transaction, seeing the last commit; writes outside it wait for its end', async () => {
     const tree = tempTree();
     cleanups.push(tree.remove);
     const store = await openSqlite(join(tree.dir, DB_FILE), { sqliteBusyWaitMs: 5, sqliteBusyTimeoutMs: 1000 }, []);
     cleanups.push(() => store.close());
     const order: string[] = [];
+    let inside!: () => void;
+    const begun = new Promise<void>((r) => (inside = r));
     const trx = store.db.transaction().execute(async (t) => {
       await t.insertInto('home_banners').values({ image: 'a', url: '', sort: 1 }).execute();
+      inside();
       await sleep(50);
       order.push('transaction');
     });
+    await begun;
     const read = store.db
       .selectFrom('home_banners')
       .select('id')
       .execute()
       .then((rows) => order.push(`read ${rows.length}`));
-    await Promise.all([trx, read]);
-    // the read waited for the commit rather than joining the transaction
-    expect(order).toEqual(['transaction', 'read 1']);
+    const write = store.db
+      .insertInto('home_banners')
+      .values({ image: 'b', url: '', sort: 2 })
+      .execute()
+      .then(() => order.push('write'));
+    await Promise.all([trx, read, write]);
+    // the read neither waited nor joined the transaction; the write waited for the commit
+    expect(order).toEqual(['read 0', 'transaction', 'write']);
+    expect(await store.db.selectFrom('home_banners').select('image').orderBy('sort').execute()).toEqual([
+      { image: 'a' },
+      { image: 'b' },
+    ]);
   });
 });
 

@@ -4,17 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
-import {
-  CompiledQuery,
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  type DatabaseConnection,
-  type Driver,
-  type QueryResult,
-  type TransactionSettings,
-} from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { checkpointInThread } from '../checkpoints';
 import { DB_FILE, openDatabase, type Db } from '../db';
@@ -22,6 +12,7 @@ import { MIGRATIONS } from '../migrations/index';
 import { SEEDS, type Seed } from '../seed/index';
 import type { ServiceSettings, StorageSettings } from '../settings';
 import { migratePostgres } from './pg-migrations/index';
+import { LaneSqliteDialect } from './sqlite-driver';
 import { seedPostgres } from './pg-seed';
 import type { Database } from './schema';
 import type { Scope, StoreKind } from './scope';
@@ -51,14 +42,12 @@ export async function openStore(
 }
 
 /**
- * A connection of its own to the SQLite file, migrated and seeded as the
- * service's is. better-sqlite3 runs every statement synchronously under
- * Kysely's promises, so a statement that waits for another connection's write
- * lock would hold the event loop for the whole busy timeout: it waits only
- * `sqliteBusyWaitMs`, then yields and tries again until `sqliteBusyTimeoutMs`.
- * A transaction takes the write lock at its start (BEGIN IMMEDIATE), since a
- * deferred one that reads and then writes fails outright when another
- * connection wrote in between; read-only ones stay deferred.
+ * The SQLite file, migrated and seeded, with a writer and a reader connection
+ * (see sqlite-driver.ts): a statement that finds another program's lock waits
+ * `sqliteBusyWaitMs` at a time, yielding in between, for `sqliteBusyTimeoutMs`
+ * at most. A transaction takes the write lock at its start (BEGIN IMMEDIATE),
+ * since a deferred one that reads and then writes fails outright when another
+ * connection wrote in between; read-only ones run on the reader.
  */
 export async function openSqlite(
   file: string,
@@ -77,7 +66,13 @@ export function storeOver(
   storage: Pick<StorageSettings, 'sqliteBusyWaitMs' | 'sqliteBusyTimeoutMs'>,
 ): Store {
   sqlite.pragma(`busy_timeout = ${storage.sqliteBusyWaitMs}`);
-  const db = new Kysely<Database>({ dialect: new YieldingSqliteDialect(sqlite, storage.sqliteBusyTimeoutMs) });
+  const db = new Kysely<Database>({
+    dialect: new LaneSqliteDialect({
+      writer: sqlite,
+      waitMs: storage.sqliteBusyWaitMs,
+      timeoutMs: storage.sqliteBusyTimeoutMs,
+    }),
+  });
   return { kind: 'sqlite', db, close: () => db.destroy() };
 }
 
@@ -128,94 +123,4 @@ function parseInt8(value: string): number {
   const n = Number(value);
   if (!Number.isSafeInteger(n)) throw new RangeError(`bigint ${value} does not fit a JavaScript number`);
   return n;
-}
-
-const BUSY = /^SQLITE_BUSY/;
-const FIRST_PAUSE_MS = 2;
-const LONGEST_PAUSE_MS = 50;
-
-class YieldingSqliteDialect extends SqliteDialect {
-  readonly #sqlite: Db;
-  readonly #timeoutMs: number;
-
-  constructor(sqlite: Db, timeoutMs: number) {
-    super({ database: sqlite });
-    this.#sqlite = sqlite;
-    this.#timeoutMs = timeoutMs;
-  }
-
-  override createDriver(): Driver {
-    return new YieldingSqliteDriver(super.createDriver(), this.#sqlite, this.#timeoutMs);
-  }
-}
-
-class YieldingSqliteDriver implements Driver {
-  readonly #inner: Driver;
-  readonly #sqlite: Db;
-  readonly #timeoutMs: number;
-
-  constructor(inner: Driver, sqlite: Db, timeoutMs: number) {
-    this.#inner = inner;
-    this.#sqlite = sqlite;
-    this.#timeoutMs = timeoutMs;
-  }
-
-  init = () => this.#inner.init();
-  destroy = () => this.#inner.destroy();
-  releaseConnection = (c: DatabaseConnection) => this.#inner.releaseConnection((c as YieldingConnection).inner);
-
-  async acquireConnection(): Promise<DatabaseConnection> {
-    return new YieldingConnection(await this.#inner.acquireConnection(), this.#sqlite, this.#timeoutMs);
-  }
-
-  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    const begin = settings.accessMode === 'read only' ? 'begin' : 'begin immediate';
-    await connection.executeQuery(CompiledQuery.raw(begin));
-  }
-
-  commitTransaction = (c: DatabaseConnection) => c.executeQuery(CompiledQuery.raw('commit')).then(() => undefined);
-  rollbackTransaction = (c: DatabaseConnection) => c.executeQuery(CompiledQuery.raw('rollback')).then(() => undefined);
-  savepoint: Driver['savepoint'] = (c, name, compile) =>
-    this.#inner.savepoint!((c as YieldingConnection).inner, name, compile);
-  rollbackToSavepoint: Driver['rollbackToSavepoint'] = (c, name, compile) =>
-    this.#inner.rollbackToSavepoint!((c as YieldingConnection).inner, name, compile);
-  releaseSavepoint: Driver['releaseSavepoint'] = (c, name, compile) =>
-    this.#inner.releaseSavepoint!((c as YieldingConnection).inner, name, compile);
-}
-
-class YieldingConnection implements DatabaseConnection {
-  readonly inner: DatabaseConnection;
-  readonly #sqlite: Db;
-  readonly #timeoutMs: number;
-
-  constructor(inner: DatabaseConnection, sqlite: Db, timeoutMs: number) {
-    this.inner = inner;
-    this.#sqlite = sqlite;
-    this.#timeoutMs = timeoutMs;
-  }
-
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const started = Date.now();
-    let pause = FIRST_PAUSE_MS;
-    for (;;) {
-      // a statement outside a transaction (BEGIN among them) that found the
-      // lock taken did nothing and may run again; so may a COMMIT, which
-      // leaves its transaction open when it is busy. Inside a transaction a
-      // busy statement goes to the caller, whose transaction it spoils.
-      const alone = !this.#sqlite.inTransaction;
-      try {
-        return await this.inner.executeQuery<R>(query);
-      } catch (e) {
-        const again = alone || (/^\s*commit\b/i.test(query.sql) && this.#sqlite.inTransaction);
-        if (!again || !BUSY.test(String((e as { code?: unknown }).code))) throw e;
-        if (Date.now() - started + pause > this.#timeoutMs) throw e;
-      }
-      await sleep(pause + Math.random() * pause);
-      pause = Math.min(pause * 2, LONGEST_PAUSE_MS);
-    }
-  }
-
-  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    return this.inner.streamQuery<R>(query, chunkSize);
-  }
 }

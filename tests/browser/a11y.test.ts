@@ -277,11 +277,10 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
 
   it('the check-in with its popup, the wheel, the points record and history, my redemptions and their three details', async () => {
     // a session of the demo account's own: the SMS code of its number went to another test
-    const user = live.service.db.prepare('SELECT id, nickname, avatar FROM users WHERE phone = ?').get(DEMO_PHONE) as {
-      id: number;
-      nickname: string;
-      avatar: string;
-    };
+    const user = (await live.service.sql.get<{ id: number; nickname: string; avatar: string }>(
+      'SELECT id, nickname, avatar FROM users WHERE phone = ?',
+      DEMO_PHONE,
+    ))!;
     const token = await new Sessions(
       live.service.store,
       { idleDays: 30, maxDays: 90, maxPerUser: 100 },
@@ -362,16 +361,18 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
   it('logged in: appointments, an appointment and its evaluation, messages, common questions and the information pages', async () => {
     const stored = await serviceLogin(live.service, '13700137003');
     // an appointment waiting for its evaluation and an unread message, as the demo account has
-    const db = live.service.db;
-    db.prepare(
+    const { sql } = live.service;
+    await sql.run(
       `INSERT INTO appointments (appoint_no, user_id, clinic_id, package_id, doctor_id, appoint_time, name, phone, remark,
          status, pack_name, pack_price, create_time, update_time)
        SELECT 'YY-a11y', ?, clinic_id, package_id, doctor_id, appoint_time, name, phone, remark, 3, pack_name, pack_price,
          create_time, update_time FROM appointments ORDER BY id LIMIT 1`,
-    ).run(stored.userInfo.id);
-    db.prepare(
+      stored.userInfo.id,
+    );
+    await sql.run(
       `INSERT INTO messages (user_id, title, out_line, comment, time, read) VALUES (?, '预约成功', '门诊已接单', '<p>请按时就诊。</p>', '2026-03-01 10:00:00', 0)`,
-    ).run(stored.userInfo.id);
+      stored.userInfo.id,
+    );
     let { ctx, page } = await laterStart(live.browser, live.service, { address, stored });
     const w = walker(page);
     const mine = async () => {
@@ -471,7 +472,7 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
     const screen = () => topScreen(page);
     // the minute between two codes of a number has passed
     const codeOf = async (phoneNumber: string) => {
-      live.service.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 60000 WHERE phone = ?').run(phoneNumber);
+      await live.service.sql.run('UPDATE sms_codes SET sent_at = sent_at - 60000 WHERE phone = ?', phoneNumber);
       const before = live.service.smsCode(phoneNumber);
       await screen().getByRole('button', { name: '获取验证码' }).click();
       await screen().getByRole('button', { name: '60秒重新获取' }).waitFor();

@@ -1,8 +1,6 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runCli } from '../../service/cli';
-import { DB_FILE, openServiceDatabase } from '../../service/db';
+import { openServiceDatabase } from '../../service/db';
 import { CHROMIUM, laterStart, savedDistrict, serviceAndBrowser, topScreen, waitForRoute } from './harness';
 
 const TAB = 'pages/tabbar/encyclopedias';
@@ -47,14 +45,13 @@ describe.skipIf(!CHROMIUM)('encyclopedia', () => {
 
   /** An article written behind the app's back as the newest of all, opened from the tab's list. */
   async function newestArticle(title: string, date: string, content: string) {
-    const db = new Database(join(live.service.dataDir, DB_FILE));
-    const id = db
-      .prepare(
-        `INSERT INTO articles (clinic_id, kind, title, description, content, release_date, count)
-         VALUES (NULL, 'article', ?, '摘要', ?, ?, 1)`,
-      )
-      .run(title, content, date).lastInsertRowid;
-    db.close();
+    const id = await live.service.sql.value<number>(
+      `INSERT INTO articles (clinic_id, kind, title, description, content, release_date, count)
+       VALUES (NULL, 'article', ?, '摘要', ?, ?, 1) RETURNING id`,
+      title,
+      content,
+      date,
+    );
     const opened = await start();
     const { page } = opened;
     await page.locator('.dv-tab[data-tab="百科"]').click();
@@ -208,8 +205,8 @@ describe.skipIf(!CHROMIUM)('encyclopedia', () => {
     const id = (await row.getAttribute('data-id')) as string;
 
     // the operator answers as a doctor, from the command line's code against the same data folder
+    const doctor = await live.service.sql.value<number>("SELECT id FROM doctors WHERE image <> '' ORDER BY id LIMIT 1");
     const db = openServiceDatabase(live.service.dataDir);
-    const doctor = db.prepare("SELECT id FROM doctors WHERE image <> '' ORDER BY id LIMIT 1").pluck().get() as number;
     const out: string[] = [];
     const code = runCli(
       ['question', 'answer', id, String(doctor), '建议先到门诊拍片评估，轻度拥挤可以考虑隐形矫正。'],

@@ -174,7 +174,7 @@ describe.skipIf(!CHROMIUM)('appointments, messages, common questions and informa
     await form.getByRole('button', { name: '确认提交' }).click();
     await page.locator('.van-toast', { hasText: '反馈成功' }).waitFor();
     await waitForRoute(page, MINE);
-    const row = live.service.db.prepare('SELECT * FROM feedback ORDER BY id DESC LIMIT 1').get();
+    const row = await live.service.sql.get('SELECT * FROM feedback ORDER BY id DESC LIMIT 1');
     expect(row).toMatchObject({
       user_id: stored.userInfo.id,
       comment: '预约成功后没有收到短信提醒',

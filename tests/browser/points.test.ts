@@ -39,7 +39,7 @@ describe.skipIf(!CHROMIUM)('points and redemptions', () => {
       stored: phone === DEMO_PHONE ? demo : await serviceLogin(live.service, phone),
     });
   const balanceOf = (phone: string) =>
-    live.service.db.prepare('SELECT integral FROM users WHERE phone = ?').pluck().get(phone) as number;
+    live.service.sql.value<number>('SELECT integral FROM users WHERE phone = ?', phone);
 
   async function mineEntry(page: Page, title: string, route: string) {
     await page.locator('.dv-tab[data-tab="我的"]').click();
@@ -89,7 +89,7 @@ describe.skipIf(!CHROMIUM)('points and redemptions', () => {
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '{}').token as string);
     const again = await fetch(`${live.service.url}/web/user/signin`, { headers: { token } }).then((r) => r.json());
     expect(again).toMatchObject({ success: false, data: null });
-    expect(balanceOf(number)).toBe(1);
+    expect(await balanceOf(number)).toBe(1);
 
     await topScreen(page).getByRole('button', { name: '更多换购商品' }).click();
     await waitForRoute(page, 'pagesC/shop_list/shop_list');
@@ -99,7 +99,7 @@ describe.skipIf(!CHROMIUM)('points and redemptions', () => {
   it('a draw on the wheel stops on the service’s cell, shows its prize, and the balance it reported', async () => {
     const number = '13912340004';
     const { ctx, page } = await start(number);
-    live.service.db.prepare('UPDATE users SET integral = 30 WHERE phone = ?').run(number);
+    await live.service.sql.run('UPDATE users SET integral = 30 WHERE phone = ?', number);
     const draws: { orignalIndex: number; afterLottery: number }[] = [];
     page.on('response', async (r) => {
       if (new URL(r.url()).pathname === '/web/activityRules/getlotteryProbability') draws.push((await r.json()).data);
@@ -131,7 +131,7 @@ describe.skipIf(!CHROMIUM)('points and redemptions', () => {
     expect(await wheel.locator('.dzp-balance b').innerText()).toBe('20');
     await modal.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => wheel.locator('.dzp-balance b').innerText()).toBe(String(afterLottery));
-    expect(balanceOf(number)).toBe(afterLottery);
+    expect(await balanceOf(number)).toBe(afterLottery);
     await ctx.close();
   });
 
@@ -139,7 +139,9 @@ describe.skipIf(!CHROMIUM)('points and redemptions', () => {
     const { ctx, page } = await start();
     await mineEntry(page, '积分记录', RECORD);
     const record = topScreen(page);
-    await expect.poll(() => record.locator('.points-balance').innerText()).toBe(`当前积分：${balanceOf(DEMO_PHONE)}`);
+    await expect
+      .poll(() => record.locator('.points-balance').innerText())
+      .toBe(`当前积分：${await balanceOf(DEMO_PHONE)}`);
     const rows = record.locator('.points-row');
     const times = await record.locator('.points-time').allInnerTexts();
     expect(times.length).toBeGreaterThan(3);
@@ -150,7 +152,7 @@ describe.skipIf(!CHROMIUM)('points and redemptions', () => {
     await waitForRoute(page, HISTORY);
     const history = topScreen(page);
     await history.locator('.history-row').first().waitFor();
-    expect(await history.locator('.history-total').innerText()).toBe(`当前积分：${balanceOf(DEMO_PHONE)}`);
+    expect(await history.locator('.history-total').innerText()).toBe(`当前积分：${await balanceOf(DEMO_PHONE)}`);
     expect(await history.locator('.history-value').allInnerTexts()).toSatisfy((v: string[]) =>
       v.every((x) => /^\+\d+$/.test(x)),
     );
@@ -168,12 +170,11 @@ describe.skipIf(!CHROMIUM)('points and redemptions', () => {
   });
 
   it('a redemption shipped by the operator command, its number copied, confirmed received and listed under "已完成"', async () => {
-    const order = live.service.db
-      .prepare(
-        `SELECT o.id, o.order_no AS no FROM jf_orders o JOIN users u ON u.id = o.user_id
-         WHERE u.phone = ? AND o.status = 1 ORDER BY o.id LIMIT 1`,
-      )
-      .get(DEMO_PHONE) as { id: number; no: string };
+    const order = (await live.service.sql.get<{ id: number; no: string }>(
+      `SELECT o.id, o.order_no AS no FROM jf_orders o JOIN users u ON u.id = o.user_id
+       WHERE u.phone = ? AND o.status = 1 ORDER BY o.id LIMIT 1`,
+      DEMO_PHONE,
+    ))!;
     const said: string[] = [];
     const shipped = runCli(['redemption', 'ship', String(order.id), '顺丰速运', 'SF1234567890'], live.service.db, {
       out: (l) => said.push(l),
@@ -212,7 +213,7 @@ describe.skipIf(!CHROMIUM)('points and redemptions', () => {
     await expect
       .poll(() => topScreen(page).locator('.redemption-line', { hasText: '确认收货:' }).innerText())
       .toMatch(/^确认收货:\s*\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    expect(live.service.db.prepare('SELECT status FROM jf_orders WHERE id = ?').pluck().get(order.id)).toBe(3);
+    expect(await live.service.sql.value('SELECT status FROM jf_orders WHERE id = ?', order.id)).toBe(3);
     await ctx.close();
   });
 });

@@ -41,7 +41,7 @@ describe.skipIf(!CHROMIUM)('profile: nickname, avatar, phone change and account 
   /** Taps a get-code link and waits for the code the development gateway sent. */
   async function codeFor(page: Page, number: string): Promise<string> {
     // as if the minute between two codes of a number had passed since the last one
-    live.service.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 60000 WHERE phone = ?').run(number);
+    await live.service.sql.run('UPDATE sms_codes SET sent_at = sent_at - 60000 WHERE phone = ?', number);
     const before = live.service.smsCode(number);
     await topScreen(page)
       .getByRole('button', { name: /获取验证码|重新获取/ })

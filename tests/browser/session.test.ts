@@ -85,7 +85,7 @@ describe.skipIf(!CHROMIUM)('a session that ends, and a user who never logged in'
     const { ctx, page, personal, refused } = await start(login);
     const form = await fillBooking(page);
     // the user logged out elsewhere, or the session ran out
-    live.service.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(login.userInfo.id);
+    await live.service.sql.run('DELETE FROM sessions WHERE user_id = ?', login.userInfo.id);
 
     await form.getByRole('button', { name: '提交预约' }).click();
     await confirmModal(page, '登录已过期，请重新登录');
@@ -97,8 +97,11 @@ describe.skipIf(!CHROMIUM)('a session that ends, and a user who never logged in'
     // one refused booking, and the mine tab asked nothing after it
     expect(personal).toEqual(['/web/appointment/placeOrder']);
     expect(refused).toEqual(['/web/appointment/placeOrder']);
-    const booked = live.service.db.prepare('SELECT COUNT(*) AS n FROM appointments WHERE user_id = ?');
-    expect(booked.get(login.userInfo.id)).toEqual({ n: 0 });
+    const booked = await live.service.sql.get(
+      'SELECT COUNT(*) AS n FROM appointments WHERE user_id = ?',
+      login.userInfo.id,
+    );
+    expect(booked).toEqual({ n: 0 });
     await ctx.close();
   });
 
