@@ -26,17 +26,16 @@ if (settings.workers > 1 && !onPostgres) throw new Error('WORKERS > 1 needs a DA
 
 if (cluster.isPrimary) {
   const db = openServiceDatabase(settings.dataDir);
-  await seed(db, storeOver(db, settings.storage));
-  if (onPostgres) await copyToPostgres(db);
-  if (settings.workers === 1) {
-    await serve(db);
-  } else {
-    // the workers' stand-in SQLite connections (see serve) open the file anew
-    db.close();
-    await startWorkers();
+  const sqlite = storeOver(db, settings.storage);
+  await seed(db, sqlite);
+  if (onPostgres) {
+    await copyToPostgres(db);
+    await sqlite.close();
   }
+  if (settings.workers === 1) await serve(onPostgres ? null : sqlite);
+  else await startWorkers();
 } else {
-  await serve(openServiceDatabase(settings.dataDir));
+  await serve(null);
 }
 
 async function seed(db: Db, store: Store): Promise<void> {
@@ -90,16 +89,15 @@ async function copyToPostgres(db: Db): Promise<void> {
   }
 }
 
-/**
- * One service process. On PostgreSQL the SQLite file stays beside the store for
- * the routes that still read it directly.
- */
-async function serve(db: Db): Promise<void> {
-  const store = onPostgres
-    ? await openStore(settings, { onConnectionError: (e) => console.error(`database connection lost: ${e.message}`) })
-    : storeOver(db, settings.storage);
+/** One service process, on the SQLite store it is given, else its own pool on PostgreSQL. */
+async function serve(sqlite: Store | null): Promise<void> {
+  const store =
+    sqlite ??
+    (await openStore(settings, {
+      onConnectionError: (e) => console.error(`database connection lost: ${e.message}`),
+    }));
   // the same logger as service/main.ts, so per-request costs match a real run
-  const app = buildService({ store, db, settings, logger: { level: settings.logLevel } });
+  const app = buildService({ store, settings, logger: { level: settings.logLevel } });
   // in a worker, port 0 is the one port the primary picked for all of them
   await app.listen({ port: 0, host: '127.0.0.1' });
   if (cluster.isPrimary) console.log(JSON.stringify({ port: (app.server.address() as AddressInfo).port }));
@@ -107,7 +105,6 @@ async function serve(db: Db): Promise<void> {
     process.once(signal, () => {
       void app.close().finally(async () => {
         await store.close();
-        db.close();
         process.exit(0);
       });
     });
