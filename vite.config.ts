@@ -113,6 +113,24 @@ export default defineConfig({
           sequence: { groupOrder: 0 },
         },
       },
+      // the service tests once more on PostgreSQL, where a server for them is named (CI starts one)
+      ...(process.env.TEST_DATABASE_URL
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                include: ['service/**/*.test.ts'],
+                // what tests SQLite itself, or both engines already
+                exclude: ['service/storage/**', 'service/seed/**', 'service/db.test.ts', 'service/processes.test.ts'],
+                environment: 'node' as const,
+                setupFiles: ['tests/unit/setup.ts'],
+                env: { TEST_STORAGE: 'postgres' },
+                sequence: { groupOrder: 1 },
+              },
+            },
+          ]
+        : []),
       {
         extends: true,
         test: {
@@ -123,7 +141,7 @@ export default defineConfig({
           testTimeout: 60000,
           hookTimeout: 120000,
           maxWorkers: 4,
-          sequence: { groupOrder: 1 },
+          sequence: { groupOrder: 2 },
         },
       },
     ],

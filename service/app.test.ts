@@ -4,12 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import * as T from 'typebox/type';
 import { endpointPath } from '../contract/endpoints';
 import { lines, text } from '../contract/fields';
-import { BAD_URL_MSG, buildService, JSON_BODY_LIMIT, UPLOAD_PREFIX } from './app';
-import { openDatabase, type Db } from './db';
+import { BAD_URL_MSG, JSON_BODY_LIMIT, UPLOAD_PREFIX } from './app';
 import { registerRoute } from './endpoint';
 import { ApiError, ok } from './reply';
-import { readServiceSettings } from './settings';
-import { folders, tempTree, TEST_ENV } from './testkit';
+import { folders, tempTree, testService, type TestService } from './testkit';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 // an upload with its row, and a file in the same folder that no row names
@@ -27,15 +25,14 @@ const tree = tempTree({
   'secret.txt': 'top secret',
   'data/denvaro-secret.txt': 'top secret',
 });
-let db: Db;
+let service: TestService;
 let app: FastifyInstance;
 const echoed: unknown[] = [];
 
 beforeAll(async () => {
-  db = openDatabase(':memory:');
-  db.prepare("INSERT INTO uploads (user_id, stem, type, size, created_at) VALUES (1, ?, 'png', 8, 0)").run(STEM);
-  const settings = readServiceSettings({ ...TEST_ENV, ...folders(tree.dir) });
-  app = buildService({ db, settings });
+  service = await testService(folders(tree.dir));
+  await service.sql.run("INSERT INTO uploads (user_id, stem, type, size, created_at) VALUES (1, ?, 'png', 8, 0)", STEM);
+  app = service.app;
   // routes that exist only here, to drive a POST body and handler failures
   const echo = {
     method: 'POST',
@@ -61,8 +58,7 @@ beforeAll(async () => {
   await app.ready();
 });
 afterAll(async () => {
-  await app.close();
-  db.close();
+  await service.close();
   tree.remove();
 });
 
@@ -274,16 +270,12 @@ describe('files', () => {
 
   it('works without a built app: unknown pages get the JSON 404', async () => {
     const bare = tempTree();
-    const s = buildService({
-      db,
-      settings: readServiceSettings({
-        ...TEST_ENV,
-        DATA_DIR: bare.dir,
-        DIST_DIR: join(bare.dir, 'dist'),
-        ASSETS_DIR: join(bare.dir, 'a'),
-      }),
+    const s = await testService({
+      DATA_DIR: bare.dir,
+      DIST_DIR: join(bare.dir, 'dist'),
+      ASSETS_DIR: join(bare.dir, 'a'),
     });
-    const res = await s.inject({ method: 'GET', url: '/somewhere' });
+    const res = await s.app.inject({ method: 'GET', url: '/somewhere' });
     expect([res.statusCode, res.json().code]).toEqual([404, 404]);
     await s.close();
     bare.remove();

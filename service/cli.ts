@@ -1,10 +1,9 @@
 // Operator commands, run as `npm run service -- <command>` against the database in DATA_DIR.
-import type { Db } from './db';
+import type { Store } from './storage/open';
 import { Appointments } from './repositories/appointments';
 import { Questions } from './repositories/questions';
 import { Redemptions } from './repositories/redemptions';
-import type { OrderUse } from './repositories/shop-orders';
-import { LIVE_ACCOUNT } from './repositories/users';
+import { ShopOrders } from './repositories/shop-orders';
 import { shanghaiTime } from './time';
 
 /** What each appointment state means to the user. */
@@ -40,7 +39,12 @@ export interface CliOutput {
 }
 
 /** Runs one command; returns the process's exit code. */
-export function runCli(args: readonly string[], db: Db, io: CliOutput, now: () => number = Date.now): number {
+export async function runCli(
+  args: readonly string[],
+  db: Store,
+  io: CliOutput,
+  now: () => number = Date.now,
+): Promise<number> {
   const [subject, verb, idText, ...rest] = args;
   if (subject === 'question' && verb === 'list' && idText === undefined) return listQuestions(db, io);
   if (subject === 'question' && verb === 'answer' && idText !== undefined && rest.length >= 2) {
@@ -61,7 +65,7 @@ export function runCli(args: readonly string[], db: Db, io: CliOutput, now: () =
     return 1;
   }
   const id = Number(idText);
-  const r = new Appointments(db).advance(id, shanghaiTime(now()));
+  const r = await new Appointments(db).advance(id, shanghaiTime(now()));
   if (r.kind === 'missing') {
     io.err(`预约不存在：${id}`);
     return 1;
@@ -74,13 +78,12 @@ export function runCli(args: readonly string[], db: Db, io: CliOutput, now: () =
   return 0;
 }
 
-function useOrder(db: Db, io: CliOutput, code: string, now: () => number): number {
+async function useOrder(db: Store, io: CliOutput, code: string, now: () => number): Promise<number> {
   if (!VISIT_CODE_RE.test(code)) {
     io.err(`就诊码无效：${code}（应为8位数字）`);
     return 1;
   }
-  // the shop orders are on the async store now; until this command is, it uses the order with statements of its own
-  const r = useOrderNow(db, code, shanghaiTime(now()));
+  const r = await new ShopOrders(db).use(code, shanghaiTime(now()));
   if (r.kind === 'missing') {
     io.err(`就诊码不存在：${code}`);
     return 1;
@@ -95,57 +98,14 @@ function useOrder(db: Db, io: CliOutput, code: string, now: () => number): numbe
   return 0;
 }
 
-/** The order of this visit code used and its points credited, in one transaction and once. */
-function useOrderNow(db: Db, code: string, time: string): OrderUse {
-  return db
-    .transaction((): OrderUse => {
-      const o = db
-        .prepare(
-          'UPDATE shop_orders SET status = 1 WHERE visit_code = ? AND status = 0 RETURNING id, order_no AS orderNo, goods_name AS goodsName, user_id AS userId, jifen',
-        )
-        .get(code) as
-        { id: number; orderNo: string; goodsName: string; userId: number; jifen: number | null } | undefined;
-      if (!o) {
-        const found = db
-          .prepare('SELECT order_no AS orderNo, status FROM shop_orders WHERE visit_code = ?')
-          .get(code) as { orderNo: string; status: number } | undefined;
-        return found ? { kind: 'state', ...found } : { kind: 'missing' };
-      }
-      const points = o.jifen ?? 0;
-      const credited =
-        points > 0 &&
-        db.prepare(`UPDATE users SET integral = integral + ? WHERE id = ? AND ${LIVE_ACCOUNT}`).run(points, o.userId)
-          .changes > 0
-          ? points
-          : 0;
-      if (credited > 0) {
-        db.prepare('INSERT INTO points_records (user_id, type_name, status, value, time) VALUES (?, ?, 1, ?, ?)').run(
-          o.userId,
-          `购买${o.goodsName}`,
-          credited,
-          time,
-        );
-      }
-      return {
-        kind: 'used',
-        orderId: o.id,
-        orderNo: o.orderNo,
-        goodsName: o.goodsName,
-        userId: o.userId,
-        points: credited,
-      };
-    })
-    .immediate();
-}
-
-function shipRedemption(
-  db: Db,
+async function shipRedemption(
+  db: Store,
   io: CliOutput,
   idText: string,
   courierText: string,
   tracking: string,
   now: () => number,
-) {
+): Promise<number> {
   if (!ID_RE.test(idText)) {
     io.err(`换购订单ID无效：${idText}（应为正整数）`);
     return 1;
@@ -160,13 +120,14 @@ function shipRedemption(
     return 1;
   }
   const id = Number(idText);
-  const r = new Redemptions(db).ship(id, courier, tracking, now());
+  const r = await new Redemptions(db).ship(id, courier, tracking, now());
   if (r === 'missing') {
     io.err(`换购订单不存在：${id}`);
     return 1;
   }
   if (r === 'state') {
-    const status = db.prepare('SELECT status FROM jf_orders WHERE id = ?').pluck().get(id) as number;
+    const row = await db.db.selectFrom('jf_orders').select('status').where('id', '=', id).executeTakeFirstOrThrow();
+    const status = row.status;
     io.err(`换购订单 ${id} 是“${REDEMPTION_STATES[status] ?? `状态 ${status}`}”，只有待发货的订单可以发货`);
     return 1;
   }
@@ -174,7 +135,14 @@ function shipRedemption(
   return 0;
 }
 
-function answerQuestion(db: Db, io: CliOutput, idText: string, doctorText: string, text: string, now: () => number) {
+async function answerQuestion(
+  db: Store,
+  io: CliOutput,
+  idText: string,
+  doctorText: string,
+  text: string,
+  now: () => number,
+): Promise<number> {
   if (!ID_RE.test(idText)) {
     io.err(`问题ID无效：${idText}（应为正整数）`);
     return 1;
@@ -190,7 +158,7 @@ function answerQuestion(db: Db, io: CliOutput, idText: string, doctorText: strin
   }
   const id = Number(idText);
   const doctorId = Number(doctorText);
-  const r = new Questions(db).answer(id, doctorId, answer, shanghaiTime(now()));
+  const r = await new Questions(db).answer(id, doctorId, answer, shanghaiTime(now()));
   if (r.kind === 'no-question') {
     io.err(`问题不存在：${id}`);
     return 1;
@@ -206,23 +174,34 @@ function answerQuestion(db: Db, io: CliOutput, idText: string, doctorText: strin
 
 export const LISTED_QUESTIONS = 10;
 
-function listQuestions(db: Db, io: CliOutput): number {
-  const questions = db
-    .prepare(
-      `SELECT q.id, q.title, q.question_time AS time, u.phone,
-         (SELECT count(*) FROM answers a WHERE a.question_id = q.id) AS answers
-       FROM questions q LEFT JOIN users u ON u.id = q.user_id
-       ORDER BY q.question_time DESC, q.id DESC LIMIT ${LISTED_QUESTIONS}`,
-    )
-    .all() as { id: number; title: string; time: string; phone: string | null; answers: number }[];
+async function listQuestions({ db }: Store, io: CliOutput): Promise<number> {
+  const questions = await db
+    .selectFrom('questions as q')
+    .leftJoin('users as u', 'u.id', 'q.user_id')
+    .select((eb) => [
+      'q.id',
+      'q.title',
+      'q.question_time as time',
+      'u.phone',
+      eb
+        .selectFrom('answers as a')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('a.question_id', '=', 'q.id')
+        .as('answers'),
+    ])
+    .orderBy('q.question_time', 'desc')
+    .orderBy('q.id', 'desc')
+    .limit(LISTED_QUESTIONS)
+    .execute();
   io.out('最新的问题（ID  提问时间  提问者  回答数  标题）：');
-  for (const q of questions) io.out(`  ${q.id}  ${q.time}  ${q.phone ?? '-'}  ${q.answers}  ${q.title}`);
-  const doctors = db
-    .prepare(
-      `SELECT d.id, d.name, d.doctor_title AS title, c.name AS clinic FROM doctors d JOIN clinics c ON c.id = d.clinic_id
-       ORDER BY d.id LIMIT 5`,
-    )
-    .all() as { id: number; name: string; title: string; clinic: string }[];
+  for (const q of questions) io.out(`  ${q.id}  ${q.time}  ${q.phone ?? '-'}  ${q.answers ?? 0}  ${q.title}`);
+  const doctors = await db
+    .selectFrom('doctors as d')
+    .innerJoin('clinics as c', 'c.id', 'd.clinic_id')
+    .select(['d.id', 'd.name', 'd.doctor_title as title', 'c.name as clinic'])
+    .orderBy('d.id')
+    .limit(5)
+    .execute();
   io.out('可以回答的医生（ID  姓名  职称  门诊）：');
   for (const d of doctors) io.out(`  ${d.id}  ${d.name}  ${d.title}  ${d.clinic}`);
   return 0;

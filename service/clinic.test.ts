@@ -8,11 +8,10 @@ import type {
   PackageCategory,
   PackageDetail,
 } from '../contract/types/clinic';
-import { seedBenchClinics } from './bench-seed';
 import { CLINIC_PAGE_SIZE, distanceText } from './repositories/clinic-index';
-import { openDatabase, type Db } from './db';
 import { haversineKm } from './geo';
-import { testService } from './testkit';
+import { seededRandom } from './seed/random';
+import { testService, type TestSql } from './testkit';
 
 const LIST = endpointPath('OutpatientList');
 const DETAILS = endpointPath('OutpatientDetails');
@@ -22,14 +21,15 @@ const INDEX = endpointPath('indexList');
 
 const BEIJING = 110100;
 const CHAOYANG = { id: 110105, lat: 39.948, lng: 116.486 };
+const HAIDIAN = { id: 110108, lat: 39.96, lng: 116.298 };
 
 let service: Awaited<ReturnType<typeof testService>>;
 let app: FastifyInstance;
-let db: Db;
+let sql: TestSql;
 beforeAll(async () => {
   service = await testService();
   app = service.app;
-  db = service.db;
+  sql = service.sql;
 });
 afterAll(() => service.close());
 
@@ -57,11 +57,43 @@ async function allPages(query: Query, to: FastifyInstance = app): Promise<Clinic
   }
 }
 const ids = (rows: { id?: unknown }[]) => rows.map((r) => Number(r.id));
-const column = (sql: string, ...params: unknown[]) =>
-  db
-    .prepare(sql)
-    .pluck()
-    .all(...params) as number[];
+const column = async (text: string, ...params: unknown[]): Promise<number[]> =>
+  (await sql.all(text, ...params)).map((row) => Object.values(row)[0] as number);
+/** The first column of the first row. */
+const scalar = async (text: string, ...params: unknown[]): Promise<number> =>
+  (await sql.value<number>(text, ...params))!;
+
+/**
+ * Adds `n` clinics to a district, at seeded places within a few km of the
+ * given centre, behind the service's back (as another process would).
+ */
+async function addClinics(
+  to: TestSql,
+  district: { id: number; lat: number; lng: number },
+  n: number,
+  seed = 7,
+): Promise<void> {
+  const rng = seededRandom(seed);
+  const city = (await to.value<number>('SELECT city_id FROM districts WHERE id = ?', district.id))!;
+  for (let from = 0; from < n; from += 100) {
+    const rows = Array.from({ length: Math.min(100, n - from) }, (_, i) => [
+      city,
+      district.id,
+      `新门诊${from + i}`,
+      '/web/profile/upload/demo/clinic1.png',
+      '测试路1号',
+      district.lat + (rng.next() - 0.5) * 0.06,
+      district.lng + (rng.next() - 0.5) * 0.08,
+      '010-12345678',
+      '09:00-18:00',
+    ]);
+    await to.run(
+      `INSERT INTO clinics (city_id, district_id, name, image, address, lat, lng, phone, time) VALUES
+       ${rows.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+      ...rows.flat(),
+    );
+  }
+}
 
 interface ClinicFacts {
   id: number;
@@ -71,40 +103,39 @@ interface ClinicFacts {
   lat: number;
   lng: number;
 }
-const facts = (): Map<number, ClinicFacts> =>
+const facts = async (): Promise<Map<number, ClinicFacts>> =>
   new Map(
-    (
-      db.prepare('SELECT id, recommend, star, appoint_count AS appoint, lat, lng FROM clinics').all() as ClinicFacts[]
-    ).map((c) => [c.id, c]),
+    (await sql.all<ClinicFacts>('SELECT id, recommend, star, appoint_count AS appoint, lat, lng FROM clinics')).map(
+      (c) => [c.id, c],
+    ),
   );
 
 describe('demo data', () => {
-  it('is the same in every fresh database', () => {
-    const dump = (d: Db) =>
-      ['clinics', 'packages', 'package_lines', 'doctors', 'evaluations', 'articles', 'goods'].map((t) =>
-        d.prepare(`SELECT * FROM ${t} ORDER BY id`).all(),
+  it('is the same in every fresh database', async () => {
+    const dump = (d: TestSql) =>
+      Promise.all(
+        ['clinics', 'packages', 'package_lines', 'doctors', 'evaluations', 'articles', 'goods'].map((t) =>
+          d.all(`SELECT * FROM ${t} ORDER BY id`),
+        ),
       );
-    const other = openDatabase(':memory:');
-    expect(dump(other)).toEqual(dump(db));
-    other.close();
+    const other = await testService();
+    try {
+      expect(await dump(other.sql)).toEqual(await dump(sql));
+    } finally {
+      await other.close();
+    }
   });
 
-  it('places clinics in every district, near its centre, with the variety the screens need', () => {
-    const districts = db.prepare('SELECT id, lat, lng FROM districts').all() as {
-      id: number;
-      lat: number;
-      lng: number;
-    }[];
-    const clinics = db
-      .prepare('SELECT district_id AS district, lat, lng, star, recommend, mark FROM clinics')
-      .all() as {
+  it('places clinics in every district, near its centre, with the variety the screens need', async () => {
+    const districts = await sql.all<{ id: number; lat: number; lng: number }>('SELECT id, lat, lng FROM districts');
+    const clinics = await sql.all<{
       district: number;
       lat: number;
       lng: number;
       star: number;
       recommend: number;
       mark: string;
-    }[];
+    }>('SELECT district_id AS district, lat, lng, star, recommend, mark FROM clinics');
     expect(clinics.length).toBeGreaterThanOrEqual(48);
     for (const d of districts) {
       const here = clinics.filter((c) => c.district === d.id);
@@ -116,19 +147,21 @@ describe('demo data', () => {
 
     const perClinic = (table: string) =>
       column(`SELECT (SELECT count(*) FROM ${table} t WHERE t.clinic_id = c.id) FROM clinics c`);
-    const packs = perClinic('packages');
+    const packs = await perClinic('packages');
     expect(Math.min(...packs)).toBeGreaterThanOrEqual(1);
     expect(Math.max(...packs)).toBeLessThanOrEqual(8);
     expect([1, 2, 3].every((n) => packs.includes(n))).toBe(true);
-    const doctors = perClinic('doctors');
+    const doctors = await perClinic('doctors');
     expect([Math.min(...doctors), Math.max(...doctors)]).toEqual([2, 6]);
-    const evals = perClinic('evaluations');
+    const evals = await perClinic('evaluations');
     expect([Math.min(...evals), Math.max(...evals)]).toEqual([0, 8]);
-    const articles = column(
+    const articles = await column(
       `SELECT (SELECT count(*) FROM articles a WHERE a.clinic_id = c.id AND a.kind = 'article') FROM clinics c`,
     );
     expect(articles.includes(0) && articles.some((n) => n > 5)).toBe(true);
-    const lines = column('SELECT (SELECT count(*) FROM package_lines l WHERE l.package_id = p.id) FROM packages p');
+    const lines = await column(
+      'SELECT (SELECT count(*) FROM package_lines l WHERE l.package_id = p.id) FROM packages p',
+    );
     expect([Math.min(...lines), Math.max(...lines)]).toEqual([2, 5]);
   });
 });
@@ -188,12 +221,12 @@ describe('OutpatientList filters and paging', () => {
     ['a district', { city: BEIJING, area: CHAOYANG.id }, 'city_id = 110100 AND district_id = 110105'],
     ['a whole city (area "")', { city: BEIJING, area: '' }, 'city_id = 110100'],
     ['another city', { city: 440300, area: '' }, 'city_id = 440300'],
-    ['everywhere', {}, '1'],
+    ['everywhere', {}, '1 = 1'],
     ['a district given without its city', { area: CHAOYANG.id }, 'district_id = 110105'],
-    ['a district of another city', { city: 310100, area: CHAOYANG.id }, '0'],
+    ['a district of another city', { city: 310100, area: CHAOYANG.id }, '1 = 0'],
   ])('%s: the pages hold each clinic of the scope once, then run empty', async (_, query, where) => {
     const rows = await allPages(query);
-    expect(ids(rows).sort((a, b) => a - b)).toEqual(column(`SELECT id FROM clinics WHERE ${where} ORDER BY id`));
+    expect(ids(rows).sort((a, b) => a - b)).toEqual(await column(`SELECT id FROM clinics WHERE ${where} ORDER BY id`));
   });
 
   it('keeps clinics offering any of the chosen projects', async () => {
@@ -205,12 +238,12 @@ describe('OutpatientList filters and paging', () => {
         ...projects,
       );
     const sorted = (rows: ClinicSummary[]) => ids(rows).sort((a, b) => a - b);
-    expect(sorted(await allPages({ city: BEIJING, area: '', project: '1' }))).toEqual(offering([1]));
+    expect(sorted(await allPages({ city: BEIJING, area: '', project: '1' }))).toEqual(await offering([1]));
     const both = sorted(await allPages({ city: BEIJING, area: '', project: '1,7' }));
-    expect(both).toEqual(offering([1, 7]));
-    expect(both.length).toBeGreaterThan(offering([1]).length);
+    expect(both).toEqual(await offering([1, 7]));
+    expect(both.length).toBeGreaterThan((await offering([1])).length);
     // the menu's "不限" arrives as an empty part
-    expect(sorted(await allPages({ city: BEIJING, project: ',7,' }))).toEqual(offering([7]));
+    expect(sorted(await allPages({ city: BEIJING, project: ',7,' }))).toEqual(await offering([7]));
     expect(await list({ city: BEIJING, project: '999' })).toEqual([]);
   });
 
@@ -227,7 +260,7 @@ describe('OutpatientList sorts', () => {
   const pairs = <T>(xs: T[]) => xs.slice(1).map((x, i) => [xs[i], x] as const);
 
   it('puts recommended clinics first, then the better rated, by default', async () => {
-    const f = facts();
+    const f = await facts();
     const rows = (await allPages({ city: BEIJING, area: '', ...near })).map((r) => f.get(Number(r.id))!);
     for (const [a, b] of pairs(rows)) {
       expect(a.recommend > b.recommend || (a.recommend === b.recommend && a.star >= b.star)).toBe(true);
@@ -236,14 +269,14 @@ describe('OutpatientList sorts', () => {
   });
 
   it('sorts by rating, with unrated clinics last', async () => {
-    const f = facts();
+    const f = await facts();
     const stars = (await allPages({ city: BEIJING, area: '', star: 1 })).map((r) => f.get(Number(r.id))!.star);
     expect(stars).toEqual([...stars].sort((a, b) => b - a));
     expect(stars.at(-1)).toBe(0);
   });
 
   it('sorts by appointments for busAppoint on the first page and order on later ones', async () => {
-    const f = facts();
+    const f = await facts();
     const first = await list({ city: BEIJING, area: '', busAppoint: 1, page: 1 });
     const second = await list({ city: BEIJING, area: '', order: 1, page: 2 });
     const counts = [...first, ...second].map((r) => f.get(Number(r.id))!.appoint);
@@ -253,7 +286,7 @@ describe('OutpatientList sorts', () => {
   });
 
   it('sorts by distance from the position and writes each distance', async () => {
-    const f = facts();
+    const f = await facts();
     // standing at a clinic: the list starts at 0m and ends some km away
     const first = [...f.values()][0];
     const here = { lat: first.lat, lng: first.lng };
@@ -272,17 +305,16 @@ describe('OutpatientList sorts', () => {
     const own = await testService();
     try {
       const query = { city: BEIJING, area: '', distance: 1, ...near };
-      const inCity = () =>
-        (own.db.prepare('SELECT COUNT(*) AS n FROM clinics WHERE city_id = ?').get(BEIJING) as { n: number }).n;
-      expect(await allPages(query, own.app)).toHaveLength(inCity());
-      seedBenchClinics(own.db, 3400);
+      const inCity = async () =>
+        (await own.sql.value<number>('SELECT count(*) FROM clinics WHERE city_id = ?', BEIJING))!;
+      expect(await allPages(query, own.app)).toHaveLength(await inCity());
+      await addClinics(own.sql, CHAOYANG, 400);
+      await addClinics(own.sql, HAIDIAN, 300, 8);
       const rows = await allPages(query, own.app);
-      const expected = (
-        own.db.prepare('SELECT id, lat, lng FROM clinics WHERE city_id = ?').all(BEIJING) as ClinicFacts[]
-      )
+      const expected = (await own.sql.all<ClinicFacts>('SELECT id, lat, lng FROM clinics WHERE city_id = ?', BEIJING))
         .map((c) => ({ id: c.id, km: haversineKm(near.lat, near.lng, c.lat, c.lng) }))
         .sort((a, b) => a.km - b.km || a.id - b.id);
-      expect(rows.length).toBe(inCity());
+      expect(rows.length).toBe(await inCity());
       expect(rows.length).toBeGreaterThan(600);
       // the chord order and the great-circle order agree up to rounding
       rows.forEach((r, i) => expect(r.distance).toBe(distanceText(expected[i].km)));
@@ -331,7 +363,7 @@ describe('OutpatientList cards', () => {
         'recommend',
         'star',
       ]);
-      const packs = db.prepare('SELECT id, name, price FROM packages WHERE clinic_id = ? ORDER BY sort, id').all(r.id);
+      const packs = await sql.all('SELECT id, name, price FROM packages WHERE clinic_id = ? ORDER BY sort, id', r.id);
       expect([...r.packageList, ...r.allPackageList]).toEqual(packs);
       expect(r.packageList).toHaveLength(Math.min(2, packs.length));
       byCount.set(packs.length, r);
@@ -345,14 +377,14 @@ describe('OutpatientList cards', () => {
     const own = await testService();
     try {
       const first = (await allPages({ area: CHAOYANG.id }, own.app))[0];
-      own.db.prepare("UPDATE clinics SET name = '改名后的门诊' WHERE id = ?").run(first.id);
-      own.db.prepare("UPDATE packages SET name = '新套餐名' WHERE clinic_id = ?").run(first.id);
+      await own.sql.run("UPDATE clinics SET name = '改名后的门诊' WHERE id = ?", first.id);
+      await own.sql.run("UPDATE packages SET name = '新套餐名' WHERE clinic_id = ?", first.id);
       const again = (await allPages({ area: CHAOYANG.id }, own.app)).find((r) => r.id === first.id)!;
       expect(again.name).toBe('改名后的门诊');
       expect(again.packageList[0].name).toBe('新套餐名');
 
       const before = (await allPages({ area: CHAOYANG.id }, own.app)).length;
-      seedBenchClinics(own.db, 340);
+      await addClinics(own.sql, CHAOYANG, 10);
       expect((await allPages({ area: CHAOYANG.id }, own.app)).length).toBe(before + 10);
     } finally {
       await own.close();
@@ -382,10 +414,10 @@ describe('OutpatientList refuses bad fields with 400', () => {
 
 describe('OutpatientDetails', () => {
   it('gives the whole clinic with its doctors, projects, packages, evaluations and articles', async () => {
-    const clinicId = column(
+    const clinicId = await scalar(
       `SELECT c.id FROM clinics c WHERE (SELECT count(*) FROM evaluations e WHERE e.clinic_id = c.id) >= 3
        AND (SELECT count(*) FROM articles a WHERE a.clinic_id = c.id AND a.kind = 'article') > 5 LIMIT 1`,
-    )[0];
+    );
     const res = await get(DETAILS, { id: clinicId });
     expect(res.json()).toMatchObject({ code: 200, success: true });
     const d = res.json().data as ClinicDetail;
@@ -421,12 +453,14 @@ describe('OutpatientDetails', () => {
     expect(d.banners.length).toBeGreaterThan(0);
     expect(d.introduction).toMatch(/<img src="\/web\/profile\/upload\/demo\/clinic\d+\.png"/);
     expect(d.phone).toMatch(/^0\d{2,3}-\d{8}$/);
-    expect(ids(d.doctorList)).toEqual(column('SELECT id FROM doctors WHERE clinic_id = ? ORDER BY sort, id', clinicId));
+    expect(ids(d.doctorList)).toEqual(
+      await column('SELECT id FROM doctors WHERE clinic_id = ? ORDER BY sort, id', clinicId),
+    );
     expect(ids(d.allPackageList)).toEqual(
-      column('SELECT id FROM packages WHERE clinic_id = ? ORDER BY sort, id', clinicId),
+      await column('SELECT id FROM packages WHERE clinic_id = ? ORDER BY sort, id', clinicId),
     );
     expect(ids(d.projectList)).toEqual(
-      column('SELECT project_id FROM clinic_projects WHERE clinic_id = ? ORDER BY project_id', clinicId),
+      await column('SELECT project_id FROM clinic_projects WHERE clinic_id = ? ORDER BY project_id', clinicId),
     );
     expect(d.articleList.length).toBeGreaterThan(5);
     expect(Object.keys(d.articleList[0]).sort()).toEqual([
@@ -452,14 +486,14 @@ describe('OutpatientDetails', () => {
   });
 
   it('shows empty values as empty texts: a package count, an article view count', async () => {
-    const packId = column('SELECT id FROM packages WHERE appoint_num IS NULL LIMIT 1')[0];
-    const clinicId = column('SELECT clinic_id FROM packages WHERE id = ?', packId)[0];
+    const packId = await scalar('SELECT id FROM packages WHERE appoint_num IS NULL LIMIT 1');
+    const clinicId = await scalar('SELECT clinic_id FROM packages WHERE id = ?', packId);
     const d = (await get(DETAILS, { id: clinicId })).json().data as ClinicDetail;
     expect(d.allPackageList.find((p) => p.id === packId)!.appointNum).toBe('');
 
-    const articleClinic = column(
+    const articleClinic = await scalar(
       'SELECT clinic_id FROM articles WHERE clinic_id IS NOT NULL AND count IS NULL LIMIT 1',
-    )[0];
+    );
     const withCount = (await get(DETAILS, { id: articleClinic })).json().data as ClinicDetail;
     expect([...withCount.articleList, ...withCount.videoList].some((a) => a.count === '')).toBe(true);
   });
@@ -477,13 +511,13 @@ describe('OutpatientDetails', () => {
 
 describe('PackageList', () => {
   it('lists every category with the clinic packages of each, so an empty tab can show its notice', async () => {
-    const clinicId = column('SELECT clinic_id FROM packages GROUP BY clinic_id HAVING count(*) >= 3 LIMIT 1')[0];
+    const clinicId = await scalar('SELECT clinic_id FROM packages GROUP BY clinic_id HAVING count(*) >= 3 LIMIT 1');
     const res = await get(PACKAGES, { clinicId });
     const cats = res.json().data as PackageCategory[];
     expect(cats.map((c) => c.name)).toEqual(['种植套餐', '矫正套餐', '洁牙美白', '治疗修复', '儿童齿科']);
     expect(cats.some((c) => c.packList.length === 0)).toBe(true);
     const listed = cats.flatMap((c) => ids(c.packList)).sort((a, b) => a - b);
-    expect(listed).toEqual(column('SELECT id FROM packages WHERE clinic_id = ? ORDER BY id', clinicId));
+    expect(listed).toEqual(await column('SELECT id FROM packages WHERE clinic_id = ? ORDER BY id', clinicId));
     expect(Object.keys(cats.find((c) => c.packList.length)!.packList[0]).sort()).toEqual([
       'appointNum',
       'id',
@@ -502,7 +536,9 @@ describe('PackageList', () => {
 
 describe('getPackByList', () => {
   it('gives the package with its lines, banners, clinic and recommended doctors', async () => {
-    const packId = column('SELECT package_id FROM package_doctors GROUP BY package_id HAVING count(*) >= 2 LIMIT 1')[0];
+    const packId = await scalar(
+      'SELECT package_id FROM package_doctors GROUP BY package_id HAVING count(*) >= 2 LIMIT 1',
+    );
     const res = await get(PACKAGE, { id: packId });
     expect(res.json()).toMatchObject({ code: 200, success: true });
     const p = res.json().data as PackageDetail;
@@ -527,14 +563,14 @@ describe('getPackByList', () => {
     expect(p.detailList.length).toBeGreaterThanOrEqual(2);
     expect(p.detailList.reduce((sum, l) => sum + Number(l.price), 0)).toBe(p.oldPrice);
     expect(Number(p.price)).toBeLessThan(Number(p.oldPrice));
-    const clinicDoctors = column('SELECT id FROM doctors WHERE clinic_id = ?', p.clinicId);
+    const clinicDoctors = await column('SELECT id FROM doctors WHERE clinic_id = ?', p.clinicId);
     expect(p.doctorList.length).toBeGreaterThanOrEqual(2);
     expect(p.doctorList.every((d) => clinicDoctors.includes(Number(d.id)))).toBe(true);
-    expect(p.clinicName).toBe(column('SELECT name FROM clinics WHERE id = ?', p.clinicId)[0]);
+    expect(p.clinicName).toBe(await scalar('SELECT name FROM clinics WHERE id = ?', p.clinicId));
   });
 
   it('answers an uncounted package with an empty orderColumn', async () => {
-    const packId = column('SELECT id FROM packages WHERE appoint_num IS NULL LIMIT 1')[0];
+    const packId = await scalar('SELECT id FROM packages WHERE appoint_num IS NULL LIMIT 1');
     expect((await get(PACKAGE, { id: packId })).json().data.orderColumn).toBe('');
   });
 

@@ -5,14 +5,12 @@ import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { endpointPath } from '../contract/endpoints';
-import { buildService } from './app';
-import { openDatabase, type Db } from './db';
 import { installConnectionLimits, networkKey, peerKey, proxyPeers } from './connections';
 import { BUSY_MSG } from './hardening';
 import { DEMO_PHONE } from './seed/accounts';
 import { readServiceSettings, type Env } from './settings';
 import { LogSmsGateway } from './sms';
-import { folders, logIn, tempTree, TEST_ENV } from './testkit';
+import { folders, logIn, tempTree, testService } from './testkit';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const tree = tempTree({
@@ -26,16 +24,11 @@ afterEach(async () => {
   for (const close of opened.splice(0)) await close();
 });
 
-function service(env: Env = {}): { app: FastifyInstance; db: Db; sms: LogSmsGateway } {
-  const db = openDatabase(':memory:');
+async function service(env: Env = {}): Promise<{ app: FastifyInstance; sms: LogSmsGateway }> {
   const sms = new LogSmsGateway({ remember: true, write: () => {} });
-  const settings = readServiceSettings({ ...TEST_ENV, ...folders(tree.dir), ...env });
-  const app = buildService({ db, settings, sms });
-  opened.push(async () => {
-    await app.close();
-    db.close();
-  });
-  return { app, db, sms };
+  const s = await testService({ ...folders(tree.dir), ...env }, { sms });
+  opened.push(() => s.close());
+  return { app: s.app, sms };
 }
 
 /** The directives of a CSP header, each with its sources. */
@@ -51,7 +44,7 @@ function csp(header: unknown): Record<string, string[]> {
 
 describe('browser headers', () => {
   it('gives the page and a picture the app policy, and a personal reply one that allows nothing', async () => {
-    const { app, sms } = service({ PUBLIC_ORIGIN: 'http://dv.example:8080' });
+    const { app, sms } = await service({ PUBLIC_ORIGIN: 'http://dv.example:8080' });
     const me = await logIn(app, sms, DEMO_PHONE);
     const page = await app.inject({ method: 'GET', url: '/' });
     const screen = await app.inject({ method: 'GET', url: '/pagesA/qutpatient/qutpatient-detail?id=3' });
@@ -95,7 +88,7 @@ describe('browser headers', () => {
   });
 
   it('marks refusals of personal endpoints and the login reply as not to be stored', async () => {
-    const { app } = service();
+    const { app } = await service();
     const refused = await app.inject({ method: 'GET', url: endpointPath('orderList') });
     expect([refused.statusCode, refused.headers['cache-control']]).toEqual([401, 'no-store']);
     const login = await app.inject({
@@ -107,14 +100,14 @@ describe('browser headers', () => {
   });
 
   it('asks browsers for https only when the public origin is https', async () => {
-    const { app } = service({ PUBLIC_ORIGIN: 'https://dv.example' });
+    const { app } = await service({ PUBLIC_ORIGIN: 'https://dv.example' });
     const res = await app.inject({ method: 'GET', url: '/' });
     expect(res.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
     expect(csp(res.headers['content-security-policy'])['img-src']).toContain('https://dv.example');
   });
 
   it('without hardening sends none of them, but still keeps personal replies from caches', async () => {
-    const { app } = service({ HARDENING: 'off' });
+    const { app } = await service({ HARDENING: 'off' });
     const page = await app.inject({ method: 'GET', url: '/' });
     expect(page.headers['content-security-policy']).toBeUndefined();
     const refused = await app.inject({ method: 'GET', url: endpointPath('orderList') });
@@ -124,7 +117,7 @@ describe('browser headers', () => {
 
 describe('load shedding', () => {
   it('answers 503 with the envelope while the event loop lags, and serves again once it keeps up', async () => {
-    const { app } = service({ SHED_EVENT_LOOP_DELAY_MS: '20' });
+    const { app } = await service({ SHED_EVENT_LOOP_DELAY_MS: '20' });
     await app.ready();
     const status = () => app.inject({ method: 'GET', url: endpointPath('indexList') });
     // busy for 60 ms out of every 70
@@ -151,7 +144,7 @@ describe('load shedding', () => {
 
 describe('connections', () => {
   async function listening(env: Env): Promise<number> {
-    const { app } = service(env);
+    const { app } = await service(env);
     await app.listen({ port: 0, host: '127.0.0.1' });
     return (app.server.address() as AddressInfo).port;
   }
@@ -240,7 +233,7 @@ describe('connections', () => {
     (await exchange(port, `GET ${endpointPath('indexList')} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`)).text;
 
   it('keeps one address to its share of the connections, and serves another address meanwhile', async () => {
-    const { app } = service({ MAX_CONNECTIONS: '10', MAX_CONNECTIONS_PER_ADDRESS: '8' });
+    const { app } = await service({ MAX_CONNECTIONS: '10', MAX_CONNECTIONS_PER_ADDRESS: '8' });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as AddressInfo).port;
     // one client asks for every connection the service has
@@ -256,7 +249,7 @@ describe('connections', () => {
   });
 
   it('does not cap the connections of a proxy TRUST_PROXY names', async () => {
-    const { app } = service({ MAX_CONNECTIONS_PER_ADDRESS: '2', TRUST_PROXY: '127.0.0.2' });
+    const { app } = await service({ MAX_CONNECTIONS_PER_ADDRESS: '2', TRUST_PROXY: '127.0.0.2' });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as AddressInfo).port;
     const held = await Promise.all(

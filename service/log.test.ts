@@ -1,16 +1,14 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildService } from './app';
-import { openDatabase } from './db';
-import { readServiceSettings, type Env } from './settings';
-import { folders, tempTree, TEST_ENV } from './testkit';
+import type { Env } from './settings';
+import { folders, tempTree, testService, type TestService } from './testkit';
 
 const tree = tempTree({ 'dist/index.html': '<!doctype html><title>Denvaro</title>' });
 afterAll(() => tree.remove());
 
-const opened: FastifyInstance[] = [];
+const opened: TestService[] = [];
 afterEach(async () => {
-  for (const app of opened.splice(0)) await app.close();
+  for (const s of opened.splice(0)) await s.close();
 });
 
 interface Line {
@@ -20,28 +18,27 @@ interface Line {
 }
 
 /** The service with its log at `warn` written to an array, the clock in the test's hands. */
-function logged(env: Env = {}) {
+async function logged(env: Env = {}) {
   const lines: Line[] = [];
   const raw: string[] = [];
   const clock = { t: Date.UTC(2026, 0, 5, 9) };
-  const db = openDatabase(':memory:');
-  const app = buildService({
-    db,
-    settings: readServiceSettings({ ...TEST_ENV, ...folders(tree.dir), ...env }),
-    now: () => clock.t,
-    logger: {
-      level: 'warn',
-      stream: {
-        write(line: string) {
-          raw.push(line);
-          lines.push(JSON.parse(line) as Line);
+  const s = await testService(
+    { ...folders(tree.dir), ...env },
+    {
+      now: () => clock.t,
+      logger: {
+        level: 'warn',
+        stream: {
+          write(line: string) {
+            raw.push(line);
+            lines.push(JSON.parse(line) as Line);
+          },
         },
       },
     },
-  });
-  app.addHook('onClose', () => db.close());
-  opened.push(app);
-  return { app, lines, raw, clock };
+  );
+  opened.push(s);
+  return { app: s.app, lines, raw, clock };
 }
 
 /** A handler that answers twice, the fault behind Fastify's own warning that names the address. */
@@ -54,7 +51,7 @@ function withDoubleSend(app: FastifyInstance) {
 
 describe('the log', () => {
   it('writes nothing at warn for an app screen whose address is served the page', async () => {
-    const { app, lines } = logged();
+    const { app, lines } = await logged();
     for (const url of ['/pagesA/qutpatient/qutpatient-detail?id=3', `/pagesB/mine/feedback?x=${'a'.repeat(40000)}`]) {
       const res = await app.inject({ method: 'GET', url });
       expect(res.statusCode).toBe(200);
@@ -65,7 +62,7 @@ describe('the log', () => {
   });
 
   it('cuts a long address in a warning to LOG_TEXT_MAX', async () => {
-    const { app, raw, lines } = logged({ LOG_TEXT_MAX: '200' });
+    const { app, raw, lines } = await logged({ LOG_TEXT_MAX: '200' });
     withDoubleSend(app);
     const url = `/twice/${'x'.repeat(45000)}`;
     await app.inject({ method: 'GET', url });
@@ -78,7 +75,7 @@ describe('the log', () => {
   });
 
   it('writes a flood of one kind of warning a bounded number of times, then says how many were left out', async () => {
-    const { app, lines, clock } = logged({ LOG_LIMIT_PER_KIND: '5/1m' });
+    const { app, lines, clock } = await logged({ LOG_LIMIT_PER_KIND: '5/1m' });
     withDoubleSend(app);
     for (let i = 0; i < 200; i++) await app.inject({ method: 'GET', url: `/twice/${i}` });
     const warnings = () => lines.filter((l) => String(l.msg).includes('Reply was already sent'));

@@ -41,9 +41,9 @@ async function primary(): Promise<void> {
 
   if (args.length > 0) {
     // an operator command instead of the service
-    const db = legacyDb();
-    const code = runCli(args, db, { out: (l) => console.log(l), err: (l) => console.error(l) });
-    db.close();
+    const store = await openStore(settings);
+    const code = await runCli(args, store, { out: (l) => console.log(l), err: (l) => console.error(l) });
+    await store.close();
     process.exit(code);
   }
 

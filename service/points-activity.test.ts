@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { DIRECT, endpointPath } from '../contract/endpoints';
-import type { Db } from './db';
 import { PointsActivity, REPEAT_WINDOW_MS, cellOf, type Prize } from './repositories/points-activity';
 import { DRAW_MSG } from './routes/activityRules';
 import { CHECKED_IN } from './routes/user';
@@ -17,7 +16,6 @@ const HOUR = 3600000;
 
 interface World {
   app: FastifyInstance;
-  db: Db;
   sql: TestSql;
   store: Store;
   clock: { now: number; tick: number };
@@ -44,27 +42,25 @@ async function world(seed = 7): Promise<World> {
     },
   );
   opened.push(s.close);
-  return { app: s.app, db: s.db, sql: s.sql, store: s.store, clock, sms };
+  return { app: s.app, sql: s.sql, store: s.store, clock, sms };
 }
 
 async function user(w: World, phone: string, integral: number) {
   const me = await logIn(w.app, w.sms, phone);
-  w.db.prepare('UPDATE users SET integral = ? WHERE id = ?').run(integral, me.userId);
+  await w.sql.run('UPDATE users SET integral = ? WHERE id = ?', integral, me.userId);
   return me;
 }
 
 const get = (w: World, url: string, me: { token: string }, query: Record<string, string> = {}) =>
   w.app.inject({ method: 'GET', url, query, headers: { token: me.token } });
-const balance = (w: World, userId: number) =>
-  w.db.prepare('SELECT integral FROM users WHERE id = ?').pluck().get(userId) as number;
+const balance = async (w: World, userId: number) =>
+  (await w.sql.value<number>('SELECT integral FROM users WHERE id = ?', userId))!;
 /** Gained less spent, from the user's points records. */
-const ledger = (w: World, userId: number) =>
-  w.db
-    .prepare(
-      'SELECT coalesce(sum(CASE status WHEN 1 THEN value ELSE -value END), 0) FROM points_records WHERE user_id = ?',
-    )
-    .pluck()
-    .get(userId) as number;
+const ledger = async (w: World, userId: number) =>
+  (await w.sql.value<number>(
+    'SELECT coalesce(sum(CASE status WHEN 1 THEN value ELSE -value END), 0) FROM points_records WHERE user_id = ?',
+    userId,
+  ))!;
 
 async function listen(w: World): Promise<string> {
   await w.app.listen({ port: 0, host: '127.0.0.1' });
@@ -97,12 +93,12 @@ describe('daily check-in', () => {
       msg: CHECKED_IN,
       data: null,
     });
-    expect(balance(w, me.userId)).toBe(6);
+    expect(await balance(w, me.userId)).toBe(6);
 
     w.clock.now += HOUR;
     expect(await state()).toMatchObject({ exsit: 1 });
     expect((await get(w, DIRECT.userSignin.path, me)).json().data).toEqual({ integral: 7 });
-    expect(ledger(w, me.userId) + 5).toBe(balance(w, me.userId));
+    expect((await ledger(w, me.userId)) + 5).toBe(await balance(w, me.userId));
   });
 
   it('50 check-ins at once credit one point', async () => {
@@ -117,8 +113,8 @@ describe('daily check-in', () => {
       ),
     );
     expect(replies.filter((r) => r.success)).toHaveLength(1);
-    expect(balance(w, me.userId)).toBe(1);
-    expect(ledger(w, me.userId)).toBe(1);
+    expect(await balance(w, me.userId)).toBe(1);
+    expect(await ledger(w, me.userId)).toBe(1);
   });
 
   it('a HEAD request credits nothing', async () => {
@@ -126,7 +122,7 @@ describe('daily check-in', () => {
     const me = await user(w, '13912345678', 0);
     const res = await w.app.inject({ method: 'HEAD', url: DIRECT.userSignin.path, headers: { token: me.token } });
     expect(res.statusCode).toBe(404);
-    expect(balance(w, me.userId)).toBe(0);
+    expect(await balance(w, me.userId)).toBe(0);
   });
 });
 
@@ -135,7 +131,7 @@ describe('the wheel', () => {
     const w = await world();
     const me = await logIn(w.app, w.sms, DEMO_PHONE);
     const data = (await get(w, endpointPath('dzp'), me, { userId: String(me.userId) })).json().data;
-    expect(data.userIntegral).toBe(balance(w, me.userId));
+    expect(data.userIntegral).toBe(await balance(w, me.userId));
     expect(data.activityRule.consumeIntegral).toBe(DRAW_COST);
     expect(data.activityRule.consumeIntroduce).toContain('<p>');
     expect(data.allActivityRulesSettings.map((p: { pictureText: string }) => p.pictureText)).toEqual(
@@ -151,21 +147,21 @@ describe('the wheel', () => {
     const { orignalIndex, afterLottery } = res.json().data;
     const granted = PRIZES[orignalIndex][2];
     expect(afterLottery).toBe(100 - DRAW_COST + granted);
-    expect(balance(w, me.userId)).toBe(afterLottery);
-    expect(ledger(w, me.userId)).toBe(-DRAW_COST + granted);
+    expect(await balance(w, me.userId)).toBe(afterLottery);
+    expect(await ledger(w, me.userId)).toBe(-DRAW_COST + granted);
   });
 
   it('is refused with a balance below the cost, writing nothing', async () => {
     const w = await world();
     const me = await user(w, '13912345678', DRAW_COST - 1);
-    const count = () => w.db.prepare('SELECT count(*) FROM lottery_draws').pluck().get();
+    const count = () => w.sql.value('SELECT count(*) FROM lottery_draws');
     expect((await get(w, DIRECT.lotteryProbability.path, me)).json()).toMatchObject({
       success: false,
       msg: DRAW_MSG.short,
       data: null,
     });
-    expect(balance(w, me.userId)).toBe(DRAW_COST - 1);
-    expect(count()).toBe(0);
+    expect(await balance(w, me.userId)).toBe(DRAW_COST - 1);
+    expect(await count()).toBe(0);
   });
 
   it('a repeat within a second answers the same draw without spending; a draw a second later spends again', async () => {
@@ -175,7 +171,7 @@ describe('the wheel', () => {
     const first = await draw();
     w.clock.now += REPEAT_WINDOW_MS - 1;
     expect(await draw()).toEqual(first);
-    expect(balance(w, me.userId)).toBe(first.afterLottery);
+    expect(await balance(w, me.userId)).toBe(first.afterLottery);
     w.clock.now += 1;
     const second = await draw();
     expect(second.afterLottery).toBe(first.afterLottery - DRAW_COST + PRIZES[second.orignalIndex][2]);
@@ -195,9 +191,10 @@ describe('the wheel', () => {
       ),
     );
     expect(replies.every((r) => r.status === 200)).toBe(true);
-    const draws = w.db
-      .prepare('SELECT cost, granted, after_integral AS after FROM lottery_draws WHERE user_id = ? ORDER BY id')
-      .all(me.userId) as { cost: number; granted: number; after: number }[];
+    const draws = await w.sql.all<{ cost: number; granted: number; after: number }>(
+      'SELECT cost, granted, after_integral AS after FROM lottery_draws WHERE user_id = ? ORDER BY id',
+      me.userId,
+    );
     const won = replies.filter((r) => r.body.success);
     expect(won.length).toBe(draws.length);
     expect(replies.filter((r) => !r.body.success).every((r) => r.body.msg === DRAW_MSG.short)).toBe(true);
@@ -208,26 +205,23 @@ describe('the wheel', () => {
       expect(d.after).toBe(running);
       expect(d.after).toBeGreaterThanOrEqual(0);
     }
-    expect(balance(w, me.userId)).toBe(running);
-    expect(balance(w, me.userId)).toBeLessThan(DRAW_COST);
-    expect(ledger(w, me.userId) + 150).toBe(running);
+    expect(await balance(w, me.userId)).toBe(running);
+    expect(await balance(w, me.userId)).toBeLessThan(DRAW_COST);
+    expect((await ledger(w, me.userId)) + 150).toBe(running);
   });
 
   it('follows the weights over many draws', async () => {
     const w = await world(20260101);
-    const userId = Number(
-      w.db
-        .prepare(
-          "INSERT INTO users (phone, nickname, avatar, integral, created_at) VALUES ('13700000001', 'x', '', ?, '')",
-        )
-        .run(10_000_000).lastInsertRowid,
-    );
+    const userId = (await w.sql.value<number>(
+      "INSERT INTO users (phone, nickname, avatar, integral, created_at) VALUES ('13700000001', 'x', '', ?, '') RETURNING id",
+      10_000_000,
+    ))!;
     const rng = seededRandom(42);
-    const activity = new PointsActivity(w.db, (max) => Math.floor(rng.next() * max));
+    const activity = new PointsActivity(w.store, (max) => Math.floor(rng.next() * max));
     const n = 12000;
     const seen = new Array<number>(8).fill(0);
     for (let i = 0; i < n; i++) {
-      const r = activity.draw(userId, i * REPEAT_WINDOW_MS);
+      const r = await activity.draw(userId, i * REPEAT_WINDOW_MS);
       if (r.kind !== 'drawn') throw new Error(r.kind);
       seen[r.cell]++;
     }
@@ -238,7 +232,8 @@ describe('the wheel', () => {
       const leeway = Math.max(5 * Math.sqrt(expected), 10);
       expect(Math.abs(seen[cell] - expected), `cell ${cell}`).toBeLessThan(leeway);
     });
-  });
+    // thousands of transactions, one after the other: slow on a busy machine, not wrong
+  }, 120_000);
 
   it('maps a roll onto the cells by weight, a weight of 0 never drawn', () => {
     const prizes = [3, 0, 1, 2].map((weight, cell) => ({ cell, weight }) as Prize);
@@ -252,7 +247,7 @@ describe('points history', () => {
     const me = await logIn(w.app, w.sms, DEMO_PHONE);
     await get(w, DIRECT.userSignin.path, me);
     const data = (await get(w, endpointPath('myIntegral'), me, { userId: String(me.userId) })).json().data;
-    expect(data.totalValue).toBe(balance(w, me.userId));
+    expect(data.totalValue).toBe(await balance(w, me.userId));
     expect(data.list[0]).toMatchObject({ goodsId: '每日签到', totalValue: 1, time: '2025-06-01 09:00:00' });
     const times = data.list.map((r: { time: string }) => r.time);
     expect(times).toEqual([...times].sort().reverse());
@@ -262,7 +257,9 @@ describe('points history', () => {
   it('the demo account opens with its past check-in days closed and today open', async () => {
     const w = await world();
     const me = await logIn(w.app, w.sms, DEMO_PHONE);
-    const days = w.db.prepare('SELECT day FROM checkins WHERE user_id = ? ORDER BY day').pluck().all(me.userId);
+    const days = (await w.sql.all('SELECT day FROM checkins WHERE user_id = ? ORDER BY day', me.userId)).map(
+      (r) => r.day,
+    );
     expect(days).toEqual(['2025-03-03', '2025-03-11', '2025-04-03', '2025-04-04']);
     expect((await get(w, DIRECT.userGetIntegral.path, me)).json().data.exsit).toBe(1);
   });

@@ -2,22 +2,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DIRECT, endpointPath } from '../contract/endpoints';
 import type { MallHomeReply, PointsGoods } from '../contract/types/points';
-import type { Db } from './db';
 import { REDEEM_REFUSAL, REDEEMED_MSG } from './routes/jfOrder';
 import { DEMO_PHONE } from './seed/accounts';
 import { LogSmsGateway } from './sms';
-import { logIn, testService } from './testkit';
+import { logIn, testService, type TestSql } from './testkit';
 
 const ORIGIN = 'https://mall.example.test';
 let app: FastifyInstance;
-let db: Db;
+let sql: TestSql;
 let close: () => Promise<void>;
 let demo: { token: string; userId: number };
 let other: { token: string; userId: number };
 
 beforeAll(async () => {
   const sms = new LogSmsGateway({ remember: true, write: () => {} });
-  ({ app, db, close } = await testService({ PUBLIC_ORIGIN: ORIGIN }, { sms }));
+  ({ app, sql, close } = await testService({ PUBLIC_ORIGIN: ORIGIN }, { sms }));
   demo = await logIn(app, sms, DEMO_PHONE);
   other = await logIn(app, sms, '13912345678');
 });
@@ -73,7 +72,9 @@ describe('browsing the mall', () => {
     const most = (await page('order', '', 1)).map((g) => g.jfNumed);
     expect(most).toEqual([...most].sort((a, b) => b - a));
     const [first, second] = (await get(endpointPath('shop_signin'))).body.data as { id: number }[];
-    const inFirst = db.prepare('SELECT id FROM jf_goods WHERE category_id = ?').pluck().all(first.id);
+    const inFirst = (await sql.all('SELECT id FROM jf_goods WHERE category_id = ? ORDER BY id', first.id)).map(
+      (g) => g.id,
+    );
     expect((await page('all', String(first.id), 1)).map((g) => g.id)).toEqual(inFirst.slice(0, 6));
     const both = await page('order', `${first.id},${second.id},`, 1);
     expect(both.length).toBe(6);
@@ -95,9 +96,10 @@ describe('browsing the mall', () => {
   it('shows in the ticker the user own newest messages, five at most, and nobody else', async () => {
     const url = endpointPath('getNewsList');
     const mine = (await get(url, { userId: demo.userId }, demo.token)).body.data as { id: number; title: string }[];
-    const newest = db
-      .prepare('SELECT id, title FROM messages WHERE user_id = ? ORDER BY time DESC, id DESC LIMIT 5')
-      .all(demo.userId);
+    const newest = await sql.all(
+      'SELECT id, title FROM messages WHERE user_id = ? ORDER BY time DESC, id DESC LIMIT 5',
+      demo.userId,
+    );
     expect(mine).toEqual(newest);
     expect(mine).toHaveLength(5);
     expect((await get(url, { userId: other.userId }, other.token)).body.data).toEqual([]);
@@ -107,20 +109,18 @@ describe('browsing the mall', () => {
 });
 
 /** A goods item of its own, and the demo account's balance set to `points`. */
-function stage(integral: number, stock: number, points: number, userId = demo.userId): number {
-  db.prepare('UPDATE users SET integral = ? WHERE id = ?').run(points, userId);
-  return Number(
-    db
-      .prepare(
-        "INSERT INTO jf_goods (category_id, name, image, integral, jf_num) VALUES (1, '限量水杯', '/cup.png', ?, ?)",
-      )
-      .run(integral, stock).lastInsertRowid,
-  );
+async function stage(integral: number, stock: number, points: number, userId = demo.userId): Promise<number> {
+  await sql.run('UPDATE users SET integral = ? WHERE id = ?', points, userId);
+  return (await sql.value<number>(
+    "INSERT INTO jf_goods (category_id, name, image, integral, jf_num) VALUES (1, '限量水杯', '/cup.png', ?, ?) RETURNING id",
+    integral,
+    stock,
+  ))!;
 }
-const balance = (userId = demo.userId) =>
-  db.prepare('SELECT integral FROM users WHERE id = ?').pluck().get(userId) as number;
-const stock = (goodsId: number) =>
-  db.prepare('SELECT jf_num FROM jf_goods WHERE id = ?').pluck().get(goodsId) as number;
+const balance = async (userId = demo.userId) =>
+  (await sql.value<number>('SELECT integral FROM users WHERE id = ?', userId))!;
+const stock = async (goodsId: number) =>
+  (await sql.value<number>('SELECT jf_num FROM jf_goods WHERE id = ?', goodsId))!;
 
 const redemption = (goodsId: number, unit: number, over: Record<string, unknown> = {}) => ({
   shopUserId: String(demo.userId),
@@ -143,7 +143,7 @@ const redeem = async (payload: Record<string, unknown>, token = demo.token) => {
 
 describe('redeeming', () => {
   it('answers the form: the goods, its stock and the balance', async () => {
-    const goods = stage(70, 4, 333);
+    const goods = await stage(70, 4, 333);
     const { body } = await get(endpointPath('shop_order'), { memberId: demo.userId, shopId: goods }, demo.token);
     expect(body.data).toEqual({
       shopUrl: '/cup.png',
@@ -166,28 +166,28 @@ describe('redeeming', () => {
     ['more points than the balance', { orderNum: 2, shopTotalIntegral: 100, unitBalance: 99 }, REDEEM_REFUSAL.points],
   ])('refuses %s with its message, taking nothing', async (_, over, msg) => {
     const { unitBalance, ...fields } = over as Record<string, unknown> & { unitBalance?: number };
-    const goods = stage(50, 2, unitBalance ?? 1000);
-    const before = balance();
+    const goods = await stage(50, 2, unitBalance ?? 1000);
+    const before = await balance();
     const res = await redeem(redemption(goods, 50, fields));
     expect(res.body).toMatchObject({ success: false, msg });
-    expect([balance(), stock(goods)]).toEqual([before, 2]);
+    expect([await balance(), await stock(goods)]).toEqual([before, 2]);
   });
 
   it('refuses stock 0, and another user id in shopUserId without taking anything', async () => {
-    const none = stage(10, 0, 100);
+    const none = await stage(10, 0, 100);
     expect((await redeem(redemption(none, 10))).body).toMatchObject({ success: false, msg: REDEEM_REFUSAL.stock });
-    const goods = stage(10, 5, 100);
+    const goods = await stage(10, 5, 100);
     const stranger = await redeem(redemption(goods, 10), other.token);
     expect(stranger.status).toBe(403);
-    expect([balance(), balance(other.userId), stock(goods)]).toEqual([100, 0, 5]);
+    expect([await balance(), await balance(other.userId), await stock(goods)]).toEqual([100, 0, 5]);
   });
 
   it('takes a redemption once and lists it awaiting shipment', async () => {
-    const goods = stage(40, 5, 200);
+    const goods = await stage(40, 5, 200);
     const ok = await redeem(redemption(goods, 40, { orderNum: 3, shopTotalIntegral: 120 }));
     expect(ok.body).toMatchObject({ success: true, msg: REDEEMED_MSG });
-    expect([balance(), stock(goods)]).toEqual([80, 2]);
-    const order = db.prepare('SELECT status, total_integral AS total FROM jf_orders WHERE goods_id = ?').get(goods);
+    expect([await balance(), await stock(goods)]).toEqual([80, 2]);
+    const order = await sql.get('SELECT status, total_integral AS total FROM jf_orders WHERE goods_id = ?', goods);
     expect(order).toEqual({ status: 1, total: 120 });
   });
 
@@ -195,7 +195,7 @@ describe('redeeming', () => {
     ['the balance', 1000, 40],
     ['the stock', 100000, 25],
   ])('200 redemptions at once by one user stop at %s, never below zero', async (_, points, pieces) => {
-    const goods = stage(30, pieces, points);
+    const goods = await stage(30, pieces, points);
     const replies = await Promise.all(
       Array.from({ length: 200 }, (_, i) =>
         // each with an address of its own: all are genuine, none a repeated tap
@@ -205,13 +205,13 @@ describe('redeeming', () => {
     expect(replies.every((r) => r.status === 200)).toBe(true);
     const granted = replies.filter((r) => r.body.success).length;
     expect(granted).toBe(Math.min(Math.floor(points / 30), pieces));
-    expect(balance()).toBe(points - granted * 30);
-    expect(stock(goods)).toBe(pieces - granted);
-    expect(balance()).toBeGreaterThanOrEqual(0);
-    const orders = db
-      .prepare('SELECT count(*), sum(total_integral) FROM jf_orders WHERE goods_id = ?')
-      .raw()
-      .get(goods);
-    expect(orders).toEqual([granted, granted * 30]);
+    expect(await balance()).toBe(points - granted * 30);
+    expect(await stock(goods)).toBe(pieces - granted);
+    expect(await balance()).toBeGreaterThanOrEqual(0);
+    const orders = await sql.get(
+      'SELECT count(*) AS n, sum(total_integral) AS total FROM jf_orders WHERE goods_id = ?',
+      goods,
+    );
+    expect(orders).toEqual({ n: granted, total: granted * 30 });
   });
 });

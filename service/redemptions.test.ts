@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DIRECT } from '../contract/endpoints';
-import type { Db } from './db';
 import { Redemptions } from './repositories/redemptions';
 import { REDEMPTION_MSG } from './routes/jfOrder';
 import { DEMO_PHONE } from './seed/accounts';
@@ -11,7 +10,6 @@ import type { Store } from './storage/open';
 
 interface World {
   app: FastifyInstance;
-  db: Db;
   sql: TestSql;
   store: Store;
   sms: LogSmsGateway;
@@ -26,17 +24,14 @@ async function world(): Promise<World> {
   const clock = { now: Date.UTC(2025, 6, 1, 2, 0, 0) };
   const s = await testService({}, { sms, now: () => clock.now });
   opened.push(s.close);
-  return { app: s.app, db: s.db, sql: s.sql, store: s.store, sms, clock };
+  return { app: s.app, sql: s.sql, store: s.store, sms, clock };
 }
 const get = (w: World, url: string, me: { token: string }, query: Record<string, string>) =>
   w.app.inject({ method: 'GET', url, query, headers: { token: me.token } });
 const orderOf = (w: World, userId: number, status: number) =>
-  w.db
-    .prepare('SELECT id FROM jf_orders WHERE user_id = ? AND status = ? ORDER BY id LIMIT 1')
-    .pluck()
-    .get(userId, status) as number | undefined;
+  w.sql.value<number>('SELECT id FROM jf_orders WHERE user_id = ? AND status = ? ORDER BY id LIMIT 1', userId, status);
 const row = (w: World, id: number) =>
-  w.db.prepare('SELECT status, received_at AS receivedAt FROM jf_orders WHERE id = ?').get(id);
+  w.sql.get('SELECT status, received_at AS "receivedAt" FROM jf_orders WHERE id = ?', id);
 
 describe('my redemptions', () => {
   it('lists the user’s own orders in every state, and details one with its shipment', async () => {
@@ -45,7 +40,7 @@ describe('my redemptions', () => {
     const list = (await get(w, DIRECT.orderHistory.path, me, { userId: String(me.userId) })).json().data.orderList;
     expect(new Set(list.map((r: { status: number }) => r.status))).toEqual(new Set([1, 2, 3, 4]));
     expect(Object.keys(list[0]).sort()).toEqual(['id', 'image', 'orderNo', 'orderNum', 'shopName', 'status']);
-    const shipped = orderOf(w, me.userId, 2)!;
+    const shipped = (await orderOf(w, me.userId, 2))!;
     const detail = (await get(w, DIRECT.orderDetails.path, me, { orderId: String(shipped) })).json().data;
     expect(detail).toMatchObject({ id: shipped, status: 2 });
     expect(detail.logistics).not.toBe('');
@@ -58,17 +53,17 @@ describe('my redemptions', () => {
     const w = await world();
     const me = await logIn(w.app, w.sms, DEMO_PHONE);
     const confirm = async (id: number) => (await get(w, DIRECT.changeState.path, me, { orderId: String(id) })).json();
-    const shipped = orderOf(w, me.userId, 2)!;
+    const shipped = (await orderOf(w, me.userId, 2))!;
     expect(await confirm(shipped)).toMatchObject({ success: true, msg: REDEMPTION_MSG.received });
-    expect(row(w, shipped)).toEqual({ status: 3, receivedAt: '2025-07-01 10:00:00' });
+    expect(await row(w, shipped)).toEqual({ status: 3, receivedAt: '2025-07-01 10:00:00' });
     w.clock.now += 60_000;
     expect(await confirm(shipped)).toMatchObject({ success: false, msg: REDEMPTION_MSG.already });
-    expect(row(w, shipped)).toEqual({ status: 3, receivedAt: '2025-07-01 10:00:00' });
+    expect(await row(w, shipped)).toEqual({ status: 3, receivedAt: '2025-07-01 10:00:00' });
 
-    const waiting = orderOf(w, me.userId, 1)!;
+    const waiting = (await orderOf(w, me.userId, 1))!;
     expect(await confirm(waiting)).toEqual({ code: 200, success: false, msg: REDEMPTION_MSG.notShipped, data: null });
-    expect(row(w, waiting)).toMatchObject({ status: 1, receivedAt: '' });
-    const closed = orderOf(w, me.userId, 4)!;
+    expect(await row(w, waiting)).toMatchObject({ status: 1, receivedAt: '' });
+    const closed = (await orderOf(w, me.userId, 4))!;
     expect((await confirm(closed)).msg).toBe(REDEMPTION_MSG.closed);
   });
 
@@ -76,13 +71,13 @@ describe('my redemptions', () => {
     const w = await world();
     const owner = await logIn(w.app, w.sms, DEMO_PHONE);
     const stranger = await logIn(w.app, w.sms, '13912345678');
-    const shipped = orderOf(w, owner.userId, 2)!;
+    const shipped = (await orderOf(w, owner.userId, 2))!;
     for (const path of [DIRECT.orderDetails.path, DIRECT.changeState.path]) {
       const res = await get(w, path, stranger, { orderId: String(shipped) });
       expect(res.statusCode).toBe(404);
       expect(res.json()).toEqual({ code: 404, success: false, msg: REDEMPTION_MSG.missing, data: null });
     }
-    expect(row(w, shipped)).toMatchObject({ status: 2, receivedAt: '' });
+    expect(await row(w, shipped)).toMatchObject({ status: 2, receivedAt: '' });
     // the list is the token's user's, whatever user the request names
     const res = await get(w, DIRECT.orderHistory.path, stranger, { userId: String(owner.userId) });
     expect(res.statusCode).toBe(403);
@@ -92,8 +87,8 @@ describe('my redemptions', () => {
   it('an order the operator ships is then confirmed by its user', async () => {
     const w = await world();
     const me = await logIn(w.app, w.sms, DEMO_PHONE);
-    const waiting = orderOf(w, me.userId, 1)!;
-    expect(new Redemptions(w.db).ship(waiting, '顺丰速运', 'SF1234567890', w.clock.now)).toBe('shipped');
+    const waiting = (await orderOf(w, me.userId, 1))!;
+    expect(await new Redemptions(w.store).ship(waiting, '顺丰速运', 'SF1234567890', w.clock.now)).toBe('shipped');
     const res = await get(w, DIRECT.changeState.path, me, { orderId: String(waiting) });
     expect(res.json().success).toBe(true);
     expect(res.headers['cache-control']).toBe('no-store');

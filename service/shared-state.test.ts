@@ -9,22 +9,36 @@ import type { ShopOrderListReply } from '../contract/types/shop';
 import { rsa2Sign, signContent } from './alipay';
 import { DEV_APP_ID, DEV_KEY_FILE, parseOrderString, type DevKeyPairs } from './alipay-dev';
 import { buildService } from './app';
-import { DB_FILE, openDatabase, type Db } from './db';
+import { DB_FILE, openDatabase } from './db';
 import { DEV_CASHIER_PATH, DEV_GATEWAY_PATH } from './routes/alipay';
 import { readServiceSettings } from './settings';
 import { LogSmsGateway } from './sms';
-import { folders, logIn, TEST_ENV, tempTree } from './testkit';
+import { openStore, storeOver } from './storage/open';
+import { freshPostgres } from './storage/testkit';
+import { folders, logIn, onPostgres, TEST_ENV, tempTree, testSql, type TestSql } from './testkit';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
 
-/** A data folder, and a way to start a service process on its database. */
-function dataFolder(env: Record<string, string> = {}) {
+/**
+ * A data folder, and a way to start a service process on its database; with
+ * TEST_STORAGE=postgres the store is a PostgreSQL database of the folder's own
+ * (what is not on the store yet shares the folder's SQLite file).
+ */
+async function dataFolder(env: Record<string, string> = {}) {
   const tree = tempTree();
   cleanups.push(tree.remove);
-  const settings = readServiceSettings({ ...TEST_ENV, ...folders(tree.dir), ...env });
+  const pg = onPostgres() ? await freshPostgres() : undefined;
+  // dropped after every store on it has closed
+  if (pg) cleanups.push(() => pg.drop());
+  const settings = readServiceSettings({
+    ...TEST_ENV,
+    ...folders(tree.dir),
+    ...env,
+    ...(pg ? { DATABASE_URL: pg.url, DATABASE_POOL_SIZE: '4' } : {}),
+  });
   mkdirSync(settings.dataDir, { recursive: true });
   const file = join(settings.dataDir, DB_FILE);
   const sms = new LogSmsGateway({ remember: true, write: () => {} });
@@ -33,17 +47,19 @@ function dataFolder(env: Record<string, string> = {}) {
     file,
     sms,
     /** a connection of its own, as another process has */
-    connect(): Db {
-      const db = openDatabase(file);
-      cleanups.push(() => db.open && db.close());
-      return db;
+    async connect(): Promise<TestSql> {
+      const store = await openStore(settings);
+      cleanups.push(() => store.close());
+      return testSql(store);
     },
     async start(
       options: { loseNotifications?: boolean } = {},
     ): Promise<{ app: FastifyInstance; stop(): Promise<void> }> {
       const db = openDatabase(file);
+      const store = pg ? await openStore(settings) : storeOver(db, settings.storage);
       const app = buildService({
         db,
+        store,
         settings,
         sms,
         alipayNotify: async () => {
@@ -56,7 +72,9 @@ function dataFolder(env: Record<string, string> = {}) {
         if (stopped) return;
         stopped = true;
         await app.close();
-        db.close();
+        // on SQLite this closes the connection under it too
+        await store.close();
+        if (db.open) db.close();
       };
       cleanups.push(stop);
       return { app, stop };
@@ -92,15 +110,14 @@ describe('the development cashier on several processes', () => {
 
   it('knows a trade paid through one process in another, and after a restart: queried as paid, refused as paid again', async () => {
     // a list waits for its question to the gateway, however slow the machine
-    const folder = dataFolder({ ORDER_LIST_WAIT_MS: '30000', PAYMENT_QUERY_TIMEOUT_MS: '30000' });
+    const folder = await dataFolder({ ORDER_LIST_WAIT_MS: '30000', PAYMENT_QUERY_TIMEOUT_MS: '30000' });
     const a = await folder.start({ loseNotifications: true });
     const b = await folder.start();
     const buyer = await logIn(a.app, folder.sms, '13912349001');
-    const goods = folder.connect().prepare('SELECT id, clinic_id AS clinicId, price FROM goods WHERE id = 3').get() as {
-      id: number;
-      clinicId: number;
-      price: number;
-    };
+    const other = await folder.connect();
+    const goods = (await other.get<{ id: number; clinicId: number; price: number }>(
+      'SELECT id, clinic_id AS "clinicId", price FROM goods WHERE id = 3',
+    ))!;
     const asked = await a.app.inject({
       method: 'POST',
       url: DIRECT.appPay.path,
@@ -161,14 +178,14 @@ describe('the catalogues a process holds a copy of', () => {
   // what each reply shows of the catalogue, before and after another process writes to it
   const CASES: {
     name: string;
-    write(db: Db): void;
+    write(sql: TestSql): Promise<unknown>;
     read(app: FastifyInstance): Promise<unknown>;
     before: unknown;
     after: unknown;
   }[] = [
     {
       name: 'a new project shows on the home screen and in the clinic filter',
-      write: (db) => db.prepare("INSERT INTO projects (name, phone_image, sort) VALUES ('新项目', 'p.png', 999)").run(),
+      write: (sql) => sql.run("INSERT INTO projects (name, phone_image, sort) VALUES ('新项目', 'p.png', 999)"),
       read: async (app) => ({
         home: names((await get(app, endpointPath('indexList'))).data.projectList).includes('新项目'),
         clinics: names((await get(app, endpointPath('OutpatientList'))).data.projectList).includes('新项目'),
@@ -178,7 +195,7 @@ describe('the catalogues a process holds a copy of', () => {
     },
     {
       name: 'a new goods category shows in the shop and can be chosen',
-      write: (db) => db.prepare("INSERT INTO goods_categories (id, name, sort) VALUES (9901, '新分类', 999)").run(),
+      write: (sql) => sql.run("INSERT INTO goods_categories (id, name, sort) VALUES (9901, '新分类', 999)"),
       read: async (app) => {
         const chosen = await get(app, endpointPath('ShopList'), { type: '9901' });
         const all = await get(app, endpointPath('ShopList'));
@@ -189,11 +206,11 @@ describe('the catalogues a process holds a copy of', () => {
     },
     {
       name: 'a new city with its district shows in the city list and serves its position',
-      write(db) {
-        db.prepare("INSERT INTO cities (id, name, open, sort) VALUES (990100, '新城市', 1, 999)").run();
-        db.prepare(
+      async write(sql) {
+        await sql.run("INSERT INTO cities (id, name, open, sort) VALUES (990100, '新城市', 1, 999)");
+        await sql.run(
           "INSERT INTO districts (id, city_id, name, lat, lng, sort) VALUES (990101, 990100, '新区', 20, 80, 1)",
-        ).run();
+        );
       },
       read: async (app) => {
         const position = await get(app, endpointPath('getPosition'), { lat: '20', lng: '80' });
@@ -209,10 +226,10 @@ describe('the catalogues a process holds a copy of', () => {
   ];
 
   it.each(CASES)('$name in the next reply after another process wrote it', async ({ write, read, before, after }) => {
-    const folder = dataFolder();
+    const folder = await dataFolder();
     const { app } = await folder.start();
     expect(await read(app)).toEqual(before);
-    write(folder.connect());
+    await write(await folder.connect());
     expect(await read(app)).toEqual(after);
   });
 });

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DIRECT, endpointPath } from '../contract/endpoints';
 import type { CityEntry } from '../contract/types/shell';
-import { openDatabase } from './db';
 import { NOT_SERVED_MSG } from './routes/district';
 import { compareVersions } from './routes/version';
 import { testService } from './testkit';
@@ -34,13 +33,17 @@ describe('getPosition', () => {
   });
 
   it('answers every seeded district at its own centre, with its city', async () => {
-    const db = openDatabase(':memory:');
-    const rows = db
-      .prepare(
-        'SELECT d.id, d.name, d.lat, d.lng, c.id AS cityId, c.name AS cityName FROM districts d JOIN cities c ON c.id = d.city_id',
-      )
-      .all() as { id: number; name: string; lat: number; lng: number; cityId: number; cityName: string }[];
-    db.close();
+    const rows = await service.sql.all<{
+      id: number;
+      name: string;
+      lat: number;
+      lng: number;
+      cityId: number;
+      cityName: string;
+    }>(
+      'SELECT d.id, d.name, d.lat, d.lng, c.id AS "cityId", c.name AS "cityName" FROM districts d JOIN cities c ON c.id = d.city_id',
+    );
+    expect(rows.length).toBeGreaterThan(0);
     for (const d of rows) {
       const res = await get(POSITION, { lng: d.lng, lat: d.lat });
       expect(res.json().data).toEqual({

@@ -5,12 +5,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { endpointPath } from '../contract/endpoints';
 import { precompress } from '../scripts/precompress';
-import { buildService } from './app';
-import { openDatabase, type Db } from './db';
-import { readServiceSettings } from './settings';
 import { COMPRESS_THRESHOLD } from './compression';
 import { IMMUTABLE } from './static';
-import { TEST_ENV, tempTree } from './testkit';
+import { tempTree, testService, type TestService } from './testkit';
 
 // text that compresses well and is well above every threshold
 const SCRIPT = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',')}];\n`;
@@ -23,24 +20,21 @@ const tree = tempTree({
   'dist/assets/tiny-9a8b7c.js': 'export {}',
   'dist/assets/logo-1a2b3c.png': Buffer.from([0x89, 0x50, 0x4e, 0x47]),
 });
-let db: Db;
+let service: TestService;
 let app: FastifyInstance;
 
 beforeAll(async () => {
   await precompress(join(tree.dir, 'dist'));
-  db = openDatabase(':memory:');
-  const settings = readServiceSettings({
-    ...TEST_ENV,
+  service = await testService({
     DATA_DIR: join(tree.dir, 'data'),
     DIST_DIR: join(tree.dir, 'dist'),
     ASSETS_DIR: join(tree.dir, 'assets'),
   });
-  app = buildService({ db, settings });
+  app = service.app;
   await app.ready();
 });
 afterAll(async () => {
-  await app.close();
-  db.close();
+  await service.close();
   tree.remove();
 });
 

@@ -4,8 +4,9 @@
 // (bumped by triggers on every write to clinics, their projects and packages,
 // from any process) has moved.
 import type { ClinicSummary, PackagePrice } from '../../contract/types/clinic';
-import type { Db } from '../db';
 import { haversineKm } from '../geo';
+import { Repository, type Q, type Scope } from '../storage/scope';
+import { keptCopy } from './catalogue';
 
 export const CLINIC_PAGE_SIZE = 8;
 const NEAR_FIRST_KEPT = 64;
@@ -76,128 +77,29 @@ function unit(lat: number, lng: number): [number, number, number] {
   return [cl * Math.cos(lng * RAD), cl * Math.sin(lng * RAD), Math.sin(lat * RAD)];
 }
 
-interface ClinicRow {
-  id: number;
-  city: number;
-  district: number;
-  name: string;
-  image: string;
-  recommend: number;
-  star: number;
-  appoint: number;
-  address: string;
-  tags: string;
-  lat: number;
-  lng: number;
+/** The cards held, grouped and ordered, with the distance orders of recent queries. */
+interface Cards {
+  all: Ordered;
+  byCity: Map<number, Ordered>;
+  byDistrict: Map<number, Ordered>;
+  /** distance orders of recent queries, least recently used first */
+  nearFirst: Map<string, Entry[]>;
 }
 
-export class ClinicIndex {
-  private revision = -1;
-  private all: Ordered = { smart: [], star: [], appoint: [] };
-  private byCity = new Map<number, Ordered>();
-  private byDistrict = new Map<number, Ordered>();
-  /** distance orders of recent queries, least recently used first */
-  private nearFirst = new Map<string, Entry[]>();
-  private readonly readRevision;
+export class ClinicIndex extends Repository {
+  /** The cards as of the clinics' revision; a burst of requests shares one check and one reload. */
+  private readonly cards: () => Promise<Cards>;
 
-  constructor(private readonly db: Db) {
-    this.readRevision = db.prepare('SELECT n FROM clinic_revision WHERE id = 1').pluck();
-    this.refresh();
-  }
-
-  /** Reads the cards again when a write has happened since the last reading. */
-  refresh(): void {
-    if (this.readRevision.get() === this.revision) return;
-    // one read transaction, so the three tables agree with each other and with the revision
-    this.db.transaction(() => {
-      this.revision = this.readRevision.get() as number;
-      this.load();
-    })();
-  }
-
-  private load(): void {
-    const rows = this.db
-      .prepare(
-        `SELECT id, city_id AS city, district_id AS district, name, image, recommend, star, appoint_count AS appoint,
-           address, tags, lat, lng FROM clinics`,
-      )
-      .all() as ClinicRow[];
-    const packages = new Map<number, PackagePrice[]>();
-    for (const p of this.db
-      .prepare('SELECT clinic_id AS clinicId, id, name, price FROM packages ORDER BY clinic_id, sort, id')
-      .iterate() as Iterable<PackagePrice & { clinicId: number }>) {
-      const list = packages.get(p.clinicId);
-      const price: PackagePrice = { id: p.id, name: p.name, price: p.price };
-      if (list) list.push(price);
-      else packages.set(p.clinicId, [price]);
-    }
-    const projects = new Map<number, number[]>();
-    for (const { clinicId, projectId } of this.db
-      .prepare('SELECT clinic_id AS clinicId, project_id AS projectId FROM clinic_projects')
-      .iterate() as Iterable<{
-      clinicId: number;
-      projectId: number;
-    }>) {
-      const list = projects.get(clinicId);
-      if (list) list.push(projectId);
-      else projects.set(clinicId, [projectId]);
-    }
-
-    const entries = rows.map((r): Entry => {
-      const all = packages.get(r.id) ?? [];
-      const before: Pick<ClinicSummary, 'id' | 'name' | 'image' | 'recommend' | 'star'> = {
-        id: r.id,
-        name: r.name,
-        image: r.image,
-        recommend: r.recommend,
-        star: r.star,
-      };
-      const after: Pick<ClinicSummary, 'address' | 'arr' | 'packageList' | 'allPackageList'> = {
-        address: r.address,
-        arr: JSON.parse(r.tags) as string[],
-        // the card shows two packages; the others wait behind its toggle
-        packageList: all.slice(0, 2),
-        allPackageList: all.slice(2),
-      };
-      const [x, y, z] = unit(r.lat, r.lng);
-      return {
-        id: r.id,
-        city: r.city,
-        district: r.district,
-        recommend: r.recommend,
-        star: r.star,
-        appoint: r.appoint,
-        lat: r.lat,
-        lng: r.lng,
-        x,
-        y,
-        z,
-        projects: projects.get(r.id) ?? [],
-        head: JSON.stringify(before).slice(0, -1) + ',"distance":',
-        tail: ',' + JSON.stringify(after).slice(1),
-      };
-    });
-
-    const group = (key: (e: Entry) => number) => {
-      const groups = new Map<number, Entry[]>();
-      for (const e of entries) {
-        const list = groups.get(key(e));
-        if (list) list.push(e);
-        else groups.set(key(e), [e]);
-      }
-      return new Map([...groups].map(([k, list]) => [k, ordered(list)]));
-    };
-    this.nearFirst.clear();
-    this.all = ordered(entries);
-    this.byCity = group((e) => e.city);
-    this.byDistrict = group((e) => e.district);
+  constructor(scope: Scope) {
+    super(scope);
+    this.cards = keptCopy(scope, 'clinic_revision', load);
   }
 
   /** The cards of one page as JSON texts, in the order asked for. */
-  page(q: ClinicQuery): string[] {
-    this.refresh();
+  async page(q: ClinicQuery): Promise<string[]> {
+    const cards = await this.cards();
     const scope =
-      q.area !== undefined ? this.byDistrict.get(q.area) : q.city !== undefined ? this.byCity.get(q.city) : this.all;
+      q.area !== undefined ? cards.byDistrict.get(q.area) : q.city !== undefined ? cards.byCity.get(q.city) : cards.all;
     if (!scope) return [];
     const wanted = q.projects;
     const keep = (e: Entry) =>
@@ -208,11 +110,12 @@ export class ClinicIndex {
     if (q.sort === 'distance' && q.at) {
       // a user pages through one list from one position: sort it once for all its pages
       const key = `${q.area}|${q.city}|${wanted.join(',')}|${q.at.lat},${q.at.lng}`;
-      let order = this.nearFirst.get(key);
-      if (order) this.nearFirst.delete(key);
+      const kept = cards.nearFirst;
+      let order = kept.get(key);
+      if (order) kept.delete(key);
       else order = byDistance(scope.smart, keep, q.at);
-      this.nearFirst.set(key, order);
-      if (this.nearFirst.size > NEAR_FIRST_KEPT) this.nearFirst.delete(this.nearFirst.keys().next().value!);
+      kept.set(key, order);
+      if (kept.size > NEAR_FIRST_KEPT) kept.delete(kept.keys().next().value!);
       found = order.slice(skip, skip + CLINIC_PAGE_SIZE);
     } else {
       // without a position there is nothing to measure from: keep the service's own order
@@ -243,4 +146,98 @@ function byDistance(list: Entry[], keep: (e: Entry) => boolean, at: { lat: numbe
   const kept: { e: Entry; d: number }[] = [];
   for (const e of list) if (keep(e)) kept.push({ e, d: (e.x - ux) ** 2 + (e.y - uy) ** 2 + (e.z - uz) ** 2 });
   return kept.sort((a, b) => a.d - b.d || a.e.id - b.e.id).map((b) => b.e);
+}
+
+/** Every card, read in the snapshot the revision was read in (clinics, their packages and projects agree). */
+async function load(db: Q): Promise<Cards> {
+  const rows = await db
+    .selectFrom('clinics')
+    .select([
+      'id',
+      'city_id as city',
+      'district_id as district',
+      'name',
+      'image',
+      'recommend',
+      'star',
+      'appoint_count as appoint',
+      'address',
+      'tags',
+      'lat',
+      'lng',
+    ])
+    .execute();
+  const packages = new Map<number, PackagePrice[]>();
+  for (const p of await db
+    .selectFrom('packages')
+    .select(['clinic_id as clinicId', 'id', 'name', 'price'])
+    .orderBy('clinic_id')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()) {
+    const list = packages.get(p.clinicId);
+    const price: PackagePrice = { id: p.id, name: p.name, price: p.price };
+    if (list) list.push(price);
+    else packages.set(p.clinicId, [price]);
+  }
+  const projects = new Map<number, number[]>();
+  for (const { clinicId, projectId } of await db
+    .selectFrom('clinic_projects')
+    .select(['clinic_id as clinicId', 'project_id as projectId'])
+    .execute()) {
+    const list = projects.get(clinicId);
+    if (list) list.push(projectId);
+    else projects.set(clinicId, [projectId]);
+  }
+
+  const entries = rows.map((r): Entry => {
+    const all = packages.get(r.id) ?? [];
+    const before: Pick<ClinicSummary, 'id' | 'name' | 'image' | 'recommend' | 'star'> = {
+      id: r.id,
+      name: r.name,
+      image: r.image,
+      recommend: r.recommend,
+      star: r.star,
+    };
+    const after: Pick<ClinicSummary, 'address' | 'arr' | 'packageList' | 'allPackageList'> = {
+      address: r.address,
+      arr: JSON.parse(r.tags) as string[],
+      // the card shows two packages; the others wait behind its toggle
+      packageList: all.slice(0, 2),
+      allPackageList: all.slice(2),
+    };
+    const [x, y, z] = unit(r.lat, r.lng);
+    return {
+      id: r.id,
+      city: r.city,
+      district: r.district,
+      recommend: r.recommend,
+      star: r.star,
+      appoint: r.appoint,
+      lat: r.lat,
+      lng: r.lng,
+      x,
+      y,
+      z,
+      projects: projects.get(r.id) ?? [],
+      head: JSON.stringify(before).slice(0, -1) + ',"distance":',
+      tail: ',' + JSON.stringify(after).slice(1),
+    };
+  });
+
+  const group = (key: (e: Entry) => number) => {
+    const groups = new Map<number, Entry[]>();
+    for (const e of entries) {
+      const list = groups.get(key(e));
+      if (list) list.push(e);
+      else groups.set(key(e), [e]);
+    }
+    return new Map([...groups].map(([k, list]) => [k, ordered(list)]));
+  };
+  return {
+    all: ordered(entries),
+    byCity: group((e) => e.city),
+    byDistrict: group((e) => e.district),
+    nearFirst: new Map(),
+  };
 }

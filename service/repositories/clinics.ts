@@ -1,7 +1,7 @@
 import type { ArticleRecord, ClinicDetail, ClinicDoctor, Evaluation, Project } from '../../contract/types/clinic';
-import type { Db } from '../db';
+import { Repository, type Scope } from '../storage/scope';
 import { catalogueCopy } from './catalogue';
-import { ARTICLE_COLUMNS, articleRecord, DOCTOR_COLUMNS, type ArticleKind, type ArticleRow } from './rows';
+import { ARTICLE_FIELDS, articleRecord, DOCTOR_FIELDS, type ArticleKind } from './rows';
 
 /** The clinic's own fields of its detail; its lists come from the other methods. */
 export type ClinicFields = Omit<
@@ -10,69 +10,111 @@ export type ClinicFields = Omit<
 >;
 
 /** Clinics with their projects, doctors, evaluations and articles. */
-export class Clinics {
-  private readonly q;
+export class Clinics extends Repository {
   /** Every treatment project, in menu order; the same array until a project is written. */
-  readonly projects: () => Required<Project>[];
+  readonly projects: () => Promise<Required<Project>[]>;
 
-  constructor(db: Db) {
-    this.q = {
-      projects: db.prepare('SELECT id, name, phone_image AS phoneImage FROM projects ORDER BY sort, id'),
-      clinic: db.prepare(
-        `SELECT id, name, image, banners, star, address, lng, lat, phone, time, introduction,
-           founded_time AS foundedTime, clinic_area AS clinicArea, room_num AS roomNum, chair_num AS chairNum,
-           clinic_license AS clinicLicense, business_license AS businessLicense, mark
-         FROM clinics WHERE id = ?`,
-      ),
-      exists: db.prepare('SELECT 1 FROM clinics WHERE id = ?').pluck(),
-      doctors: db.prepare(`SELECT ${DOCTOR_COLUMNS} FROM doctors d WHERE d.clinic_id = ? ORDER BY d.sort, d.id`),
-      doctorClinic: db.prepare('SELECT clinic_id FROM doctors WHERE id = ?').pluck(),
-      projectsOf: db.prepare(
-        `SELECT p.id, p.name FROM clinic_projects cp JOIN projects p ON p.id = cp.project_id
-         WHERE cp.clinic_id = ? ORDER BY p.sort, p.id`,
-      ),
-      evaluations: db.prepare(
-        `SELECT head_image AS headImage, user_name AS userName, star, comment, image, comment_time AS commentTime
-         FROM evaluations WHERE clinic_id = ? ORDER BY comment_time DESC, id DESC`,
-      ),
-      articles: db.prepare(
-        `SELECT ${ARTICLE_COLUMNS} FROM articles a WHERE a.clinic_id = ? AND a.kind = ?
-         ORDER BY a.release_date DESC, a.id DESC`,
-      ),
-    };
-    const projects = this.q.projects;
-    this.projects = catalogueCopy(db, () => projects.all() as Required<Project>[]);
+  constructor(scope: Scope) {
+    super(scope);
+    this.projects = catalogueCopy(scope, (db) =>
+      db
+        .selectFrom('projects')
+        .select(['id', 'name', 'phone_image as phoneImage'])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+    );
   }
 
-  exists(clinicId: number): boolean {
-    return this.q.exists.get(clinicId) === 1;
+  async exists(clinicId: number): Promise<boolean> {
+    return (
+      (await this.db.selectFrom('clinics').select('id').where('id', '=', clinicId).executeTakeFirst()) !== undefined
+    );
   }
 
-  find(clinicId: number): ClinicFields | undefined {
-    const row = this.q.clinic.get(clinicId) as (Omit<ClinicFields, 'banners'> & { banners: string }) | undefined;
+  async find(clinicId: number): Promise<ClinicFields | undefined> {
+    const row = await this.db
+      .selectFrom('clinics')
+      .select([
+        'id',
+        'name',
+        'image',
+        'banners',
+        'star',
+        'address',
+        'lng',
+        'lat',
+        'phone',
+        'time',
+        'introduction',
+        'founded_time as foundedTime',
+        'clinic_area as clinicArea',
+        'room_num as roomNum',
+        'chair_num as chairNum',
+        'clinic_license as clinicLicense',
+        'business_license as businessLicense',
+        'mark',
+      ])
+      .where('id', '=', clinicId)
+      .executeTakeFirst();
     return row && { ...row, banners: JSON.parse(row.banners) as string[] };
   }
 
-  doctors(clinicId: number): ClinicDoctor[] {
-    return this.q.doctors.all(clinicId) as ClinicDoctor[];
+  doctors(clinicId: number): Promise<ClinicDoctor[]> {
+    return this.db
+      .selectFrom('doctors as d')
+      .select(DOCTOR_FIELDS)
+      .where('d.clinic_id', '=', clinicId)
+      .orderBy('d.sort')
+      .orderBy('d.id')
+      .execute();
   }
 
   /** The clinic a doctor works at, or undefined for no such doctor. */
-  clinicOfDoctor(doctorId: number): number | undefined {
-    return this.q.doctorClinic.get(doctorId) as number | undefined;
+  async clinicOfDoctor(doctorId: number): Promise<number | undefined> {
+    const row = await this.db.selectFrom('doctors').select('clinic_id').where('id', '=', doctorId).executeTakeFirst();
+    return row?.clinic_id;
   }
 
-  projectsOf(clinicId: number): { id: number; name: string }[] {
-    return this.q.projectsOf.all(clinicId) as { id: number; name: string }[];
+  projectsOf(clinicId: number): Promise<{ id: number; name: string }[]> {
+    return this.db
+      .selectFrom('clinic_projects as cp')
+      .innerJoin('projects as p', 'p.id', 'cp.project_id')
+      .select(['p.id', 'p.name'])
+      .where('cp.clinic_id', '=', clinicId)
+      .orderBy('p.sort')
+      .orderBy('p.id')
+      .execute();
   }
 
   /** Newest first; avatars as stored (a path on this service or a full address). */
-  evaluations(clinicId: number): Evaluation[] {
-    return this.q.evaluations.all(clinicId) as Evaluation[];
+  evaluations(clinicId: number): Promise<Evaluation[]> {
+    return this.db
+      .selectFrom('evaluations')
+      .select([
+        'head_image as headImage',
+        'user_name as userName',
+        'star',
+        'comment',
+        'image',
+        'comment_time as commentTime',
+      ])
+      .where('clinic_id', '=', clinicId)
+      .orderBy('comment_time', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
   }
 
   /** The clinic's own articles or videos, newest first. */
-  articles(clinicId: number, kind: ArticleKind): ArticleRecord[] {
-    return (this.q.articles.all(clinicId, kind) as ArticleRow[]).map(articleRecord);
+  async articles(clinicId: number, kind: ArticleKind): Promise<ArticleRecord[]> {
+    const rows = await this.db
+      .selectFrom('articles as a')
+      .select(ARTICLE_FIELDS)
+      .where('a.clinic_id', '=', clinicId)
+      .where('a.kind', '=', kind)
+      .orderBy('a.release_date', 'desc')
+      .orderBy('a.id', 'desc')
+      .execute();
+    return rows.map(articleRecord);
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { Repository, type Scope } from '../storage/scope';
 import { catalogueCopy } from './catalogue';
 
 export interface DistrictRow {
@@ -12,16 +12,22 @@ export interface DistrictRow {
 }
 
 /** The served cities and their districts. */
-export class Districts {
+export class Districts extends Repository {
   /** Every district with its city, cities and districts in menu order; the same array until one is written. */
-  readonly all: () => DistrictRow[];
+  readonly all: () => Promise<DistrictRow[]>;
 
-  constructor(db: Db) {
-    const all = db.prepare(
-      `SELECT d.id, d.name, d.lat, d.lng, c.id AS cityId, c.name AS cityName, c.open AS cityOpen
-         FROM districts d JOIN cities c ON c.id = d.city_id
-         ORDER BY c.sort, c.id, d.sort, d.id`,
+  constructor(scope: Scope) {
+    super(scope);
+    this.all = catalogueCopy(scope, (db) =>
+      db
+        .selectFrom('districts as d')
+        .innerJoin('cities as c', 'c.id', 'd.city_id')
+        .select(['d.id', 'd.name', 'd.lat', 'd.lng', 'c.id as cityId', 'c.name as cityName', 'c.open as cityOpen'])
+        .orderBy('c.sort')
+        .orderBy('c.id')
+        .orderBy('d.sort')
+        .orderBy('d.id')
+        .execute(),
     );
-    this.all = catalogueCopy(db, () => all.all() as DistrictRow[]);
   }
 }

@@ -1,50 +1,56 @@
 import type { ArticleRecord, ClinicDoctor, IndexListReply } from '../../contract/types/clinic';
-import type { Db } from '../db';
-import { ARTICLE_COLUMNS, articleRecord, DOCTOR_COLUMNS, type ArticleKind, type ArticleRow } from './rows';
+import { Repository } from '../storage/scope';
+import { ARTICLE_FIELDS, articleRecord, DOCTOR_FIELDS, type ArticleKind } from './rows';
 
 /** What the home screen shows besides the projects: banners, headlines and the strips. */
-export class HomeContent {
-  private readonly q;
-
-  constructor(db: Db) {
-    this.q = {
-      banners: db.prepare('SELECT image, url FROM home_banners ORDER BY sort, id'),
-      headlines: db.prepare(
-        `SELECT id, title, article_class AS articleClass, image FROM articles
-         WHERE headline = 1 ORDER BY release_date DESC, id DESC`,
-      ),
-      goods: db.prepare(
-        'SELECT id, name, image, price, old_price AS oldPrice, sales_num AS salesNum FROM goods ORDER BY sort, id LIMIT 10',
-      ),
-      articles: db.prepare(
-        `SELECT ${ARTICLE_COLUMNS} FROM articles a WHERE a.clinic_id IS NULL AND a.kind = ?
-         ORDER BY a.count IS NULL, a.count DESC, a.id LIMIT 10`,
-      ),
-      doctors: db.prepare(
-        `SELECT ${DOCTOR_COLUMNS} FROM doctors d WHERE d.image <> '' ORDER BY d.work_years DESC, d.id LIMIT 8`,
-      ),
-    };
+export class HomeContent extends Repository {
+  banners(): Promise<IndexListReply['banners']> {
+    return this.db.selectFrom('home_banners').select(['image', 'url']).orderBy('sort').orderBy('id').execute();
   }
 
-  banners(): IndexListReply['banners'] {
-    return this.q.banners.all() as IndexListReply['banners'];
+  headlines(): Promise<IndexListReply['toutiao']> {
+    return this.db
+      .selectFrom('articles')
+      .select(['id', 'title', 'article_class as articleClass', 'image'])
+      .where('headline', '=', 1)
+      .orderBy('release_date', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
   }
 
-  headlines(): IndexListReply['toutiao'] {
-    return this.q.headlines.all() as IndexListReply['toutiao'];
+  goods(): Promise<IndexListReply['goodsPage']['content']> {
+    return this.db
+      .selectFrom('goods')
+      .select(['id', 'name', 'image', 'price', 'old_price as oldPrice', 'sales_num as salesNum'])
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(10)
+      .execute();
   }
 
-  goods(): IndexListReply['goodsPage']['content'] {
-    return this.q.goods.all() as IndexListReply['goodsPage']['content'];
-  }
-
-  /** The most read encyclopedia entries of one kind. */
-  articles(kind: ArticleKind): ArticleRecord[] {
-    return (this.q.articles.all(kind) as ArticleRow[]).map(articleRecord);
+  /** The most read encyclopedia entries of one kind; entries without a count come last. */
+  async articles(kind: ArticleKind): Promise<ArticleRecord[]> {
+    const rows = await this.db
+      .selectFrom('articles as a')
+      .select(ARTICLE_FIELDS)
+      .where('a.clinic_id', 'is', null)
+      .where('a.kind', '=', kind)
+      .orderBy('a.count', (o) => o.desc().nullsLast())
+      .orderBy('a.id')
+      .limit(10)
+      .execute();
+    return rows.map(articleRecord);
   }
 
   /** The most experienced doctors with a picture. */
-  doctors(): ClinicDoctor[] {
-    return this.q.doctors.all() as ClinicDoctor[];
+  doctors(): Promise<ClinicDoctor[]> {
+    return this.db
+      .selectFrom('doctors as d')
+      .select(DOCTOR_FIELDS)
+      .where('d.image', '<>', '')
+      .orderBy('d.work_years', 'desc')
+      .orderBy('d.id')
+      .limit(8)
+      .execute();
   }
 }

@@ -1,65 +1,57 @@
 import type { ClinicDoctor, PackageDetail, PackageSummary } from '../../contract/types/clinic';
-import type { Db } from '../db';
-import { DOCTOR_COLUMNS } from './rows';
+import { Repository } from '../storage/scope';
+import { DOCTOR_FIELDS } from './rows';
 
-const PACKAGE_COLUMNS = 'p.id, p.name, p.image, p.price, p.old_price AS oldPrice, p.appoint_num AS appointNum';
-
-interface PackageRow {
-  id: number;
-  name: string;
-  image: string;
-  price: number;
-  oldPrice: number;
-  appointNum: number | null;
-}
+const PACKAGE_FIELDS = [
+  'p.id',
+  'p.name',
+  'p.image',
+  'p.price',
+  'p.old_price as oldPrice',
+  'p.appoint_num as appointNum',
+] as const;
 
 /** A package of a clinic's list, with the category its tab is. */
 export type ClinicPackage = PackageSummary & { categoryId: number };
 
 /** Treatment packages of the clinics, their categories, lines and doctors. */
-export class Packages {
-  private readonly q;
-
-  constructor(db: Db) {
-    this.q = {
-      categories: db.prepare('SELECT id, name FROM package_categories ORDER BY sort, id'),
-      ofClinic: db.prepare(
-        `SELECT ${PACKAGE_COLUMNS}, p.category_id AS categoryId FROM packages p WHERE p.clinic_id = ? ORDER BY p.sort, p.id`,
-      ),
-      pack: db.prepare(
-        `SELECT ${PACKAGE_COLUMNS}, p.pack_explain AS packExplain, p.banners, p.introduction,
-           c.id AS clinicId, c.image AS clinicImage, c.name AS clinicName, c.address AS clinicAddress
-         FROM packages p JOIN clinics c ON c.id = p.clinic_id WHERE p.id = ?`,
-      ),
-      lines: db.prepare('SELECT name, num, price FROM package_lines WHERE package_id = ? ORDER BY sort, id'),
-      doctors: db.prepare(
-        `SELECT ${DOCTOR_COLUMNS} FROM package_doctors pd JOIN doctors d ON d.id = pd.doctor_id
-         WHERE pd.package_id = ? ORDER BY pd.sort, d.id`,
-      ),
-      terms: db.prepare('SELECT clinic_id AS clinicId, name, price FROM packages WHERE id = ?'),
-    };
-  }
-
+export class Packages extends Repository {
   /** Every category, in tab order. */
-  categories(): { id: number; name: string }[] {
-    return this.q.categories.all() as { id: number; name: string }[];
+  categories(): Promise<{ id: number; name: string }[]> {
+    return this.db.selectFrom('package_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
   }
 
   /** A clinic's packages in its own order; an uncounted number of bookings travels as "". */
-  ofClinic(clinicId: number): ClinicPackage[] {
-    return (this.q.ofClinic.all(clinicId) as (PackageRow & { categoryId: number })[]).map((r) => ({
-      ...r,
-      appointNum: r.appointNum ?? '',
-    }));
+  async ofClinic(clinicId: number): Promise<ClinicPackage[]> {
+    const rows = await this.db
+      .selectFrom('packages as p')
+      .select([...PACKAGE_FIELDS, 'p.category_id as categoryId'])
+      .where('p.clinic_id', '=', clinicId)
+      .orderBy('p.sort')
+      .orderBy('p.id')
+      .execute();
+    return rows.map((r) => ({ ...r, appointNum: r.appointNum ?? '' }));
   }
 
   /** The whole detail of a package, with its lines and doctors. */
-  detail(packageId: number): PackageDetail | undefined {
-    const row = this.q.pack.get(packageId) as
-      | (PackageRow &
-          Omit<PackageDetail, 'orderColumn' | 'banners' | 'detailList' | 'doctorList'> & { banners: string })
-      | undefined;
+  async detail(packageId: number): Promise<PackageDetail | undefined> {
+    const row = await this.db
+      .selectFrom('packages as p')
+      .innerJoin('clinics as c', 'c.id', 'p.clinic_id')
+      .select([
+        ...PACKAGE_FIELDS,
+        'p.pack_explain as packExplain',
+        'p.banners',
+        'p.introduction',
+        'c.id as clinicId',
+        'c.image as clinicImage',
+        'c.name as clinicName',
+        'c.address as clinicAddress',
+      ])
+      .where('p.id', '=', packageId)
+      .executeTakeFirst();
     if (!row) return undefined;
+    const [lines, doctors] = await Promise.all([this.lines(packageId), this.doctors(packageId)]);
     return {
       id: row.id,
       name: row.name,
@@ -68,18 +60,43 @@ export class Packages {
       orderColumn: row.appointNum ?? '',
       packExplain: row.packExplain,
       banners: JSON.parse(row.banners) as string[],
-      detailList: this.q.lines.all(packageId) as PackageDetail['detailList'],
+      detailList: lines,
       introduction: row.introduction,
       clinicId: row.clinicId,
       clinicImage: row.clinicImage,
       clinicName: row.clinicName,
       clinicAddress: row.clinicAddress,
-      doctorList: this.q.doctors.all(packageId) as ClinicDoctor[],
+      doctorList: doctors,
     };
   }
 
+  private lines(packageId: number): Promise<PackageDetail['detailList']> {
+    return this.db
+      .selectFrom('package_lines')
+      .select(['name', 'num', 'price'])
+      .where('package_id', '=', packageId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+  }
+
+  private doctors(packageId: number): Promise<ClinicDoctor[]> {
+    return this.db
+      .selectFrom('package_doctors as pd')
+      .innerJoin('doctors as d', 'd.id', 'pd.doctor_id')
+      .select(DOCTOR_FIELDS)
+      .where('pd.package_id', '=', packageId)
+      .orderBy('pd.sort')
+      .orderBy('d.id')
+      .execute();
+  }
+
   /** What a booking copies from the package: its clinic, name and price. */
-  bookingTerms(packageId: number): { clinicId: number; name: string; price: number } | undefined {
-    return this.q.terms.get(packageId) as { clinicId: number; name: string; price: number } | undefined;
+  bookingTerms(packageId: number): Promise<{ clinicId: number; name: string; price: number } | undefined> {
+    return this.db
+      .selectFrom('packages')
+      .select(['clinic_id as clinicId', 'name', 'price'])
+      .where('id', '=', packageId)
+      .executeTakeFirst();
   }
 }

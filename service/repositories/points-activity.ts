@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { PointsCredit, PrizeCell } from '../../contract/types/activity';
-import type { Db } from '../db';
+import { affected, inTransaction, lockRows, Repository, type Scope } from '../storage/scope';
 import { shanghaiDay, shanghaiTime } from '../time';
 
 export const CHECKIN_POINTS = 1;
@@ -38,99 +38,139 @@ export function cellOf(prizes: readonly Prize[], roll: number): number {
 }
 
 /** Check-ins and the wheel. Every movement of points is one transaction with a conditional update. */
-export class PointsActivity {
-  private readonly q;
-  readonly checkin: (userId: number, now: number) => CheckinOutcome;
-  readonly draw: (userId: number, now: number) => DrawOutcome;
-
+export class PointsActivity extends Repository {
   constructor(
-    db: Db,
+    scope: Scope,
     private readonly random: DrawRandom = randomInt,
   ) {
-    this.q = {
-      checkedIn: db.prepare('SELECT 1 FROM checkins WHERE user_id = ? AND day = ?').pluck(),
-      addCheckin: db.prepare('INSERT OR IGNORE INTO checkins (user_id, day, time) VALUES (?, ?, ?)'),
-      credit: db.prepare('UPDATE users SET integral = integral + ? WHERE id = ?'),
-      debit: db.prepare('UPDATE users SET integral = integral - ? WHERE id = ? AND integral >= ?'),
-      integral: db.prepare('SELECT integral FROM users WHERE id = ?').pluck(),
-      record: db.prepare('INSERT INTO points_records (user_id, type_name, status, value, time) VALUES (?, ?, ?, ?, ?)'),
-      credits: db.prepare(
-        `SELECT type_name AS goodsId, time, value AS totalValue FROM points_records
-         WHERE user_id = ? AND status = 1 ORDER BY time DESC, id DESC`,
-      ),
-      rule: db.prepare(
-        'SELECT consume_integral AS consumeIntegral, consume_introduce AS consumeIntroduce FROM activity_rule',
-      ),
-      prizes: db.prepare(
-        `SELECT cell, picture_text AS pictureText, picture_url AS pictureUrl, weight, points
-         FROM lottery_prizes ORDER BY cell`,
-      ),
-      lastDraw: db.prepare(
-        'SELECT cell, after_integral AS afterLottery, drawn_at AS drawnAt FROM lottery_draws WHERE user_id = ? ORDER BY id DESC LIMIT 1',
-      ),
-      addDraw: db.prepare(
-        `INSERT INTO lottery_draws (user_id, cell, prize, cost, granted, after_integral, drawn_at, time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-    };
-    // immediate: the write lock is taken before the first read, so two processes cannot both read "not yet"
-    const checkin = db.transaction((userId: number, now: number): CheckinOutcome => {
-      const time = shanghaiTime(now);
-      if (this.q.addCheckin.run(userId, shanghaiDay(now), time).changes === 0) return { kind: 'already' };
-      this.q.credit.run(CHECKIN_POINTS, userId);
-      this.q.record.run(userId, CHECKIN_RECORD, 1, CHECKIN_POINTS, time);
-      return { kind: 'done', integral: this.q.integral.get(userId) as number };
+    super(scope);
+  }
+
+  /** The day's check-in, once per user and Shanghai day: the key (user, day) decides between racing requests. */
+  async checkin(userId: number, now: number): Promise<CheckinOutcome> {
+    const time = shanghaiTime(now);
+    return inTransaction(this.scope, async (tx) => {
+      const added = await tx.db
+        .insertInto('checkins')
+        .values({ user_id: userId, day: shanghaiDay(now), time })
+        .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+        .executeTakeFirst();
+      if (affected(added) === 0) return { kind: 'already' };
+      return { kind: 'done', integral: await this.within(tx).credit(userId, CHECKIN_POINTS, CHECKIN_RECORD, time) };
     });
-    this.checkin = (userId, now) => checkin.immediate(userId, now);
-    const draw = db.transaction((userId: number, now: number): DrawOutcome => {
-      const last = this.q.lastDraw.get(userId) as { cell: number; afterLottery: number; drawnAt: number } | undefined;
-      if (last && now >= last.drawnAt && now - last.drawnAt < REPEAT_WINDOW_MS) {
-        return { kind: 'drawn', cell: last.cell, afterLottery: last.afterLottery, repeated: true };
+  }
+
+  /**
+   * A draw: its cost and its prize in one transaction. The user's draws take
+   * turns, so a repeat is told apart however many processes serve it.
+   */
+  async draw(userId: number, now: number): Promise<DrawOutcome> {
+    return inTransaction(this.scope, async (tx) => {
+      await lockRows(tx, 'users', [userId]);
+      const points = this.within(tx);
+      const last = await tx.db
+        .selectFrom('lottery_draws')
+        .select(['cell', 'after_integral', 'drawn_at'])
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (last && now >= last.drawn_at && now - last.drawn_at < REPEAT_WINDOW_MS) {
+        return { kind: 'drawn', cell: last.cell, afterLottery: last.after_integral, repeated: true };
       }
-      const rule = this.rule();
-      const prizes = this.prizes();
+      const [rule, prizes] = await Promise.all([points.rule(), points.prizes()]);
       const total = prizes.reduce((sum, p) => sum + p.weight, 0);
       if (!rule || prizes.length !== 8 || total <= 0) return { kind: 'closed' };
-      if (this.q.debit.run(rule.consumeIntegral, userId, rule.consumeIntegral).changes === 0) return { kind: 'short' };
-      const time = shanghaiTime(now);
-      this.q.record.run(userId, DRAW_RECORD, 0, rule.consumeIntegral, time);
+      const cost = rule.consumeIntegral;
+      // the prize is drawn first, so that the cost and the prize are one conditional update
       const prize = prizes[cellOf(prizes, this.random(total))];
-      if (prize.points > 0) {
-        this.q.credit.run(prize.points, userId);
-        this.q.record.run(userId, PRIZE_RECORD, 1, prize.points, time);
-      }
-      const afterLottery = this.q.integral.get(userId) as number;
-      this.q.addDraw.run(
-        userId,
-        prize.cell,
-        prize.pictureText,
-        rule.consumeIntegral,
-        prize.points,
-        afterLottery,
-        now,
-        time,
-      );
+      const after = await tx.db
+        .updateTable('users')
+        .set((eb) => ({ integral: eb(eb('integral', '-', cost), '+', prize.points) }))
+        .where('id', '=', userId)
+        .where('integral', '>=', cost)
+        .returning('integral')
+        .executeTakeFirst();
+      if (!after) return { kind: 'short' };
+      const afterLottery = after.integral;
+      const time = shanghaiTime(now);
+      await tx.db
+        .insertInto('points_records')
+        .values([
+          { user_id: userId, type_name: DRAW_RECORD, status: 0, value: cost, time },
+          ...(prize.points > 0
+            ? [{ user_id: userId, type_name: PRIZE_RECORD, status: 1, value: prize.points, time }]
+            : []),
+        ])
+        .execute();
+      await tx.db
+        .insertInto('lottery_draws')
+        .values({
+          user_id: userId,
+          cell: prize.cell,
+          prize: prize.pictureText,
+          cost,
+          granted: prize.points,
+          after_integral: afterLottery,
+          drawn_at: now,
+          time,
+        })
+        .execute();
       return { kind: 'drawn', cell: prize.cell, afterLottery, repeated: false };
     });
-    this.draw = (userId, now) => draw.immediate(userId, now);
   }
 
   /** Whether the user checked in on the Shanghai day of `now`. */
-  checkedIn(userId: number, now: number): boolean {
-    return this.q.checkedIn.get(userId, shanghaiDay(now)) !== undefined;
+  async checkedIn(userId: number, now: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('checkins')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .where('day', '=', shanghaiDay(now))
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Points credited to the user, newest first. */
-  credits(userId: number): PointsCredit[] {
-    return this.q.credits.all(userId) as PointsCredit[];
+  async credits(userId: number): Promise<PointsCredit[]> {
+    return this.db
+      .selectFrom('points_records')
+      .select(['type_name as goodsId', 'time', 'value as totalValue'])
+      .where('user_id', '=', userId)
+      .where('status', '=', 1)
+      .orderBy('time', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
   }
 
-  rule(): { consumeIntegral: number; consumeIntroduce: string } | undefined {
-    return this.q.rule.get() as { consumeIntegral: number; consumeIntroduce: string } | undefined;
+  async rule(): Promise<{ consumeIntegral: number; consumeIntroduce: string } | undefined> {
+    return this.db
+      .selectFrom('activity_rule')
+      .select(['consume_integral as consumeIntegral', 'consume_introduce as consumeIntroduce'])
+      .executeTakeFirst();
   }
 
   /** The prizes in ring order. */
-  prizes(): Prize[] {
-    return this.q.prizes.all() as Prize[];
+  async prizes(): Promise<Prize[]> {
+    return this.db
+      .selectFrom('lottery_prizes')
+      .select(['cell', 'picture_text as pictureText', 'picture_url as pictureUrl', 'weight', 'points'])
+      .orderBy('cell')
+      .execute();
+  }
+
+  /** Credits the points with their record; the balance after. */
+  private async credit(userId: number, points: number, what: string, time: string): Promise<number> {
+    const after = await this.db
+      .updateTable('users')
+      .set((eb) => ({ integral: eb('integral', '+', points) }))
+      .where('id', '=', userId)
+      .returning('integral')
+      .executeTakeFirstOrThrow();
+    await this.db
+      .insertInto('points_records')
+      .values({ user_id: userId, type_name: what, status: 1, value: points, time })
+      .execute();
+    return after.integral;
   }
 }

@@ -1,3 +1,4 @@
+import { sql, type SelectQueryBuilder } from 'kysely';
 import type {
   MallHomeReply,
   MallNotice,
@@ -6,35 +7,51 @@ import type {
   PointsGoodsDetail,
   PointsGoodsPage,
 } from '../../contract/types/points';
-import type Sqlite from 'better-sqlite3';
 import type { PointsSortName } from '../../contract/endpoints';
-import type { Db } from '../db';
+import type { Database } from '../storage/schema';
+import { Repository, type Scope } from '../storage/scope';
 import { absoluteUrl } from '../urls';
 
 /** The goods list's sorts: the app's own names. */
 export type PointsSort = PointsSortName;
 
-const ORDER_BY: Record<PointsSort, string> = {
-  all: 'category_id, sort, id',
-  order: 'jf_numed DESC, id',
-  downPrice: 'integral, id',
-  highPrice: 'integral DESC, id',
+type GoodsColumn = 'category_id' | 'sort' | 'id' | 'jf_numed' | 'integral';
+
+const ORDER_BY: Record<PointsSort, readonly (readonly [GoodsColumn, 'asc' | 'desc'])[]> = {
+  all: [
+    ['category_id', 'asc'],
+    ['sort', 'asc'],
+    ['id', 'asc'],
+  ],
+  order: [
+    ['jf_numed', 'desc'],
+    ['id', 'asc'],
+  ],
+  downPrice: [
+    ['integral', 'asc'],
+    ['id', 'asc'],
+  ],
+  highPrice: [
+    ['integral', 'desc'],
+    ['id', 'asc'],
+  ],
 };
 
-const CARD = `id, name AS jfName, image AS jfUrl, integral AS jfIntegral, jf_numed AS jfNumed, summary AS jfText,
-  jf_num AS jfNum`;
+/** A goods item as the mall's lists give it. */
+const CARD = [
+  'id',
+  'name as jfName',
+  'image as jfUrl',
+  'integral as jfIntegral',
+  'jf_numed as jfNumed',
+  'summary as jfText',
+  'jf_num as jfNum',
+] as const;
 /** goods per category in the home's tabbed grid */
 const GRID_GOODS = 6;
 const RANKING = 10;
 const SEARCH_LIMIT = 50;
 const NOTICES = 5;
-
-interface CategoryRow {
-  id: number;
-  jfTypename: string;
-  jfUrl: string;
-  full: number;
-}
 
 /** What a redemption form shows of a goods item. */
 export interface RedeemTerms {
@@ -45,124 +62,173 @@ export interface RedeemTerms {
   stock: number;
 }
 
-/** Goods of the points mall, their categories and what the mall home shows. */
-export class PointsGoodsRepo {
-  private readonly q;
-  private readonly pages = new Map<PointsSort, { all: Sqlite.Statement; one: Sqlite.Statement }>();
+function sorted<O>(
+  qb: SelectQueryBuilder<Database, 'jf_goods', O>,
+  sort: PointsSort,
+): SelectQueryBuilder<Database, 'jf_goods', O> {
+  let q = qb;
+  for (const [column, direction] of ORDER_BY[sort]) q = q.orderBy(column, direction);
+  return q;
+}
 
-  constructor(db: Db) {
-    this.q = {
-      gridCells: db.prepare(
-        'SELECT id, name AS jfTypename, image AS jfUrl, image_full AS full FROM jf_categories ORDER BY sort, id',
-      ),
-      categories: db.prepare(
-        'SELECT id, name AS jfTypename, image AS jfUrl FROM jf_categories WHERE grid_only = 0 ORDER BY sort, id',
-      ),
-      categoryGoods: db.prepare(`SELECT ${CARD} FROM jf_goods WHERE category_id = ? ORDER BY sort, id LIMIT ?`),
-      banners: db.prepare("SELECT image, COALESCE(goods_id, '') AS goodsId FROM jf_banners ORDER BY sort, id"),
-      advert: db.prepare(
-        `SELECT location, sub_title AS subTitle, main_image AS mainImage, sub_image AS subImage, goods_id AS shopUrl
-         FROM jf_adverts WHERE row = 1 ORDER BY sort, id`,
-      ),
-      advert2: db.prepare(
-        'SELECT location, main_image AS mainImage, goods_id AS shopUrl FROM jf_adverts WHERE row = 2 ORDER BY sort, id',
-      ),
-      hot: db.prepare(`SELECT ${CARD} FROM jf_goods WHERE hot = 1 ORDER BY jf_numed DESC, id LIMIT ${RANKING}`),
-      picked: db.prepare(`SELECT ${CARD} FROM jf_goods WHERE picked = 1 ORDER BY sort, id`),
-      recommended: db.prepare(`SELECT ${CARD} FROM jf_goods WHERE jf_num > 0 ORDER BY jf_numed DESC, id LIMIT ?`),
-      search: db.prepare(
-        `SELECT ${CARD} FROM jf_goods WHERE name LIKE ? ESCAPE '\\' ORDER BY jf_numed DESC, id LIMIT ${SEARCH_LIMIT}`,
-      ),
-      goods: db.prepare(
-        `SELECT id, name AS jfName, image AS jfUrl, integral AS jfIntegral, jf_numed AS jfNumed, description AS jfText,
-           jf_num AS jfNum FROM jf_goods WHERE id = ?`,
-      ),
-      pictures: db.prepare('SELECT path FROM jf_goods_pictures WHERE goods_id = ? ORDER BY sort, id').pluck(),
-      terms: db.prepare('SELECT id, name, image, integral, jf_num AS stock FROM jf_goods WHERE id = ?'),
-      notices: db.prepare('SELECT id, title FROM messages WHERE user_id = ? ORDER BY time DESC, id DESC LIMIT ?'),
-      countAll: db.prepare('SELECT count(*) FROM jf_goods').pluck(),
-      countIn: db
-        .prepare('SELECT count(*) FROM jf_goods WHERE category_id IN (SELECT value FROM json_each(?))')
-        .pluck(),
-    };
-    for (const [sort, order] of Object.entries(ORDER_BY) as [PointsSort, string][]) {
-      this.pages.set(sort, {
-        all: db.prepare(`SELECT ${CARD} FROM jf_goods ORDER BY ${order} LIMIT ? OFFSET ?`),
-        one: db.prepare(
-          `SELECT ${CARD} FROM jf_goods WHERE category_id IN (SELECT value FROM json_each(?))
-           ORDER BY ${order} LIMIT ? OFFSET ?`,
-        ),
-      });
-    }
+/** Goods of the points mall, their categories and what the mall home shows. */
+export class PointsGoodsRepo extends Repository {
+  constructor(scope: Scope) {
+    super(scope);
   }
 
   /** The categories of goods, for the list's menu. */
-  categories(): PointsCategory[] {
-    return this.q.categories.all() as PointsCategory[];
+  async categories(): Promise<PointsCategory[]> {
+    return this.categoryRows();
+  }
+
+  private categoryRows() {
+    return this.db
+      .selectFrom('jf_categories')
+      .select(['id', 'name as jfTypename', 'image as jfUrl'])
+      .where('grid_only', '=', 0)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
   }
 
   /** One page of goods in the given categories (none: every category). */
-  page(sort: PointsSort, categories: number[], page: number, rows: number): PointsGoodsPage {
-    const s = this.pages.get(sort)!;
-    const offset = (page - 1) * rows;
-    if (categories.length === 0) {
-      return {
-        content: s.all.all(rows, offset) as PointsGoods[],
-        totalElements: this.q.countAll.get() as number,
-      };
-    }
-    const ids = JSON.stringify(categories);
-    return {
-      content: s.one.all(ids, rows, offset) as PointsGoods[],
-      totalElements: this.q.countIn.get(ids) as number,
-    };
+  async page(sort: PointsSort, categories: number[], page: number, rows: number): Promise<PointsGoodsPage> {
+    const ids = [...new Set(categories)];
+    const goods = this.db.selectFrom('jf_goods').$if(ids.length > 0, (q) => q.where('category_id', 'in', ids));
+    const [content, count] = await Promise.all([
+      sorted(goods.select(CARD), sort)
+        .limit(rows)
+        .offset((page - 1) * rows)
+        .execute(),
+      goods.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return { content, totalElements: count.n };
   }
 
   /** Everything the mall home shows; a cell whose picture is a full address gets it under `origin`. */
-  home(origin: string): MallHomeReply {
-    const cells = (this.q.gridCells.all() as CategoryRow[]).map(({ full, ...c }) => ({
-      ...c,
-      jfUrl: full ? absoluteUrl(origin, c.jfUrl) : c.jfUrl,
-    }));
-    return {
-      busGoodsBannerList: this.q.banners.all() as MallHomeReply['busGoodsBannerList'],
-      jfShopType: cells,
-      advert: this.q.advert.all() as MallHomeReply['advert'],
-      advert2: this.q.advert2.all() as MallHomeReply['advert2'],
-      jfShopHot: this.q.hot.all() as PointsGoods[],
-      jfShopEcommendUrl: this.q.picked.all() as PointsGoods[],
-      list: this.categories().map((c) => ({
+  async home(origin: string): Promise<MallHomeReply> {
+    const goods = this.db.selectFrom('jf_goods').select(CARD);
+    const [cells, banners, advert, advert2, hot, picked, categories, recommendList] = await Promise.all([
+      this.db
+        .selectFrom('jf_categories')
+        .select(['id', 'name as jfTypename', 'image as jfUrl', 'image_full'])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+      this.db.selectFrom('jf_banners').select(['image', 'goods_id']).orderBy('sort').orderBy('id').execute(),
+      this.db
+        .selectFrom('jf_adverts')
+        .select(['location', 'sub_title as subTitle', 'main_image as mainImage', 'sub_image as subImage'])
+        .select('goods_id as shopUrl')
+        .where('row', '=', 1)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+      this.db
+        .selectFrom('jf_adverts')
+        .select(['location', 'main_image as mainImage', 'goods_id as shopUrl'])
+        .where('row', '=', 2)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+      goods.where('hot', '=', 1).orderBy('jf_numed', 'desc').orderBy('id').limit(RANKING).execute(),
+      goods.where('picked', '=', 1).orderBy('sort').orderBy('id').execute(),
+      this.categoryRows(),
+      this.recommended(GRID_GOODS),
+    ]);
+    const list = await Promise.all(
+      categories.map(async (c) => ({
         ...c,
-        goodsList: this.q.categoryGoods.all(c.id, GRID_GOODS) as PointsGoods[],
+        goodsList: await goods
+          .where('category_id', '=', c.id)
+          .orderBy('sort')
+          .orderBy('id')
+          .limit(GRID_GOODS)
+          .execute(),
       })),
-      recommendList: this.recommended(GRID_GOODS),
+    );
+    return {
+      busGoodsBannerList: banners.map((b) => ({ image: b.image, goodsId: b.goods_id ?? '' })),
+      jfShopType: cells.map(({ image_full, ...c }) => ({
+        ...c,
+        jfUrl: image_full ? absoluteUrl(origin, c.jfUrl) : c.jfUrl,
+      })),
+      advert,
+      advert2,
+      jfShopHot: hot,
+      jfShopEcommendUrl: picked,
+      list,
+      recommendList,
     };
   }
 
   /** The ticker of the mall home: the user's own newest messages. */
-  notices(userId: number): MallNotice[] {
-    return this.q.notices.all(userId, NOTICES) as MallNotice[];
+  async notices(userId: number): Promise<MallNotice[]> {
+    return this.db
+      .selectFrom('messages')
+      .select(['id', 'title'])
+      .where('user_id', '=', userId)
+      .orderBy('time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(NOTICES)
+      .execute();
   }
 
   /** Goods in stock that many have redeemed. */
-  recommended(limit: number): PointsGoods[] {
-    return this.q.recommended.all(limit) as PointsGoods[];
+  async recommended(limit: number): Promise<PointsGoods[]> {
+    return this.db
+      .selectFrom('jf_goods')
+      .select(CARD)
+      .where('jf_num', '>', 0)
+      .orderBy('jf_numed', 'desc')
+      .orderBy('id')
+      .limit(limit)
+      .execute();
   }
 
-  /** Goods whose name holds the text; the text is matched literally. */
-  search(text: string): PointsGoods[] {
+  /** Goods whose name holds the text; the text is matched literally, ASCII letters in either case. */
+  async search(text: string): Promise<PointsGoods[]> {
     const escaped = text.replace(/[\\%_]/g, (c) => `\\${c}`);
-    return this.q.search.all(`%${escaped}%`) as PointsGoods[];
+    return (
+      this.db
+        .selectFrom('jf_goods')
+        .select(CARD)
+        // LIKE ignores case on SQLite only: lower() on both sides makes PostgreSQL match alike
+        .where(sql<boolean>`lower(name) LIKE lower(${`%${escaped}%`}) ESCAPE '\\'`)
+        .orderBy('jf_numed', 'desc')
+        .orderBy('id')
+        .limit(SEARCH_LIMIT)
+        .execute()
+    );
   }
 
   /** One goods item with its HTML description and pictures. */
-  detail(id: number): PointsGoodsDetail | undefined {
-    const g = this.q.goods.get(id) as PointsGoods | undefined;
+  async detail(id: number): Promise<PointsGoodsDetail | undefined> {
+    const [g, pictures] = await Promise.all([
+      this.db
+        .selectFrom('jf_goods')
+        .select(['id', 'name as jfName', 'image as jfUrl', 'integral as jfIntegral', 'jf_numed as jfNumed'])
+        .select(['description as jfText', 'jf_num as jfNum'])
+        .where('id', '=', id)
+        .executeTakeFirst(),
+      this.db
+        .selectFrom('jf_goods_pictures')
+        .select('path')
+        .where('goods_id', '=', id)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+    ]);
     if (!g) return undefined;
-    return { jfShopIntegralShopDto: g, jfShopPictures: this.q.pictures.all(id) as string[] };
+    return { jfShopIntegralShopDto: g, jfShopPictures: pictures.map((p) => p.path) };
   }
 
-  terms(id: number): RedeemTerms | undefined {
-    return this.q.terms.get(id) as RedeemTerms | undefined;
+  async terms(id: number): Promise<RedeemTerms | undefined> {
+    return this.db
+      .selectFrom('jf_goods')
+      .select(['id', 'name', 'image', 'integral', 'jf_num as stock'])
+      .where('id', '=', id)
+      .executeTakeFirst();
   }
 }

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { RedemptionDetail, RedemptionRow } from '../../contract/types/points';
-import type { Db } from '../db';
+import { affected, inTransaction, lockRows, Repository, type Scope } from '../storage/scope';
 import { shanghaiTime } from '../time';
 
 /** A redemption as the app asks for it; the points it costs are the service's. */
@@ -27,60 +27,20 @@ export type RedemptionResult =
 /** An identical redemption this soon after the last is the same tap sent again, not a second order. */
 export const REPEAT_MS = 10_000;
 
-const ROW = `id, status, order_no AS orderNo, goods_image AS image, goods_name AS shopName, order_num AS orderNum`;
-
-interface GoodsRow {
-  name: string;
-  image: string;
-  integral: number;
-  stock: number;
-}
+/** The columns of a redemption in the user's list. */
+const ROW = [
+  'id',
+  'status',
+  'order_no as orderNo',
+  'goods_image as image',
+  'goods_name as shopName',
+  'order_num as orderNum',
+] as const;
 
 /** Redemptions of points goods: made, listed, shipped and received. */
-export class Redemptions {
-  private readonly q;
-  private readonly createOnce: (r: NewRedemption) => RedemptionResult;
-
-  constructor(db: Db) {
-    this.q = {
-      goods: db.prepare('SELECT name, image, integral, jf_num AS stock FROM jf_goods WHERE id = ?'),
-      // the user's newest order of these goods, by the index on (user_id, goods_id, created_ms)
-      last: db.prepare(
-        `SELECT order_num AS num, client_name AS clientName, contact_number AS contactNumber, city,
-           address_detail AS addressDetail, created_ms AS at
-         FROM jf_orders WHERE user_id = ? AND goods_id = ? ORDER BY created_ms DESC LIMIT 1`,
-      ),
-      takeStock: db.prepare(
-        'UPDATE jf_goods SET jf_num = jf_num - @num, jf_numed = jf_numed + @num WHERE id = @goodsId AND jf_num >= @num',
-      ),
-      takePoints: db.prepare('UPDATE users SET integral = integral - @total WHERE id = @userId AND integral >= @total'),
-      balance: db.prepare('SELECT integral FROM users WHERE id = ?').pluck(),
-      numberUsed: db.prepare('SELECT 1 FROM jf_orders WHERE order_no = ?').pluck(),
-      insert: db.prepare(
-        `INSERT INTO jf_orders (order_no, user_id, goods_id, goods_name, goods_image, order_num, order_integral,
-           total_integral, client_name, contact_number, city, address_detail, status, order_time, created_ms)
-         VALUES (@orderNo, @userId, @goodsId, @name, @image, @num, @unit, @total, @clientName, @contactNumber,
-           @city, @addressDetail, 1, @time, @at)`,
-      ),
-      record: db.prepare('INSERT INTO points_records (user_id, type_name, status, value, time) VALUES (?, ?, 0, ?, ?)'),
-      ofUser: db.prepare(`SELECT ${ROW} FROM jf_orders WHERE user_id = ? ORDER BY order_time DESC, id DESC`),
-      detail: db.prepare(
-        `SELECT ${ROW}, goods_id AS shopId, city, address_detail AS addressDetail, client_name AS clientName,
-           contact_number AS contactNumber, total_integral AS shopTotalIntegral, order_integral AS orderIntegral,
-           order_time AS orderTime, logistics, express_number AS expressNumber, shipped_at AS shipmentsTime,
-           received_at AS receiveTime
-         FROM jf_orders WHERE id = ? AND user_id = ?`,
-      ),
-      ship: db.prepare(
-        `UPDATE jf_orders SET status = 2, logistics = ?, express_number = ?, shipped_at = ?
-         WHERE id = ? AND status = 1`,
-      ),
-      status: db.prepare('SELECT status FROM jf_orders WHERE id = ?').pluck(),
-      confirm: db.prepare(
-        'UPDATE jf_orders SET status = 3, received_at = ? WHERE id = ? AND user_id = ? AND status = 2',
-      ),
-    };
-    this.createOnce = db.transaction((r: NewRedemption) => this.createIn(r));
+export class Redemptions extends Repository {
+  constructor(scope: Scope) {
+    super(scope);
   }
 
   /**
@@ -88,96 +48,170 @@ export class Redemptions {
    * and the balance are taken by conditional updates, so neither goes below
    * zero however many requests race; the points record "-" goes with it.
    */
-  create(r: NewRedemption): RedemptionResult {
-    try {
-      return this.createOnce(r);
-    } catch (e) {
-      if (e instanceof PointsShort) return { ok: false, reason: 'points' };
-      throw e;
-    }
+  async create(r: NewRedemption): Promise<RedemptionResult> {
+    return inTransaction(this.scope, (tx) => this.createIn(tx, r));
   }
 
-  private createIn(r: NewRedemption): RedemptionResult {
-    const g = this.q.goods.get(r.goodsId) as GoodsRow | undefined;
+  private async createIn(tx: Scope, r: NewRedemption): Promise<RedemptionResult> {
+    // one user's redemptions take turns, so that a tap sent twice is seen as the repeat it is
+    await lockRows(tx, 'users', [r.userId]);
+    const db = tx.db;
+    const g = await db
+      .selectFrom('jf_goods')
+      .select(['name', 'image', 'integral'])
+      .where('id', '=', r.goodsId)
+      .executeTakeFirst();
     if (!g) return { ok: false, reason: 'goods' };
     const total = g.integral * r.num;
     if (r.unitIntegral !== g.integral || r.totalIntegral !== total) return { ok: false, reason: 'price' };
-    if (this.isRepeat(r)) return { ok: false, reason: 'repeat' };
-    // too little stock as read: refused without taking the write lock; enough as read: the
-    // conditional update still decides
-    if (r.num < 1 || g.stock < r.num || this.q.takeStock.run({ num: r.num, goodsId: r.goodsId }).changes === 0)
-      return { ok: false, reason: 'stock' };
-    if (this.q.takePoints.run({ total, userId: r.userId }).changes === 0) {
-      // the stock taken above goes back with the rollback
-      throw new PointsShort();
+    if (await this.isRepeat(tx, r)) return { ok: false, reason: 'repeat' };
+    if (r.num < 1) return { ok: false, reason: 'stock' };
+    const stock = (sign: 1 | -1) =>
+      db
+        .updateTable('jf_goods')
+        .set((eb) => ({
+          jf_num: eb('jf_num', '-', sign * r.num),
+          jf_numed: eb('jf_numed', '+', sign * r.num),
+        }))
+        .where('id', '=', r.goodsId)
+        .$if(sign === 1, (q) => q.where('jf_num', '>=', r.num))
+        .executeTakeFirst();
+    if (affected(await stock(1)) === 0) return { ok: false, reason: 'stock' };
+    const spent = await db
+      .updateTable('users')
+      .set((eb) => ({ integral: eb('integral', '-', total) }))
+      .where('id', '=', r.userId)
+      .where('integral', '>=', total)
+      .returning('integral')
+      .executeTakeFirst();
+    if (!spent) {
+      // given back here rather than by a rollback: a unit of work this joins goes on
+      await stock(-1);
+      return { ok: false, reason: 'points' };
     }
     const time = shanghaiTime(r.at);
-    let orderNo = newOrderNo(time);
-    while (this.q.numberUsed.get(orderNo)) orderNo = newOrderNo(time);
-    const info = this.q.insert.run({
-      orderNo,
-      userId: r.userId,
-      goodsId: r.goodsId,
-      name: g.name,
-      image: g.image,
-      num: r.num,
-      unit: g.integral,
-      total,
-      clientName: r.clientName,
-      contactNumber: r.contactNumber,
-      city: r.city,
-      addressDetail: r.addressDetail,
-      time,
-      at: r.at,
-    });
-    this.q.record.run(r.userId, `兑换${g.name}`, total, time);
-    return {
-      ok: true,
-      orderId: Number(info.lastInsertRowid),
-      orderNo,
-      balance: this.q.balance.get(r.userId) as number,
-    };
+    let made: { id: number } | undefined;
+    let orderNo = '';
+    // a number already taken, however unlikely, is drawn again
+    while (!made) {
+      orderNo = newOrderNo(time);
+      made = await db
+        .insertInto('jf_orders')
+        .values({
+          order_no: orderNo,
+          user_id: r.userId,
+          goods_id: r.goodsId,
+          goods_name: g.name,
+          goods_image: g.image,
+          order_num: r.num,
+          order_integral: g.integral,
+          total_integral: total,
+          client_name: r.clientName,
+          contact_number: r.contactNumber,
+          city: r.city,
+          address_detail: r.addressDetail,
+          status: 1,
+          order_time: time,
+          created_ms: r.at,
+        })
+        .onConflict((oc) => oc.column('order_no').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+    }
+    await db
+      .insertInto('points_records')
+      .values({ user_id: r.userId, type_name: `兑换${g.name}`, status: 0, value: total, time })
+      .execute();
+    return { ok: true, orderId: made.id, orderNo, balance: spent.integral };
   }
 
   /** The same order as the user's newest of these goods, moments after it: the same tap sent again. */
-  private isRepeat(r: NewRedemption): boolean {
-    const last = this.q.last.get(r.userId, r.goodsId) as
-      Pick<NewRedemption, 'num' | 'clientName' | 'contactNumber' | 'city' | 'addressDetail' | 'at'> | undefined;
+  private async isRepeat(tx: Scope, r: NewRedemption): Promise<boolean> {
+    // by the index on (user_id, goods_id, created_ms)
+    const last = await tx.db
+      .selectFrom('jf_orders')
+      .select(['order_num', 'client_name', 'contact_number', 'city', 'address_detail', 'created_ms'])
+      .where('user_id', '=', r.userId)
+      .where('goods_id', '=', r.goodsId)
+      .orderBy('created_ms', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     return (
       last !== undefined &&
-      r.at - last.at < REPEAT_MS &&
-      last.num === r.num &&
-      last.clientName === r.clientName &&
-      last.contactNumber === r.contactNumber &&
+      r.at - last.created_ms < REPEAT_MS &&
+      last.order_num === r.num &&
+      last.client_name === r.clientName &&
+      last.contact_number === r.contactNumber &&
       last.city === r.city &&
-      last.addressDetail === r.addressDetail
+      last.address_detail === r.addressDetail
     );
   }
 
   /** A user's redemptions, newest first. */
-  ofUser(userId: number): RedemptionRow[] {
-    return this.q.ofUser.all(userId) as RedemptionRow[];
+  async ofUser(userId: number): Promise<RedemptionRow[]> {
+    return this.db
+      .selectFrom('jf_orders')
+      .select(ROW)
+      .where('user_id', '=', userId)
+      .orderBy('order_time', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
   }
 
   /** One redemption of this user; somebody else's is not found. */
-  detail(orderId: number, userId: number): RedemptionDetail | undefined {
-    return this.q.detail.get(orderId, userId) as RedemptionDetail | undefined;
+  async detail(orderId: number, userId: number): Promise<RedemptionDetail | undefined> {
+    return this.db
+      .selectFrom('jf_orders')
+      .select(ROW)
+      .select([
+        'goods_id as shopId',
+        'city',
+        'address_detail as addressDetail',
+        'client_name as clientName',
+        'contact_number as contactNumber',
+        'total_integral as shopTotalIntegral',
+        'order_integral as orderIntegral',
+        'order_time as orderTime',
+        'logistics',
+        'express_number as expressNumber',
+        'shipped_at as shipmentsTime',
+        'received_at as receiveTime',
+      ])
+      .where('id', '=', orderId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
   }
 
   /** The operator ships an order awaiting shipment (1 → 2). */
-  ship(orderId: number, logistics: string, expressNumber: string, at: number): 'shipped' | 'missing' | 'state' {
-    if (this.q.ship.run(logistics, expressNumber, shanghaiTime(at), orderId).changes === 1) return 'shipped';
-    return this.q.status.get(orderId) === undefined ? 'missing' : 'state';
+  async ship(
+    orderId: number,
+    logistics: string,
+    expressNumber: string,
+    at: number,
+  ): Promise<'shipped' | 'missing' | 'state'> {
+    const shipped = await this.db
+      .updateTable('jf_orders')
+      .set({ status: 2, logistics, express_number: expressNumber, shipped_at: shanghaiTime(at) })
+      .where('id', '=', orderId)
+      .where('status', '=', 1)
+      .executeTakeFirst();
+    if (affected(shipped) === 1) return 'shipped';
+    const order = await this.db.selectFrom('jf_orders').select('id').where('id', '=', orderId).executeTakeFirst();
+    return order === undefined ? 'missing' : 'state';
   }
 
   /** The user confirms receipt of a shipped order of theirs (2 → 3), once. */
-  confirm(orderId: number, userId: number, at: number): boolean {
-    return this.q.confirm.run(shanghaiTime(at), orderId, userId).changes === 1;
+  async confirm(orderId: number, userId: number, at: number): Promise<boolean> {
+    const done = await this.db
+      .updateTable('jf_orders')
+      .set({ status: 3, received_at: shanghaiTime(at) })
+      .where('id', '=', orderId)
+      .where('user_id', '=', userId)
+      .where('status', '=', 2)
+      .executeTakeFirst();
+    return affected(done) === 1;
   }
 }
-
-/** Thrown inside the transaction so that the stock already taken is given back. */
-class PointsShort extends Error {}
 
 function newOrderNo(time: string): string {
   return `JF${time.replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;

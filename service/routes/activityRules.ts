@@ -13,13 +13,11 @@ export function registerActivityRules(app: FastifyInstance, { now, guard, users,
   endpoint(app, 'dzp', {
     async handler({ userId }, request) {
       const me = guard.requireUser(request, userId);
-      const rule = activity.rule() ?? { consumeIntegral: 0, consumeIntroduce: '' };
+      const [rule, prizes, userIntegral] = await Promise.all([activity.rule(), activity.prizes(), users.integral(me)]);
       return ok({
-        userIntegral: await users.integral(me),
-        activityRule: rule,
-        allActivityRulesSettings: activity
-          .prizes()
-          .map((p) => ({ pictureText: p.pictureText, pictureUrl: p.pictureUrl })),
+        userIntegral,
+        activityRule: rule ?? { consumeIntegral: 0, consumeIntroduce: '' },
+        allActivityRulesSettings: prizes.map((p) => ({ pictureText: p.pictureText, pictureUrl: p.pictureUrl })),
       });
     },
   });
@@ -27,9 +25,9 @@ export function registerActivityRules(app: FastifyInstance, { now, guard, users,
   direct(app, 'lotteryProbability', {
     // a GET that spends points: HEAD must not
     exposeHeadRoute: false,
-    handler({ userId }, request) {
+    async handler({ userId }, request) {
       const me = guard.requireUser(request, userId);
-      const r = activity.draw(me, now());
+      const r = await activity.draw(me, now());
       if (r.kind !== 'drawn') return { code: 200, success: false, msg: DRAW_MSG[r.kind], data: null };
       return ok({ orignalIndex: r.cell, afterLottery: r.afterLottery }, DRAW_MSG.drawn);
     },

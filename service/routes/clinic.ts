@@ -46,36 +46,47 @@ export function registerClinic(
   });
 
   endpoint(app, 'OutpatientList', {
-    handler(f, _request, reply) {
+    async handler(f, _request, reply) {
       const lat = given(f.lat);
       const lng = given(f.lng);
-      const cards = clinicIndex.page({
-        city: given(f.city),
-        area: given(f.area),
-        projects: [...new Set((f.project ?? '').split(',').filter(Boolean).map(Number))],
-        sort: chosenSort(f),
-        at: lat !== undefined && lng !== undefined ? { lat, lng } : undefined,
-        page: given(f.page) ?? 1,
-      });
+      // asked at once, the cards and the menu share one reading of their revisions
+      const [cards, [head, tail]] = await Promise.all([
+        clinicIndex.page({
+          city: given(f.city),
+          area: given(f.area),
+          projects: [...new Set((f.project ?? '').split(',').filter(Boolean).map(Number))],
+          sort: chosenSort(f),
+          at: lat !== undefined && lng !== undefined ? { lat, lng } : undefined,
+          page: given(f.page) ?? 1,
+        }),
+        listReply(),
+      ]);
       // a JSON text with a JSON type is sent unchanged
-      const [head, tail] = listReply();
       reply.type('application/json; charset=utf-8');
       return rawJson<ApiReply<OutpatientListReply>>(`${head}[${cards.join(',')}]${tail}`);
     },
   });
 
   endpoint(app, 'OutpatientDetails', {
-    handler({ id: clinicId }) {
-      const clinic = clinics.find(clinicId);
+    async handler({ id: clinicId }) {
+      const clinic = await clinics.find(clinicId);
       if (!clinic) throw notFound(CLINIC_NOT_FOUND);
+      const [doctorList, projectList, packs, evals, articleList, videoList] = await Promise.all([
+        clinics.doctors(clinicId),
+        clinics.projectsOf(clinicId),
+        packages.ofClinic(clinicId),
+        clinics.evaluations(clinicId),
+        clinics.articles(clinicId, 'article'),
+        clinics.articles(clinicId, 'video'),
+      ]);
       const data: ClinicDetail = {
         ...clinic,
-        doctorList: clinics.doctors(clinicId),
-        projectList: clinics.projectsOf(clinicId),
-        allPackageList: packages.ofClinic(clinicId).map(({ categoryId: _, ...p }) => p),
-        evalList: evaluations(publicOrigin(), clinics.evaluations(clinicId)),
-        articleList: clinics.articles(clinicId, 'article'),
-        videoList: clinics.articles(clinicId, 'video'),
+        doctorList,
+        projectList,
+        allPackageList: packs.map(({ categoryId: _, ...p }) => p),
+        evalList: evaluations(publicOrigin(), evals),
+        articleList,
+        videoList,
       };
       return ok(data);
     },

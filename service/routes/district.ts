@@ -13,8 +13,8 @@ export function registerDistrict(app: FastifyInstance, { settings, districts: se
   const cities = derivedFrom(served.all, cityMenu);
 
   endpoint(app, 'getPosition', {
-    handler({ lng, lat }) {
-      const found = nearest(served.all(), lat, lng);
+    async handler({ lng, lat }) {
+      const found = nearest(await served.all(), lat, lng);
       if (!found || found.km > settings.serviceRadiusKm) throw new ApiError(404, NOT_SERVED_MSG);
       const d = found.place;
       const data: PositionReply = {
@@ -29,7 +29,7 @@ export function registerDistrict(app: FastifyInstance, { settings, districts: se
   });
 
   direct(app, 'districtList', {
-    handler: () => ok(cities()),
+    handler: async () => ok(await cities()),
   });
 }
 

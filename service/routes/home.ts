@@ -13,19 +13,27 @@ export function registerHome(app: FastifyInstance, { home, clinics, now }: Servi
   let kept: { at: number; projects: unknown; text: RawJson<ApiReply<IndexListReply>> } | undefined;
 
   endpoint(app, 'indexList', {
-    handler(_fields, _request, reply) {
+    async handler(_fields, _request, reply) {
       reply.type('application/json; charset=utf-8');
       const t = now();
-      const projects = clinics.projects();
+      const projects = await clinics.projects();
       if (kept && kept.projects === projects && t - kept.at < COLUMN_CACHE_MS && t >= kept.at) return kept.text;
+      const [banners, toutiao, goods, articles, videos, doctors] = await Promise.all([
+        home.banners(),
+        home.headlines(),
+        home.goods(),
+        home.articles('article'),
+        home.articles('video'),
+        home.doctors(),
+      ]);
       const data: IndexListReply = {
-        banners: home.banners(),
+        banners,
         projectList: projects,
-        toutiao: home.headlines(),
-        goodsPage: { content: home.goods() },
-        doctorArticle: { content: home.articles('article') },
-        voideo: home.articles('video'),
-        doctorlist: home.doctors(),
+        toutiao,
+        goodsPage: { content: goods },
+        doctorArticle: { content: articles },
+        voideo: videos,
+        doctorlist: doctors,
       };
       kept = { at: t, projects, text: rawJson(JSON.stringify(ok(data))) };
       return kept.text;

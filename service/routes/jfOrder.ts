@@ -54,21 +54,21 @@ export function registerJfOrder(
   endpoint(app, 'myIntegral', {
     async handler({ userId }, request) {
       const me = guard.requireUser(request, userId);
-      return ok({ totalValue: await users.integral(me), list: activity.credits(me) });
+      return ok({ totalValue: await users.integral(me), list: await activity.credits(me) });
     },
   });
 
   direct(app, 'orderHistory', {
-    handler({ userId }, request) {
+    async handler({ userId }, request) {
       const me = guard.requireUser(request, userId);
-      return ok({ orderList: redemptions.ofUser(me) });
+      return ok({ orderList: await redemptions.ofUser(me) });
     },
   });
 
   direct(app, 'orderDetails', {
-    handler({ orderId }, request) {
+    async handler({ orderId }, request) {
       const me = guard.authenticate(request);
-      const order = redemptions.detail(orderId, me);
+      const order = await redemptions.detail(orderId, me);
       if (!order) throw notFound(REDEMPTION_MSG.missing);
       return ok(order);
     },
@@ -77,11 +77,11 @@ export function registerJfOrder(
   direct(app, 'changeState', {
     // a GET that moves an order on: HEAD must not
     exposeHeadRoute: false,
-    handler({ orderId }, request) {
+    async handler({ orderId }, request) {
       const me = guard.authenticate(request);
-      const order = redemptions.detail(orderId, me);
+      const order = await redemptions.detail(orderId, me);
       if (!order) throw notFound(REDEMPTION_MSG.missing);
-      if (!redemptions.confirm(orderId, me, now())) {
+      if (!(await redemptions.confirm(orderId, me, now()))) {
         const status = Number(order.status);
         const msg =
           status === 1 ? REDEMPTION_MSG.notShipped : status === 3 ? REDEMPTION_MSG.already : REDEMPTION_MSG.closed;
@@ -92,7 +92,7 @@ export function registerJfOrder(
   });
 
   direct(app, 'saveUserOrder', {
-    handler(f, request) {
+    async handler(f, request) {
       const me = guard.requireUser(request, f.shopUserId);
       const clientName = f.clientName.trim();
       const contactNumber = f.contactNumber.trim();
@@ -103,7 +103,7 @@ export function registerJfOrder(
       if (length(clientName) > RECEIVER_MAX) return refuse(REDEEM_REFUSAL.longName);
       if (length(city) > REGION_MAX) return refuse(REDEEM_REFUSAL.longRegion);
       if (length(addressDetail) > ADDRESS_MAX) return refuse(REDEEM_REFUSAL.longAddress);
-      const made = redemptions.create({
+      const made = await redemptions.create({
         userId: me,
         goodsId: f.shopId,
         num: f.orderNum,

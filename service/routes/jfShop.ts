@@ -19,27 +19,27 @@ export function registerJfShop(
   { guard, users, pointsGoods, publicOrigin }: ServiceContext,
 ): void {
   endpoint(app, 'getNewsList', {
-    handler({ userId }, request) {
-      return ok(pointsGoods.notices(guard.requireUser(request, userId)));
+    async handler({ userId }, request) {
+      return ok(await pointsGoods.notices(guard.requireUser(request, userId)));
     },
   });
 
   endpoint(app, 'shop_signin', {
-    handler() {
-      return ok(pointsGoods.categories());
+    async handler() {
+      return ok(await pointsGoods.categories());
     },
   });
 
   endpoint(app, 'shop_sort', {
-    handler({ name, jfType, rows, page }) {
-      return ok(pointsGoods.page(name, categoryIds(jfType), page, rows));
+    async handler({ name, jfType, rows, page }) {
+      return ok(await pointsGoods.page(name, categoryIds(jfType), page, rows));
     },
   });
 
   endpoint(app, 'shop_order', {
     async handler({ memberId, shopId }, request) {
       const me = guard.requireUser(request, memberId);
-      const g = pointsGoods.terms(shopId);
+      const g = await pointsGoods.terms(shopId);
       if (!g) throw notFound(POINTS_GOODS_NOT_FOUND);
       const data: RedemptionStart = {
         shopUrl: g.image,
@@ -51,21 +51,21 @@ export function registerJfShop(
   });
 
   direct(app, 'jfShopList', {
-    handler() {
-      return ok(pointsGoods.home(publicOrigin()));
+    async handler() {
+      return ok(await pointsGoods.home(publicOrigin()));
     },
   });
 
   direct(app, 'jfShopByLike', {
-    handler({ shopName }) {
+    async handler({ shopName }) {
       const text = (shopName ?? '').trim();
-      return ok(text === '' ? [] : pointsGoods.search(text));
+      return ok(text === '' ? [] : await pointsGoods.search(text));
     },
   });
 
   direct(app, 'jfShopById', {
-    handler({ id }) {
-      const data = pointsGoods.detail(id);
+    async handler({ id }) {
+      const data = await pointsGoods.detail(id);
       if (!data) throw notFound(POINTS_GOODS_NOT_FOUND);
       return ok(data);
     },

@@ -9,11 +9,11 @@ export const PACKAGE_NOT_FOUND = '套餐不存在';
 
 export function registerPackage(app: FastifyInstance, { clinics, packages }: ServiceContext): void {
   endpoint(app, 'PackageList', {
-    handler({ clinicId }) {
-      if (!clinics.exists(clinicId)) throw notFound(CLINIC_NOT_FOUND);
-      const packs = packages.ofClinic(clinicId);
+    async handler({ clinicId }) {
+      if (!(await clinics.exists(clinicId))) throw notFound(CLINIC_NOT_FOUND);
+      const [packs, categories] = await Promise.all([packages.ofClinic(clinicId), packages.categories()]);
       // every category, so a tab without packages of this clinic shows its empty state
-      const data: PackageCategory[] = packages.categories().map((c) => ({
+      const data: PackageCategory[] = categories.map((c) => ({
         id: c.id,
         name: c.name,
         packList: packs.filter((p) => p.categoryId === c.id).map(({ categoryId: _, ...p }) => p),
@@ -23,8 +23,8 @@ export function registerPackage(app: FastifyInstance, { clinics, packages }: Ser
   });
 
   endpoint(app, 'getPackByList', {
-    handler({ id: packageId }) {
-      const data = packages.detail(packageId);
+    async handler({ id: packageId }) {
+      const data = await packages.detail(packageId);
       if (!data) throw notFound(PACKAGE_NOT_FOUND);
       return ok(data);
     },

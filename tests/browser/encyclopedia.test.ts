@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { runCli } from '../../service/cli';
-import { openServiceDatabase } from '../../service/db';
+import { readServiceSettings } from '../../service/settings';
+import { openStore } from '../../service/storage/open';
 import { CHROMIUM, laterStart, savedDistrict, serviceAndBrowser, topScreen, waitForRoute } from './harness';
 
 const TAB = 'pages/tabbar/encyclopedias';
@@ -206,17 +207,17 @@ describe.skipIf(!CHROMIUM)('encyclopedia', () => {
 
     // the operator answers as a doctor, from the command line's code against the same data folder
     const doctor = await live.service.sql.value<number>("SELECT id FROM doctors WHERE image <> '' ORDER BY id LIMIT 1");
-    const db = openServiceDatabase(live.service.dataDir);
+    const store = await openStore({ dataDir: live.service.dataDir, storage: readServiceSettings({}).storage });
     const out: string[] = [];
-    const code = runCli(
+    const code = await runCli(
       ['question', 'answer', id, String(doctor), '建议先到门诊拍片评估，轻度拥挤可以考虑隐形矫正。'],
-      db,
+      store,
       {
         out: (l) => out.push(l),
         err: (l) => out.push(l),
       },
     );
-    db.close();
+    await store.close();
     expect([code, out[0]]).toEqual([0, expect.stringContaining('有新回答')]);
 
     // back to the mine tab and in again: the list is read anew

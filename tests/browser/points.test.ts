@@ -176,10 +176,14 @@ describe.skipIf(!CHROMIUM)('points and redemptions', () => {
       DEMO_PHONE,
     ))!;
     const said: string[] = [];
-    const shipped = runCli(['redemption', 'ship', String(order.id), '顺丰速运', 'SF1234567890'], live.service.db, {
-      out: (l) => said.push(l),
-      err: (l) => said.push(l),
-    });
+    const shipped = await runCli(
+      ['redemption', 'ship', String(order.id), '顺丰速运', 'SF1234567890'],
+      live.service.store,
+      {
+        out: (l) => said.push(l),
+        err: (l) => said.push(l),
+      },
+    );
     expect([shipped, said]).toEqual([0, [`换购订单 ${order.id} 已发货：顺丰速运 SF1234567890（待发货 → 待收货）`]]);
 
     const { ctx, page } = await start();

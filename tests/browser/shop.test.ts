@@ -293,7 +293,10 @@ describe.skipIf(!CHROMIUM)('paying in the shop', () => {
     // the clinic takes the visit code: the detail shows the order used and its points
     const said: string[] = [];
     expect(
-      runCli(['order', 'use', code!], live.service.db, { out: (l) => said.push(l), err: (l) => said.push(l) }),
+      await runCli(['order', 'use', code!], live.service.store, {
+        out: (l) => said.push(l),
+        err: (l) => said.push(l),
+      }),
     ).toBe(0);
     await row.click();
     await waitForRoute(page, 'pagesB/selfShop/selfOrderDetail');
