@@ -53,7 +53,7 @@ if (users > 0) {
 }
 
 // the same logger as service/main.ts, so per-request costs match a real run
-const app = buildService({ store, db, settings, logger: { level: settings.logLevel } });
+const app = buildService({ store, settings, logger: { level: settings.logLevel } });
 await app.listen({ port: 0, host: '127.0.0.1' });
 console.log(JSON.stringify({ port: (app.server.address() as AddressInfo).port }));
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DIRECT, endpointPath } from '../contract/endpoints';
 import { LOGIN_FIRST, NO_ACCESS } from './auth';
-import { openDatabase, type Db } from './db';
+import { openDatabase } from './db';
 import { MIGRATIONS } from './migrations/index';
 import { DEMO_INTEGRAL, DEMO_PHONE } from './seed/accounts';
 import { DEFAULT_AVATAR } from './seed/clinics';
@@ -18,7 +18,6 @@ const DAY = 86400000;
 
 interface World {
   app: FastifyInstance;
-  db: Db;
   sql: TestSql;
   store: Store;
   sms: LogSmsGateway;
@@ -38,7 +37,7 @@ async function world(env: Record<string, string> = {}, gateway?: SmsGateway): Pr
   const clock = { now: Date.UTC(2025, 5, 1, 2, 0, 0) };
   const s = await testService(env, { sms: gateway ?? sms, now: () => clock.now });
   opened.push(s.close);
-  return { app: s.app, db: s.db, sql: s.sql, store: s.store, sms, lines, clock };
+  return { app: s.app, sql: s.sql, store: s.store, sms, lines, clock };
 }
 
 const send = (w: World, phone: string) => w.app.inject({ method: 'GET', url: SEND, query: { PhoneNumbers: phone } });

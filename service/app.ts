@@ -20,8 +20,7 @@ import type { AddressInfo } from 'node:net';
 import { AlipayMerchant, pemKey, type MerchantConfig } from './alipay';
 import { DEV_APP_ID, DEV_SELLER_ID, DevAlipay, devKeyPairs, postNotification, type NotifySender } from './alipay-dev';
 import { drawVisitCode, ShopCheckout } from './checkout';
-import type { Db } from './db';
-import { storeOver, type Store } from './storage/open';
+import type { Store } from './storage/open';
 import type { ServiceContext } from './context';
 import { Appointments } from './repositories/appointments';
 import { Articles } from './repositories/articles';
@@ -63,10 +62,8 @@ export const BAD_URL_MSG = '请求地址无效';
 export const STORAGE_FULL_MSG = '服务器存储空间不足，请稍后再试';
 
 export interface BuildOptions {
-  /** the query layer over SQLite or PostgreSQL; by default over `db` */
-  store?: Store;
-  /** the same SQLite database, for the repositories not yet on the store */
-  db: Db;
+  /** the query layer over SQLite or PostgreSQL */
+  store: Store;
   settings: ServiceSettings;
   logger?: FastifyServerOptions['logger'];
   /** Where SMS codes go; by default the gateway the settings name. */
@@ -89,8 +86,7 @@ function isApiPath(path: string): boolean {
 
 /** The Fastify instance of the service; not yet listening. */
 export function buildService({
-  store: given,
-  db,
+  store,
   settings,
   logger = false,
   sms,
@@ -100,7 +96,6 @@ export function buildService({
   writePicture,
   compress,
 }: BuildOptions): FastifyInstance {
-  const store = given ?? storeOver(db, settings.storage);
   const c = settings.connections;
   const app: FastifyInstance = Fastify({
     logger: boundedLogger(logger, { textMax: settings.logTextMax, perKind: settings.logLimitPerKind, now }),

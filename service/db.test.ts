@@ -121,7 +121,7 @@ describe('another program on the data folder', () => {
     const dataDir = join(tree.dir, 'data');
     const settings = readServiceSettings({ ...TEST_ENV, ...folders(tree.dir), SQLITE_BUSY_TIMEOUT_MS: '1500' });
     const store = await openStore(settings);
-    const app = buildService({ store, db: openDatabase(':memory:'), settings, logger: false });
+    const app = buildService({ store, settings, logger: false });
     await app.ready();
     // an operator command, say, in the middle of its write
     const other = new Database(join(dataDir, DB_FILE));

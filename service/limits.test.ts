@@ -4,7 +4,6 @@ import { createServer, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DIRECT, endpointPath } from '../contract/endpoints';
-import type { Db } from './db';
 import { KEY_PREFIX, LIMIT_MSG, MemoryCounters } from './limits';
 import { LogSmsGateway, MSG, RESEND_MS, type SmsGateway } from './sms';
 import { testService, type TestSql } from './testkit';
@@ -16,7 +15,6 @@ const LOGIN = endpointPath('Login');
 
 interface World {
   app: FastifyInstance;
-  db: Db;
   sql: TestSql;
   store: Store;
   sms: LogSmsGateway;
@@ -37,7 +35,7 @@ async function world(env: Record<string, string> = {}, gateway?: SmsGateway): Pr
   const clock = { now: Date.UTC(2025, 5, 1, 2, 0, 0) };
   const s = await testService(env, { sms: gateway ?? sms, now: () => clock.now });
   opened.push(s.close);
-  return { app: s.app, db: s.db, sql: s.sql, store: s.store, sms, sent, clock };
+  return { app: s.app, sql: s.sql, store: s.store, sms, sent, clock };
 }
 
 const send = (w: World, phone: string, from = '10.0.0.1') =>

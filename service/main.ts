@@ -4,13 +4,16 @@ import { resolve } from 'node:path';
 import { devKeyPairs } from './alipay-dev';
 import { buildService } from './app';
 import { runCli } from './cli';
-import { holdServiceLock, openDatabase, openServiceDatabase } from './db';
+import { holdServiceLock } from './db';
 import { DEMO_START, settings, startRefusal } from './settings';
-import { openStore, storeOver } from './storage/open';
+import { openStore } from './storage/open';
 
 const args = process.argv.slice(2);
 const demo = args[0] === DEMO_START;
 if (demo) args.shift();
+
+// kept referenced for the life of the process: the lock lives as long as its connection
+let serviceLock: { release(): void } | null | undefined;
 
 if (cluster.isPrimary) await primary();
 else await serve();
@@ -29,9 +32,8 @@ async function primary(): Promise<void> {
     );
     process.exit(1);
   }
-  // one service process per data folder on SQLite; operator commands run beside it. Kept
-  // referenced: the lock lives as long as its connection
-  const serviceLock = args.length === 0 && onSqlite ? holdServiceLock(settings.dataDir) : undefined;
+  // one service process per data folder on SQLite; operator commands run beside it
+  serviceLock = args.length === 0 && onSqlite ? holdServiceLock(settings.dataDir) : undefined;
   if (serviceLock === null) {
     console.error(
       `another Denvaro service is running on DATA_DIR ${resolve(settings.dataDir)}: one process per data folder`,
@@ -84,14 +86,10 @@ async function primary(): Promise<void> {
 
 /** One service process: its own store (a pool on PostgreSQL) and its own event loop, on the shared port. */
 async function serve(): Promise<void> {
-  const db = legacyDb();
-  const store =
-    settings.storage.databaseUrl === ''
-      ? storeOver(db, settings.storage)
-      : await openStore(settings, {
-          onConnectionError: (e) => console.error(`database connection lost: ${e.message}`),
-        });
-  const app = buildService({ store, db, settings, logger: { level: settings.logLevel } });
+  const store = await openStore(settings, {
+    onConnectionError: (e) => console.error(`database connection lost: ${e.message}`),
+  });
+  const app = buildService({ store, settings, logger: { level: settings.logLevel } });
   await app.listen({ port: settings.port, host: settings.host });
   if (cluster.isPrimary) {
     const { port } = app.server.address() as AddressInfo;
@@ -105,11 +103,4 @@ async function serve(): Promise<void> {
       });
     });
   }
-}
-
-// what has not moved to the store yet: the SQLite file, or a stand-in beside PostgreSQL
-function legacyDb() {
-  return settings.storage.databaseUrl === ''
-    ? openServiceDatabase(settings.dataDir, settings.storage.sqliteLockWaitMs)
-    : openDatabase(':memory:');
 }

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { endpointPath } from '../contract/endpoints';
 import { LOGIN_FIRST } from './auth';
-import type { Db } from './db';
 import { hashToken, Sessions, TOUCH_MS } from './repositories/sessions';
 import { Users } from './repositories/users';
 import { LOGGED_OUT } from './routes/user';
@@ -17,7 +16,6 @@ const IS_READ = endpointPath('isRead');
 
 interface World {
   app: FastifyInstance;
-  db: Db;
   sql: TestSql;
   store: Store;
   sms: LogSmsGateway;
@@ -34,7 +32,7 @@ async function world(env: Record<string, string> = {}): Promise<World> {
   const clock = { now: Date.UTC(2025, 5, 1, 2, 0, 0) };
   const s = await testService(env, { sms, now: () => clock.now });
   opened.push(s.close);
-  return { app: s.app, db: s.db, sql: s.sql, store: s.store, sms, clock };
+  return { app: s.app, sql: s.sql, store: s.store, sms, clock };
 }
 
 /** A login of the demo user; the clock moves on so the next code may be sent. */

@@ -74,7 +74,6 @@ describe('readServiceSettings', () => {
     ['DATABASE_POOL_SIZE', '0'],
     ['SQLITE_BUSY_WAIT_MS', '-5'],
     ['SQLITE_BUSY_WAIT_MS', '6000'],
-    ['SQLITE_LOCK_WAIT_MS', '6000'],
     ['SQLITE_BUSY_TIMEOUT_MS', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readServiceSettings({ [name]: value })).toThrow(name);
@@ -86,7 +85,6 @@ describe('readServiceSettings', () => {
       poolSize: 10,
       sqliteBusyWaitMs: 10,
       sqliteBusyTimeoutMs: 5000,
-      sqliteLockWaitMs: 250,
       databaseWaitMs: 5000,
     });
     const url = 'postgresql://dv:secret@db.internal:5433/denvaro';

@@ -102,8 +102,6 @@ export interface StorageSettings {
   sqliteBusyWaitMs: number;
   /** a statement that keeps finding the lock taken fails after trying this long */
   sqliteBusyTimeoutMs: number;
-  /** the service's own synchronous connection waits at most this long for another program's write lock */
-  sqliteLockWaitMs: number;
   /** PostgreSQL: a request waits at most this long for a free connection or a row lock; a statement runs at most twice it */
   databaseWaitMs: number;
 }
@@ -348,7 +346,6 @@ function storageSettings(env: Env): StorageSettings {
     poolSize: number(env, 'DATABASE_POOL_SIZE', 10, (n) => whole(n) && n <= 1000),
     sqliteBusyWaitMs,
     sqliteBusyTimeoutMs,
-    sqliteLockWaitMs: number(env, 'SQLITE_LOCK_WAIT_MS', 250, (n) => Number.isInteger(n) && n >= 0 && n <= 5000),
     databaseWaitMs: number(env, 'DATABASE_WAIT_MS', 5000, (n) => whole(n) && n <= 60000),
   };
 }

@@ -9,11 +9,11 @@ import type { ShopOrderListReply } from '../contract/types/shop';
 import { rsa2Sign, signContent } from './alipay';
 import { DEV_APP_ID, DEV_KEY_FILE, parseOrderString, type DevKeyPairs } from './alipay-dev';
 import { buildService } from './app';
-import { DB_FILE, openDatabase } from './db';
+import { DB_FILE } from './db';
 import { DEV_CASHIER_PATH, DEV_GATEWAY_PATH } from './routes/alipay';
 import { readServiceSettings } from './settings';
 import { LogSmsGateway } from './sms';
-import { openStore, storeOver } from './storage/open';
+import { openStore } from './storage/open';
 import { freshPostgres } from './storage/testkit';
 import { folders, logIn, onPostgres, TEST_ENV, tempTree, testSql, type TestSql } from './testkit';
 
@@ -55,10 +55,8 @@ async function dataFolder(env: Record<string, string> = {}) {
     async start(
       options: { loseNotifications?: boolean } = {},
     ): Promise<{ app: FastifyInstance; stop(): Promise<void> }> {
-      const db = openDatabase(file);
-      const store = pg ? await openStore(settings) : storeOver(db, settings.storage);
+      const store = await openStore(settings);
       const app = buildService({
-        db,
         store,
         settings,
         sms,
@@ -72,9 +70,7 @@ async function dataFolder(env: Record<string, string> = {}) {
         if (stopped) return;
         stopped = true;
         await app.close();
-        // on SQLite this closes the connection under it too
         await store.close();
-        if (db.open) db.close();
       };
       cleanups.push(stop);
       return { app, stop };

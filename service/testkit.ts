@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { DIRECT, endpointPath } from '../contract/endpoints';
 import { buildService, type BuildOptions } from './app';
 import { CompiledQuery } from 'kysely';
-import { openDatabase, type Db } from './db';
+import { openDatabase } from './db';
 import { openStore, storeOver, type Store } from './storage/open';
 import { freshPostgres } from './storage/testkit';
 import { readServiceSettings, type Env } from './settings';
@@ -41,15 +41,13 @@ export interface TestService {
   /** the service's database, for what a test arranges or checks behind the service's back */
   sql: TestSql;
   store: Store;
-  /** the SQLite connection under the store, while repositories still use it */
-  db: Db;
   close(): Promise<void>;
 }
 
 /** The service on an in-memory database; folders default to an empty temp tree. */
 export async function testService(
   env: Env = {},
-  options: Omit<Partial<BuildOptions>, 'db' | 'store' | 'settings'> = {},
+  options: Omit<Partial<BuildOptions>, 'store' | 'settings'> = {},
 ): Promise<TestService> {
   const tree = tempTree();
   if (onPostgres()) {
@@ -62,32 +60,26 @@ export async function testService(
       DATABASE_URL: pg.url,
     });
     const store = await openStore(settings);
-    // what has not moved to the store yet works on a database of its own
-    const db = openDatabase(':memory:');
-    const app = buildService({ ...options, store, db, settings });
+    const app = buildService({ ...options, store, settings });
     return {
       app,
       sql: testSql(store),
       store,
-      db,
       async close() {
         await app.close();
         await store.close();
-        db.close();
         await pg.drop();
         tree.remove();
       },
     };
   }
   const settings = readServiceSettings({ ...TEST_ENV, ...folders(tree.dir), ...env });
-  const db = openDatabase(':memory:');
-  const store = storeOver(db, settings.storage);
-  const app = buildService({ ...options, store, db, settings });
+  const store = storeOver(openDatabase(':memory:'), settings.storage);
+  const app = buildService({ ...options, store, settings });
   return {
     app,
     sql: testSql(store),
     store,
-    db,
     async close() {
       await app.close();
       await store.close();

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DIRECT, endpointPath } from '../contract/endpoints';
 import { buildService, STORAGE_FULL_MSG } from './app';
-import { DB_FILE, migrate, openDatabase } from './db';
+import { migrate, openDatabase } from './db';
 import { MIGRATIONS } from './migrations/index';
 import { Uploads } from './repositories/uploads';
 import { readServiceSettings } from './settings';
@@ -376,11 +376,9 @@ describe('a process that dies during a deletion or an upload', () => {
       UPLOAD_PENDING_MAX_S: '600',
       DATABASE_URL: databaseUrl,
     });
-    // on PostgreSQL what has not moved to the store yet works on a database of its own
-    const db = openDatabase(databaseUrl ? ':memory:' : join(dir, DB_FILE));
-    const store = databaseUrl ? await openStore(settings) : storeOver(db, settings.storage);
+    const store = await openStore(settings);
     const sms = new LogSmsGateway({ remember: true, write: () => {} });
-    const app = buildService({ db, store, settings, sms, now: () => clock.now });
+    const app = buildService({ store, settings, sms, now: () => clock.now });
     return {
       app,
       store,
@@ -389,7 +387,6 @@ describe('a process that dies during a deletion or an upload', () => {
       close: async () => {
         await app.close();
         await store.close();
-        if (databaseUrl) db.close();
       },
     };
   }

@@ -35,16 +35,9 @@ export const ARTICLE_FIELDS = [
 /** A doctor's list columns for the query builder, over `doctors as d`. */
 export const DOCTOR_FIELDS = ['d.id', 'd.name', 'd.image', 'd.doctor_title as doctorTitle'] as const;
 
-// the same as SQL text, for the repositories still on prepared statements
-export const ARTICLE_COLUMNS = `a.id, a.title, a.description, a.image, a.poster, a.video, a.publisher,
-  a.author_image AS authorImage, a.author_name AS authorName, a.release_date AS releaseDate, a.count,
-  a.article_class AS articleClass`;
-
 /** Views not counted travel as "". */
 export function articleRecord(r: ArticleRow): ArticleRecord {
   return { ...r, count: r.count ?? '' };
 }
-
-export const DOCTOR_COLUMNS = 'd.id, d.name, d.image, d.doctor_title AS doctorTitle';
 
 export type ArticleKind = 'article' | 'video';

@@ -1,8 +1,7 @@
-import { sql } from 'kysely';
 import type { PackageLine } from '../../contract/types/clinic';
 import type { ShopOrderDetail, ShopOrderRow } from '../../contract/types/shop';
 import { affected, inTransaction, Repository, type Scope } from '../storage/scope';
-import { LIVE_ACCOUNT } from './users';
+import { liveAccount } from './users';
 
 /** What using an order by its visit code came to. */
 export type OrderUse =
@@ -52,7 +51,7 @@ export class ShopOrders extends Repository {
             .updateTable('users')
             .set((eb) => ({ integral: eb('integral', '+', points) }))
             .where('id', '=', o.user_id)
-            .where(sql<boolean>`${sql.raw(LIVE_ACCOUNT)}`)
+            .where(liveAccount)
             .executeTakeFirst(),
         ) > 0
           ? points

@@ -15,11 +15,10 @@ export interface ProfileRow {
 export const DELETED_NAME = '已注销用户';
 /** A deleted account's row keeps this in place of a number: no number typed matches it, and it stays unique. */
 const DELETED_PREFIX = 'deleted:';
-/** The condition of a live account's row in `users`, for queries written as text. */
-export const LIVE_ACCOUNT = "phone NOT LIKE 'deleted:%'";
 
-type Phone = ExpressionBuilder<Database, 'users'>;
-const live = (eb: Phone) => eb('phone', 'not like', `${DELETED_PREFIX}%`);
+/** The condition of a live account's row in `users`. */
+export const liveAccount = (eb: ExpressionBuilder<Database, 'users'>) => eb('phone', 'not like', `${DELETED_PREFIX}%`);
+const live = liveAccount;
 
 /** Accounts and their points. */
 export class Users extends Repository {

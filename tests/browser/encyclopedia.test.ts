@@ -313,6 +313,8 @@ describe.skipIf(!CHROMIUM)('encyclopedia', () => {
       await cards.nth(i).click();
       await waitForRoute(page, 'pagesA/qutpatient/qutpatient-detail');
       const detail = topScreen(page);
+      // the detail screen itself first: while the list is still on top it has no skeleton either
+      await detail.locator('.detail-articles').waitFor();
       await detail.locator('.detail-skeleton').waitFor({ state: 'detached' });
       for (const [kind, selector, route] of [
         ['article', '.detail-articles .article-row', ARTICLE],

@@ -6,8 +6,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { buildService } from '../../service/app';
-import { openServiceDatabase, type Db } from '../../service/db';
-import { storeOver, type Store } from '../../service/storage/open';
+import { openStore, type Store } from '../../service/storage/open';
 import { testSql, type TestSql } from '../../service/testkit';
 import { readServiceSettings } from '../../service/settings';
 import { LogSmsGateway } from '../../service/sms';
@@ -22,10 +21,8 @@ export const CHAOYANG = { latitude: 39.948, longitude: 116.486 };
 export interface Running {
   url: string;
   dataDir: string;
-  /** the service's database, for what no endpoint does (ending sessions behind the app's back) */
-  db: Db;
   store: Store;
-  /** the same database through the service's own connection */
+  /** the service's database, for what no endpoint does (ending sessions behind the app's back) */
   sql: TestSql;
   logs: string[];
   /** The last SMS code the development gateway sent to a number. */
@@ -46,18 +43,16 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     PORT: '0',
     HOST: '127.0.0.1',
   });
-  const db = openServiceDatabase(dataDir);
   const logs: string[] = [];
   const sms = new LogSmsGateway({ remember: true, write: (line) => logs.push(line) });
-  const store = storeOver(db, settings.storage);
-  const app = buildService({ store, db, settings, logger: false, sms });
+  const store = await openStore(settings);
+  const app = buildService({ store, settings, logger: false, sms });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {
     // the default public origin, so the addresses the service hands out are this very origin
     url: `http://localhost:${port}`,
     dataDir,
-    db,
     store,
     sql: testSql(store),
     logs,
