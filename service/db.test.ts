@@ -11,6 +11,10 @@ import { BUSY_MSG } from './hardening';
 import { MIGRATIONS, type Migration } from './migrations/index';
 import { readServiceSettings } from './settings';
 import { folders, TEST_ENV, tempTree } from './testkit';
+import { freshPostgres, postgresUnavailable } from './storage/testkit';
+import { DEMO_PHONE } from './seed/accounts';
+import { LogSmsGateway } from './sms';
+import pg from 'pg';
 
 const count = (db: Db, table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
 
@@ -193,4 +197,57 @@ describe('another program on the data folder', () => {
       tree.remove();
     }
   }, 120000);
+});
+
+const noPostgres = await postgresUnavailable();
+
+describe.skipIf(noPostgres !== null)('a PostgreSQL that keeps a request waiting', () => {
+  it('refuses a write held past DATABASE_WAIT_MS with 503, writing nothing, while other requests are answered', async () => {
+    const tree = tempTree();
+    const pgDb = await freshPostgres();
+    const settings = readServiceSettings({
+      ...TEST_ENV,
+      ...folders(tree.dir),
+      DATABASE_URL: pgDb.url,
+      DATABASE_WAIT_MS: '300',
+    });
+    const store = await openStore(settings);
+    const sms = new LogSmsGateway({ remember: true, write: () => {} });
+    const app = buildService({ store, settings, sms, logger: false });
+    // another program holds the demo account's row, as a long transaction would
+    const other = new pg.Client({ connectionString: pgDb.url });
+    await other.connect();
+    try {
+      const sent = await app.inject({
+        method: 'GET',
+        url: DIRECT.sendMessage.path,
+        query: { PhoneNumbers: DEMO_PHONE },
+      });
+      expect(sent.statusCode).toBe(200);
+      await other.query('BEGIN');
+      await other.query('SELECT id FROM users WHERE phone = $1 FOR UPDATE', [DEMO_PHONE]);
+      const sessions = async () => Number((await other.query('SELECT count(*) AS n FROM sessions')).rows[0].n);
+      const before = await sessions();
+      let answered = false;
+      const login = app
+        .inject({
+          method: 'POST',
+          url: endpointPath('Login'),
+          payload: { phone: DEMO_PHONE, nickname: '', avatar: '', code: sms.lastCode(DEMO_PHONE) },
+        })
+        .finally(() => (answered = true));
+      const read = await app.inject({ method: 'GET', url: endpointPath('indexList') });
+      expect([read.statusCode, answered]).toEqual([200, false]);
+      const refused = await login;
+      expect([refused.statusCode, refused.json().msg, refused.headers['retry-after']]).toEqual([503, BUSY_MSG, '1']);
+      expect(await sessions()).toBe(before);
+      await other.query('ROLLBACK');
+    } finally {
+      await other.end();
+      await app.close();
+      await store.close();
+      await pgDb.drop();
+      tree.remove();
+    }
+  });
 });

@@ -35,13 +35,10 @@ export function openDatabase(
   return db;
 }
 
-/**
- * The database file in the data folder, which is created when missing. `lockWaitMs` bounds how
- * long a statement waits for the write lock of another program, holding the event loop meanwhile.
- */
-export function openServiceDatabase(dataDir: string, lockWaitMs?: number): Db {
+/** The database file in the data folder, which is created when missing, with its log folded in a thread. */
+export function openServiceDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = openDatabase(join(dataDir, DB_FILE), MIGRATIONS, SEEDS, lockWaitMs);
+  const db = openDatabase(join(dataDir, DB_FILE), MIGRATIONS, SEEDS);
   checkpointInThread(db, createRequire(import.meta.url).resolve('better-sqlite3'));
   return db;
 }
