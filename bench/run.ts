@@ -135,7 +135,8 @@ async function startService(
       const cause = errors.find((l) => /^\w*Error\b/.test(l)) ?? errors[errors.length - 1];
       reject(new Error(cause ? `${why}: ${cause}` : why));
     };
-    const timer = setTimeout(() => fail('the service did not start within 60 s'), 60000);
+    // seeding the bench data, copying it into PostgreSQL and starting the workers take a while on a busy machine
+    const timer = setTimeout(() => fail('the service did not start within 180 s'), 180000);
     // "close" comes after the last line of its output
     child.once('close', (code) => fail(`the service exited (${code}) before listening`));
     createInterface({ input: child.stderr! }).on('line', (line) => {
