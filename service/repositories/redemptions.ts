@@ -58,17 +58,25 @@ export class Redemptions extends Repository {
     const db = tx.db;
     const g = await db
       .selectFrom('jf_goods')
-      .select(['name', 'image', 'integral', 'jf_num'])
+      .select(['name', 'image', 'integral'])
       .where('id', '=', r.goodsId)
       .executeTakeFirst();
     if (!g) return { ok: false, reason: 'goods' };
     const total = g.integral * r.num;
     if (r.unitIntegral !== g.integral || r.totalIntegral !== total) return { ok: false, reason: 'price' };
     if (await this.isRepeat(tx, r)) return { ok: false, reason: 'repeat' };
-    // sold out already: said before the points are looked at, as the stock is what the screen shows
-    if (r.num < 1 || g.jf_num < r.num) return { ok: false, reason: 'stock' };
-    // the goods' row is the one every redeemer of the item waits for: it is taken last, just
-    // before the commit, so that it is held for as short a time as can be
+    if (r.num < 1) return { ok: false, reason: 'stock' };
+    const stock = (sign: 1 | -1) =>
+      db
+        .updateTable('jf_goods')
+        .set((eb) => ({
+          jf_num: eb('jf_num', '-', sign * r.num),
+          jf_numed: eb('jf_numed', '+', sign * r.num),
+        }))
+        .where('id', '=', r.goodsId)
+        .$if(sign === 1, (q) => q.where('jf_num', '>=', r.num))
+        .executeTakeFirst();
+    if (affected(await stock(1)) === 0) return { ok: false, reason: 'stock' };
     const spent = await db
       .updateTable('users')
       .set((eb) => ({ integral: eb('integral', '-', total) }))
@@ -76,7 +84,11 @@ export class Redemptions extends Repository {
       .where('integral', '>=', total)
       .returning('integral')
       .executeTakeFirst();
-    if (!spent) return { ok: false, reason: 'points' };
+    if (!spent) {
+      // given back here rather than by a rollback: a unit of work this joins goes on
+      await stock(-1);
+      return { ok: false, reason: 'points' };
+    }
     const time = shanghaiTime(r.at);
     let made: { id: number } | undefined;
     let orderNo = '';
@@ -106,28 +118,10 @@ export class Redemptions extends Repository {
         .returning('id')
         .executeTakeFirst();
     }
-    const record = await db
+    await db
       .insertInto('points_records')
       .values({ user_id: r.userId, type_name: `兑换${g.name}`, status: 0, value: total, time })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const taken = await db
-      .updateTable('jf_goods')
-      .set((eb) => ({ jf_num: eb('jf_num', '-', r.num), jf_numed: eb('jf_numed', '+', r.num) }))
-      .where('id', '=', r.goodsId)
-      .where('jf_num', '>=', r.num)
-      .executeTakeFirst();
-    if (affected(taken) === 0) {
-      // undone here rather than by a rollback: a unit of work this joins goes on
-      await db.deleteFrom('points_records').where('id', '=', record.id).execute();
-      await db.deleteFrom('jf_orders').where('id', '=', made.id).execute();
-      await db
-        .updateTable('users')
-        .set((eb) => ({ integral: eb('integral', '+', total) }))
-        .where('id', '=', r.userId)
-        .execute();
-      return { ok: false, reason: 'stock' };
-    }
+      .execute();
     return { ok: true, orderId: made.id, orderNo, balance: spent.integral };
   }
 
