@@ -120,6 +120,15 @@ export class Articles extends Repository {
       await this.db.deleteFrom('article_views').where('day', '<', day).execute();
       this.prunedDay = day;
     }
+    // a viewer seen today already, the usual case, costs one read and no write
+    const seen = await this.db
+      .selectFrom('article_views')
+      .select('article_id')
+      .where('article_id', '=', id)
+      .where('viewer', '=', viewer)
+      .where('day', '=', day)
+      .executeTakeFirst();
+    if (seen) return false;
     return inTransaction(this.scope, async (tx) => {
       // the key of the mark decides: of two requests at once, one inserts and the other nothing
       const marked = await tx.db

@@ -1,3 +1,4 @@
+import { revisionOf } from './catalogue';
 import { sql } from 'kysely';
 import type { GoodsSummary, PackageLine } from '../../contract/types/clinic';
 import type { GoodsCategory, ShopClinic, ShopItem } from '../../contract/types/shop';
@@ -96,9 +97,9 @@ export class Goods extends Repository {
     );
   }
 
-  private async counter(table: 'goods_revision' | 'catalogue_revision'): Promise<number> {
-    const row = await this.db.selectFrom(table).select('n').where('id', '=', 1).executeTakeFirstOrThrow();
-    return row.n;
+  /** One compiled read of every counter, shared by the requests asking at that moment. */
+  private counter(table: 'goods_revision' | 'catalogue_revision'): Promise<number> {
+    return revisionOf(this.scope, table);
   }
 
   private async readCards(): Promise<Entry[]> {
