@@ -13,6 +13,11 @@ export function shanghaiTime(ms: number): string {
   return local(ms).slice(0, 19).replace('T', ' ');
 }
 
+/** "YYYY-MM-DD" of the day after a "YYYY-MM-DD". */
+export function nextDay(day: string): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + 86400000).toISOString().slice(0, 10);
+}
+
 /** "YYYY-MM-DD" for a day that exists in the calendar, otherwise null. */
 export function calendarDay(year: number, month: number, day: number): string | null {
   const d = new Date(Date.UTC(year, month - 1, day));

@@ -1,3 +1,4 @@
+import { nextDay } from '../time';
 import type { Appointment, AppointmentStatus } from '../../contract/types/booking';
 import { affected, inTransaction, lockRows, Repository, type Scope } from '../storage/scope';
 
@@ -58,11 +59,6 @@ function appointmentStatus(n: number): AppointmentStatus {
   const s = STATES.find((x) => x === n);
   if (s === undefined) throw new Error(`appointment state ${n} is none of 1 to 4`);
   return s;
-}
-
-/** The day after a "YYYY-MM-DD". */
-function nextDay(day: string): string {
-  return new Date(Date.parse(`${day}T00:00:00Z`) + 86400000).toISOString().slice(0, 10);
 }
 
 /** Booked appointments and the states they go through. */

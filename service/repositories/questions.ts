@@ -1,3 +1,4 @@
+import { nextDay } from '../time';
 import type { ExpressionBuilder } from 'kysely';
 import type { AnswerRecord, QuestionCategory, QuestionRecord, QuestionType } from '../../contract/types/encyclopedia';
 import type { Database } from '../storage/schema';
@@ -5,8 +6,6 @@ import { inTransaction, lockRows, Repository, type Scope } from '../storage/scop
 
 /** Questions listed under one category: the newest ones. */
 export const CATEGORY_QUESTIONS = 30;
-
-const DAY_MS = 86400000;
 
 export interface NewQuestion {
   userId: number;
@@ -21,9 +20,6 @@ export interface NewQuestion {
 
 export type AnswerOutcome =
   { kind: 'answered'; answerId: number; asker: number | null } | { kind: 'no-question' } | { kind: 'no-doctor' };
-
-/** "YYYY-MM-DD" of the day after. */
-const nextDay = (day: string) => new Date(Date.parse(`${day}T00:00:00Z`) + DAY_MS).toISOString().slice(0, 10);
 
 const answerCount = (eb: ExpressionBuilder<Database & { q: Database['questions'] }, 'q'>) =>
   eb
