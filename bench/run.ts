@@ -1,16 +1,15 @@
 // npm run bench: builds the app, starts the service on loopback and prints one table of figures.
 // Figures that miss a target are reported, never turned into a failure; only a broken measure sets the exit code.
 import { execFile, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import pg from 'pg';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
+import { freshPostgres } from '../service/storage/testkit';
 import { CHROMIUM, launch } from '../tests/browser/harness';
 import { articleLoadMeasure, articleTapMeasure } from './articles';
 import { phoneMeasure, unthrottledMeasure } from './browser';
@@ -69,25 +68,9 @@ async function startPostgres(): Promise<string> {
   return url;
 }
 
-/** A statement on the server's maintenance connection (database names cannot be parameters). */
-async function onServer(server: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: server });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 /** A fresh database on the server, and how to drop it. */
 async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const server = await (postgres ??= startPostgres());
-  const name = `denvaro_bench_${randomBytes(6).toString('hex')}`;
-  await onServer(server, `CREATE DATABASE ${name}`);
-  const url = new URL(server);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => onServer(server, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  return freshPostgres('template0', { server: await (postgres ??= startPostgres()), prefix: 'denvaro_bench' });
 }
 
 async function startService(

@@ -50,31 +50,15 @@ export async function testService(
   options: Omit<Partial<BuildOptions>, 'store' | 'settings'> = {},
 ): Promise<TestService> {
   const tree = tempTree();
-  if (onPostgres()) {
-    const pg = await freshPostgres(await postgresTemplate());
-    const settings = readServiceSettings({
-      ...TEST_ENV,
-      DATABASE_POOL_SIZE: '4',
-      ...folders(tree.dir),
-      ...env,
-      DATABASE_URL: pg.url,
-    });
-    const store = await openStore(settings);
-    const app = buildService({ ...options, store, settings });
-    return {
-      app,
-      sql: testSql(store),
-      store,
-      async close() {
-        await app.close();
-        await store.close();
-        await pg.drop();
-        tree.remove();
-      },
-    };
-  }
-  const settings = readServiceSettings({ ...TEST_ENV, ...folders(tree.dir), ...env });
-  const store = storeOver(openDatabase(':memory:'), settings.storage);
+  const pg = onPostgres() ? await freshPostgres(await postgresTemplate()) : null;
+  const settings = readServiceSettings({
+    ...TEST_ENV,
+    ...(pg ? { DATABASE_POOL_SIZE: '4' } : {}),
+    ...folders(tree.dir),
+    ...env,
+    ...(pg ? { DATABASE_URL: pg.url } : {}),
+  });
+  const store = pg ? await openStore(settings) : storeOver(openDatabase(':memory:'), settings.storage);
   const app = buildService({ ...options, store, settings });
   return {
     app,
@@ -83,6 +67,7 @@ export async function testService(
     async close() {
       await app.close();
       await store.close();
+      await pg?.drop();
       tree.remove();
     },
   };

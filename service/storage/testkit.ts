@@ -22,14 +22,14 @@ export async function postgresUnavailable(): Promise<string | null> {
 }
 
 /**
- * An empty database of its own on the test server, or a copy of `template`;
- * `drop` removes it, connections and all.
+ * An empty database of its own on the test server (or the one `server` names),
+ * or a copy of `template`; `drop` removes it, connections and all.
  */
 export async function freshPostgres(
   template = 'template0',
+  { server = process.env[URL_SETTING]!, prefix = 'denvaro_t' }: { server?: string; prefix?: string } = {},
 ): Promise<{ name: string; url: string; drop(): Promise<void> }> {
-  const server = process.env[URL_SETTING]!;
-  const name = `denvaro_t_${randomBytes(6).toString('hex')}`;
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: server });
     await client.connect();
