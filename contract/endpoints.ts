@@ -4,7 +4,18 @@
 // or a reply cannot drift between them.
 import * as T from 'typebox/type';
 import type { Static } from 'typebox';
-import type { IndexListReply, OutpatientListReply, ClinicDetail, PackageCategory, PackageDetail } from './types/clinic';
+import type {
+  ClinicDetail,
+  ClinicMedia,
+  ClinicSummary,
+  DoctorPage,
+  DoctorProfile,
+  GoodsSummary,
+  IndexListReply,
+  OutpatientListReply,
+  PackageCategory,
+  PackageDetail,
+} from './types/clinic';
 import type { CityEntry, PositionReply, VersionReply, ApiReply, UserProfile } from './types/shell';
 import type { CommonQuestion, HelpType, LoginReply, MessageRecord, UserInfo, UserIntegralReply } from './types/account';
 import type { CheckinResult, CheckinState, DrawResult, LotterySetup, PointsHistoryReply } from './types/activity';
@@ -101,6 +112,11 @@ const MAX_PAGE = 100000;
 export type PointsSortName = 'all' | 'order' | 'downPrice' | 'highPrice';
 /** The rows of a paged list: the app always asks 6. */
 const rows = () => T.Integer({ minimum: 1, maximum: 50 });
+/**
+ * A search text as typed. The bound is loose: the service refuses a text longer than it
+ * searches with a message of its own, which the app shows.
+ */
+const searchText = () => text(2000);
 /** A small count typed into a number field: a number, or its digits as text. */
 const typedCount = (maximum: number) =>
   T.Union([T.Integer({ minimum: 0, maximum }), T.String({ pattern: '^[0-9]{1,3}$' })]);
@@ -129,13 +145,33 @@ export const ENDPOINTS = {
     },
     reply<OutpatientListReply>(),
   ),
-  searchClinic: pending('GET', '/clinic/searchClinic'),
+  searchClinic: get(
+    '/clinic/searchClinic',
+    {
+      lng: T.Optional(optionalNumber(-180, 180)),
+      lat: T.Optional(optionalNumber(-90, 90)),
+      // loose bound: the service refuses a long text with a message of its own
+      name: T.Optional(searchText()),
+      rows: rows(),
+      page: T.Integer({ minimum: 1, maximum: MAX_PAGE }),
+    },
+    reply<ClinicSummary[]>(),
+  ),
   OutpatientDetails: get('/clinic/outpatientDetails', { id: id() }, reply<ClinicDetail>()),
-  ClinicArticle: pending('GET', '/clinic/clinicArticle'),
+  // 1 the clinic's articles (articleList), 2 its videos (videoList)
+  ClinicArticle: get(
+    '/clinic/clinicArticle',
+    { columnId: T.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2] }), id: id() },
+    reply<ClinicMedia>(),
+  ),
   PackageList: get('/package/packageList', { clinicId: id() }, reply<PackageCategory[]>()),
   getPackByList: get('/package/getPackByList', { id: id() }, reply<PackageDetail>()),
-  doctorList: pending('GET', '/doctor/doctorList'),
-  DoctorDetail: pending('GET', '/doctor/doctorDetail'),
+  doctorList: get(
+    '/doctor/doctorList',
+    { rows: rows(), page: T.Integer({ minimum: 1, maximum: MAX_PAGE }), clinicId: T.Optional(optionalId()) },
+    reply<DoctorPage>(),
+  ),
+  DoctorDetail: get('/doctor/doctorDetail', { id: id() }, reply<{ doctor: DoctorProfile }>()),
   placeOrder: capped(
     'BOOKINGS_PER_DAY',
     spending(
@@ -190,7 +226,17 @@ export const ENDPOINTS = {
     },
     reply<ShopListReply>(),
   ),
-  searchGood: pending('GET', '/goods/searchGood'),
+  searchGood: get(
+    '/goods/searchGood',
+    {
+      name: T.Optional(searchText()),
+      rows: rows(),
+      page: T.Integer({ minimum: 1, maximum: MAX_PAGE }),
+      city: T.Optional(optionalId()),
+      area: T.Optional(optionalId()),
+    },
+    reply<GoodsSummary[]>(),
+  ),
   ShopListDetal: get('/goods/shopListDetal', { id: id() }, reply<ShopItem>()),
   ShopDetail: get('/goods/shopDetail', { id: id() }, reply<ShopClinic>()),
   orderList: personal(get('/order/orderList', { userId: userField() }, reply<ShopOrderListReply>())),
@@ -218,7 +264,7 @@ export const ENDPOINTS = {
   dzp: personal(get('/activityRules/dzp', { userId: userField() }, reply<LotterySetup>())),
   searchArticle: get(
     '/article/searchArticle',
-    { title: T.Optional(text(100)), rows: rows(), page: T.Integer({ minimum: 1, maximum: MAX_PAGE }) },
+    { title: T.Optional(searchText()), rows: rows(), page: T.Integer({ minimum: 1, maximum: MAX_PAGE }) },
     reply<ArticleRecord[]>(),
   ),
   // 1 picture posts, 2 videos, 4 courses
@@ -228,7 +274,11 @@ export const ENDPOINTS = {
     reply<NewsReply>(),
   ),
   getNewsDetail: get('/article/getNewsDetail', { id: id() }, reply<ArticleDetail>()),
-  searchQuestion: pending('GET', '/question/searchQuestion'),
+  searchQuestion: get(
+    '/question/searchQuestion',
+    { city: T.Optional(optionalId()), area: T.Optional(optionalId()), title: T.Optional(searchText()) },
+    reply<QuestionRecord[]>(),
+  ),
   saveQuestion: capped(
     'QUESTIONS_PER_DAY',
     personal(
@@ -326,7 +376,11 @@ export const DIRECT = {
     ),
   ),
   jfShopList: get('/web/jfShop/getShopList', {}, reply<ApiReply<MallHomeReply>>()),
-  jfShopByLike: get('/web/jfShop/getShopByLike', { shopName: T.Optional(text(100)) }, reply<ApiReply<PointsGoods[]>>()),
+  jfShopByLike: get(
+    '/web/jfShop/getShopByLike',
+    { shopName: T.Optional(searchText()) },
+    reply<ApiReply<PointsGoods[]>>(),
+  ),
   jfShopById: get('/web/jfShop/getShopById', { id: id() }, reply<ApiReply<PointsGoodsDetail>>()),
   // the points are the service's: the app's total and unit price are only checked against them
   saveUserOrder: spending(

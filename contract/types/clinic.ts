@@ -42,6 +42,40 @@ export interface ClinicDoctor {
   doctorTitle: string;
 }
 
+/** One row of a doctor list. */
+export interface DoctorSummary {
+  id: Id;
+  name: string;
+  image: string;
+  doctorTitle: string;
+  summary: string;
+  /** fields of expertise; `projectName` in a list handed to the recommended doctors */
+  project?: string;
+  projectName?: string;
+}
+
+/** `data` of `doctorList`: one page. */
+export interface DoctorPage {
+  content: DoctorSummary[];
+}
+
+/** `data.doctor` of `DoctorDetail`. */
+export interface DoctorProfile {
+  id: Id;
+  image: string;
+  name: string;
+  doctorTitle: string;
+  /** years in practice */
+  workHouse: number | string;
+  project: string;
+  /** HTML */
+  resume: string;
+  clinicId: Id;
+  clinicImage: string;
+  clinicName: string;
+  clinicAddress: string;
+}
+
 export interface PackageSummary {
   id: Id;
   name: string;
@@ -132,6 +166,12 @@ export interface PackageDetail {
   clinicName: string;
   clinicAddress: string;
   doctorList: ClinicDoctor[];
+}
+
+/** `data` of `ClinicArticle`: the list the column asked for. */
+export interface ClinicMedia {
+  articleList?: ArticleRecord[];
+  videoList?: ArticleRecord[];
 }
 
 /** A self-operated item in list replies. */
