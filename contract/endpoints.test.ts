@@ -39,7 +39,6 @@ describe('the endpoint table', () => {
     };
     const leaves = (n: Node): Node[] => (n.anyOf ? n.anyOf.flatMap(leaves) : [n]);
     for (const def of [...Object.values(ENDPOINTS), ...Object.values(DIRECT)]) {
-      if (def.pending) continue;
       const props = (def.fields as { properties?: Record<string, Node> }).properties ?? {};
       for (const [name, schema] of Object.entries(props)) {
         for (const leaf of leaves(schema)) {

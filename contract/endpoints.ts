@@ -68,8 +68,6 @@ export interface EndpointDef<M extends HttpMethod = HttpMethod, F extends T.TSch
   readonly fields: F;
   /** Named: the type of the reply's `data`; direct: the type of the whole body. */
   readonly reply?: D;
-  /** Not served yet: its fields and reply are still open. */
-  readonly pending?: true;
   /**
    * Answers about the user of the token only: refused without a live token
    * before any field is read, and never kept by a cache.
@@ -100,11 +98,6 @@ function spending<E extends EndpointDef>(def: E): E & { readonly spending: true 
 /** Marks an endpoint as taking at most the daily cap held by the service setting `setting`. */
 function capped<E extends EndpointDef>(setting: string, def: E): E & { readonly capped: string } {
   return { ...def, capped: setting };
-}
-/** An endpoint the service does not speak yet; it gets its schema when it is built. */
-const OPEN_FIELDS = T.Record(T.String(), T.Unknown());
-function pending<M extends HttpMethod>(method: M, path: string): EndpointDef<M, typeof OPEN_FIELDS> {
-  return { method, path, fields: OPEN_FIELDS, pending: true };
 }
 
 const MAX_PAGE = 100000;

@@ -41,7 +41,7 @@ const ENTRIES: Entry[] = [
   ...Object.entries(ENDPOINTS).map(([name, def]) => ({ name, def: def as EndpointDef, url: API_BASE + def.path })),
   ...Object.entries(DIRECT).map(([name, def]) => ({ name, def: def as EndpointDef, url: def.path })),
 ];
-const SERVED = ENTRIES.filter((e) => !e.def.pending);
+const SERVED = ENTRIES;
 const PERSONAL = SERVED.filter((e) => e.def.personal);
 const SPENDING = SERVED.filter((e) => e.def.spending);
 

@@ -100,7 +100,6 @@ export function onTheWire(method: EndpointDef['method'], fields: Record<string, 
  * Names the schema does not know are reported too: the service would drop them.
  */
 export function fieldsProblem(def: EndpointDef, sent: Record<string, unknown>): string | null {
-  if (def.pending) return null;
   const fields = onTheWire(def.method, sent);
   const known = (def.fields as { properties?: Record<string, unknown> }).properties ?? {};
   const unknown = Object.keys(fields).filter((k) => !(k in known));
