@@ -67,10 +67,17 @@ export default defineScreen((ctx: ScreenContext) => {
 `;
 }
 
+/** Whether the endpoint's fields hold the page size. */
+function takesRows(endpoint: EndpointName): boolean {
+  const fields = ENDPOINTS[endpoint].fields as { properties?: Record<string, unknown> };
+  return fields.properties?.rows !== undefined;
+}
+
 function pagedController(n: Names, endpoint: EndpointName): string {
+  const rows = takesRows(endpoint);
   return `import { reactive } from 'vue';
 import type { ScreenContext } from '${n.up}app/context';
-import { PagedList } from '${n.up}app/paging';
+import { ${rows ? 'PAGE_ROWS, ' : ''}PagedList } from '${n.up}app/paging';
 import type { Query } from '${n.up}app/query';
 import { findRoute } from '${n.up}app/routes';
 import { defineScreen } from '${n.up}app/screen';
@@ -90,7 +97,12 @@ export default defineScreen((ctx: ScreenContext) => {
     advance: 'on-success',
     // a failed call rejects, which leaves the list as it was
     // Row stands for the rows of the contract's reply until the screen is built
-    fetch: (page) => ctx.api.fetch('${endpoint}', { page }).then((reply) => (reply.data ?? []) as Row[]),
+    fetch: (page) =>
+      ctx.api.fetch('${endpoint}', { ${rows ? 'rows: PAGE_ROWS, ' : ''}page }).then((reply) => {
+        // a page is a list, or a page record with its list in \`content\`
+        const data: unknown = reply.data;
+        return (Array.isArray(data) ? data : ((data as { content?: unknown } | null)?.content ?? [])) as Row[];
+      }),
   });
 
   return {
