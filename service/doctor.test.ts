@@ -84,7 +84,9 @@ describe('doctorList', () => {
 
   it('with a clinic gives only its doctors, on every page, in the order of the clinic detail', async () => {
     const clinicId = Number(
-      (await column('SELECT clinic_id FROM doctors GROUP BY clinic_id HAVING count(*) >= 5 ORDER BY clinic_id DESC'))[0],
+      (
+        await column('SELECT clinic_id FROM doctors GROUP BY clinic_id HAVING count(*) >= 5 ORDER BY clinic_id DESC')
+      )[0],
     );
     const mine = await column('SELECT id FROM doctors WHERE clinic_id = ? ORDER BY sort, id', clinicId);
     expect(ids(await allPages({ clinicId }, 2))).toEqual(mine);
