@@ -67,17 +67,17 @@ export default defineScreen((ctx: ScreenContext) => {
 `;
 }
 
-/** The fields a page request sends: the page, and the rows where the endpoint takes them. */
-function pageFields(endpoint: EndpointName): string {
-  const fields = (ENDPOINTS[endpoint].fields as { properties?: Record<string, unknown> }).properties ?? {};
-  return 'rows' in fields ? '{ page, rows: PAGE_ROWS }' : '{ page }';
+/** Whether the endpoint's fields hold the page size. */
+function takesRows(endpoint: EndpointName): boolean {
+  const fields = ENDPOINTS[endpoint].fields as { properties?: Record<string, unknown> };
+  return fields.properties?.rows !== undefined;
 }
 
 function pagedController(n: Names, endpoint: EndpointName): string {
-  const sent = pageFields(endpoint);
+  const rows = takesRows(endpoint);
   return `import { reactive } from 'vue';
 import type { ScreenContext } from '${n.up}app/context';
-import { ${sent.includes('PAGE_ROWS') ? 'PAGE_ROWS, ' : ''}PagedList } from '${n.up}app/paging';
+import { ${rows ? 'PAGE_ROWS, ' : ''}PagedList } from '${n.up}app/paging';
 import type { Query } from '${n.up}app/query';
 import { findRoute } from '${n.up}app/routes';
 import { defineScreen } from '${n.up}app/screen';
@@ -97,7 +97,12 @@ export default defineScreen((ctx: ScreenContext) => {
     advance: 'on-success',
     // a failed call rejects, which leaves the list as it was
     // Row stands for the rows of the contract's reply until the screen is built
-    fetch: (page) => ctx.api.fetch('${endpoint}', ${sent}).then((reply) => (reply.data ?? []) as unknown as Row[]),
+    fetch: (page) =>
+      ctx.api.fetch('${endpoint}', { ${rows ? 'rows: PAGE_ROWS, ' : ''}page }).then((reply) => {
+        // a page is a list, or a page record with its list in \`content\`
+        const data: unknown = reply.data;
+        return (Array.isArray(data) ? data : ((data as { content?: unknown } | null)?.content ?? [])) as Row[];
+      }),
   });
 
   return {

@@ -1,4 +1,12 @@
-import type { ArticleRecord, ClinicDetail, ClinicDoctor, Evaluation, Project } from '../../contract/types/clinic';
+import type {
+  ArticleRecord,
+  ClinicDetail,
+  ClinicDoctor,
+  DoctorProfile,
+  DoctorSummary,
+  Evaluation,
+  Project,
+} from '../../contract/types/clinic';
 import { Repository, type Scope } from '../storage/scope';
 import { catalogueCopy } from './catalogue';
 import { ARTICLE_FIELDS, articleRecord, DOCTOR_FIELDS, type ArticleKind } from './rows';
@@ -68,6 +76,44 @@ export class Clinics extends Repository {
       .orderBy('d.sort')
       .orderBy('d.id')
       .execute();
+  }
+
+  /**
+   * One page of the doctor list: a clinic's doctors in the order of its own
+   * page, or, without a clinic, every doctor clinic by clinic in that order
+   * (the order of the index on (clinic_id, sort, id), so a page reads no more
+   * rows than it skips and gives).
+   */
+  doctorPage(options: { clinicId?: number; page: number; rows: number }): Promise<DoctorSummary[]> {
+    let q = this.db
+      .selectFrom('doctors as d')
+      .select([...DOCTOR_FIELDS, 'd.summary', 'd.project'])
+      .orderBy('d.clinic_id')
+      .orderBy('d.sort')
+      .orderBy('d.id')
+      .limit(options.rows)
+      .offset((options.page - 1) * options.rows);
+    if (options.clinicId !== undefined) q = q.where('d.clinic_id', '=', options.clinicId);
+    return q.execute();
+  }
+
+  /** A doctor with the clinic they work at, or undefined for no such doctor. */
+  doctorProfile(doctorId: number): Promise<DoctorProfile | undefined> {
+    return this.db
+      .selectFrom('doctors as d')
+      .innerJoin('clinics as c', 'c.id', 'd.clinic_id')
+      .select([
+        ...DOCTOR_FIELDS,
+        'd.work_years as workHouse',
+        'd.project',
+        'd.resume',
+        'd.clinic_id as clinicId',
+        'c.image as clinicImage',
+        'c.name as clinicName',
+        'c.address as clinicAddress',
+      ])
+      .where('d.id', '=', doctorId)
+      .executeTakeFirst();
   }
 
   /** The clinic a doctor works at, or undefined for no such doctor. */

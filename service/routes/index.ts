@@ -12,6 +12,7 @@ import { registerArticle } from './article';
 import { registerBench } from './bench';
 import { registerClinic } from './clinic';
 import { registerDistrict } from './district';
+import { registerDoctor } from './doctor';
 import { registerFeedback } from './feedback';
 import { registerGoods } from './goods';
 import { registerHelp } from './help';
@@ -33,6 +34,7 @@ const GROUPS: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   registerHome,
   registerClinic,
   registerPackage,
+  registerDoctor,
   registerSendMsm,
   registerUser,
   registerMessage,
