@@ -14,7 +14,12 @@ export function viewsAsGiven(count: unknown): string {
 }
 
 export function clinicMedia(ctx: ScreenContext, columnId: 1 | 2) {
-  const state = reactive({ list: [] as ArticleRecord[] });
+  const state = reactive({
+    list: [] as ArticleRecord[],
+    /** the reply is on its way: the loading picture shows */
+    loading: false,
+    loadingPicture: 'static/loading.gif',
+  });
   return {
     state,
     picture: (path: unknown) => ctx.api.picture(path),
@@ -22,10 +27,16 @@ export function clinicMedia(ctx: ScreenContext, columnId: 1 | 2) {
     views: (a: ArticleRecord) => viewsAsGiven(a.count),
     onLoad(query: Query) {
       if (!query.id) return;
-      void ctx.api.call('ClinicArticle', { columnId, id: query.id }, (reply) => {
-        const list = reply.data?.[LISTS[columnId]];
-        state.list = Array.isArray(list) ? [...list].reverse() : [];
-      });
+      state.loading = true;
+      void ctx.api
+        .call('ClinicArticle', { columnId, id: query.id }, (reply) => {
+          const list = reply.data?.[LISTS[columnId]];
+          state.list = Array.isArray(list) ? [...list].reverse() : [];
+        })
+        .then(() => {
+          // refused or failed too: the screen stays empty, without the picture
+          state.loading = false;
+        });
     },
   };
 }

@@ -56,13 +56,27 @@ describe('clinic articles', () => {
     expect([route, query]).toEqual(['pagesA/encyclopedias/article-detail', { id: '2' }]);
   });
 
+  it('shows the loading picture until the reply has come', async () => {
+    const w = world();
+    w.service.reply('ClinicArticle', ok({ articleList: [article(1)] }));
+    w.service.holdReplies = true;
+    const c = create(w.ctx(ROUTE));
+    expect(c.state.loading).toBe(false);
+    c.onLoad({ id: '19' });
+    await settle();
+    expect([c.state.loading, c.state.list]).toEqual([true, []]);
+    w.service.release();
+    await settle();
+    expect([c.state.loading, c.state.list.length]).toEqual([false, 1]);
+  });
+
   it.each([
     ['a refused reply', { code: 404, msg: '门诊不存在', data: null, success: false }],
     ['a failed call', new Error('offline')],
     ['a reply without the list', ok({ videoList: [article(1)] })],
-  ])('%s leaves the screen empty and says nothing', async (_, reply) => {
+  ])('%s leaves the screen empty, without the loading picture, and says nothing', async (_, reply) => {
     const { w, c } = await open(reply);
-    expect([c.state.list, w.msg.toasts]).toEqual([[], []]);
+    expect([c.state.list, c.state.loading, w.msg.toasts]).toEqual([[], false, []]);
   });
 
   it('asks nothing without a clinic id', async () => {
