@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ClinicDetail, Evaluation, OutpatientListReply, Project } from '../../contract/types/clinic';
+import type { ClinicDetail, ClinicMedia, Evaluation, OutpatientListReply, Project } from '../../contract/types/clinic';
 import type { ApiReply } from '../../contract/types/shell';
 import type { ServiceContext } from '../context';
 import type { ClinicSort } from '../repositories/clinic-index';
@@ -89,6 +89,16 @@ export function registerClinic(
         videoList,
       };
       return ok(data);
+    },
+  });
+
+  // a clinic's whole list of articles (column 1) or videos (column 2), as stored: the screens reverse it
+  endpoint(app, 'ClinicArticle', {
+    async handler({ columnId, id: clinicId }) {
+      const list = await clinics.articles(clinicId, columnId === 1 ? 'article' : 'video');
+      // only an empty list needs to ask whether the clinic is there at all
+      if (list.length === 0 && !(await clinics.exists(clinicId))) throw notFound(CLINIC_NOT_FOUND);
+      return ok<ClinicMedia>(columnId === 1 ? { articleList: list } : { videoList: list });
     },
   });
 }

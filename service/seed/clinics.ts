@@ -440,7 +440,7 @@ export const HOME_BANNERS: [image: number, url: string][] = [
 /** A fixed reference day, so dates in the seed do not depend on when it runs. */
 const BASE_DAY = Date.UTC(2025, 5, 30);
 const pad = (n: number) => String(n).padStart(2, '0');
-function dayText(daysBefore: number): string {
+export function dayText(daysBefore: number): string {
   const d = new Date(BASE_DAY - daysBefore * 86400000);
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 }

@@ -5,6 +5,7 @@ import type { Db } from '../db';
 import { seedAccountPages } from './account-pages';
 import { seedDemoAccount } from './accounts';
 import { seedClinicData } from './clinics';
+import { seedClinicMedia } from './clinic-media';
 import { seedEncyclopedia } from './encyclopedia';
 import { seedPointsMall } from './points-mall';
 import { seedShop } from './shop';
@@ -27,6 +28,8 @@ export const SEEDS: readonly Seed[] = [
   { name: 'points-mall', run: seedPointsMall },
   { name: 'points-activity', run: seedPointsActivity },
   { name: 'account-pages', run: seedAccountPages },
+  // added later: a database seeded before gets it at its next start
+  { name: 'clinic-media', run: seedClinicMedia },
 ];
 
 /** Applies the seeds not yet recorded; returns the names applied now. */
