@@ -118,7 +118,8 @@ describe('booking: submitting', () => {
     });
     expect(w.msg.modals).toEqual([{ content: '预约成功', showCancel: false }]);
     expect(c.state).toMatchObject({ resultText: '预约成功', goOn: true, resultShown: false });
-    expect(w.nav.ops).toEqual([{ op: 'open', url: '/pagesB/selfShop/selfOrderList', opts: undefined }]);
+    // the booking is listed under the appointments' "已提交", not among the shop's orders
+    expect(w.nav.ops).toEqual([{ op: 'open', url: '/pagesB/mine/mine-appointment?current=1', opts: undefined }]);
   });
 
   it('a chosen doctor and a remark go out as they are', async () => {
@@ -176,7 +177,7 @@ describe('booking: submitting', () => {
     expect(w.nav.ops).toEqual([{ op: 'restart', url: '/pages/tabbar/MineCenter', opts: undefined }]);
   });
 
-  it('success false: its msg in the modal, confirming only closes it; the form and the phone error stay', async () => {
+  it('success false: its msg in the modal, confirming only closes it; the form stays, the corrected number lost its error', async () => {
     const { w, c } = open();
     w.service.reply('placeOrder', { code: 200, msg: '该时段已约满', success: false });
     fill(c, { phone: '1380013800' });
@@ -191,8 +192,18 @@ describe('booking: submitting', () => {
       name: '张三',
       phone: '13800138000',
       date: '2026-05-04',
-      phoneError: '手机号格式有误',
+      phoneError: '',
     });
+  });
+
+  it('"手机号格式有误" stays while the number is wrong and goes once it reads right', async () => {
+    const { c } = open();
+    fill(c, { phone: '1380013800' });
+    await c.submit();
+    c.state.phone = '138001380';
+    expect(c.state.phoneError).toBe('手机号格式有误');
+    c.state.phone = '13800138000';
+    expect(c.state.phoneError).toBe('');
   });
 
   it.each([

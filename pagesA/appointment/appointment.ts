@@ -1,9 +1,13 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import type { Query } from '../../app/query';
 import type { ClinicDoctor, PackageDetail } from '../../contract/types/clinic';
 import type { ApiReply } from '../../contract/types/shell';
 import { isMobileNumber } from '../../common/mobile';
+import { buildRoute } from '../../app/query';
+
+/** The appointments' tab of a booking just made: "已提交". */
+export const SUBMITTED_TAB = 1;
 
 export const FIRST_YEAR = 2020;
 /** how many years after this one the date picker offers */
@@ -51,6 +55,14 @@ export default function create(ctx: ScreenContext) {
     datePickerShown: false,
     resultShown: false,
   });
+  // the message goes with its cause: once the number reads right
+  watch(
+    () => state.phone,
+    (phone) => {
+      if (state.phoneError !== '' && isMobileNumber(phone)) state.phoneError = '';
+    },
+    { flush: 'sync' },
+  );
   // a booking on its way: further taps send nothing until its reply
   let sending = false;
 
@@ -60,7 +72,8 @@ export default function create(ctx: ScreenContext) {
     state.resultShown = true;
     const r = await ctx.msg.modal({ content: state.resultText, showCancel: false });
     state.resultShown = false;
-    if (r.confirm && state.goOn) ctx.nav.open('/pagesB/selfShop/selfOrderList');
+    // the new booking waits under "已提交" of the appointments, not among the shop's orders
+    if (r.confirm && state.goOn) ctx.nav.open(buildRoute('/pagesB/mine/mine-appointment', { current: SUBMITTED_TAB }));
   }
 
   return {
