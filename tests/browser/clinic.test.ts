@@ -329,7 +329,7 @@ describe.skipIf(!CHROMIUM)('clinics and packages', () => {
     await ctx.close();
   });
 
-  it("a package without picture shows its clinic's picture, not the phone", async () => {
+  it("the page's title follows the screen; a package without picture shows its clinic's picture, not the phone", async () => {
     const get = async <T>(path: string): Promise<T> =>
       ((await (await fetch(`${live.service.url}/web${path}`)).json()) as { data: T }).data;
     const q = new URLSearchParams({ area: String(address.areaId), city: String(address.cityId), page: '1' });
@@ -350,6 +350,10 @@ describe.skipIf(!CHROMIUM)('clinics and packages', () => {
     await detailDrawn(page);
     const src = await topScreen(page).locator('.package-row .package-picture').nth(found!.row).getAttribute('src');
     expect(src).toBe(live.service.url + found!.image);
+    expect(await page.title()).toBe('门诊详情 - Denvaro');
+    await page.goBack();
+    await waitForRoute(page, 'pages/tabbar/qutpatientList');
+    expect(await page.title()).toBe('门诊 - Denvaro');
     await ctx.close();
   });
 
