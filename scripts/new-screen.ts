@@ -67,10 +67,17 @@ export default defineScreen((ctx: ScreenContext) => {
 `;
 }
 
+/** The fields a page request sends: the page, and the rows where the endpoint takes them. */
+function pageFields(endpoint: EndpointName): string {
+  const fields = (ENDPOINTS[endpoint].fields as { properties?: Record<string, unknown> }).properties ?? {};
+  return 'rows' in fields ? '{ page, rows: PAGE_ROWS }' : '{ page }';
+}
+
 function pagedController(n: Names, endpoint: EndpointName): string {
+  const sent = pageFields(endpoint);
   return `import { reactive } from 'vue';
 import type { ScreenContext } from '${n.up}app/context';
-import { PagedList } from '${n.up}app/paging';
+import { ${sent.includes('PAGE_ROWS') ? 'PAGE_ROWS, ' : ''}PagedList } from '${n.up}app/paging';
 import type { Query } from '${n.up}app/query';
 import { findRoute } from '${n.up}app/routes';
 import { defineScreen } from '${n.up}app/screen';
@@ -90,7 +97,7 @@ export default defineScreen((ctx: ScreenContext) => {
     advance: 'on-success',
     // a failed call rejects, which leaves the list as it was
     // Row stands for the rows of the contract's reply until the screen is built
-    fetch: (page) => ctx.api.fetch('${endpoint}', { page }).then((reply) => (reply.data ?? []) as Row[]),
+    fetch: (page) => ctx.api.fetch('${endpoint}', ${sent}).then((reply) => (reply.data ?? []) as unknown as Row[]),
   });
 
   return {
