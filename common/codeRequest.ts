@@ -1,10 +1,8 @@
 import type { ScreenContext } from '../app/context';
-import { isSuccess } from '../app/api';
+import { isSuccess, messageOf, NETWORK_TEXT } from '../app/api';
 import { resendCountdown } from './countdown';
 
 export const CODE_PAUSE_MS = 1000;
-/** What a failure says when the service gave no words of its own. */
-export const NETWORK_TEXT = '网络不给力，请稍后重试';
 
 /**
  * Asking for an SMS code as the login screen does: a 1000 ms loading pause, then
@@ -60,10 +58,4 @@ export function codeRequest(ctx: ScreenContext) {
       }
     },
   };
-}
-
-/** The service's own words from a reply body, when it gave some. */
-export function messageOf(body: unknown): string {
-  const msg = body && typeof body === 'object' ? (body as { msg?: unknown }).msg : undefined;
-  return typeof msg === 'string' && msg.trim() !== '' ? msg : NETWORK_TEXT;
 }

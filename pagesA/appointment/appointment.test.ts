@@ -207,15 +207,22 @@ describe('booking: submitting', () => {
   });
 
   it.each([
-    ['a refused envelope', { code: 500, msg: '系统繁忙' }],
-    ['a transport failure', new Error('offline')],
-  ])('%s: no modal, no message', async (_, reply) => {
+    ['a refused envelope', { code: 500, msg: '系统繁忙' }, '系统繁忙'],
+    ['a transport failure', new Error('offline'), '网络不给力，请稍后重试'],
+  ])('%s: no modal, the screen says it, and its retry sends the form again', async (_, reply, text) => {
     const { w, c } = open();
-    w.service.reply('placeOrder', reply);
+    w.service.reply('placeOrder', reply, ok(null, { msg: '预约成功', success: true }));
     fill(c);
     await c.submit();
     expect(w.msg.modals).toEqual([]);
     expect(w.msg.toasts).toEqual([]);
+    expect([...w.failures.values()].map((f) => f.text)).toEqual([text]);
+    w.msg.answer(false);
+    w.failures.get('placeOrder')!.retry();
+    await settle();
+    expect(w.service.named('placeOrder')).toHaveLength(2);
+    expect(w.msg.modals).toEqual([{ content: '预约成功', showCancel: false }]);
+    expect(w.failures.size).toBe(0);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import type { ClinicDoctor, PackageDetail } from '../../contract/types/clinic';
 import type { ApiReply } from '../../contract/types/shell';
 import { isMobileNumber } from '../../common/mobile';
 import { buildRoute } from '../../app/query';
+import { CallFailed, messageOf, refusedSession } from '../../app/api';
 
 /** The appointments' tab of a booking just made: "已提交". */
 export const SUBMITTED_TAB = 1;
@@ -76,6 +77,53 @@ export default function create(ctx: ScreenContext) {
     if (r.confirm && state.goOn) ctx.nav.open(buildRoute('/pagesB/mine/mine-appointment', { current: SUBMITTED_TAB }));
   }
 
+  async function submit(): Promise<void> {
+    // asked first: the service takes no booking without a user, whatever the form holds
+    if (!ctx.session.hasLogin) {
+      await ctx.app.askLogin();
+      return;
+    }
+    if (state.phone === '' || state.name === '' || state.date === '') {
+      ctx.msg.toast({ title: '信息要填写完整哦！', icon: 'none', position: 'bottom' });
+      return;
+    }
+    if (!isMobileNumber(state.phone)) {
+      state.phoneError = '手机号格式有误';
+      return;
+    }
+    if (sending) return;
+    sending = true;
+    const p = state.placeOrderList;
+    const fields = {
+      // a record handed over before its package arrived has no ids: the service refuses it
+      clinicId: p.clinicId ?? '',
+      packageId: p.id ?? '',
+      doctorId: state.doctorId,
+      appointTime: state.date,
+      phone: state.phone,
+      name: state.name,
+      remark: state.remark,
+      userId: ctx.session.userId,
+    };
+    let reply: ApiReply | null = null;
+    try {
+      reply = await ctx.api.fetch('placeOrder', fields);
+      ctx.api.tell('placeOrder', null);
+    } catch (err) {
+      // a refused envelope or a failed transport: no modal, the form stays, and the
+      // screen says what happened with a retry that sends the form as it is then
+      const session = err instanceof CallFailed && refusedSession(err.reply);
+      if (!session)
+        ctx.api.tell('placeOrder', {
+          text: messageOf(err instanceof CallFailed ? err.reply : null),
+          retry: () => void submit(),
+        });
+    } finally {
+      sending = false;
+    }
+    if (reply) await showResult(reply);
+  }
+
   return {
     state,
     picture: (path: unknown) => ctx.api.picture(path),
@@ -104,43 +152,6 @@ export default function create(ctx: ScreenContext) {
       state.doctorName = d.name;
       state.doctorId = d.id;
     },
-    async submit() {
-      // asked first: the service takes no booking without a user, whatever the form holds
-      if (!ctx.session.hasLogin) {
-        await ctx.app.askLogin();
-        return;
-      }
-      if (state.phone === '' || state.name === '' || state.date === '') {
-        ctx.msg.toast({ title: '信息要填写完整哦！', icon: 'none', position: 'bottom' });
-        return;
-      }
-      if (!isMobileNumber(state.phone)) {
-        state.phoneError = '手机号格式有误';
-        return;
-      }
-      if (sending) return;
-      sending = true;
-      const p = state.placeOrderList;
-      const fields = {
-        // a record handed over before its package arrived has no ids: the service refuses it
-        clinicId: p.clinicId ?? '',
-        packageId: p.id ?? '',
-        doctorId: state.doctorId,
-        appointTime: state.date,
-        phone: state.phone,
-        name: state.name,
-        remark: state.remark,
-        userId: ctx.session.userId,
-      };
-      let reply: ApiReply | null = null;
-      try {
-        reply = await ctx.api.fetch('placeOrder', fields);
-      } catch {
-        // a refused envelope or a failed transport: no modal, the form stays
-      } finally {
-        sending = false;
-      }
-      if (reply) await showResult(reply);
-    },
+    submit,
   };
 }
