@@ -108,6 +108,16 @@ describe.skipIf(!CHROMIUM)('failures say what happened and offer a retry', () =>
     await ctx.close();
   });
 
+  it('a paged list\'s page that fails keeps the list\'s place: its words, and "重试" fills it', async () => {
+    const { ctx, page } = await laterStart(live.browser, live.service, { address });
+    await failOnce(page, '/web/article/searchArticle', FAILURES[1][1]);
+    await page.locator('.dv-tab[data-tab="百科"]').click();
+    await waitForRoute(page, 'pages/tabbar/encyclopedias');
+    await retryAfter(page, FAILURES[1][2]);
+    await topScreen(page).locator('.ency-row').first().waitFor();
+    await ctx.close();
+  });
+
   it('offline, the network notice covers the content only: its bar and back control still work', async () => {
     const { ctx, page } = await laterStart(live.browser, live.service, { address });
     await topScreen(page).locator('.entry-clinic').click();
