@@ -52,7 +52,33 @@ export interface ApiClientOptions {
    * request carried ("" when none).
    */
   onSessionRefused?: (sentToken: string) => void;
+  /**
+   * A named call with a continuation failed (refused, or lost on the way): its words and a
+   * retry that repeats it. Told again with `null` once the same call has succeeded.
+   */
+  onCallFailed?: (key: string, failure: CallFailure | null) => void;
 }
+
+/** What a failed call says, and how to repeat it. */
+export interface CallFailure {
+  text: string;
+  retry: () => void;
+}
+
+/** What a failure says when the service gave no words of its own. */
+export const NETWORK_TEXT = '网络不给力，请稍后重试';
+
+/** The service's own words from a reply body, when it gave some. */
+export function messageOf(body: unknown): string {
+  const msg = body && typeof body === 'object' ? (body as { msg?: unknown }).msg : undefined;
+  return typeof msg === 'string' && msg.trim() !== '' ? msg : NETWORK_TEXT;
+}
+
+/** Whether a reply body refuses the session (its own modal tells it). */
+export const refusedSession = (body: unknown): boolean => {
+  const code = body && typeof body === 'object' ? (body as ApiReply).code : undefined;
+  return code === 401 || code === '401';
+};
 
 /** The service's answer to a missing, unknown, expired or revoked token. */
 export function refusesSession(res: HttpResponse): boolean {
@@ -79,6 +105,19 @@ export function refusesSession(res: HttpResponse): boolean {
  */
 export class ApiClient {
   constructor(private readonly opts: ApiClientOptions) {}
+
+  /** The same client, telling `onCallFailed` of the calls made through it (one screen's). */
+  watched(onCallFailed: NonNullable<ApiClientOptions['onCallFailed']>): ApiClient {
+    return new ApiClient({ ...this.opts, onCallFailed });
+  }
+
+  /**
+   * A failure of the screen's own making (a request it sends with `fetch` and whose
+   * refusal it would otherwise keep to itself), shown as a failed call is; null once it went well.
+   */
+  tell(key: string, failure: CallFailure | null): void {
+    this.opts.onCallFailed?.(key, failure);
+  }
 
   get base(): string {
     return this.opts.origin() + API_BASE;
@@ -116,12 +155,22 @@ export class ApiClient {
    * Resolves true when the continuation ran, false otherwise; never rejects.
    */
   call<N extends EndpointName>(name: N, fields: CallFields<N>, cont: (reply: CallReply<N>) => void): Promise<boolean> {
+    const told = this.opts.onCallFailed;
+    const key = told ? `${name} ${JSON.stringify(fields)}` : '';
     return this.fetch(name, fields).then(
       (reply) => {
+        told?.(key, null);
         cont(reply);
         return true;
       },
-      () => false,
+      (err: unknown) => {
+        // a refused session has its own modal
+        const reply = err instanceof CallFailed ? err.reply : null;
+        if (told && !refusedSession(reply)) {
+          told(key, { text: messageOf(reply), retry: () => void this.call(name, fields, cont) });
+        }
+        return false;
+      },
     );
   }
 

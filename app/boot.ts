@@ -57,8 +57,8 @@ export function boot(deps: BootDeps): System {
           shown: (route: string) => fetchAhead(route),
           afterPaint: (run: () => void) => requestAnimationFrame(() => setTimeout(run, 0)),
         }),
-    contextFor: (route, nav): ScreenContext => ({
-      api,
+    contextFor: (route, nav, failures): ScreenContext => ({
+      api: api.watched(failures),
       session,
       storage,
       nav,

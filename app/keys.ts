@@ -10,3 +10,6 @@ export function useSystem(): System {
   if (!system) throw new Error('no system provided: components render under the Shell');
   return system;
 }
+
+/** Repeats the failed calls of the screen a component is rendered in; provided by its frame. */
+export const RETRY_CALLS: InjectionKey<() => void> = Symbol('retry-calls');

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Navigator, type ScreenModule } from './navigator';
 import type { RouteUrl } from './routes';
 import type { Screen } from './screen';
-import { settle } from '../tests/unit/fakes';
+import type { ApiClient } from './api';
+import { ok, settle, world } from '../tests/unit/fakes';
 
 /** A navigator whose screens log their hooks. */
 function setup() {
@@ -229,4 +230,59 @@ it('starts a screen whose code is there once the frame has painted', async () =>
   nav.back();
   painted.shift()!();
   expect([detail.controller, log]).toEqual([null, ['load']]);
+});
+
+describe("a screen's failed calls", () => {
+  /** A screen whose load asks `indexList` and counts the replies that reached it. */
+  function screenWithCall() {
+    const w = world();
+    const reached: number[] = [];
+    const nav = new Navigator({
+      async loadScreen(): Promise<ScreenModule> {
+        return {
+          view: {},
+          create: (ctx) => {
+            const { api } = ctx as { api: ApiClient };
+            return {
+              onLoad: () => void api.call('indexList', {}, () => reached.push(1)),
+            };
+          },
+        };
+      },
+      contextFor: (_route, _nav, failures) => ({ api: w.api.watched(failures) }),
+      quit: () => undefined,
+    });
+    return { w, nav, reached };
+  }
+
+  it.each([
+    ['refused with its words', { code: 500, msg: '系统繁忙' }, '系统繁忙'],
+    ['refused without words', { code: 500 }, '网络不给力，请稍后重试'],
+    ['lost on the way', new Error('offline'), '网络不给力，请稍后重试'],
+  ])('a call %s shows its words; a retry repeats it, and its success takes them away', async (_, failure, text) => {
+    const { w, nav, reached } = screenWithCall();
+    w.service.reply('indexList', failure, failure, ok({}));
+    nav.open('/pagesA/qutpatient/qutpatient-detail?id=1');
+    await settle();
+    const entry = nav.top!;
+    expect(entry.callFailures.map((f) => f.text)).toEqual([text]);
+    // failing again: one line still, not two
+    nav.retryCalls(entry);
+    expect(entry.callFailures).toEqual([]);
+    await settle();
+    expect(entry.callFailures.map((f) => f.text)).toEqual([text]);
+    nav.retryCalls(entry);
+    await settle();
+    expect(entry.callFailures).toEqual([]);
+    expect(reached).toEqual([1]);
+    expect(w.service.named('indexList')).toHaveLength(3);
+  });
+
+  it('a refused session is told by its own modal, not as a failure of the screen', async () => {
+    const { w, nav } = screenWithCall();
+    w.service.reply('indexList', { code: 401, msg: '请先登录' });
+    nav.open('/pagesA/qutpatient/qutpatient-detail?id=1');
+    await settle();
+    expect(nav.top!.callFailures).toEqual([]);
+  });
 });

@@ -2,6 +2,7 @@ import { shallowReactive } from 'vue';
 import { resolveRoute, type Query } from './query';
 import { findRoute, type RouteDef, type RouteUrl } from './routes';
 import type { Screen } from './screen';
+import type { CallFailure } from './api';
 
 export type Animation = 'pop-in' | 'default' | 'fade-in' | 'none';
 
@@ -23,6 +24,8 @@ export interface ScreenEntry {
   ready: boolean;
   /** its code could not be loaded; retry() tries again */
   failed: boolean;
+  /** the screen's calls that failed and have not succeeded since, newest last; retryCalls() repeats them */
+  callFailures: readonly CallFailure[];
 }
 
 export interface ScreenModule {
@@ -43,8 +46,15 @@ export interface NavigatorDeps {
    * screen's start (its controller, its loads, the heavier render of its view) follows.
    */
   afterPaint?(run: () => void): void;
-  /** The context handed to the controller of a screen at `route`. */
-  contextFor(route: string, nav: ScreenNavigator): unknown;
+  /**
+   * The context handed to the controller of a screen at `route`; `failures` tells the entry of
+   * its failed calls (by a key of the call; null once it has succeeded).
+   */
+  contextFor(
+    route: string,
+    nav: ScreenNavigator,
+    failures: (key: string, failure: CallFailure | null) => void,
+  ): unknown;
   /** Leaves the app (system back on a quit screen). */
   quit(): void;
   log?(line: string): void;
@@ -65,6 +75,8 @@ export interface ScreenNavigator {
  * they are in the stack.
  */
 export class Navigator {
+  /** each screen's failed calls by key */
+  private readonly failures = new WeakMap<ScreenEntry, Map<string, CallFailure>>();
   /** bottom to top; the last entry is shown */
   readonly stack = shallowReactive<ScreenEntry[]>([]);
   /** created tab screens, shown or not */
@@ -181,6 +193,17 @@ export class Navigator {
   }
 
   /** Loads a screen again whose code failed to arrive. */
+  /** Repeats the screen's failed calls; each one tells anew how it went. */
+  retryCalls(entry: ScreenEntry): void {
+    const failures = this.failures.get(entry);
+    if (!entry.alive || !failures) return;
+    const failed = [...failures.values()];
+    // the line goes while they run; a call that fails again brings it back
+    failures.clear();
+    entry.callFailures = [];
+    for (const f of failed) f.retry();
+  }
+
   retry(entry: ScreenEntry): void {
     if (!entry.alive || !entry.failed) return;
     entry.failed = false;
@@ -199,6 +222,7 @@ export class Navigator {
       alive: true,
       ready: false,
       failed: false,
+      callFailures: [],
     });
     // Code that has arrived before is attached once the frame has painted. The hooks keep their
     // order either way: the screen below hides first.
@@ -220,7 +244,15 @@ export class Navigator {
 
   private attach(entry: ScreenEntry, mod: ScreenModule): void {
     if (!entry.alive || entry.controller) return;
-    const controller = mod.create(this.deps.contextFor(entry.route, this.for(entry.route)));
+    const failures = new Map<string, CallFailure>();
+    this.failures.set(entry, failures);
+    const told = (key: string, failure: CallFailure | null) => {
+      if (!entry.alive) return;
+      failures.delete(key);
+      if (failure) failures.set(key, failure);
+      entry.callFailures = [...failures.values()];
+    };
+    const controller = mod.create(this.deps.contextFor(entry.route, this.for(entry.route), told));
     entry.view = mod.view;
     entry.controller = controller;
     controller.onLoad?.({ ...entry.query });

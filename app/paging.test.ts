@@ -105,3 +105,40 @@ describe('PagedList', () => {
     expect(list.state.page).toBe(1);
   });
 });
+
+describe('PagedList failures', () => {
+  it('a failed page keeps the rows, is told with a retry that asks it again, and goes once a page arrives', async () => {
+    const s = source({ 1: ['a'], 2: ['b'] });
+    const told: (string | null)[] = [];
+    let retry = () => {};
+    const list = new PagedList({
+      timers: realTimers,
+      advance: 'on-success',
+      fetch: s.fetch,
+      report: {
+        tell: (_key, f) => {
+          told.push(f ? f.text : null);
+          if (f) retry = f.retry;
+        },
+      },
+    });
+    const first = list.reset();
+    s.fail();
+    await first;
+    expect(told).toEqual(['网络不给力，请稍后重试']);
+    retry();
+    s.answer();
+    await settle();
+    expect(list.state.items).toEqual(['a']);
+    const more = list.more();
+    s.fail();
+    await more;
+    expect(list.state.items).toEqual(['a']);
+    retry();
+    expect(s.asked).toEqual([1, 1, 2, 2]);
+    s.answer();
+    await settle();
+    expect(list.state.items).toEqual(['a', 'b']);
+    expect(told).toEqual(['网络不给力，请稍后重试', null, '网络不给力，请稍后重试', null]);
+  });
+});

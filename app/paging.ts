@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Timers } from '../platform/types';
+import { CallFailed, messageOf, refusedSession, type CallFailure } from './api';
 
 export type LoadMoreState = 'loadmore' | 'loading' | 'nomore';
 
@@ -16,7 +17,14 @@ export interface PagingOptions<T> {
   /** One page's records; rejects when the call failed (nothing changes then). */
   fetch(page: number): Promise<T[]>;
   initialStatus?: LoadMoreState;
+  /**
+   * Where a failed page is told, with a retry that asks it again (the screen's client, whose
+   * frame shows it); told null once a page arrived.
+   */
+  report?: { tell(key: string, failure: CallFailure | null): void };
 }
+
+const REPORT_KEY = 'paged list';
 
 export interface PagedState<T> {
   items: T[];
@@ -51,10 +59,13 @@ export class PagedList<T> {
     return this.opts.fetch(1).then(
       (records) => {
         if (gen !== this.generation) return;
+        this.opts.report?.tell(REPORT_KEY, null);
         this.state.items = [...records];
         this.appended.add(1);
       },
-      () => undefined,
+      (err: unknown) => {
+        if (gen === this.generation) this.failed(err, () => void this.reset(options));
+      },
     );
   }
 
@@ -80,9 +91,19 @@ export class PagedList<T> {
         this.appended.add(page);
         this.state.items = [...this.state.items, ...records];
         if (this.opts.advance === 'on-success' && page > this.state.page) this.state.page = page;
+        this.opts.report?.tell(REPORT_KEY, null);
       },
-      () => undefined,
+      (err: unknown) => {
+        if (gen === this.generation) this.failed(err, () => void this.more());
+      },
     );
+  }
+
+  /** The rows stay as they are; the screen says what happened and offers the page again. */
+  private failed(err: unknown, retry: () => void): void {
+    const reply = err instanceof CallFailed ? err.reply : null;
+    if (refusedSession(reply)) return;
+    this.opts.report?.tell(REPORT_KEY, { text: messageOf(reply), retry });
   }
 
   /** The reach-bottom hook. */

@@ -36,5 +36,11 @@ export function resendCountdown(timers: Timers, seconds = RESEND_SECONDS) {
     },
     /** Drops the count (leaving the screen). */
     stop,
+    /** Drops the count and offers the first request again: the last one came to nothing. */
+    reset(): void {
+      stop();
+      state.left = 0;
+      state.text = '获取验证码';
+    },
   };
 }

@@ -72,15 +72,40 @@ describe('login: requesting a code', () => {
     await settle();
   });
 
-  it('a failed send still counts down; leaving drops the count and the pause', async () => {
+  it.each([
+    ['refused with its words', { code: 500, msg: '发送过于频繁，请稍后再试' }, '发送过于频繁，请稍后再试'],
+    ['refused without words', { code: 400 }, '网络不给力，请稍后重试'],
+    ['lost on the way', new Error('offline'), '网络不给力，请稍后重试'],
+  ])('a send %s is no success: the count stops, its words show and a tap asks again', async (_, reply, text) => {
     const { w, c } = open();
+    // the first send fails, the second goes through
+    w.service.reply('sendMessage', reply, { code: 200 });
+    c.state.phone = '13800138000';
+    c.requestCode();
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(w.msg.toasts).toEqual([{ title: '验证码已发送', icon: 'none' }, warning(text)]);
+    expect(c.state.countdown).toMatchObject({ running: false, text: '获取验证码' });
+    c.requestCode();
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(c.state.countdown.text).toBe('60秒重新获取');
+    expect(w.service.named('sendMessage')).toHaveLength(2);
+  });
+
+  it('leaving drops the count and the pause, and a refusal arriving after it says nothing', async () => {
+    const { w, c } = open();
+    w.service.reply('sendMessage', { code: 500, msg: '发送过于频繁，请稍后再试' });
+    w.service.holdReplies = true;
     c.state.phone = '13800138000';
     c.requestCode();
     vi.advanceTimersByTime(1000);
     await settle();
     expect(c.state.countdown.text).toBe('60秒重新获取');
-    expect(w.msg.toasts.map((t) => t.title)).toEqual(['验证码已发送']);
     c.onUnload();
+    w.service.release();
+    await settle();
+    expect(w.msg.toasts.map((t) => t.title)).toEqual(['验证码已发送']);
     vi.advanceTimersByTime(61000);
     expect(c.state.countdown.text).toBe('60秒重新获取');
 

@@ -47,6 +47,8 @@ export default defineScreen((ctx: ScreenContext) => {
   });
   const list = new PagedList<ArticleRecord>({
     timers: ctx.timers,
+    // a page that fails says so on the screen, with a retry
+    report: ctx.api,
     advance: 'on-success',
     fetch: (page) =>
       ctx.api.fetch('searchArticle', { title: '', rows: PAGE_ROWS, page }).then((reply) => reply.data ?? []),

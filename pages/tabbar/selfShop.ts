@@ -77,6 +77,8 @@ export default defineScreen((ctx: ScreenContext) => {
 
   const list = new PagedList<GoodsSummary>({
     timers: ctx.timers,
+    // a page that fails says so on the screen, with a retry
+    report: ctx.api,
     advance: 'on-success',
     initialStatus: 'nomore',
     // further pages ask for counter + 1, so page 1 is always a first page

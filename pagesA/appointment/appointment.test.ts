@@ -118,7 +118,8 @@ describe('booking: submitting', () => {
     });
     expect(w.msg.modals).toEqual([{ content: '预约成功', showCancel: false }]);
     expect(c.state).toMatchObject({ resultText: '预约成功', goOn: true, resultShown: false });
-    expect(w.nav.ops).toEqual([{ op: 'open', url: '/pagesB/selfShop/selfOrderList', opts: undefined }]);
+    // the booking is listed under the appointments' "已提交", not among the shop's orders
+    expect(w.nav.ops).toEqual([{ op: 'open', url: '/pagesB/mine/mine-appointment?current=1', opts: undefined }]);
   });
 
   it('a chosen doctor and a remark go out as they are', async () => {
@@ -176,7 +177,7 @@ describe('booking: submitting', () => {
     expect(w.nav.ops).toEqual([{ op: 'restart', url: '/pages/tabbar/MineCenter', opts: undefined }]);
   });
 
-  it('success false: its msg in the modal, confirming only closes it; the form and the phone error stay', async () => {
+  it('success false: its msg in the modal, confirming only closes it; the form stays, the corrected number lost its error', async () => {
     const { w, c } = open();
     w.service.reply('placeOrder', { code: 200, msg: '该时段已约满', success: false });
     fill(c, { phone: '1380013800' });
@@ -191,20 +192,37 @@ describe('booking: submitting', () => {
       name: '张三',
       phone: '13800138000',
       date: '2026-05-04',
-      phoneError: '手机号格式有误',
+      phoneError: '',
     });
   });
 
+  it('"手机号格式有误" stays while the number is wrong and goes once it reads right', async () => {
+    const { c } = open();
+    fill(c, { phone: '1380013800' });
+    await c.submit();
+    c.state.phone = '138001380';
+    expect(c.state.phoneError).toBe('手机号格式有误');
+    c.state.phone = '13800138000';
+    expect(c.state.phoneError).toBe('');
+  });
+
   it.each([
-    ['a refused envelope', { code: 500, msg: '系统繁忙' }],
-    ['a transport failure', new Error('offline')],
-  ])('%s: no modal, no message', async (_, reply) => {
+    ['a refused envelope', { code: 500, msg: '系统繁忙' }, '系统繁忙'],
+    ['a transport failure', new Error('offline'), '网络不给力，请稍后重试'],
+  ])('%s: no modal, the screen says it, and its retry sends the form again', async (_, reply, text) => {
     const { w, c } = open();
-    w.service.reply('placeOrder', reply);
+    w.service.reply('placeOrder', reply, ok(null, { msg: '预约成功', success: true }));
     fill(c);
     await c.submit();
     expect(w.msg.modals).toEqual([]);
     expect(w.msg.toasts).toEqual([]);
+    expect([...w.failures.values()].map((f) => f.text)).toEqual([text]);
+    w.msg.answer(false);
+    w.failures.get('placeOrder')!.retry();
+    await settle();
+    expect(w.service.named('placeOrder')).toHaveLength(2);
+    expect(w.msg.modals).toEqual([{ content: '预约成功', showCancel: false }]);
+    expect(w.failures.size).toBe(0);
   });
 
   it.each([

@@ -1,9 +1,14 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import type { Query } from '../../app/query';
 import type { ClinicDoctor, PackageDetail } from '../../contract/types/clinic';
 import type { ApiReply } from '../../contract/types/shell';
 import { isMobileNumber } from '../../common/mobile';
+import { buildRoute } from '../../app/query';
+import { CallFailed, messageOf, refusedSession } from '../../app/api';
+
+/** The appointments' tab of a booking just made: "已提交". */
+export const SUBMITTED_TAB = 1;
 
 export const FIRST_YEAR = 2020;
 /** how many years after this one the date picker offers */
@@ -51,6 +56,14 @@ export default function create(ctx: ScreenContext) {
     datePickerShown: false,
     resultShown: false,
   });
+  // the message goes with its cause: once the number reads right
+  watch(
+    () => state.phone,
+    (phone) => {
+      if (state.phoneError !== '' && isMobileNumber(phone)) state.phoneError = '';
+    },
+    { flush: 'sync' },
+  );
   // a booking on its way: further taps send nothing until its reply
   let sending = false;
 
@@ -60,7 +73,55 @@ export default function create(ctx: ScreenContext) {
     state.resultShown = true;
     const r = await ctx.msg.modal({ content: state.resultText, showCancel: false });
     state.resultShown = false;
-    if (r.confirm && state.goOn) ctx.nav.open('/pagesB/selfShop/selfOrderList');
+    // the new booking waits under "已提交" of the appointments, not among the shop's orders
+    if (r.confirm && state.goOn) ctx.nav.open(buildRoute('/pagesB/mine/mine-appointment', { current: SUBMITTED_TAB }));
+  }
+
+  async function submit(): Promise<void> {
+    // asked first: the service takes no booking without a user, whatever the form holds
+    if (!ctx.session.hasLogin) {
+      await ctx.app.askLogin();
+      return;
+    }
+    if (state.phone === '' || state.name === '' || state.date === '') {
+      ctx.msg.toast({ title: '信息要填写完整哦！', icon: 'none', position: 'bottom' });
+      return;
+    }
+    if (!isMobileNumber(state.phone)) {
+      state.phoneError = '手机号格式有误';
+      return;
+    }
+    if (sending) return;
+    sending = true;
+    const p = state.placeOrderList;
+    const fields = {
+      // a record handed over before its package arrived has no ids: the service refuses it
+      clinicId: p.clinicId ?? '',
+      packageId: p.id ?? '',
+      doctorId: state.doctorId,
+      appointTime: state.date,
+      phone: state.phone,
+      name: state.name,
+      remark: state.remark,
+      userId: ctx.session.userId,
+    };
+    let reply: ApiReply | null = null;
+    try {
+      reply = await ctx.api.fetch('placeOrder', fields);
+      ctx.api.tell('placeOrder', null);
+    } catch (err) {
+      // a refused envelope or a failed transport: no modal, the form stays, and the
+      // screen says what happened with a retry that sends the form as it is then
+      const session = err instanceof CallFailed && refusedSession(err.reply);
+      if (!session)
+        ctx.api.tell('placeOrder', {
+          text: messageOf(err instanceof CallFailed ? err.reply : null),
+          retry: () => void submit(),
+        });
+    } finally {
+      sending = false;
+    }
+    if (reply) await showResult(reply);
   }
 
   return {
@@ -91,43 +152,6 @@ export default function create(ctx: ScreenContext) {
       state.doctorName = d.name;
       state.doctorId = d.id;
     },
-    async submit() {
-      // asked first: the service takes no booking without a user, whatever the form holds
-      if (!ctx.session.hasLogin) {
-        await ctx.app.askLogin();
-        return;
-      }
-      if (state.phone === '' || state.name === '' || state.date === '') {
-        ctx.msg.toast({ title: '信息要填写完整哦！', icon: 'none', position: 'bottom' });
-        return;
-      }
-      if (!isMobileNumber(state.phone)) {
-        state.phoneError = '手机号格式有误';
-        return;
-      }
-      if (sending) return;
-      sending = true;
-      const p = state.placeOrderList;
-      const fields = {
-        // a record handed over before its package arrived has no ids: the service refuses it
-        clinicId: p.clinicId ?? '',
-        packageId: p.id ?? '',
-        doctorId: state.doctorId,
-        appointTime: state.date,
-        phone: state.phone,
-        name: state.name,
-        remark: state.remark,
-        userId: ctx.session.userId,
-      };
-      let reply: ApiReply | null = null;
-      try {
-        reply = await ctx.api.fetch('placeOrder', fields);
-      } catch {
-        // a refused envelope or a failed transport: no modal, the form stays
-      } finally {
-        sending = false;
-      }
-      if (reply) await showResult(reply);
-    },
+    submit,
   };
 }

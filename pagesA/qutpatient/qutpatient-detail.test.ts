@@ -114,6 +114,15 @@ describe('clinic detail: loading', () => {
     expect(c.authorPicture(article(1, { publisher: 0 }))).toBe(`${ORIGIN}/web/profile/upload/2020/avatar.png`);
     expect(c.authorPicture(article(2))).toBe(`${ORIGIN}/a/2.png`);
     expect(c.pictureOr('', 'phone.png')).toBe('phone.png');
+  });
+
+  it("a package without picture shows its clinic's, or nothing of the service when the clinic has none", async () => {
+    const pack = (image: string) => ({ id: 1, name: '洁牙', image, price: 1, oldPrice: 2, appointNum: 0 });
+    const { c } = await open(detail({ image: '/c/7.png' }));
+    expect(c.packagePicture(pack('/p/1.png'))).toBe(`${ORIGIN}/p/1.png`);
+    expect(c.packagePicture(pack(''))).toBe(`${ORIGIN}/c/7.png`);
+    const bare = await open(detail({ image: '' }));
+    expect(bare.c.packagePicture(pack(''))).toBe('');
     expect(c.isNew('')).toBe(true);
     expect(c.isNew(4)).toBe(false);
   });

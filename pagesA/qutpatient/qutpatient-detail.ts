@@ -42,8 +42,15 @@ export default function create(ctx: ScreenContext) {
   return {
     state,
     picture: (path: unknown) => ctx.api.picture(path),
-    /** A doctor or package without picture shows the local phone picture. */
+    /** A doctor without picture shows the local phone picture. */
     pictureOr: (path: unknown, fallback: string) => (path ? ctx.api.picture(path) : fallback),
+    /**
+     * A package without picture shows its clinic's ("" when neither has one: the view's
+     * neutral placeholder); a phone handset there read as a call button.
+     */
+    packagePicture(p: PackageSummary): string {
+      return ctx.api.picture(p.image || state.DetailsList?.image);
+    },
     /** Written by the platform (publisher 0): the service's default avatar. */
     authorPicture(a: ArticleRecord): string {
       return Number(a.publisher) === 0

@@ -37,6 +37,8 @@ export default defineScreen((ctx: ScreenContext) => {
 
   const list = new PagedList<PointsGoods>({
     timers: ctx.timers,
+    // a page that fails says so on the screen, with a retry
+    report: ctx.api,
     advance: 'on-success',
     fetch: (page) =>
       ctx.api

@@ -49,6 +49,28 @@ describe.skipIf(!CHROMIUM)('login, mine tab, booking and shop orders', () => {
     await waitForRoute(page, MINE);
   }
 
+  it('a code send the service refuses says why and offers the request again, without counting down', async () => {
+    const number = '13912340001';
+    // this address's sends of this number are used up before the screen asks
+    let refusal = '';
+    for (let i = 0; i < 12 && refusal === ''; i++) {
+      const res = await fetch(`${live.service.url}/web/sendMsm/SendMessage?PhoneNumbers=${number}`);
+      if (res.status === 429) refusal = ((await res.json()) as { msg: string }).msg;
+    }
+    expect(refusal).not.toBe('');
+    const { ctx, page } = await start();
+    await toMine(page);
+    await topScreen(page).locator('.mine-nickname').click();
+    await waitForRoute(page, LOGIN);
+    const screen = topScreen(page);
+    await screen.locator('input[name=phone]').fill(number);
+    await screen.getByRole('button', { name: '获取验证码' }).click();
+    await page.locator('.van-toast', { hasText: refusal }).waitFor();
+    await screen.getByRole('button', { name: '获取验证码' }).waitFor();
+    expect(await screen.getByRole('button', { name: /秒重新获取/ }).count()).toBe(0);
+    await ctx.close();
+  });
+
   it('a new number logs in with the SMS code and lands on the mine tab with its nickname; a reload keeps the user', async () => {
     const { ctx, page } = await start();
     await toMine(page);
@@ -123,6 +145,8 @@ describe.skipIf(!CHROMIUM)('login, mine tab, booking and shop orders', () => {
     expect(bookings).toHaveLength(0);
 
     await form.locator('input[name=phone]').fill('13712345678');
+    // corrected, the number loses its message
+    await form.getByText('手机号格式有误').waitFor({ state: 'hidden' });
     await form.getByRole('button', { name: '提交预约' }).click();
     const refusal = page.locator('.van-dialog', { hasText: '预约日期不能早于今天' });
     await refusal.waitFor();
@@ -153,7 +177,11 @@ describe.skipIf(!CHROMIUM)('login, mine tab, booking and shop orders', () => {
     expect(sent).toMatchObject({ name: '张三', phone: '13712345678', remark: '上午方便' });
     expect(sent.doctorId).not.toBe('');
     await booked.getByRole('button', { name: '确定' }).click();
-    await waitForRoute(page, ORDERS);
+    // the appointments open on "已提交", where the new booking is listed
+    await waitForRoute(page, 'pagesB/mine/mine-appointment');
+    const listed = topScreen(page).locator('[data-page="1"] .appointment', { hasText: packName });
+    await listed.first().waitFor();
+    expect(await listed.first().locator('.appointment-day').innerText()).toContain(sent.appointTime);
     expect(await page.locator('section.dv-screen[data-route="' + BOOKING + '"]').count()).toBe(1);
     await ctx.close();
   });

@@ -329,6 +329,34 @@ describe.skipIf(!CHROMIUM)('clinics and packages', () => {
     await ctx.close();
   });
 
+  it("the page's title follows the screen; a package without picture shows its clinic's picture, not the phone", async () => {
+    const get = async <T>(path: string): Promise<T> =>
+      ((await (await fetch(`${live.service.url}/web${path}`)).json()) as { data: T }).data;
+    const q = new URLSearchParams({ area: String(address.areaId), city: String(address.cityId), page: '1' });
+    let found: { clinic: number; row: number; image: string } | undefined;
+    for (const c of (await get<{ list: { id: number }[] }>(`/clinic/outpatientList?${q}`)).list) {
+      const d = await get<{ image: string; allPackageList: { image: string }[] }>(
+        `/clinic/outpatientDetails?id=${c.id}`,
+      );
+      const row = d.allPackageList.findIndex((p) => p.image === '');
+      if (row >= 0 && d.image !== '') found = { clinic: c.id, row, image: d.image };
+      if (found) break;
+    }
+    expect(found).toBeDefined();
+    const { ctx, page } = await start();
+    await openList(page);
+    await topScreen(page).locator(`.clinic-card[data-clinic="${found!.clinic}"] .card-row`).click();
+    await waitForRoute(page, DETAIL);
+    await detailDrawn(page);
+    const src = await topScreen(page).locator('.package-row .package-picture').nth(found!.row).getAttribute('src');
+    expect(src).toBe(live.service.url + found!.image);
+    expect(await page.title()).toBe('门诊详情 - Denvaro');
+    await page.goBack();
+    await waitForRoute(page, 'pages/tabbar/qutpatientList');
+    expect(await page.title()).toBe('门诊 - Denvaro');
+    await ctx.close();
+  });
+
   it('a doctor of the clinic detail opens its page; a package row opens the package detail without a login, its slides whole', async () => {
     const { ctx, page } = await start();
     await openFirstClinic(page);

@@ -21,6 +21,8 @@ describe.skipIf(!CHROMIUM)('launch, guide and tabs', () => {
     const notice = page.locator('.van-dialog', { hasText: '隐私政策' });
     await notice.waitFor();
     expect(await notice.innerText()).toContain('您可阅读《隐私政策》和《用户协议》了解详细信息');
+    // opening mark first
+    expect(await notice.innerText()).toContain('充分理解“隐私政策”各条款');
     await page.getByRole('button', { name: '同意', exact: true }).click();
     await notice.waitFor({ state: 'hidden' });
   }

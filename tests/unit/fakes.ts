@@ -1,5 +1,5 @@
 // Fakes of the world around a controller: the service, the phone, the navigator.
-import { ApiClient } from '../../app/api';
+import { ApiClient, type CallFailure } from '../../app/api';
 import { App } from '../../app/app';
 import { DIRECT, ENDPOINTS, API_BASE, type EndpointDef } from '../../contract/endpoints';
 import { fieldsProblem } from '../../service/validation';
@@ -342,6 +342,8 @@ export interface World {
   session: SessionStore;
   api: ApiClient;
   app: App;
+  /** The screen's failed calls as its frame would show them, by key. */
+  failures: Map<string, CallFailure>;
   ctx(route: string): ScreenContext;
 }
 
@@ -354,7 +356,13 @@ export function world(opts: { platform?: string; env?: Record<string, string> } 
   const kv = new MemoryKeyValue();
   const storage = new LocalStore(kv);
   const session = new SessionStore(storage);
+  // as the navigator watches a screen's calls
+  const failures = new Map<string, CallFailure>();
   const api = new ApiClient({
+    onCallFailed: (key, failure) => {
+      failures.delete(key);
+      if (failure) failures.set(key, failure);
+    },
     http: service,
     origin: () => ORIGIN,
     token: () => session.token,
@@ -384,6 +392,7 @@ export function world(opts: { platform?: string; env?: Record<string, string> } 
     session,
     api,
     app,
+    failures,
     ctx: (route) => ({ api, session, storage, nav, msg, device, timers: realTimers, app, route }),
   };
 }
