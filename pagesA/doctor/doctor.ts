@@ -22,6 +22,8 @@ export default defineScreen((ctx: ScreenContext) => {
 
   const list = new PagedList<DoctorSummary>({
     timers: ctx.timers,
+    // a page that fails says so on the screen, with a retry
+    report: ctx.api,
     advance: 'on-success',
     fetch: (page) =>
       ctx.api
