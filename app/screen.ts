@@ -8,7 +8,8 @@ export interface Screen {
   onReady?(): void;
   onUnload?(): void;
   onReachBottom?(): void;
-  onPullDownRefresh?(): void;
+  /** A pull at the top: the list anew; the spinner stays until the promise settles. */
+  onPullDownRefresh?(): void | Promise<unknown>;
 }
 
 export type HookName = keyof Screen;

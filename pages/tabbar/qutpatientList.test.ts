@@ -329,3 +329,25 @@ describe('clinic list: replies that come after a filter change', () => {
     expect(c.state.page).toBe(1);
   });
 });
+
+describe('clinic list: pulled down', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('asks page 1 as filtered now, keeps the rows until it has come, and starts paging anew', async () => {
+    const { c, calls } = open({ projectId: '5' }, { lastPage: 2 });
+    await settle();
+    c.onReachBottom();
+    vi.advanceTimersByTime(600);
+    await settle();
+    expect(c.state.status).toBe('nomore');
+    const refreshed = c.onPullDownRefresh();
+    expect(c.state.list).toHaveLength(4);
+    await refreshed;
+    expect(calls().at(-1)).toMatchObject({ page: 1, project: '5', ...LOCATION });
+    expect(c.state).toMatchObject({ page: 1, status: 'loadmore', empty: false });
+    expect(c.state.list.map((r) => r.id)).toEqual([11, 12]);
+    c.onReachBottom();
+    expect(calls().at(-1)).toMatchObject({ page: 2 });
+  });
+});

@@ -159,6 +159,26 @@ export default function create(ctx: ScreenContext) {
         state.empty = state.list.length === 0;
       });
     },
+    /** A pull at the top: page 1 of the list as filtered now; the rows stay until it has come. */
+    onPullDownRefresh() {
+      cancelScheduled();
+      const gen = ++generation;
+      const fields = {
+        ...location(),
+        page: 1,
+        project: state.project,
+        distance: state.distance,
+        star: state.star,
+        busAppoint: state.order,
+      };
+      return ctx.api.call('OutpatientList', fields, (reply) => {
+        if (gen !== generation) return;
+        state.page = 1;
+        state.status = 'loadmore';
+        state.list = rows(reply.data?.list);
+        state.empty = state.list.length === 0;
+      });
+    },
     openClinic(row: ClinicRow) {
       ctx.nav.open(buildRoute('/pagesA/qutpatient/qutpatient-detail', { id: row.id }));
     },

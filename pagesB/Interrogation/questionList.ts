@@ -1,9 +1,12 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
+import { NETWORK_TEXT } from '../../app/api';
 import { buildRoute } from '../../app/query';
 import { defineScreen } from '../../app/screen';
 import { sexText } from '../../common/questions';
 import type { QuestionCategory, QuestionRecord } from '../../contract/types/encyclopedia';
+
+const LOAD_KEY = 'getQuestionList';
 
 /** Every question by category, each with its first answer. */
 export default defineScreen((ctx: ScreenContext) => {
@@ -16,17 +19,23 @@ export default defineScreen((ctx: ScreenContext) => {
   });
   // a tab's rows come from the reply to its own request, whatever order replies arrive in
   let asked = 0;
-  const load = (fill: (list: QuestionCategory[]) => void) => {
+  const load = (fill: (list: QuestionCategory[]) => void): Promise<void> => {
     const ticket = ++asked;
-    ctx.api.direct('getQuestionList', {}).then(
+    return ctx.api.direct('getQuestionList', {}).then(
       (body) => {
+        ctx.api.tell(LOAD_KEY, null);
         if (ticket !== asked) return;
         const list = body && typeof body === 'object' && Array.isArray(body.data?.list) ? body.data.list : [];
         fill(list);
         state.loaded = true;
       },
-      () => undefined,
+      // lost on the way: the screen says so, and its retry asks again
+      () => ctx.api.tell(LOAD_KEY, { text: NETWORK_TEXT, retry: () => void load(fill) }),
     );
+  };
+  const fillAll = (list: QuestionCategory[]) => {
+    state.categories = list;
+    state.rows = list[state.current]?.questionList ?? [];
   };
 
   return {
@@ -34,14 +43,15 @@ export default defineScreen((ctx: ScreenContext) => {
     picture: (path: unknown) => ctx.api.picture(path),
     sexText,
     onLoad() {
-      load((list) => {
-        state.categories = list;
-        state.rows = list[0]?.questionList ?? [];
-      });
+      void load(fillAll);
+    },
+    /** A pull at the top: the categories and the chosen one's questions anew. */
+    onPullDownRefresh() {
+      return load(fillAll);
     },
     pickTab(index: number) {
       state.current = index;
-      load((list) => {
+      void load((list) => {
         state.rows = list[index]?.questionList ?? [];
       });
     },

@@ -11,10 +11,10 @@ export const isUnread = (m: Pick<MessageRecord, 'read'>) => m.read === 0;
 export default defineScreen((ctx: ScreenContext) => {
   const state = reactive({ messages: [] as MessageRecord[] });
   let shown = false;
-  const load = () => {
+  const load = async () => {
     // logged out there is nobody's list to ask for
     if (!ctx.session.hasLogin) return;
-    void ctx.api.call('getMyList', { userId: ctx.session.userId }, (reply) => {
+    await ctx.api.call('getMyList', { userId: ctx.session.userId }, (reply) => {
       state.messages = Array.isArray(reply.data) ? reply.data : [];
     });
   };
@@ -23,12 +23,16 @@ export default defineScreen((ctx: ScreenContext) => {
     state,
     isUnread,
     onLoad() {
-      load();
+      void load();
     },
     onShow() {
       // back from a message: its dot goes, as the detail has read it
-      if (shown) load();
+      if (shown) void load();
       shown = true;
+    },
+    /** A pull at the top: the messages anew. */
+    onPullDownRefresh() {
+      return load();
     },
     openMessage(m: MessageRecord) {
       ctx.nav.open(buildRoute('/pagesB/mine/messageDetail', { id: m.id }));

@@ -25,19 +25,27 @@ export default defineScreen((ctx: ScreenContext) => {
     pages: [[], [], [], []] as Appointment[][],
   });
 
+  const load = async () => {
+    // logged out, every tab stays empty without asking the service
+    if (!ctx.session.hasLogin) return;
+    await ctx.api.call('myAppointment', { createUser: ctx.session.userId }, (reply) => {
+      const d: Partial<MyAppointmentReply> = reply.data ?? {};
+      // each list is shown last-first
+      state.pages = LISTS.map((name) => [...(d[name]?.content ?? [])].reverse());
+    });
+  };
+
   return {
     state,
     picture: (path: unknown) => ctx.api.picture(path),
     stateText: (status: unknown) => stateOf(status).text,
     onLoad(query: Query) {
       state.current = startTab(query.current);
-      // logged out, every tab stays empty without asking the service
-      if (!ctx.session.hasLogin) return;
-      void ctx.api.call('myAppointment', { createUser: ctx.session.userId }, (reply) => {
-        const d: Partial<MyAppointmentReply> = reply.data ?? {};
-        // each list is shown last-first
-        state.pages = LISTS.map((name) => [...(d[name]?.content ?? [])].reverse());
-      });
+      void load();
+    },
+    /** A pull at the top: the appointments anew. */
+    onPullDownRefresh() {
+      return load();
     },
     /** A tab tap or a settled swipe. */
     selectTab(index: number) {

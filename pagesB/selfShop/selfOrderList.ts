@@ -34,6 +34,15 @@ export default function create(ctx: ScreenContext) {
     pages: [[], []] as ShopOrderRow[][],
   });
 
+  const load = async () => {
+    // logged out, both tabs stay empty without asking the service
+    if (!ctx.session.hasLogin) return;
+    await ctx.api.call('orderList', { userId: ctx.session.userId }, (reply) => {
+      const d: Partial<ShopOrderListReply> = reply.data ?? {};
+      state.pages = [d.all?.content ?? [], d.dsy?.content ?? []];
+    });
+  };
+
   return {
     state,
     picture: (path: unknown) => ctx.api.picture(path),
@@ -41,12 +50,11 @@ export default function create(ctx: ScreenContext) {
     codeLine,
     onLoad(query: Query) {
       if (query.curId) state.current = 1;
-      // logged out, both tabs stay empty without asking the service
-      if (!ctx.session.hasLogin) return;
-      void ctx.api.call('orderList', { userId: ctx.session.userId }, (reply) => {
-        const d: Partial<ShopOrderListReply> = reply.data ?? {};
-        state.pages = [d.all?.content ?? [], d.dsy?.content ?? []];
-      });
+      void load();
+    },
+    /** A pull at the top: the orders anew. */
+    onPullDownRefresh() {
+      return load();
     },
     /** A tab tap or a settled swipe. */
     selectTab(index: number) {

@@ -63,6 +63,10 @@ export default defineScreen((ctx: ScreenContext) => {
     onReachBottom() {
       list.reachBottom();
     },
+    /** A pull at the top: page 1 as sorted and filtered now; the rows stay until it has come. */
+    onPullDownRefresh() {
+      return list.reset();
+    },
     onUnload() {
       list.cancelScheduled();
     },

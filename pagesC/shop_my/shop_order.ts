@@ -1,9 +1,12 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
+import { NETWORK_TEXT } from '../../app/api';
 import { buildRoute } from '../../app/query';
 import { defineScreen } from '../../app/screen';
 import type { RedemptionRow } from '../../contract/types/points';
 import { TABS, detailRoute, statusLabel, tabPages } from './redemption';
+
+const LOAD_KEY = 'orderHistory';
 
 /** My redemptions in four tabs by state, from one list. */
 export default defineScreen((ctx: ScreenContext) => {
@@ -12,18 +15,27 @@ export default defineScreen((ctx: ScreenContext) => {
     pages: tabPages([]),
   });
 
+  const load = (): Promise<void> =>
+    ctx.api.direct('orderHistory', { userId: ctx.session.userId }).then(
+      (body) => {
+        ctx.api.tell(LOAD_KEY, null);
+        state.pages = tabPages(body?.data?.orderList ?? []);
+      },
+      // lost on the way: the screen says so, and its retry asks again
+      () => ctx.api.tell(LOAD_KEY, { text: NETWORK_TEXT, retry: () => void load() }),
+    );
+
   return {
     state,
     tabs: TABS,
     statusLabel,
     picture: (path: unknown) => ctx.api.picture(path),
     onLoad() {
-      ctx.api.direct('orderHistory', { userId: ctx.session.userId }).then(
-        (body) => {
-          state.pages = tabPages(body?.data?.orderList ?? []);
-        },
-        () => undefined,
-      );
+      void load();
+    },
+    /** A pull at the top: the redemptions anew. */
+    onPullDownRefresh() {
+      return load();
     },
     /** A tab tap or a settled swipe. */
     selectTab(index: number) {

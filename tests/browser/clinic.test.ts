@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CHROMIUM, laterStart, savedDistrict, serviceAndBrowser, topScreen, waitForRoute } from './harness';
+import { CHROMIUM, laterStart, pullDown, savedDistrict, serviceAndBrowser, topScreen, waitForRoute } from './harness';
 
 const LIST = 'pages/tabbar/qutpatientList';
 const DETAIL = 'pagesA/qutpatient/qutpatient-detail';
@@ -153,6 +153,18 @@ describe.skipIf(!CHROMIUM)('clinics and packages', () => {
     expect(listCalls[2].get('project')).toMatch(/^\d+,\d+$/);
     expect(listCalls[2].get('star')).toBe('1');
     await menu.locator('.van-dropdown-item__content').waitFor({ state: 'hidden' });
+    await ctx.close();
+  });
+
+  it('a pull at the top asks page 1 anew as filtered, and the cards stay meanwhile', async () => {
+    const { ctx, page, listCalls } = await start();
+    await openList(page);
+    const before = listCalls.length;
+    await pullDown(page);
+    await expect.poll(() => listCalls.length).toBe(before + 1);
+    expect(listCalls.at(-1)!.get('page')).toBe('1');
+    await topScreen(page).locator('.van-pull-refresh__head').filter({ hasText: /\S/ }).waitFor({ state: 'hidden' });
+    expect(await topScreen(page).locator('.clinic-card').count()).toBeGreaterThan(0);
     await ctx.close();
   });
 

@@ -299,3 +299,20 @@ export async function swipe(page: Page, selector: string, dx: number): Promise<v
   await cdp.detach();
   await page.waitForTimeout(400);
 }
+
+/** A pull down from the top of the screen on top, with touch events. */
+export async function pullDown(page: Page, dy = 220): Promise<void> {
+  const box = await topScreen(page).locator('.dv-body').boundingBox();
+  if (!box) throw new Error('no screen to pull');
+  const x = box.x + box.width / 2;
+  const y0 = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  const point = (y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y0) });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y0 + (dy * i) / 12) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
