@@ -9,6 +9,7 @@ import { webHttp } from '../platform/web/http';
 import { webPayment } from '../platform/web/payment';
 import { webMessages } from '../platform/web/messages';
 import { installBackKey } from '../platform/web/history';
+import { installPressKeys } from '../platform/web/press-keys';
 import { settings } from './settings';
 import noNetImage from '../static/nonet.png?inline';
 
@@ -32,4 +33,6 @@ installBackKey(system.navigator, system.device.runtime);
 document.addEventListener('visibilitychange', () => (document.hidden ? system.app.onHide() : system.app.onShow()));
 
 // lazy pictures (van-image lazy-load) need the plugin
-createApp(Shell, { system }).use(Lazyload).mount('#app');
+const root = document.getElementById('app') as HTMLElement;
+createApp(Shell, { system }).use(Lazyload).mount(root);
+installPressKeys(root);
