@@ -67,10 +67,18 @@ export default defineScreen((ctx: ScreenContext) => {
 `;
 }
 
+/** Whether the endpoint's fields include the page size. */
+function takesRows(endpoint: EndpointName): boolean {
+  const props = (ENDPOINTS[endpoint].fields as { properties?: Record<string, unknown> }).properties ?? {};
+  return Object.hasOwn(props, 'rows');
+}
+
 function pagedController(n: Names, endpoint: EndpointName): string {
+  const rows = takesRows(endpoint);
+  const sent = rows ? '{ rows: PAGE_ROWS, page }' : '{ page }';
   return `import { reactive } from 'vue';
 import type { ScreenContext } from '${n.up}app/context';
-import { PagedList } from '${n.up}app/paging';
+import { ${rows ? 'PAGE_ROWS, ' : ''}PagedList } from '${n.up}app/paging';
 import type { Query } from '${n.up}app/query';
 import { findRoute } from '${n.up}app/routes';
 import { defineScreen } from '${n.up}app/screen';
@@ -90,7 +98,8 @@ export default defineScreen((ctx: ScreenContext) => {
     advance: 'on-success',
     // a failed call rejects, which leaves the list as it was
     // Row stands for the rows of the contract's reply until the screen is built
-    fetch: (page) => ctx.api.fetch('${endpoint}', { page }).then((reply) => (reply.data ?? []) as Row[]),
+    fetch: (page) =>
+      ctx.api.fetch('${endpoint}', ${sent}).then((reply) => (reply.data ?? []) as unknown as Row[]),
   });
 
   return {
