@@ -67,7 +67,8 @@ export function searchDocument(texts: readonly string[]): string {
  * a text too short for a trigram asks for its gram.
  */
 export function columnQuery(column: string, text: string): string {
-  const t = text.replace(/[\u0000-\u001f]/g, '');
+  // control characters never reach here (fields refuse them); the mark must not, whatever comes
+  const t = [...text].filter((c) => c.codePointAt(0)! >= 0x20).join('');
   const phrase = [...t].length < TRIGRAM ? GRAM_MARK + t.toLowerCase() + GRAM_MARK : t;
   return `{${column}} : "${phrase.replace(/"/g, '""')}"`;
 }
