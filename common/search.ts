@@ -71,8 +71,8 @@ function searchState() {
 
 /**
  * A result screen paged at the bottom: each search asks page 1 anew with an
- * emptied list; further pages ask for the same text. The load-more state
- * stays as it was across searches.
+ * emptied list; further pages ask for the same text, once page 1 is shown.
+ * The load-more state stays as it was across searches.
  */
 export function pagedSearch<T>(ctx: ScreenContext, fetch: (text: string, page: number) => Promise<T[]>) {
   const state = searchState();
@@ -90,13 +90,18 @@ export function pagedSearch<T>(ctx: ScreenContext, fetch: (text: string, page: n
     },
   });
 
+  /** page 1 of the newest search is in the list: only then do further pages follow it */
+  let firstShown = false;
+
   function search() {
     const current = ++searches;
+    firstShown = false;
     state.searched = state.value;
     state.noResults = false;
     state.loading = true;
     void list.reset({ clear: true }).then((taken) => {
       if (!taken || current !== searches) return;
+      firstShown = true;
       state.noResults = list.state.items.length === 0;
       state.loading = false;
     });
@@ -110,7 +115,9 @@ export function pagedSearch<T>(ctx: ScreenContext, fetch: (text: string, page: n
       search();
     },
     onReachBottom() {
-      list.reachBottom();
+      // the list just emptied for a search brings the page's end up; a page 2
+      // arriving before page 1 would be swept away by it
+      if (firstShown) list.reachBottom();
     },
     onUnload() {
       list.cancelScheduled();

@@ -204,6 +204,22 @@ describe.each(MEMBERS)('$route', (member) => {
     },
   );
 
+  it.runIf(member.paged)('a bottom event while page 1 of a search is on its way asks nothing', async () => {
+    // emptying the list for a new search brings the end of the page up to the finger
+    const { w, c, calls } = open(member, '牙');
+    await settle();
+    w.service.holdReplies = true;
+    c.submit();
+    bottom(c);
+    vi.advanceTimersByTime(600);
+    expect(calls().map((f) => f.page)).toEqual([1, 1]);
+    w.service.holdReplies = false;
+    w.service.release();
+    await settle();
+    bottom(c);
+    expect(calls().map((f) => f.page)).toEqual([1, 1, 2]);
+  });
+
   it.runIf(!member.paged)('asks once per search and has no pages', async () => {
     const { c, calls } = open(member, '牙');
     await settle();

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CHROMIUM, laterStart, savedDistrict, serviceAndBrowser, topScreen, waitForRoute } from './harness';
+import { namePinyin } from '../../service/storage/search-text';
 
 const ENTRY = 'pages/index/search';
 const CLINICS = 'pagesB/search/searchMZ';
@@ -90,6 +91,38 @@ describe.skipIf(!CHROMIUM)('search', () => {
     await waitForRoute(page, ENTRY);
     expect(await topScreen(page).getByRole('searchbox').inputValue()).toBe(clinic.name);
     expect(await topScreen(page).locator('.search-kind.chosen').innerText()).toBe('门诊');
+    await ctx.close();
+  });
+
+  it('a clinic is found by the initials of its name', async () => {
+    const { ctx, page, calls } = await start();
+    const initials = namePinyin(clinic.name).name_initials;
+    expect(initials).toMatch(/^[a-z]{4,}$/);
+    const results = await search(page, '门诊', initials, CLINICS);
+    await results.locator(`.clinic-card[data-clinic="${clinic.id}"]`).waitFor();
+    expect(calls('/web/clinic/searchClinic')[0].get('name')).toBe(initials);
+    await ctx.close();
+  });
+
+  it('scrolling the clinic results loads two more pages at a time; a new search asks page 1 again', async () => {
+    const { ctx, page, calls } = await start();
+    const results = await search(page, '门诊', '口腔', CLINICS);
+    await results.locator('.clinic-card').nth(5).waitFor();
+    const body = results.locator('.dv-body');
+    // as a finger does: from above the end down to it
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 200));
+    await page.waitForTimeout(100);
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const pages = () => calls('/web/clinic/searchClinic').map((q) => q.get('page'));
+    await expect.poll(pages).toEqual(['1', '2', '3']);
+    await expect.poll(() => results.locator('.clinic-card').count()).toBe(18);
+    const ids = await results.locator('.clinic-card').evaluateAll((els) => els.map((e) => e.dataset.clinic));
+    expect(new Set(ids).size).toBe(18);
+
+    await results.getByRole('searchbox').fill(clinic.name);
+    await results.getByRole('searchbox').press('Enter');
+    await expect.poll(pages).toEqual(['1', '2', '3', '1']);
+    await results.locator(`.clinic-card[data-clinic="${clinic.id}"]`).waitFor();
     await ctx.close();
   });
 
