@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import { buildRoute } from '../../app/query';
 import { defineScreen } from '../../app/screen';
-import { sexText } from '../../common/questions';
 import type { QuestionCategory, QuestionRecord } from '../../contract/types/encyclopedia';
 
 /** Every question by category, each with its first answer. */
@@ -31,8 +30,6 @@ export default defineScreen((ctx: ScreenContext) => {
 
   return {
     state,
-    picture: (path: unknown) => ctx.api.picture(path),
-    sexText,
     onLoad() {
       load((list) => {
         state.categories = list;

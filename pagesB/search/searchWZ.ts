@@ -1,7 +1,6 @@
 import type { ScreenContext } from '../../app/context';
 import { buildRoute } from '../../app/query';
 import { defineScreen } from '../../app/screen';
-import { sexText } from '../../common/questions';
 import { districtFields, singleSearch } from '../../common/search';
 import type { QuestionRecord } from '../../contract/types/encyclopedia';
 
@@ -13,8 +12,6 @@ export default defineScreen((ctx: ScreenContext) => {
 
   return {
     ...search,
-    picture: (path: unknown) => ctx.api.picture(path),
-    sexText,
     openQuestion(q: QuestionRecord) {
       ctx.nav.open(buildRoute('/pagesB/Interrogation/questionDetail', { id: q.id }));
     },
