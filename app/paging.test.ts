@@ -104,6 +104,21 @@ describe('PagedList', () => {
     expect(list.state.items).toEqual(['new']);
     expect(list.state.page).toBe(1);
   });
+
+  it('a reset tells whether its page 1 replaced the list', async () => {
+    const s = source({ 1: ['a'] });
+    const list = new PagedList({ timers: realTimers, advance: 'on-success', fetch: s.fetch });
+    const failed = list.reset();
+    s.fail();
+    expect(await failed).toBe(false);
+    // an earlier reset answered after a later one lost
+    const earlier = list.reset();
+    const later = list.reset();
+    s.answer(1);
+    s.answer(0);
+    expect([await earlier, await later]).toEqual([false, true]);
+    expect(list.state.items).toEqual(['a']);
+  });
 });
 
 describe('PagedList failures', () => {

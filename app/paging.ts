@@ -48,8 +48,12 @@ export class PagedList<T> {
     this.state = reactive({ items: [], page: 1, status: opts.initialStatus ?? 'loadmore' }) as PagedState<T>;
   }
 
-  /** Page 1 anew (screen load, filter change, new search). */
-  reset(options: { clear?: boolean } = {}): Promise<void> {
+  /**
+   * Page 1 anew (screen load, filter change, new search). Resolves true when
+   * that page replaced the list, false when its call failed or a later reset
+   * came first.
+   */
+  reset(options: { clear?: boolean } = {}): Promise<boolean> {
     this.cancelScheduled();
     this.generation++;
     const gen = this.generation;
@@ -58,13 +62,15 @@ export class PagedList<T> {
     if (options.clear) this.state.items = [];
     return this.opts.fetch(1).then(
       (records) => {
-        if (gen !== this.generation) return;
+        if (gen !== this.generation) return false;
         this.opts.report?.tell(REPORT_KEY, null);
         this.state.items = [...records];
         this.appended.add(1);
+        return true;
       },
       (err: unknown) => {
         if (gen === this.generation) this.failed(err, () => void this.reset(options));
+        return false;
       },
     );
   }

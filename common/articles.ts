@@ -18,3 +18,17 @@ export function authorPicture(
 export function listViews(count: unknown): number | string {
   return count === undefined || count === null || count === '' ? 0 : (count as number | string);
 }
+
+/** The blocks an encyclopedia row shows: each condition that holds adds its block, with its own tap. */
+export function rowBlocks(r: Pick<ArticleRecord, 'image' | 'video' | 'poster'>): {
+  picture: boolean;
+  text: boolean;
+  video: boolean;
+} {
+  const has = (v: unknown) => v !== undefined && v !== null && v !== '';
+  return {
+    picture: has(r.image) && !has(r.video),
+    text: !has(r.image) && !has(r.video),
+    video: has(r.poster),
+  };
+}

@@ -38,6 +38,7 @@ import { PointsActivity, type DrawRandom } from './repositories/points-activity'
 import { PointsGoodsRepo } from './repositories/points-goods';
 import { Redemptions } from './repositories/redemptions';
 import { Questions } from './repositories/questions';
+import { SearchIndex } from './repositories/search';
 import { ShopPayments } from './repositories/payments';
 import { Sessions } from './repositories/sessions';
 import { ShopOrders } from './repositories/shop-orders';
@@ -150,6 +151,7 @@ export function buildService({
     appointments: new Appointments(store),
     articles: new Articles(store, now),
     questions: new Questions(store),
+    search: new SearchIndex(store),
     feedback: new Feedback(store),
     help: new HelpPages(store),
     goods,

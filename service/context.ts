@@ -17,6 +17,7 @@ import type { PointsActivity } from './repositories/points-activity';
 import type { PointsGoodsRepo } from './repositories/points-goods';
 import type { Redemptions } from './repositories/redemptions';
 import type { Questions } from './repositories/questions';
+import type { SearchIndex } from './repositories/search';
 import type { ShopPayments } from './repositories/payments';
 import type { Sessions } from './repositories/sessions';
 import type { ShopOrders } from './repositories/shop-orders';
@@ -57,6 +58,8 @@ export interface ServiceContext {
   appointments: Appointments;
   articles: Articles;
   questions: Questions;
+  /** which rows a search text finds */
+  search: SearchIndex;
   feedback: Feedback;
   help: HelpPages;
   goods: Goods;

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { checkpointInThread } from './checkpoints';
 import { MIGRATIONS, type Migration } from './migrations/index';
 import { runSeeds, SEEDS, type Seed } from './seed/index';
+import { registerSearchFunctions } from './storage/search-text';
 
 export type Db = Database.Database;
 
@@ -22,6 +23,7 @@ export function openDatabase(
 ): Db {
   const db = new Database(file);
   try {
+    registerSearchFunctions(db);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');

@@ -63,10 +63,12 @@ describe('encyclopedia: search, columns, detail', () => {
     expect(seen.some((r) => r.count === '')).toBe(true);
   });
 
-  it('finds titles holding the text; a % or _ of the user matches only itself', async () => {
+  it('finds titles, then descriptions, holding the text; a % or _ of the user matches only itself', async () => {
     const rows = await data<ArticleRecord[]>(SEARCH, { title: '种植', rows: 50, page: 1 });
     expect(rows.length).toBeGreaterThan(3);
-    expect(rows.every((r) => r.title.includes('种植'))).toBe(true);
+    const inTitle = rows.map((r) => r.title.includes('种植'));
+    expect(rows.every((r, i) => inTitle[i] || r.description.includes('种植'))).toBe(true);
+    expect(inTitle).toEqual([...inTitle].sort().reverse());
     expect(await data(SEARCH, { title: '%', rows: 6, page: 1 })).toEqual([]);
     expect(await data(SEARCH, { title: '_', rows: 6, page: 1 })).toEqual([]);
   });

@@ -91,6 +91,16 @@ export interface ServiceSettings {
   storage: StorageSettings;
   /** How endpoint replies are compressed, and how much of the shared ones is kept. */
   compression: CompressionSettings;
+  search: SearchSettings;
+}
+
+export interface SearchSettings {
+  /** a longer search text is refused with a message */
+  textMax: number;
+  /** questions a search answers at most (it is not paged) */
+  questionsMax: number;
+  /** points goods a search answers at most (it is not paged) */
+  pointsGoodsMax: number;
 }
 
 export interface StorageSettings {
@@ -437,6 +447,11 @@ export function readServiceSettings(env: Env): ServiceSettings {
       cacheBytes: Math.round(number(env, 'COMPRESS_CACHE_MB', 16, (n) => n >= 0 && n <= 4096) * 1024 * 1024),
       brotliQuality: number(env, 'COMPRESS_BROTLI_QUALITY', 5, (n) => Number.isInteger(n) && n >= 0 && n <= 11),
       gzipLevel: number(env, 'COMPRESS_GZIP_LEVEL', 6, (n) => Number.isInteger(n) && n >= 1 && n <= 9),
+    },
+    search: {
+      textMax: number(env, 'SEARCH_TEXT_MAX', 50, (n) => Number.isInteger(n) && n >= 1 && n <= 2000),
+      questionsMax: number(env, 'SEARCH_QUESTIONS_MAX', 50, (n) => Number.isInteger(n) && n >= 1 && n <= 1000),
+      pointsGoodsMax: number(env, 'SEARCH_POINTS_GOODS_MAX', 50, (n) => Number.isInteger(n) && n >= 1 && n <= 1000),
     },
   };
 }

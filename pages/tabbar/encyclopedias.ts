@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../app/context';
 import { PagedList, PAGE_ROWS } from '../../app/paging';
 import { buildRoute } from '../../app/query';
 import { defineScreen } from '../../app/screen';
-import { authorPicture, listViews } from '../../common/articles';
+import { authorPicture, listViews, rowBlocks } from '../../common/articles';
 import type { ArticleRecord } from '../../contract/types/clinic';
 import type { NewsCategory } from '../../contract/types/encyclopedia';
 
@@ -13,25 +13,13 @@ export const COLUMNS = [1, 2, 4] as const;
 /** What a picked section leaves in `newsClickId`: the courses come back as the videos. */
 export const CLICK_IDS = [0, 1, 2, 2] as const;
 
+export { rowBlocks };
+
 export interface ColumnState {
   categories: NewsCategory[];
   chosen: number;
   rows: ArticleRecord[];
   empty: boolean;
-}
-
-/** The blocks a row of "百科" shows: each condition that holds adds its block, with its own tap. */
-export function rowBlocks(r: Pick<ArticleRecord, 'image' | 'video' | 'poster'>): {
-  picture: boolean;
-  text: boolean;
-  video: boolean;
-} {
-  const has = (v: unknown) => v !== undefined && v !== null && v !== '';
-  return {
-    picture: has(r.image) && !has(r.video),
-    text: !has(r.image) && !has(r.video),
-    video: has(r.poster),
-  };
 }
 
 /** The encyclopedia tab: all entries paged at the bottom, and three columns by category. */

@@ -3,7 +3,6 @@ import type { ScreenContext } from '../../app/context';
 import { NETWORK_TEXT } from '../../app/api';
 import { buildRoute } from '../../app/query';
 import { defineScreen } from '../../app/screen';
-import { sexText } from '../../common/questions';
 import type { QuestionCategory, QuestionRecord } from '../../contract/types/encyclopedia';
 
 const LOAD_KEY = 'getQuestionList';
@@ -40,8 +39,6 @@ export default defineScreen((ctx: ScreenContext) => {
 
   return {
     state,
-    picture: (path: unknown) => ctx.api.picture(path),
-    sexText,
     onLoad() {
       void load(fillAll);
     },

@@ -1,7 +1,6 @@
-import { sql } from 'kysely';
 import type { ArticleRecord } from '../../contract/types/clinic';
 import type { ArticleDetail, NewsCategory } from '../../contract/types/encyclopedia';
-import { affected, inTransaction, Repository, type Scope, type StoreKind } from '../storage/scope';
+import { affected, inTransaction, Repository, type Scope } from '../storage/scope';
 import { ARTICLE_FIELDS, articleRecord } from './rows';
 
 /** Entries listed under one category of a column: the newest ones; the columns have no paging. */
@@ -12,17 +11,6 @@ export const RELATED_ROWS = 6;
 export const RELATED_CACHE_MS = 5000;
 
 export type ColumnId = 1 | 2 | 4;
-
-/** LIKE text matching itself only: the user's % and _ are no wildcards. */
-const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
-/**
- * Titles holding the text. SQLite's LIKE ignores the case of ASCII letters
- * only; PostgreSQL's is exact, so there ILIKE, which folds the case of every
- * letter the database's locale knows.
- */
-const titleHolds = (kind: StoreKind, text: string) =>
-  sql<boolean>`${sql.ref('a.title')} ${sql.raw(kind === 'postgres' ? 'ilike' : 'like')} ${likeText(text)} escape '\\'`;
 
 /** The encyclopedia: its columns, the search over its entries, one entry in full and its views. */
 export class Articles extends Repository {
@@ -40,17 +28,24 @@ export class Articles extends Repository {
     return this.db.selectFrom('articles as a').select(ARTICLE_FIELDS);
   }
 
-  /** One page of the encyclopedia's entries, newest first; titles holding `title` when it is not empty. */
-  async search(title: string, page: number, rows: number): Promise<ArticleRecord[]> {
-    let q = this.entries.where('a.clinic_id', 'is', null);
-    if (title) q = q.where(titleHolds(this.scope.kind, title));
-    const found = await q
+  /** One page of all the encyclopedia's entries, newest first. */
+  async newest(page: number, rows: number): Promise<ArticleRecord[]> {
+    const found = await this.entries
+      .where('a.clinic_id', 'is', null)
       .orderBy('a.release_date', 'desc')
       .orderBy('a.id', 'desc')
       .limit(rows)
       .offset((page - 1) * rows)
       .execute();
     return found.map(articleRecord);
+  }
+
+  /** The list records of these entries, in this order. */
+  async records(ids: readonly number[]): Promise<ArticleRecord[]> {
+    if (ids.length === 0) return [];
+    const found = await this.entries.where('a.id', 'in', ids).execute();
+    const byId = new Map(found.map((r) => [r.id, articleRecord(r)]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
   /** A column's categories, each with its newest entries. */

@@ -80,6 +80,8 @@ function unit(lat: number, lng: number): [number, number, number] {
 /** The cards held, grouped and ordered, with the distance orders of recent queries. */
 interface Cards {
   all: Ordered;
+  /** each entry by id, with its place in the smart order */
+  byId: Map<number, { e: Entry; smart: number }>;
   byCity: Map<number, Ordered>;
   byDistrict: Map<number, Ordered>;
   /** distance orders of recent queries, least recently used first */
@@ -121,11 +123,43 @@ export class ClinicIndex extends Repository {
       // without a position there is nothing to measure from: keep the service's own order
       found = slice(scope[q.sort === 'distance' ? 'smart' : q.sort], keep, skip);
     }
-    const at = q.at;
-    return found.map(
-      (e) => e.head + JSON.stringify(at ? distanceText(haversineKm(at.lat, at.lng, e.lat, e.lng)) : '') + e.tail,
-    );
+    return found.map((e) => card(e, q.at));
   }
+
+  /**
+   * One page of the clinics a search found as JSON cards: the better match
+   * first, then the nearer one to `at` when given, else the list's own order.
+   */
+  async ranked(
+    found: readonly Found[],
+    at: { lat: number; lng: number } | undefined,
+    page: number,
+    rows: number,
+  ): Promise<string[]> {
+    const { byId } = await this.cards();
+    const [ux, uy, uz] = at ? unit(at.lat, at.lng) : [0, 0, 0];
+    const list: { e: Entry; tier: number; d: number; smart: number }[] = [];
+    for (const f of found) {
+      const known = byId.get(f.id);
+      // a clinic written after the cards were read waits for the next revision
+      if (!known) continue;
+      const { e, smart } = known;
+      list.push({ e, tier: f.tier, smart, d: at ? (e.x - ux) ** 2 + (e.y - uy) ** 2 + (e.z - uz) ** 2 : 0 });
+    }
+    list.sort((a, b) => a.tier - b.tier || a.d - b.d || a.smart - b.smart);
+    const skip = (page - 1) * rows;
+    return list.slice(skip, skip + rows).map(({ e }) => card(e, at));
+  }
+}
+
+function card(e: Entry, at: { lat: number; lng: number } | undefined): string {
+  return e.head + JSON.stringify(at ? distanceText(haversineKm(at.lat, at.lng, e.lat, e.lng)) : '') + e.tail;
+}
+
+/** A clinic a search found, and how well: 0 is the best match. */
+export interface Found {
+  id: number;
+  tier: number;
 }
 
 function slice(list: Entry[], keep: (e: Entry) => boolean, skip: number): Entry[] {
@@ -234,8 +268,10 @@ async function load(db: Q): Promise<Cards> {
     }
     return new Map([...groups].map(([k, list]) => [k, ordered(list)]));
   };
+  const all = ordered(entries);
   return {
-    all: ordered(entries),
+    all,
+    byId: new Map(all.smart.map((e, smart) => [e.id, { e, smart }])),
     byCity: group((e) => e.city),
     byDistrict: group((e) => e.district),
     nearFirst: new Map(),

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { GoodsSummary, PackageLine } from '../../contract/types/clinic';
 import type { GoodsCategory, ShopClinic, ShopItem } from '../../contract/types/shop';
 import { Repository, type Scope } from '../storage/scope';
+import type { Found } from './clinic-index';
 
 export type GoodsSort = 'default' | 'sales' | 'priceUp' | 'priceDown';
 
@@ -134,6 +135,16 @@ export class Goods extends Repository {
       lists.set(key, list);
     }
     return list.slice(offset, offset + rows);
+  }
+
+  /** One page of the items a search found: the better match first, then the list's own order. */
+  async ranked(found: readonly Found[], page: number, rows: number): Promise<GoodsSummary[]> {
+    const { entries } = await this.cards.get();
+    const tiers = new Map(found.map((f) => [f.id, f.tier]));
+    const list = entries.filter((e) => tiers.has(e.id));
+    list.sort((a, b) => tiers.get(a.id)! - tiers.get(b.id)! || COMPARE.default(a, b));
+    const offset = (page - 1) * rows;
+    return list.slice(offset, offset + rows).map((e) => e.card);
   }
 
   async item(goodsId: number): Promise<ShopItem | undefined> {

@@ -1,4 +1,4 @@
-import { sql, type SelectQueryBuilder } from 'kysely';
+import type { SelectQueryBuilder } from 'kysely';
 import type {
   MallHomeReply,
   MallNotice,
@@ -50,7 +50,6 @@ const CARD = [
 /** goods per category in the home's tabbed grid */
 const GRID_GOODS = 6;
 const RANKING = 10;
-const SEARCH_LIMIT = 50;
 const NOTICES = 5;
 
 /** What a redemption form shows of a goods item. */
@@ -187,20 +186,12 @@ export class PointsGoodsRepo extends Repository {
       .execute();
   }
 
-  /** Goods whose name holds the text; the text is matched literally, ASCII letters in either case. */
-  async search(text: string): Promise<PointsGoods[]> {
-    const escaped = text.replace(/[\\%_]/g, (c) => `\\${c}`);
-    return (
-      this.db
-        .selectFrom('jf_goods')
-        .select(CARD)
-        // LIKE ignores case on SQLite only: lower() on both sides makes PostgreSQL match alike
-        .where(sql<boolean>`lower(name) LIKE lower(${`%${escaped}%`}) ESCAPE '\\'`)
-        .orderBy('jf_numed', 'desc')
-        .orderBy('id')
-        .limit(SEARCH_LIMIT)
-        .execute()
-    );
+  /** The cards of these goods, in this order. */
+  async cards(ids: readonly number[]): Promise<PointsGoods[]> {
+    if (ids.length === 0) return [];
+    const found = await this.db.selectFrom('jf_goods').select(CARD).where('id', 'in', ids).execute();
+    const byId = new Map(found.map((g) => [g.id, g]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
   /** One goods item with its HTML description and pictures. */

@@ -140,6 +140,20 @@ export class Questions extends Repository {
     }));
   }
 
+  /** The list records of these questions, in this order, each with its first answer; no marks. */
+  async records(ids: readonly number[]): Promise<QuestionRecord[]> {
+    if (ids.length === 0) return [];
+    const [rows, first] = await Promise.all([
+      this.listed.where('q.id', 'in', ids).execute(),
+      this.firstAnswers({ ids }),
+    ]);
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return ids.flatMap((id) => {
+      const r = byId.get(id);
+      return r ? [this.record(r, first.get(id), false)] : [];
+    });
+  }
+
   /** The user's own questions, newest first, with their marks. */
   async ofUser(userId: number): Promise<QuestionRecord[]> {
     const [rows, first] = await Promise.all([

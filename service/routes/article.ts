@@ -6,13 +6,17 @@ import { endpoint, rawJson, type RawJson } from '../endpoint';
 import { clientAddress } from '../limits';
 import { notFound, ok } from '../reply';
 import type { ColumnId } from '../repositories/articles';
+import { searchTerm } from '../search';
 import { shanghaiDay } from '../time';
 
 export const ARTICLE_NOT_FOUND = '文章不存在';
 /** How long a column's reply is served from memory: view counts in the lists may lag by this much. */
 export const COLUMN_CACHE_MS = 5000;
 
-export function registerArticle(app: FastifyInstance, { articles, sessions, now }: ServiceContext): void {
+export function registerArticle(
+  app: FastifyInstance,
+  { articles, search, sessions, settings, now }: ServiceContext,
+): void {
   /** Who counts as one viewer: the logged-in user, else the client's address (an IPv6 client by its /64). */
   const viewerOf = async (request: FastifyRequest): Promise<string> => {
     const token = request.headers.token;
@@ -21,8 +25,11 @@ export function registerArticle(app: FastifyInstance, { articles, sessions, now 
   };
 
   endpoint(app, 'searchArticle', {
-    async handler({ title = '', page, rows }) {
-      return ok(await articles.search(title.trim(), page, rows));
+    async handler({ title, page, rows }) {
+      const text = searchTerm(title, settings.search.textMax);
+      // no text lists every entry: the encyclopedia's own list
+      if (text === '') return ok(await articles.newest(page, rows));
+      return ok(await articles.records(await search.articles(text, page, rows)));
     },
   });
 

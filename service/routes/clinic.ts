@@ -1,5 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import type { ClinicDetail, ClinicMedia, Evaluation, OutpatientListReply, Project } from '../../contract/types/clinic';
+import type {
+  ClinicDetail,
+  ClinicMedia,
+  ClinicSummary,
+  Evaluation,
+  OutpatientListReply,
+  Project,
+} from '../../contract/types/clinic';
 import type { ApiReply } from '../../contract/types/shell';
 import type { ServiceContext } from '../context';
 import type { ClinicSort } from '../repositories/clinic-index';
@@ -7,6 +14,7 @@ import { endpoint, rawJson } from '../endpoint';
 import { derivedFrom } from '../repositories/catalogue';
 import { given } from '../fields';
 import { notFound, ok } from '../reply';
+import { searchTerm } from '../search';
 import { absoluteUrl } from '../urls';
 
 export const CLINIC_NOT_FOUND = '门诊不存在';
@@ -34,7 +42,7 @@ export function chosenSort(f: Pick<FilterFields, 'distance' | 'star' | 'busAppoi
 
 export function registerClinic(
   app: FastifyInstance,
-  { clinics, clinicIndex, packages, publicOrigin }: ServiceContext,
+  { clinics, clinicIndex, packages, search, settings, publicOrigin }: ServiceContext,
 ): void {
   // the list's envelope, written again only when the projects change; the cards come as JSON texts
   const LIST_MARK = '\u0000list';
@@ -64,6 +72,20 @@ export function registerClinic(
       // a JSON text with a JSON type is sent unchanged
       reply.type('application/json; charset=utf-8');
       return rawJson<ApiReply<OutpatientListReply>>(`${head}[${cards.join(',')}]${tail}`);
+    },
+  });
+
+  endpoint(app, 'searchClinic', {
+    async handler(f, _request, reply) {
+      const text = searchTerm(f.name, settings.search.textMax);
+      const lat = given(f.lat);
+      const lng = given(f.lng);
+      const at = lat !== undefined && lng !== undefined ? { lat, lng } : undefined;
+      const cards = text === '' ? [] : await clinicIndex.ranked(await search.clinics(text), at, f.page, f.rows);
+      reply.type('application/json; charset=utf-8');
+      return rawJson<ApiReply<ClinicSummary[]>>(
+        JSON.stringify(ok(null)).replace('"data":null', `"data":[${cards.join(',')}]`),
+      );
     },
   });
 

@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context';
 import { endpoint } from '../endpoint';
 import type { GoodsSort } from '../repositories/goods';
 import { notFound, ok } from '../reply';
+import { searchTerm } from '../search';
 
 export const GOODS_NOT_FOUND = '商品不存在';
 export const CATEGORY_NOT_FOUND = '商品分类不存在';
@@ -20,7 +21,7 @@ export function goodsSort(f: { salesNum?: number | ''; downPrice?: number | ''; 
   return 'default';
 }
 
-export function registerGoods(app: FastifyInstance, { goods }: ServiceContext): void {
+export function registerGoods(app: FastifyInstance, { goods, search, settings }: ServiceContext): void {
   // the menu is the same array until a category is written: its ids are made again only then
   let known: { of: GoodsCategory[]; ids: Set<number> } | undefined;
   const idsOf = (menu: GoodsCategory[]) => {
@@ -38,6 +39,15 @@ export function registerGoods(app: FastifyInstance, { goods }: ServiceContext): 
         dictDetailList: menu,
       };
       return ok(data);
+    },
+  });
+
+  // the operator's own items are sold wherever the user is: city and area narrow nothing
+  endpoint(app, 'searchGood', {
+    async handler({ name, page, rows }) {
+      const text = searchTerm(name, settings.search.textMax);
+      if (text === '') return ok([]);
+      return ok(await goods.ranked(await search.goods(text), page, rows));
     },
   });
 

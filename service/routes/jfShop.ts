@@ -3,6 +3,7 @@ import type { RedemptionStart } from '../../contract/types/points';
 import type { ServiceContext } from '../context';
 import { direct, endpoint } from '../endpoint';
 import { notFound, ok } from '../reply';
+import { searchTerm } from '../search';
 
 export const POINTS_GOODS_NOT_FOUND = '商品不存在';
 
@@ -16,7 +17,7 @@ export const categoryIds = (text: string | undefined): number[] =>
 
 export function registerJfShop(
   app: FastifyInstance,
-  { guard, users, pointsGoods, publicOrigin }: ServiceContext,
+  { guard, users, pointsGoods, search, settings, publicOrigin }: ServiceContext,
 ): void {
   endpoint(app, 'getNewsList', {
     async handler({ userId }, request) {
@@ -58,8 +59,9 @@ export function registerJfShop(
 
   direct(app, 'jfShopByLike', {
     async handler({ shopName }) {
-      const text = (shopName ?? '').trim();
-      return ok(text === '' ? [] : await pointsGoods.search(text));
+      const text = searchTerm(shopName, settings.search.textMax);
+      if (text === '') return ok([]);
+      return ok(await pointsGoods.cards(await search.pointsGoods(text, settings.search.pointsGoodsMax)));
     },
   });
 

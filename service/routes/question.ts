@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { direct, endpoint } from '../endpoint';
 import { ApiError, badRequest, notFound, ok } from '../reply';
+import { searchTerm } from '../search';
 import { shanghaiTime } from '../time';
 
 export const TITLE_MAX = 50;
@@ -23,7 +24,7 @@ const length = (s: string) => [...s].length;
 
 export function registerQuestion(
   app: FastifyInstance,
-  { settings, questions, guard, sessions, now }: ServiceContext,
+  { settings, questions, search, guard, sessions, now }: ServiceContext,
 ): void {
   direct(app, 'askQuestion', {
     async handler() {
@@ -56,6 +57,15 @@ export function registerQuestion(
       );
       if (asked === null) throw new ApiError(429, QUESTION_MSG.dailyCap);
       return ok(null, '提交成功');
+    },
+  });
+
+  // questions carry no place: city and area narrow nothing
+  endpoint(app, 'searchQuestion', {
+    async handler({ title }) {
+      const text = searchTerm(title, settings.search.textMax);
+      if (text === '') return ok([]);
+      return ok(await questions.records(await search.questions(text, settings.search.questionsMax)));
     },
   });
 

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { migrate, openDatabase, openServiceDatabase, type Db } from '../db';
 import { MIGRATIONS, type Migration } from '../migrations/index';
+import { SEARCH_TABLES } from '../migrations/015_search';
 import { tempTree } from '../testkit';
 import { seedDemoAccount } from './accounts';
 import { seedClinicData } from './clinics';
@@ -11,14 +12,17 @@ import { runSeeds, SEEDS, type Seed } from './index';
 // ledgers differ in their times; the revisions count writes, which differ by the road taken
 const LEDGERS = ['schema_migrations', 'applied_seeds', 'goods_revision', 'catalogue_revision'];
 
-/** Every row of every table but the ledgers. */
+/** The search's FTS5 tables and what FTS5 keeps for them: indexes of the rows, laid out by the road taken. */
+const derived = (t: string) => SEARCH_TABLES.some((s) => t === s || t.startsWith(`${s}_`));
+
+/** Every row of every table but the ledgers and the search indexes. */
 function content(db: Db): Record<string, unknown[]> {
   const tables = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
     .pluck()
     .all() as string[];
   return Object.fromEntries(
-    tables.filter((t) => !LEDGERS.includes(t)).map((t) => [t, db.prepare(`SELECT * FROM ${t}`).all()]),
+    tables.filter((t) => !LEDGERS.includes(t) && !derived(t)).map((t) => [t, db.prepare(`SELECT * FROM ${t}`).all()]),
   );
 }
 /** Every seed's name, in the order applied. */

@@ -2,8 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type Kysely } from 'kysely';
 import { openDatabase, type Db } from '../db';
 import { MIGRATIONS } from '../migrations/index';
+import { SEARCH_TABLES } from '../migrations/015_search';
 import { readServiceSettings } from '../settings';
 import { openStore, type Store } from './open';
+import { PG_SEARCH_INDEXES } from './pg-migrations/003_search';
 import { PG_MIGRATIONS } from './pg-migrations/index';
 import { TABLES, type Column, type Database, type Kind, type TableName } from './schema';
 import { freshPostgres, postgresUnavailable } from './testkit';
@@ -74,12 +76,20 @@ describe('the schema types against SQLite after the last migration', () => {
   });
   afterAll(() => db.close());
 
-  it('name every table the migrations create', () => {
+  it('name every table the migrations create, besides the search tables and what FTS5 keeps for them', () => {
     const real = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
       .pluck()
-      .all();
-    expect(real).toEqual(tables);
+      .all() as string[];
+    const search = (name: string) => SEARCH_TABLES.some((t) => name === t || name.startsWith(`${t}_`));
+    expect(real.filter((name) => !search(name))).toEqual(tables);
+    const fts = db
+      .prepare(
+        "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%' ORDER BY name",
+      )
+      .all() as { name: string; sql: string }[];
+    expect(fts.map((t) => t.name)).toEqual([...SEARCH_TABLES].sort());
+    for (const t of fts) expect(t.sql).toMatch(/USING fts5\(.*tokenize = 'trigram'/s);
   });
 
   it.each(tables)('give %s every column with its type, nullability and who fills it', (t) => {
@@ -183,6 +193,8 @@ async function pgShapes(db: Kysely<Database>): Promise<Map<string, Shape>> {
     FROM pg_index x JOIN pg_class i ON i.oid = x.indexrelid JOIN pg_class t ON t.oid = x.indrelid
     WHERE t.relnamespace = 'public'::regnamespace`.execute(db);
   for (const r of indexes.rows) {
+    // the trigram and gram indexes stand for SQLite's FTS5 tables (checked on their own)
+    if (PG_SEARCH_INDEXES.includes(r.name)) continue;
     const key = r.pk
       ? `pk(${r.cols})`
       : r.constraint
@@ -254,6 +266,15 @@ describe.skipIf(unavailable !== null)('the PostgreSQL schema after its last migr
   it('keeps the CHECKs, keys, unique and other indexes, and foreign keys of every SQLite table', async () => {
     const shapes = await pgShapes(store.db);
     expect(Object.fromEntries(shapes)).toEqual(Object.fromEntries(tables.map((t) => [t, sqliteShape(sqlite, t)])));
+  });
+
+  it('has the GIN indexes of the search, standing for the FTS5 tables of SQLite', async () => {
+    const found = await sql<{ name: string; method: string }>`
+      SELECT i.relname AS name, am.amname AS method FROM pg_index x
+      JOIN pg_class i ON i.oid = x.indexrelid JOIN pg_am am ON am.oid = i.relam
+      WHERE i.relnamespace = 'public'::regnamespace AND i.relname LIKE '%search%'`.execute(store.db);
+    expect(found.rows.map((r) => r.name).sort()).toEqual([...PG_SEARCH_INDEXES].sort());
+    expect(new Set(found.rows.map((r) => r.method))).toEqual(new Set(['gin']));
   });
 
   it('records its migrations and applies none twice', async () => {

@@ -77,6 +77,13 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
     await waitForRoute(page, 'pages/tabbar/qutpatientList');
     await topScreen(page).locator('.clinic-card').first().waitFor();
     await w.check('clinic list');
+    // the city chooser is still to come: its route opens the placeholder
+    await topScreen(page).locator('.clinics-area').click();
+    await waitForRoute(page, 'pages/index/address');
+    await topScreen(page).getByText('即将开放').waitFor();
+    await w.check('placeholder');
+    await page.goBack();
+    await waitForRoute(page, 'pages/tabbar/qutpatientList');
     await topScreen(page).locator('.clinic-card .card-row').first().click();
     await waitForRoute(page, 'pagesA/qutpatient/qutpatient-detail');
     await topScreen(page).locator('.detail-skeleton').waitFor({ state: 'detached' });
@@ -96,11 +103,10 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
     await waitForRoute(page, 'pages/tabbar/selfShop');
     await topScreen(page).locator('.shop-card').first().waitFor();
     await w.check('shop tab');
-    // the search screens are still to come: the shop's search opens the placeholder
     await topScreen(page).locator('.shop-search').click();
     await waitForRoute(page, 'pages/index/search');
-    await topScreen(page).getByText('即将开放').waitFor();
-    await w.check('placeholder');
+    await topScreen(page).locator('.search-picture').waitFor();
+    await w.check('search');
     await page.goBack();
     await waitForRoute(page, 'pages/tabbar/selfShop');
     // a category without items: the empty state
@@ -568,6 +574,55 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
     await page.locator('.van-picker').waitFor();
     await page.waitForTimeout(400);
     await w.check('region picker');
+    expect(w.found).toEqual({});
+    await ctx.close();
+  });
+});
+
+describe.skipIf(!CHROMIUM)('accessibility of the search screens', () => {
+  const live = serviceAndBrowser();
+
+  it('the search screen, the four result screens with rows and empty, and the points goods search', async () => {
+    const address = await savedDistrict(live.service);
+    const { ctx, page } = await laterStart(live.browser, live.service, { address });
+    const w = walker(page);
+    await page.locator('.home-header').click();
+    await waitForRoute(page, 'pages/index/search');
+    await w.check('search');
+    const kinds: [kind: string, text: string, route: string, row: string][] = [
+      ['门诊', '种植', 'pagesB/search/searchMZ', '.clinic-card'],
+      ['自营', '牙', 'pagesB/search/searchZY', '.goods-tile'],
+      ['问诊', '牙', 'pagesB/search/searchWZ', '.question-row'],
+      ['百科', '牙', 'pagesB/search/searchBK', '.entry'],
+    ];
+    for (const [kind, text, route, row] of kinds) {
+      const entry = topScreen(page);
+      await entry.getByRole('button', { name: kind, exact: true }).click();
+      await entry.getByRole('searchbox').fill(text);
+      await entry.getByRole('searchbox').press('Enter');
+      await waitForRoute(page, route);
+      const results = topScreen(page);
+      await results.locator(row).first().waitFor();
+      await w.check(`${kind} results`);
+      await results.getByRole('searchbox').fill('没有这样的内容');
+      await results.getByRole('searchbox').press('Enter');
+      await results.getByText('这里什么也没有').waitFor();
+      await w.check(`${kind} results, empty`);
+      await page.goBack();
+      await waitForRoute(page, 'pages/index/search');
+    }
+    await page.goBack();
+    await waitForRoute(page, 'pages/index/index');
+    await page.locator('.dv-tab[data-tab="商城"]').click();
+    await waitForRoute(page, 'pagesC/shop_index/shop_index');
+    await topScreen(page).locator('.mall-search').click();
+    await waitForRoute(page, 'pagesC/shop_search/shop_search');
+    await topScreen(page).locator('.goods-search-picture').waitFor();
+    await w.check('points goods search');
+    await topScreen(page).getByRole('searchbox').fill('牙刷');
+    await topScreen(page).getByRole('searchbox').press('Enter');
+    await topScreen(page).locator('.points-card').first().waitFor();
+    await w.check('points goods search, found');
     expect(w.found).toEqual({});
     await ctx.close();
   });

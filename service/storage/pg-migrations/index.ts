@@ -5,16 +5,19 @@
 import { sql, type Kysely } from 'kysely';
 import schema from './001_schema';
 import sharedState from './002_shared_state';
+import search from './003_search';
 
 export interface PgMigration {
   version: number;
   name: string;
   /** statements without parameters, run as one script */
   sql: string;
+  /** what the script cannot do (values computed here), run after it in its transaction */
+  fill?: (db: Kysely<any>) => Promise<void>;
 }
 
 /** Applied in this order; append new steps at the end with the next version. */
-export const PG_MIGRATIONS: readonly PgMigration[] = [schema, sharedState];
+export const PG_MIGRATIONS: readonly PgMigration[] = [schema, sharedState, search];
 
 // any fixed number: the key of the lock that migrating processes share
 const MIGRATION_LOCK = 0x64_76_6d_67;
@@ -40,6 +43,7 @@ export async function migratePostgres(db: Kysely<any>, migrations: readonly PgMi
       const done = await sql`SELECT 1 FROM schema_migrations WHERE version = ${m.version}`.execute(trx);
       if (done.rows.length) return false;
       await sql.raw(m.sql).execute(trx);
+      await m.fill?.(trx);
       await sql`INSERT INTO schema_migrations (version, name) VALUES (${m.version}, ${m.name})`.execute(trx);
       return true;
     });
