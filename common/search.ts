@@ -1,7 +1,7 @@
 // What the search result screens share: their box, their empty state, the
 // location they send, the service's refusal of a text, and one search run.
 import { reactive } from 'vue';
-import { CallFailed } from '../app/api';
+import { CallFailed, NETWORK_TEXT } from '../app/api';
 import type { ScreenContext } from '../app/context';
 import { PagedList } from '../app/paging';
 import type { Query } from '../app/query';
@@ -77,16 +77,26 @@ function searchState() {
 export function pagedSearch<T>(ctx: ScreenContext, fetch: (text: string, page: number) => Promise<T[]>) {
   const state = searchState();
   let searches = 0;
+  // a refusal is told in its toast; a page lost on the way on the screen, with a retry
+  let refused = false;
   const list = new PagedList<T>({
     timers: ctx.timers,
     advance: 'on-success',
+    report: { tell: (key, failure) => (failure && refused ? undefined : ctx.api.tell(key, failure)) },
     fetch: (page) => {
       const search = searches;
-      return fetch(state.searched, page).catch((failure: unknown) => {
-        // told why, the user is not left watching the loading picture
-        if (tellRefusal(ctx, failure) && page === 1 && search === searches) state.loading = false;
-        throw failure;
-      });
+      return fetch(state.searched, page).then(
+        (records) => {
+          refused = false;
+          return records;
+        },
+        (failure: unknown) => {
+          refused = tellRefusal(ctx, failure);
+          // told why, the user is not left watching the loading picture
+          if (refused && page === 1 && search === searches) state.loading = false;
+          throw failure;
+        },
+      );
     },
   });
 
@@ -129,6 +139,8 @@ export function pagedSearch<T>(ctx: ScreenContext, fetch: (text: string, page: n
   };
 }
 
+const SEARCH_KEY = 'search';
+
 /** A result screen that asks once per search, without pages. */
 export function singleSearch<T>(ctx: ScreenContext, fetch: (text: string) => Promise<T[]>) {
   const state = searchState();
@@ -143,13 +155,19 @@ export function singleSearch<T>(ctx: ScreenContext, fetch: (text: string) => Pro
     state.loading = true;
     fetch(state.searched).then(
       (records) => {
+        ctx.api.tell(SEARCH_KEY, null);
         if (current !== searches) return;
         found.items = records;
         state.noResults = records.length === 0;
         state.loading = false;
       },
       (failure: unknown) => {
-        if (tellRefusal(ctx, failure) && current === searches) state.loading = false;
+        if (tellRefusal(ctx, failure)) {
+          if (current === searches) state.loading = false;
+        } else if (current === searches) {
+          // lost on the way: the screen says so, and its retry searches again
+          ctx.api.tell(SEARCH_KEY, { text: NETWORK_TEXT, retry: search });
+        }
       },
     );
   }
