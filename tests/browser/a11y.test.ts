@@ -96,11 +96,11 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
     await waitForRoute(page, 'pages/tabbar/selfShop');
     await topScreen(page).locator('.shop-card').first().waitFor();
     await w.check('shop tab');
-    // the search screens are still to come: the shop's search opens the placeholder
+    // the shop's search opens the search entry on its own kind
     await topScreen(page).locator('.shop-search').click();
     await waitForRoute(page, 'pages/index/search');
-    await topScreen(page).getByText('即将开放').waitFor();
-    await w.check('placeholder');
+    await topScreen(page).getByPlaceholder('搜索自营').waitFor();
+    await w.check('search entry');
     await page.goBack();
     await waitForRoute(page, 'pages/tabbar/selfShop');
     // a category without items: the empty state
