@@ -41,8 +41,6 @@ function chunkOf(id: string): string | undefined {
   // loading helper it shares with the shell must not pull the shell in
   if (path.endsWith('/app/main.ts')) return undefined;
   if (path.includes('vite/preload-helper')) return 'preload';
-  // the screen of routes not opened yet is a screen like the others
-  if (/\/app\/[Pp]laceholder\.(ts|vue)$/.test(path)) return 'placeholder';
   // the shell is needed first anyway; named, it cannot be swallowed by a screen
   if (/\/(app|contract|platform)\//.test(path)) return 'shell';
   // shared parts of screens: one chunk each, so screens never import each other

@@ -11,15 +11,15 @@ const views = import.meta.glob('/{pages,pagesA,pagesB,pagesC,components}/**/*.vu
 
 const arrived = new Map<string, ScreenModule>();
 
-/** Loads a route's controller and view; routes not built yet get the placeholder screen. */
+/** Loads a route's controller and view. */
 export async function loadScreen(route: string): Promise<ScreenModule> {
   const c = controllers[`/${route}.ts`] as Loader | undefined;
   const v = views[`/${route}.vue`] as Loader | undefined;
+  // every registered route has both halves (a unit test holds it)
+  if (c === undefined || v === undefined) throw new Error(`no screen for ${route}`);
   let mod: ScreenModule;
   try {
-    const [cm, vm] = await (c !== undefined && v !== undefined
-      ? Promise.all([c(), v()])
-      : Promise.all([import('./placeholder'), import('./Placeholder.vue')]));
+    const [cm, vm] = await Promise.all([c(), v()]);
     mod = { create: cm.default as ScreenModule['create'], view: vm.default };
   } catch (err) {
     mod = await importAgain(err);

@@ -22,9 +22,9 @@ function strayHooks(controller: object): string[] {
 }
 
 describe('route table and screen folders', () => {
-  it('every route has its controller and its view, or neither (the placeholder)', () => {
-    const halves = ROUTES.filter((r) => has(r.route, 'ts') !== has(r.route, 'vue')).map((r) => r.route);
-    expect(halves).toEqual([]);
+  it('every route has its controller and its view', () => {
+    const missing = ROUTES.filter((r) => !has(r.route, 'ts') || !has(r.route, 'vue')).map((r) => r.route);
+    expect(missing).toEqual([]);
   });
 
   it('names each route once', () => {

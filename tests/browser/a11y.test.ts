@@ -68,7 +68,7 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
     await ctx.close();
   });
 
-  it('logged out: home, clinic list, clinic detail, the shop tab, a placeholder, the mine tab and the login', async () => {
+  it('logged out: home, clinic list, city chooser, clinic detail, the shop tab, the search, the mine tab and the login', async () => {
     const { ctx, page } = await laterStart(live.browser, live.service, { address });
     const w = walker(page);
     await topScreen(page).locator('.goods-item').first().waitFor();
@@ -77,11 +77,10 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
     await waitForRoute(page, 'pages/tabbar/qutpatientList');
     await topScreen(page).locator('.clinic-card').first().waitFor();
     await w.check('clinic list');
-    // the city chooser is still to come: its route opens the placeholder
     await topScreen(page).locator('.clinics-area').click();
     await waitForRoute(page, 'pages/index/address');
-    await topScreen(page).getByText('即将开放').waitFor();
-    await w.check('placeholder');
+    await topScreen(page).getByText('全部城市').waitFor();
+    await w.check('city chooser');
     await page.goBack();
     await waitForRoute(page, 'pages/tabbar/qutpatientList');
     await topScreen(page).locator('.clinic-card .card-row').first().click();
@@ -103,10 +102,11 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
     await waitForRoute(page, 'pages/tabbar/selfShop');
     await topScreen(page).locator('.shop-card').first().waitFor();
     await w.check('shop tab');
+    // the shop's search opens the search entry on its own kind
     await topScreen(page).locator('.shop-search').click();
     await waitForRoute(page, 'pages/index/search');
-    await topScreen(page).locator('.search-picture').waitFor();
-    await w.check('search');
+    await topScreen(page).getByPlaceholder('搜索自营').waitFor();
+    await w.check('search entry');
     await page.goBack();
     await waitForRoute(page, 'pages/tabbar/selfShop');
     // a category without items: the empty state
