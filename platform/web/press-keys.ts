@@ -5,11 +5,16 @@
 const PRESSABLE = '.dv-press';
 const NATIVE = 'button, a[href], input, select, textarea, summary';
 
-/** Gives a tappable element a place in the focus order and a role, unless it has them. */
+// elements of no meaning of their own take the role of a button; a list item stays one
+// (its list would lose it), reached by the focus all the same
+const GENERIC = 'div, span, section, img';
+
+/** Gives a tappable element a place in the focus order, and a role where it has none. */
 export function makeReachable(el: Element): void {
-  if (el.matches(NATIVE)) return;
+  // a field holding its own control is reached through that control
+  if (el.matches(NATIVE) || el.querySelector(NATIVE)) return;
   if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '0');
-  if (!el.hasAttribute('role')) el.setAttribute('role', 'button');
+  if (!el.hasAttribute('role') && el.matches(GENERIC)) el.setAttribute('role', 'button');
 }
 
 function reachAll(root: ParentNode): void {
@@ -35,10 +40,14 @@ export function installPressKeys(root: HTMLElement): () => void {
   const onKey = (e: KeyboardEvent) => {
     if (e.key !== 'Enter' && e.key !== ' ') return;
     const el = e.target instanceof HTMLElement ? e.target : null;
-    // only the pressable itself: a control inside it answers its own keys
-    if (!el || !el.matches(PRESSABLE) || el.matches(NATIVE)) return;
+    if (!el) return;
+    // a read-only field that opens a picker opens it from the keyboard too
+    const field = el.matches('input[readonly]') ? el.closest<HTMLElement>(PRESSABLE) : null;
+    // otherwise only the pressable itself: a control inside it answers its own keys
+    const target = field ?? (el.matches(PRESSABLE) && !el.matches(NATIVE) ? el : null);
+    if (!target) return;
     e.preventDefault();
-    el.click();
+    target.click();
   };
   root.addEventListener('keydown', onKey);
   return () => {
