@@ -177,6 +177,9 @@ describe('HttpSmsGateway', () => {
       'content-type': 'application/json',
     });
     await expect(gw.send('13800138000', '654321')).rejects.toThrow('503');
+    answers.push(new Response('{}', { status: 200 }));
+    await gw.notify('13800138000', '明天就诊');
+    expect(calls[2][1]).toMatchObject({ method: 'POST', body: '{"phone":"13800138000","text":"明天就诊"}' });
   });
 });
 

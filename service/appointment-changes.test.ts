@@ -1,6 +1,6 @@
 // Moving and cancelling an appointment, the messages that tell each move, the
 // calendar file, and the SMS reminder the evening before, on either engine.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { endpointPath } from '../contract/endpoints';
 import type { Appointment } from '../contract/types/booking';
@@ -316,6 +316,33 @@ describe('the reminder the evening before', () => {
     await off.ready();
     await off.close();
     expect(Number(await sql.value('SELECT count(*) FROM reminder_runs'))).toBe(0);
+  });
+
+  it('runs from its timer at the time of each day', async () => {
+    await appointment(me.userId, 2, '2026-03-02');
+    await appointment(me.userId, 2, '2026-03-03');
+    clock.now = shanghai('2026-03-01', '17:00');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const r = reminders();
+    try {
+      // the run of 2026-02-28 is due at this start: its appointments of 03-01 are none of these
+      await r.start();
+      expect(toPhone()).toHaveLength(0);
+      const wait = async (ms: number) => {
+        clock.now += ms;
+        await vi.advanceTimersByTimeAsync(ms);
+      };
+      await wait(59 * 60_000);
+      expect(toPhone()).toHaveLength(0);
+      await wait(60_000);
+      const days = () => toPhone().map((t) => /2026-03-0\d/.exec(t.text)?.[0]);
+      expect(days()).toEqual(['2026-03-02']);
+      await wait(24 * 3_600_000);
+      expect(days()).toEqual(['2026-03-02', '2026-03-03']);
+    } finally {
+      await r.stop();
+      vi.useRealTimers();
+    }
   });
 
   it('sends an SMS that failed at a later run, and records no run until it went', async () => {
