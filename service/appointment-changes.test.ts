@@ -336,9 +336,14 @@ describe('the reminder the evening before', () => {
       expect(toPhone()).toHaveLength(0);
       await wait(60_000);
       const days = () => toPhone().map((t) => /2026-03-0\d/.exec(t.text)?.[0]);
-      expect(days()).toEqual(['2026-03-02']);
+      // the run's statements go to the database for real: waited for, not timed
+      await vi.waitFor(() => expect(days()).toEqual(['2026-03-02']));
+      // the next run is set once this one is recorded
+      await vi.waitFor(async () =>
+        expect(Number(await sql.value("SELECT count(*) FROM reminder_runs WHERE day = '2026-03-01'"))).toBe(1),
+      );
       await wait(24 * 3_600_000);
-      expect(days()).toEqual(['2026-03-02', '2026-03-03']);
+      await vi.waitFor(() => expect(days()).toEqual(['2026-03-02', '2026-03-03']));
     } finally {
       await r.stop();
       vi.useRealTimers();
