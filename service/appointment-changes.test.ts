@@ -120,6 +120,27 @@ describe('moving and cancelling an appointment', () => {
     expect(booked.json()).toMatchObject({ success: true });
   });
 
+  it('moves nothing when its message cannot be written: the two commit together', async () => {
+    const id = await appointment(me.userId, 2);
+    const sqlite = store.kind === 'sqlite';
+    await sql.run(
+      sqlite
+        ? "CREATE TRIGGER no_messages BEFORE INSERT ON messages BEGIN SELECT RAISE(ABORT, 'no messages'); END"
+        : "CREATE FUNCTION no_messages() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'no messages'; END $$",
+    );
+    if (!sqlite)
+      await sql.run('CREATE TRIGGER no_messages BEFORE INSERT ON messages FOR EACH ROW EXECUTE FUNCTION no_messages()');
+    try {
+      expect((await reschedule(id, '2026-03-25')).statusCode).toBe(500);
+      expect((await cancel(id)).statusCode).toBe(500);
+    } finally {
+      await sql.run(sqlite ? 'DROP TRIGGER no_messages' : 'DROP TRIGGER no_messages ON messages');
+      if (!sqlite) await sql.run('DROP FUNCTION no_messages');
+    }
+    expect(await row(id)).toMatchObject({ status: 2, appoint_time: '2026-03-10', cancel_time: null });
+    expect(Number(await sql.value('SELECT count(*) FROM appointment_changes'))).toBe(0);
+  });
+
   it.each([
     ['another user’s appointment', 'stranger', 2, '2026-03-10', 404, APPOINTMENT_NOT_FOUND],
     ['a past day', 'me', 2, '2026-02-28', 200, CHANGE_REFUSAL.past],
