@@ -52,7 +52,7 @@ describe('ApiClient', () => {
       ...Object.values(DIRECT).map((d) => d.path),
     ];
     expect(new Set(paths).size).toBe(paths.length);
-    expect(Object.keys(ENDPOINTS)).toHaveLength(43);
+    expect(Object.keys(ENDPOINTS)).toHaveLength(46);
     void ok;
   });
 

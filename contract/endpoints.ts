@@ -19,7 +19,7 @@ import type {
 import type { CityEntry, PositionReply, VersionReply, ApiReply, UserProfile } from './types/shell';
 import type { CommonQuestion, HelpType, LoginReply, MessageRecord, UserInfo, UserIntegralReply } from './types/account';
 import type { CheckinResult, CheckinState, DrawResult, LotterySetup, PointsHistoryReply } from './types/activity';
-import type { Appointment, BookedAppointment, MyAppointmentReply } from './types/booking';
+import type { Appointment, AppointmentCalendar, BookedAppointment, MyAppointmentReply } from './types/booking';
 import type { ShopClinic, ShopItem, ShopListReply, ShopOrderDetail, ShopOrderListReply } from './types/shop';
 import type { ArticleRecord } from './types/clinic';
 import type {
@@ -188,6 +188,24 @@ export const ENDPOINTS = {
   ),
   myAppointment: personal(get('/appointment/myAppointment', { createUser: userField() }, reply<MyAppointmentReply>())),
   orderDetail: personal(get('/appointment/orderDetail', { id: id() }, reply<{ appoint: Appointment }>())),
+  // a move or a cancellation of the user's own appointment, in state 1 or 2 and not past; the reply is the appointment as it is now
+  rescheduleAppointment: capped(
+    'APPOINTMENT_CHANGES_PER_DAY',
+    spending(
+      personal(
+        post(
+          '/appointment/reschedule',
+          { id: id(), appointTime: pattern(DATE_PATTERN), userId: userField() },
+          reply<Appointment | null>(),
+        ),
+      ),
+    ),
+  ),
+  cancelAppointment: capped(
+    'APPOINTMENT_CHANGES_PER_DAY',
+    spending(personal(post('/appointment/cancel', { id: id(), userId: userField() }, reply<Appointment | null>()))),
+  ),
+  appointmentCalendar: personal(get('/appointment/calendar', { id: id() }, reply<AppointmentCalendar>())),
   evaluate: personal(
     post(
       '/appointment/evaluate',

@@ -156,6 +156,8 @@ export interface Device {
   openMap(place: MapPlace): void;
   /** Starts a phone call; the outcome is not reported. */
   dial(phoneNumber: string): void;
+  /** Saves a text file the user downloads (a calendar entry); called from a tap. */
+  saveFile(name: string, type: string, content: string): void;
   /**
    * Asks for one picture from the album or the camera; null when the user picks none.
    * Called from a tap: a browser opens its chooser only then.

@@ -177,6 +177,9 @@ describe('HttpSmsGateway', () => {
       'content-type': 'application/json',
     });
     await expect(gw.send('13800138000', '654321')).rejects.toThrow('503');
+    answers.push(new Response('{}', { status: 200 }));
+    await gw.notify('13800138000', '明天就诊');
+    expect(calls[2][1]).toMatchObject({ method: 'POST', body: '{"phone":"13800138000","text":"明天就诊"}' });
   });
 });
 
@@ -464,6 +467,19 @@ describe('account deletion over the whole schema', () => {
     });
     const article = (await w.sql.value('SELECT id FROM articles ORDER BY id LIMIT 1')) as number;
     await call('GET', endpointPath('getNewsDetail'), { id: String(article) });
+    const pack = (await w.sql.get('SELECT id, clinic_id FROM packages ORDER BY id LIMIT 1')) as {
+      id: number;
+      clinic_id: number;
+    };
+    const booked = await call('POST', endpointPath('placeOrder'), {
+      clinicId: pack.clinic_id,
+      packageId: pack.id,
+      appointTime: '2099-01-02',
+      phone: DEMO_PHONE,
+      name: '张三',
+      userId: me.userId,
+    });
+    await call('POST', endpointPath('cancelAppointment'), { id: booked.json().data.id, userId: me.userId });
 
     const columns = userColumns();
     const params: Record<string, unknown> = {

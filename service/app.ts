@@ -49,7 +49,8 @@ import { ApiError, describeProblem, fail } from './reply';
 import { DEV_GATEWAY_PATH, NOTIFY_PATH } from './routes/alipay';
 import { registerRoutes } from './routes/index';
 import type { ServiceSettings } from './settings';
-import { gatewayFromSettings, type SmsGateway } from './sms';
+import { gatewayFromSettings, type SmsGateway, type SmsNotifier } from './sms';
+import { AppointmentReminders } from './reminders';
 import { installCompression, type Compressor } from './compression';
 import { installStatic, sendPage } from './static';
 import { PictureStore, type WritePicture } from './uploads';
@@ -69,6 +70,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Where SMS codes go; by default the gateway the settings name. */
   sms?: SmsGateway;
+  /** Where the reminders go; by default `sms` when it takes texts, else the gateway the settings name. */
+  reminderSms?: SmsNotifier;
   /** The clock, in ms since 1970. */
   now?: () => number;
   /** How the development cashier delivers Alipay's notifications; by default an HTTP POST to notify_url. */
@@ -91,6 +94,7 @@ export function buildService({
   settings,
   logger = false,
   sms,
+  reminderSms,
   now = Date.now,
   alipayNotify = postNotification,
   drawRandom,
@@ -162,6 +166,19 @@ export function buildService({
     devAlipay: payment.devAlipay,
     activity: new PointsActivity(store, drawRandom),
   };
+
+  if (settings.reminders.on) {
+    const notifier =
+      reminderSms ?? (sms && 'notify' in sms ? (sms as SmsGateway & SmsNotifier) : gatewayFromSettings(settings));
+    const reminders = new AppointmentReminders(store, notifier, {
+      minuteOfDay: settings.reminders.minuteOfDay,
+      now,
+      log: (line) => app.log.warn(line),
+    });
+    // a run missed while no process was up is caught up at the start
+    app.addHook('onReady', () => reminders.start());
+    app.addHook('onClose', () => reminders.stop());
+  }
 
   installErrorReplies(app);
   // what a process that died left in the upload folder

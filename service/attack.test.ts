@@ -334,8 +334,34 @@ interface Spend {
   repeats?: 'refused' | 'replayed';
 }
 
+/** A submitted appointment of the user, far ahead, for a move or a cancellation to take. */
+async function appointmentOf(sql: TestSql, userId: number, day = '2099-01-02'): Promise<number> {
+  const pack = (await sql.get<{ id: number; clinicId: number }>(
+    'SELECT id, clinic_id AS "clinicId" FROM packages ORDER BY id LIMIT 1',
+  ))!;
+  return (await sql.value<number>(
+    `INSERT INTO appointments (appoint_no, user_id, clinic_id, package_id, appoint_time, name, phone, status,
+       pack_name, pack_price, create_time, update_time)
+     VALUES (?, ?, ?, ?, ?, '王五', '13912345678', 1, '洁牙', 99, '2026-01-01 10:00:00', '2026-01-01 10:00:00')
+     RETURNING id`,
+    `AT${userId}-${day}-${Math.random().toString(36).slice(2)}`,
+    userId,
+    pack.clinicId,
+    pack.id,
+    day,
+  ))!;
+}
+
 // one line per spending endpoint of the contract
 const SPENDS: Record<string, Spend> = {
+  rescheduleAppointment: {
+    fields: async (userId) => ({ id: await appointmentOf(sql, userId), appointTime: '2099-01-03', userId }),
+    made: (userId) => countOf(sql, 'appointment_changes', userId),
+  },
+  cancelAppointment: {
+    fields: async (userId) => ({ id: await appointmentOf(sql, userId), userId }),
+    made: (userId) => countOf(sql, 'appointment_changes', userId),
+  },
   placeOrder: {
     fields: async (userId) => {
       const pack = (await sql.get<{ id: number; clinicId: number }>(
@@ -450,6 +476,20 @@ const countOf = async (sql: TestSql, table: string, userId: number) =>
 
 // a case per capped endpoint of the contract
 const CAPPED_CASES: Record<string, CappedCase> = {
+  // an appointment of its own each, moved or cancelled
+  rescheduleAppointment: {
+    fields: async (sql, userId, i) => ({
+      id: await appointmentOf(sql, userId),
+      // a day of its own each: two appointments of one package may not share one
+      appointTime: new Date(Date.UTC(2099, 1, 1 + i)).toISOString().slice(0, 10),
+      userId,
+    }),
+    made: (sql, userId) => countOf(sql, 'appointment_changes', userId),
+  },
+  cancelAppointment: {
+    fields: async (sql, userId) => ({ id: await appointmentOf(sql, userId), userId }),
+    made: (sql, userId) => countOf(sql, 'appointment_changes', userId),
+  },
   uploadImg: {
     form: () => {
       const form = new FormData();

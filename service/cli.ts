@@ -12,6 +12,7 @@ export const APPOINTMENT_STATES: Record<number, string> = {
   2: '预约成功',
   3: '待评价',
   4: '已完成',
+  5: '已取消',
 };
 
 export const USAGE = `用法：
@@ -68,6 +69,10 @@ export async function runCli(
   const r = await new Appointments(db).advance(id, shanghaiTime(now()));
   if (r.kind === 'missing') {
     io.err(`预约不存在：${id}`);
+    return 1;
+  }
+  if (r.kind === 'cancelled') {
+    io.err(`预约 ${id}（${r.no}）已由用户取消`);
     return 1;
   }
   if (r.kind === 'last') {

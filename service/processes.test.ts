@@ -311,6 +311,8 @@ describe.skipIf(unavailable !== null)('several service processes on one PostgreS
       LOGIN_LIMIT_OVERALL: '100000/1h',
       BOOKINGS_PER_DAY: String(BOOKINGS_PER_DAY),
       PAYMENTS_WAITING_MAX: '1000',
+      // the reminders of tomorrow are due from today's first minute: every start catches them up
+      REMINDER_TIME: '00:00',
       // a request waits for a pool connection however loaded the machine
       DATABASE_WAIT_MS: '60000',
       LOG_LEVEL: 'error',
@@ -481,5 +483,30 @@ describe.skipIf(unavailable !== null)('several service processes on one PostgreS
       ).toBe(0);
     },
     10 * REQUEST_MS,
+  );
+
+  it(
+    'every process started at once catches the missed reminder run up, and the SMS goes once',
+    async () => {
+      const u = await account();
+      const [p] = await packages();
+      const tomorrow = new Date(Date.now() + 8 * 3600_000 + 86400_000).toISOString().slice(0, 10);
+      const booked = await book(u, p, tomorrow);
+      expect(booked.json?.success, booked.text).toBe(true);
+      await pool.query('UPDATE appointments SET status = 2 WHERE id = $1', [(booked.json!.data as { id: number }).id]);
+      // as if no process had been up at today's run
+      await pool.query('DELETE FROM reminder_runs');
+      for (const s of services) await kill(s);
+      for (const s of services) s.output.length = 0;
+      await Promise.all(services.map((s) => start(s)));
+      const sent = () =>
+        services.flatMap((s) => s.output.join('').split('\n')).filter((l) => l.startsWith(`[sms] ${u.phone} 【`));
+      // the start's catch-up may still be sending when the port answers
+      for (let i = 0; i < 300 && (await num('SELECT count(*) FROM reminder_runs')) === 0; i++) await sleep(100);
+      expect(sent()).toHaveLength(1);
+      expect(sent()[0]).toContain(tomorrow);
+      expect(await num('SELECT count(*) FROM appointment_reminders')).toBe(1);
+    },
+    3 * START_MS,
   );
 });

@@ -41,6 +41,10 @@ export interface ServiceSettings {
   maxSessions: number;
   /** Bookings one user may submit per day. */
   bookingsPerDay: number;
+  /** Moves and cancellations of appointments one user may make per day (Asia/Shanghai). */
+  appointmentChangesPerDay: number;
+  /** The SMS reminder of the accepted appointments of the next day: on or off, and its minute of the day in Asia/Shanghai. */
+  reminders: { on: boolean; minuteOfDay: number };
   /** Questions one user may ask per day (Asia/Shanghai). */
   questionsPerDay: number;
   /** Feedback one sender (a user, or an address without a login) may send per day (Asia/Shanghai). */
@@ -220,6 +224,14 @@ function ceiling(env: Env, name: string, overall: Rate): Rate {
     throw new Error(`setting ${name} is not valid: lower than the overall limit under it`);
   }
   return r;
+}
+
+/** "HH:mm" as minutes after midnight. */
+function minuteOfDay(env: Env, name: string, fallback: string): number {
+  const raw = text(env, name, fallback).trim();
+  const m = /^([01][0-9]|2[0-3]):([0-5][0-9])$/.exec(raw);
+  if (!m) throw new Error(`setting ${name} is not valid: ${raw} (HH:mm)`);
+  return Number(m[1]) * 60 + Number(m[2]);
 }
 
 function onOff(env: Env, name: string, fallback: boolean): boolean {
@@ -406,6 +418,8 @@ export function readServiceSettings(env: Env): ServiceSettings {
     tokenMaxDays: number(env, 'TOKEN_MAX_DAYS', 90, (n) => n > 0),
     maxSessions: number(env, 'MAX_SESSIONS', 5, whole),
     bookingsPerDay: number(env, 'BOOKINGS_PER_DAY', 10, whole),
+    appointmentChangesPerDay: number(env, 'APPOINTMENT_CHANGES_PER_DAY', 5, whole),
+    reminders: { on: onOff(env, 'REMINDERS', true), minuteOfDay: minuteOfDay(env, 'REMINDER_TIME', '18:00') },
     questionsPerDay: number(env, 'QUESTIONS_PER_DAY', 10, whole),
     feedbackPerDay: number(env, 'FEEDBACK_PER_DAY', 10, whole),
     publicOrigin: origin(env),

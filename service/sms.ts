@@ -21,9 +21,16 @@ export interface SmsGateway {
   send(phone: string, code: string): Promise<void>;
 }
 
-/** The development gateway: one line on the service's output per code. */
-export class LogSmsGateway implements SmsGateway {
+/** Delivers a text of the service's own (a reminder) to a phone; a failure is thrown. */
+export interface SmsNotifier {
+  notify(phone: string, text: string): Promise<void>;
+}
+
+/** The development gateway: one line on the service's output per code or text. */
+export class LogSmsGateway implements SmsGateway, SmsNotifier {
   private readonly last = new Map<string, string>();
+  /** the texts sent, when made with `remember` */
+  readonly texts: { phone: string; text: string }[] = [];
   private readonly write: (line: string) => void;
   private readonly remember: boolean;
 
@@ -38,14 +45,19 @@ export class LogSmsGateway implements SmsGateway {
     this.write(`[sms] ${phone} 验证码 ${code}`);
   }
 
+  async notify(phone: string, text: string): Promise<void> {
+    if (this.remember) this.texts.push({ phone, text });
+    this.write(`[sms] ${phone} ${text}`);
+  }
+
   lastCode(phone: string): string | undefined {
     if (!this.remember) throw new Error('this gateway was made without `remember`');
     return this.last.get(phone);
   }
 }
 
-/** A gateway behind HTTP: POSTs {"phone", "code"} as JSON, with the key as a bearer token. */
-export class HttpSmsGateway implements SmsGateway {
+/** A gateway behind HTTP: POSTs {"phone", "code"} or {"phone", "text"} as JSON, with the key as a bearer token. */
+export class HttpSmsGateway implements SmsGateway, SmsNotifier {
   constructor(
     private readonly url: string,
     private readonly key: string,
@@ -53,19 +65,27 @@ export class HttpSmsGateway implements SmsGateway {
   ) {}
 
   async send(phone: string, code: string): Promise<void> {
+    await this.post({ phone, code });
+  }
+
+  async notify(phone: string, text: string): Promise<void> {
+    await this.post({ phone, text });
+  }
+
+  private async post(body: Record<string, string>): Promise<void> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (this.key) headers.authorization = `Bearer ${this.key}`;
     const res = await this.fetchImpl(this.url, {
       method: 'POST',
       headers,
-      body: JSON.stringify({ phone, code }),
+      body: JSON.stringify(body),
       signal: AbortSignal.timeout(10000),
     });
     if (!res.ok) throw new Error(`SMS gateway answered ${res.status}`);
   }
 }
 
-export function gatewayFromSettings(settings: ServiceSettings): SmsGateway {
+export function gatewayFromSettings(settings: ServiceSettings): SmsGateway & SmsNotifier {
   return settings.smsGateway === 'http'
     ? new HttpSmsGateway(settings.smsHttpUrl, settings.smsHttpKey)
     : new LogSmsGateway();

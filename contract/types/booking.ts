@@ -5,8 +5,8 @@ export interface BookedAppointment {
   appointNo: string;
 }
 
-/** 1 "已提交", 2 "预约成功", 3 "待评价", 4 "已完成". */
-export type AppointmentStatus = 1 | 2 | 3 | 4;
+/** 1 "已提交", 2 "预约成功", 3 "待评价", 4 "已完成", 5 "已取消" (by its user, from 1 or 2). */
+export type AppointmentStatus = 1 | 2 | 3 | 4 | 5;
 
 /** One booked package as the appointment list and detail show it. */
 export interface Appointment {
@@ -31,6 +31,13 @@ export interface Appointment {
   remark: string;
   /** when the state last changed */
   updateTime: string;
+}
+
+/** `data` of `appointmentCalendar`: an iCalendar file of one appointment, to be saved as it is. */
+export interface AppointmentCalendar {
+  fileName: string;
+  /** text/calendar (RFC 5545) */
+  content: string;
 }
 
 /** `data` of `myAppointment`: every appointment, and those of three states, oldest first. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import create, { stateOf } from './submitted';
+import create, { dayText, stateOf } from './submitted';
 import { appointment } from '../../tests/unit/appointments';
 import { ok, settle, world } from '../../tests/unit/fakes';
 
@@ -53,8 +53,8 @@ describe(ROUTE, () => {
     ]);
   });
 
-  it('a code outside 1 to 4 reads "已完成" without detail or picture', () => {
-    for (const code of [0, 5, '', null]) expect(stateOf(code)).toEqual({ text: '已完成', detail: '', picture: '' });
+  it('a code outside 1 to 5 reads "已完成" without detail or picture', () => {
+    for (const code of [0, 6, '', null]) expect(stateOf(code)).toEqual({ text: '已完成', detail: '', picture: '' });
   });
 
   it('a refused call leaves the detail empty: no state, no picture, no "去评价"', async () => {
@@ -64,5 +64,86 @@ describe(ROUTE, () => {
     expect(c.canEvaluate()).toBe(false);
     c.evaluate();
     expect(w.nav.ops).toEqual([]);
+  });
+
+  describe('moving, cancelling and the calendar', () => {
+    const ahead = (days: number) => dayText(new Date(Date.now() + days * 86400000));
+    const on = (status: number, day: string) => ({ ...appointment(3, status), appointTime: day });
+
+    it.each([
+      [1, 3, true],
+      [2, 0, true],
+      [2, -1, false],
+      [3, 3, false],
+      [4, 3, false],
+      [5, 3, false],
+    ])('state %i, %i days ahead: "改期", "取消预约" and "添加到日历" offered: %s', async (status, days, offered) => {
+      const { c } = open(ok({ appoint: on(status, ahead(days)) }));
+      await settle();
+      expect(c.canChange()).toBe(offered);
+    });
+
+    it('a cancelled appointment reads "已取消" and marks no step', async () => {
+      const { c } = open(ok({ appoint: appointment(3, 5) }));
+      await settle();
+      expect(c.view()).toEqual({ text: '已取消', detail: '您已取消本次预约', picture: '' });
+      expect(c.state.steps.map((_, i) => c.stepDone(i))).toEqual([false, false, false, false]);
+    });
+
+    it('"改期" opens the picker on the booked day; a new day is sent, and the reply shows', async () => {
+      const day = ahead(3);
+      const moved = ahead(5);
+      const { w, c } = open(ok({ appoint: on(2, day) }));
+      w.service.reply('rescheduleAppointment', ok(on(1, moved), { msg: '改期成功，请等待门诊确认' }));
+      await settle();
+      c.openReschedule();
+      expect(c.state.datePickerShown).toBe(true);
+      expect(c.state.dateParts).toEqual(day.split('-'));
+      // the same day again sends nothing
+      await c.pickDate(day.split('-'));
+      expect(w.service.named('rescheduleAppointment')).toHaveLength(0);
+      await c.pickDate(moved.split('-').map(Number));
+      expect(w.service.named('rescheduleAppointment')[0].fields).toEqual({ id: 3, appointTime: moved, userId: '9' });
+      expect(c.state.appoint?.appointTime).toBe(moved);
+      expect(c.view()?.text).toBe('已提交');
+      expect(w.msg.toasts.at(-1)).toMatchObject({ title: '改期成功，请等待门诊确认', icon: 'success' });
+    });
+
+    it.each([
+      ['a refusal', { code: 200, success: false, msg: '今日改期和取消次数已达上限，请明天再试', data: null }],
+      ['an error', { code: 404, success: false, msg: '预约单不存在', data: null }],
+    ])('a move met by %s shows its words and keeps the appointment', async (_, reply) => {
+      const day = ahead(3);
+      const { w, c } = open(ok({ appoint: on(1, day) }));
+      w.service.reply('rescheduleAppointment', reply);
+      await settle();
+      await c.pickDate(ahead(4).split('-'));
+      expect(c.state.appoint?.appointTime).toBe(day);
+      expect(w.msg.toasts.at(-1)).toMatchObject({ title: reply.msg, icon: 'none' });
+    });
+
+    it('"取消预约" asks first: kept when the user thinks again, cancelled on confirm', async () => {
+      const { w, c } = open(ok({ appoint: on(2, ahead(2)) }));
+      w.service.reply('cancelAppointment', ok(on(5, ahead(2)), { msg: '预约已取消' }));
+      await settle();
+      w.msg.answer(false, true);
+      await c.cancel();
+      expect(w.service.named('cancelAppointment')).toHaveLength(0);
+      await c.cancel();
+      expect(w.msg.modals.map((m) => m.title)).toEqual(['取消预约', '取消预约']);
+      expect(w.service.named('cancelAppointment')[0].fields).toEqual({ id: 3, userId: '9' });
+      expect(c.view()?.text).toBe('已取消');
+      expect(c.canChange()).toBe(false);
+    });
+
+    it('"添加到日历" saves the service\'s calendar file', async () => {
+      const { w, c } = open(ok({ appoint: on(2, ahead(2)) }));
+      w.service.reply('appointmentCalendar', ok({ fileName: '预约-YY1.ics', content: 'BEGIN:VCALENDAR\r\n' }));
+      await settle();
+      await c.addToCalendar();
+      expect(w.device.saved).toEqual([
+        { name: '预约-YY1.ics', type: 'text/calendar;charset=utf-8', content: 'BEGIN:VCALENDAR\r\n' },
+      ]);
+    });
   });
 });

@@ -98,6 +98,18 @@ export function webDevice(mapTemplate: string, payment: Payment = webPayment('')
       window.open(mapUrl(mapTemplate, place), '_blank', 'noopener');
     },
     pickPicture: pickPictureFile,
+    saveFile(name, type, content) {
+      const url = URL.createObjectURL(new Blob([content], { type }));
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = name;
+      a.hidden = true;
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+      // the download has taken the bytes by the next turn
+      setTimeout(() => URL.revokeObjectURL(url), 1000);
+    },
     dial(phoneNumber) {
       const digits = phoneNumber.replace(/[^0-9+]/g, '');
       if (digits) window.location.href = 'tel:' + digits;

@@ -14,6 +14,7 @@ import pointsAtUse from './012_points_at_use';
 import uploadSlots from './013_upload_slots';
 import sharedState from './014_shared_state';
 import search from './015_search';
+import appointmentChanges from './016_appointment_changes';
 
 /** Applied in this order; append new steps at the end with the next version. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -32,6 +33,7 @@ export const MIGRATIONS: readonly Migration[] = [
   uploadSlots,
   sharedState,
   search,
+  appointmentChanges,
 ];
 
 export type { Migration };

@@ -85,6 +85,7 @@ export class Users extends Repository {
         'feedback',
         'checkins',
         'lottery_draws',
+        'appointment_changes',
       ] as const) {
         await db.deleteFrom(table).where('user_id', '=', id).execute();
       }

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { endpoint } from '../endpoint';
 import type { Appointment, MyAppointmentReply } from '../../contract/types/booking';
-import { LAST_STATE } from '../repositories/appointments';
+import { CANCELLED, LAST_STATE, type ChangeResult } from '../repositories/appointments';
+import { appointmentCalendar } from '../calendar';
 import { badRequest, notFound, ok } from '../reply';
 import { MOBILE_RE } from '../sms';
 import { calendarDay, shanghaiDay, shanghaiTime } from '../time';
@@ -38,16 +39,78 @@ export const EVALUATION_REFUSAL = {
   picture: '评价暂不支持图片',
 } as const;
 
+/** Why a move or a cancellation is refused; the app shows them in a toast. */
+export const CHANGE_REFUSAL = {
+  cancelled: '该预约已取消',
+  state: '门诊已接诊，预约不能再改期或取消',
+  past: '预约日期已过，不能改期或取消',
+  sameDay: '新的预约日期与原日期相同',
+  dailyCap: '今日改期和取消次数已达上限，请明天再试',
+} as const;
+export const MOVED_MSG = '改期成功，请等待门诊确认';
+export const CANCELLED_MSG = '预约已取消';
+export const CALENDAR_REFUSAL = '该预约已取消或已就诊，无需添加到日历';
+
 const refuse = (msg: string) => ({ code: 200, success: false, msg, data: null });
+
+function changeRefusal(r: Exclude<ChangeResult, { kind: 'changed' | 'missing' }>): string {
+  if (r.kind === 'repeated') return REFUSAL.repeated;
+  return CHANGE_REFUSAL[r.kind];
+}
 
 export function registerAppointment(
   app: FastifyInstance,
   { settings, now, guard, packages, clinics, appointments }: ServiceContext,
 ): void {
+  const changeRequest = (appointmentId: number, userId: number, moment: number) => ({
+    appointmentId,
+    userId,
+    today: shanghaiDay(moment),
+    perDay: settings.appointmentChangesPerDay,
+    time: shanghaiTime(moment),
+  });
+
+  endpoint(app, 'rescheduleAppointment', {
+    async handler(f, request) {
+      const me = guard.requireUser(request, f.userId);
+      // the new day is read as a booking's is
+      const [y, m, d] = f.appointTime.split(/[-/]/).map(Number);
+      const day = calendarDay(y, m, d);
+      if (!day) return refuse(REFUSAL.badDate);
+      const moment = now();
+      if (day < shanghaiDay(moment)) return refuse(REFUSAL.pastDate);
+      const r = await appointments.change(changeRequest(f.id, me, moment), { day });
+      if (r.kind === 'missing') throw notFound(APPOINTMENT_NOT_FOUND);
+      if (r.kind !== 'changed') return refuse(changeRefusal(r));
+      return ok(r.appointment, MOVED_MSG);
+    },
+  });
+
+  endpoint(app, 'cancelAppointment', {
+    async handler(f, request) {
+      const me = guard.requireUser(request, f.userId);
+      const r = await appointments.change(changeRequest(f.id, me, now()), 'cancel');
+      if (r.kind === 'missing') throw notFound(APPOINTMENT_NOT_FOUND);
+      if (r.kind !== 'changed') return refuse(changeRefusal(r));
+      return ok(r.appointment, CANCELLED_MSG);
+    },
+  });
+
+  endpoint(app, 'appointmentCalendar', {
+    async handler({ id: appointmentId }, request) {
+      const me = guard.requireUser(request);
+      const appoint = await appointments.detail(appointmentId, me);
+      if (!appoint) throw notFound(APPOINTMENT_NOT_FOUND);
+      if (appoint.status === CANCELLED || appoint.status > 2) throw badRequest(CALENDAR_REFUSAL);
+      return ok(appointmentCalendar(appoint, now(), settings.reminders.minuteOfDay));
+    },
+  });
+
   endpoint(app, 'myAppointment', {
     async handler({ createUser }, request) {
       const me = guard.requireUser(request, createUser);
       const all = await appointments.ofUser(me);
+      // a cancelled appointment shows under all of them only
       const page = (status: number) => ({ content: all.filter((a: Appointment) => a.status === status) });
       const data: MyAppointmentReply = {
         myOrder: { content: all },

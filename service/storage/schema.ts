@@ -246,8 +246,20 @@ export const TABLES = {
     pack_price: money(),
     create_time: text(),
     update_time: text(),
+    cancel_time: text({ null: true }),
   },
   appointment_numbers: { day: text(), last: int() },
+  appointment_changes: {
+    id: id(),
+    appointment_id: bigint(),
+    user_id: bigint(),
+    kind: int(),
+    from_day: text(),
+    to_day: text({ null: true }),
+    time: text(),
+  },
+  appointment_reminders: { appointment_id: bigint(), day: text(), sent_at: text() },
+  reminder_runs: { day: text(), ran_at: text() },
 
   article_categories: { id: id(), column_id: int(), code_name: text(), sort: int() },
   article_views: { article_id: bigint(), viewer: text(), day: text() },
@@ -446,6 +458,9 @@ export interface ShopOrdersTable extends TableOf<'shop_orders'> {}
 export interface ShopOrderLinesTable extends TableOf<'shop_order_lines'> {}
 export interface AppointmentsTable extends TableOf<'appointments'> {}
 export interface AppointmentNumbersTable extends TableOf<'appointment_numbers'> {}
+export interface AppointmentChangesTable extends TableOf<'appointment_changes'> {}
+export interface AppointmentRemindersTable extends TableOf<'appointment_reminders'> {}
+export interface ReminderRunsTable extends TableOf<'reminder_runs'> {}
 export interface ArticleCategoriesTable extends TableOf<'article_categories'> {}
 export interface ArticleViewsTable extends TableOf<'article_views'> {}
 export interface QuestionTypesTable extends TableOf<'question_types'> {}
@@ -500,6 +515,9 @@ export interface Database {
   shop_order_lines: ShopOrderLinesTable;
   appointments: AppointmentsTable;
   appointment_numbers: AppointmentNumbersTable;
+  appointment_changes: AppointmentChangesTable;
+  appointment_reminders: AppointmentRemindersTable;
+  reminder_runs: ReminderRunsTable;
   article_categories: ArticleCategoriesTable;
   article_views: ArticleViewsTable;
   question_types: QuestionTypesTable;

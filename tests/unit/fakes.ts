@@ -199,6 +199,7 @@ export interface FakeDevice extends Device {
   previews: { urls: string[]; start: number }[];
   maps: MapPlace[];
   dialled: string[];
+  saved: { name: string; type: string; content: string }[];
   /** what the payment service was handed, and what it answers next: a status ("9000" paid) or a failed provider list */
   payments: { provider: string; orderInfo: string }[];
   paymentAnswers: (string | 'no providers')[];
@@ -230,6 +231,7 @@ export function fakeDevice(platform = 'android'): FakeDevice {
     previews: [],
     maps: [],
     dialled: [],
+    saved: [],
     payments: [],
     paymentAnswers: [],
     holdPayments: false,
@@ -272,6 +274,9 @@ export function fakeDevice(platform = 'android'): FakeDevice {
     },
     dial(n) {
       d.dialled.push(n);
+    },
+    saveFile(name, type, content) {
+      d.saved.push({ name, type, content });
     },
     setOnline(v) {
       online = v;

@@ -6,6 +6,7 @@ import { sql, type Kysely } from 'kysely';
 import schema from './001_schema';
 import sharedState from './002_shared_state';
 import search from './003_search';
+import appointmentChanges from './004_appointment_changes';
 
 export interface PgMigration {
   version: number;
@@ -17,7 +18,7 @@ export interface PgMigration {
 }
 
 /** Applied in this order; append new steps at the end with the next version. */
-export const PG_MIGRATIONS: readonly PgMigration[] = [schema, sharedState, search];
+export const PG_MIGRATIONS: readonly PgMigration[] = [schema, sharedState, search, appointmentChanges];
 
 // any fixed number: the key of the lock that migrating processes share
 const MIGRATION_LOCK = 0x64_76_6d_67;
