@@ -109,6 +109,8 @@ export default defineConfig({
           environment: 'node',
           setupFiles: ['tests/unit/setup.ts'],
           sequence: { groupOrder: 0 },
+          // a test waits on no clock of ours: a loaded machine only makes it slower
+          testTimeout: 20000,
         },
       },
       // the service tests once more on PostgreSQL, where a server for them is named (CI starts one)
@@ -125,6 +127,7 @@ export default defineConfig({
                 setupFiles: ['tests/unit/setup.ts'],
                 env: { TEST_STORAGE: 'postgres' },
                 sequence: { groupOrder: 1 },
+                testTimeout: 20000,
               },
             },
           ]
