@@ -29,6 +29,23 @@ export function interceptBack(onBack: () => void): () => void {
   };
 }
 
+const shown = (el: HTMLElement) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+const layer = (el: HTMLElement) => Number(getComputedStyle(el).zIndex) || 0;
+
+/**
+ * Closes the topmost open layer of a screen (a picker, a sheet, a menu, a picture preview)
+ * as a tap beside it would; false when none is open. Each of them closes on its overlay,
+ * and a picture preview closes itself on the back key.
+ */
+export function closeTopLayer(doc: Document = document): boolean {
+  if ([...doc.querySelectorAll<HTMLElement>('.van-image-preview')].some(shown)) return true;
+  const overlays = [...doc.querySelectorAll<HTMLElement>('.van-overlay')].filter(shown);
+  if (overlays.length === 0) return false;
+  overlays.sort((a, b) => layer(a) - layer(b));
+  overlays[overlays.length - 1].click();
+  return true;
+}
+
 /**
  * The browser's back action is the phone's back key: it goes back one
  * screen, and leaves the app on a quit screen. One guard entry in the
@@ -49,8 +66,9 @@ export function installBackKey(nav: Navigator, runtime: Runtime): void {
     if (leaving) return;
     atGuard = false;
     const overlay = interceptors[interceptors.length - 1];
+    // what is open on top closes first; the screen stays, and its work with it
     if (overlay) overlay();
-    else nav.systemBack();
+    else if (!closeTopLayer()) nav.systemBack();
     if (!leaving) {
       history.pushState({ denvaro: 'guard' }, '');
       atGuard = true;

@@ -1,10 +1,11 @@
 // per-component entries: the 'vant' barrel would drag every component into the build graph
 import { closeToast, showLoadingToast, showToast } from 'vant/es/toast';
-import { showConfirmDialog, showDialog } from 'vant/es/dialog';
+import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import { COLOURS } from '../../app/tokens';
 import type { Messages, ModalOptions, ModalResult, ToastOptions } from '../types';
+import { interceptBack } from './history';
 
 const ICONS: Record<string, { type: 'text' | 'success' | 'fail'; icon?: string }> = {
   none: { type: 'text' },
@@ -46,6 +47,8 @@ export function webMessages(): Messages {
         className: 'dv-modal',
         // Vant names the dialog by an id it never sets: this is its name
         'aria-label': o.title || o.content,
+        // the back key is ours: Vant's own would hide it with its promise left waiting
+        closeOnPopstate: false,
       };
       const shown =
         o.showCancel === false
@@ -55,10 +58,24 @@ export function webMessages(): Messages {
               cancelButtonText: o.cancelText ?? '取消',
               cancelButtonColor: o.cancelColor ?? '#333333',
             });
-      return shown.then(
-        () => ({ confirm: true, cancel: false }),
-        () => ({ confirm: false, cancel: true }),
-      );
+      return new Promise<ModalResult>((resolve) => {
+        let open = true;
+        const answer = (r: ModalResult) => {
+          if (!open) return;
+          open = false;
+          releaseBack();
+          resolve(r);
+        };
+        // the back key closes the modal as its cancel would, and leaves the screen where it is
+        const releaseBack = interceptBack(() => {
+          closeDialog();
+          answer({ confirm: false, cancel: true });
+        });
+        shown.then(
+          () => answer({ confirm: true, cancel: false }),
+          () => answer({ confirm: false, cancel: true }),
+        );
+      });
     },
   };
 }
