@@ -36,6 +36,20 @@ describe('my redemptions', () => {
     expect(c.state.current).toBe(2);
   });
 
+  it('an empty list says so once it has come, and its next step is the mall', async () => {
+    const w = world();
+    w.session.login({ id: 9, nickname: 'n', avatar: '' });
+    w.service.reply('orderHistory', ok({ orderList: [] }));
+    const c = create(w.ctx(ROUTE));
+    c.onLoad();
+    // not before the reply: an empty tab would flash its words
+    expect(c.state.loaded).toBe(false);
+    await settle();
+    expect(c.state.loaded).toBe(true);
+    c.browse();
+    expect(w.nav.ops).toEqual([{ op: 'selectTab', url: '/pagesC/shop_index/shop_index', opts: undefined }]);
+  });
+
   it.each([
     [1, '待发货', '/pagesC/shop_my/shop_orders'],
     ['2', '待收货', '/pagesC/shop_my/shop_shipments'],

@@ -13,6 +13,8 @@ export default defineScreen((ctx: ScreenContext) => {
   const state = reactive({
     current: 0,
     pages: tabPages([]),
+    /** the list has come: an empty tab says so */
+    loaded: false,
   });
 
   const load = (): Promise<void> =>
@@ -20,6 +22,7 @@ export default defineScreen((ctx: ScreenContext) => {
       (body) => {
         ctx.api.tell(LOAD_KEY, null);
         state.pages = tabPages(body?.data?.orderList ?? []);
+        state.loaded = true;
       },
       // lost on the way: the screen says so, and its retry asks again
       () => ctx.api.tell(LOAD_KEY, { text: NETWORK_TEXT, retry: () => void load() }),
@@ -40,6 +43,10 @@ export default defineScreen((ctx: ScreenContext) => {
     /** A tab tap or a settled swipe. */
     selectTab(index: number) {
       state.current = index;
+    },
+    /** The empty list's next step: the mall. */
+    browse() {
+      ctx.nav.selectTab('/pagesC/shop_index/shop_index');
     },
     openOrder(row: RedemptionRow) {
       ctx.nav.open(buildRoute(detailRoute(row.status), { id: row.id }));

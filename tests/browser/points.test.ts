@@ -169,6 +169,15 @@ describe.skipIf(!CHROMIUM)('points and redemptions', () => {
     await ctx.close();
   });
 
+  it('a new user’s redemptions say there are none, and "去逛逛" opens the mall', async () => {
+    const { ctx, page } = await start('13912340002');
+    await mineEntry(page, '我的换购', LIST);
+    await topScreen(page).getByText('还没有换购记录').first().waitFor();
+    await topScreen(page).getByRole('button', { name: '去逛逛' }).first().click();
+    await waitForRoute(page, MALL);
+    await ctx.close();
+  });
+
   it('a redemption shipped by the operator command, its number copied, confirmed received and listed under "已完成"', async () => {
     const order = (await live.service.sql.get<{ id: number; no: string }>(
       `SELECT o.id, o.order_no AS no FROM jf_orders o JOIN users u ON u.id = o.user_id
