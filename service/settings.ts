@@ -454,7 +454,7 @@ export function readServiceSettings(env: Env): ServiceSettings {
       textMax: number(env, 'SEARCH_TEXT_MAX', 50, (n) => Number.isInteger(n) && n >= 1 && n <= 2000),
       questionsMax: number(env, 'SEARCH_QUESTIONS_MAX', 50, (n) => Number.isInteger(n) && n >= 1 && n <= 1000),
       pointsGoodsMax: number(env, 'SEARCH_POINTS_GOODS_MAX', 50, (n) => Number.isInteger(n) && n >= 1 && n <= 1000),
-      cacheEntries: number(env, 'SEARCH_CACHE_ENTRIES', 256, (n) => Number.isInteger(n) && n >= 0 && n <= 100000),
+      cacheEntries: number(env, 'SEARCH_CACHE_ENTRIES', 64, (n) => Number.isInteger(n) && n >= 0 && n <= 100000),
     },
   };
 }

@@ -10,6 +10,8 @@ import { keptCopy } from './catalogue';
 
 export const CLINIC_PAGE_SIZE = 8;
 const NEAR_FIRST_KEPT = 64;
+/** positions whose order of one search's results is kept: a user pages through them from one */
+const RANKED_POSITIONS_KEPT = 8;
 
 export type ClinicSort = 'smart' | 'distance' | 'star' | 'appoint';
 
@@ -148,7 +150,7 @@ export class ClinicIndex extends Repository {
     if (!order) {
       order = this.rank(cards, found, at);
       orders.by.set(key, order);
-      if (orders.by.size > NEAR_FIRST_KEPT) orders.by.delete(orders.by.keys().next().value!);
+      if (orders.by.size > RANKED_POSITIONS_KEPT) orders.by.delete(orders.by.keys().next().value!);
     }
     return order.slice(skip, skip + rows).map((e) => card(e, at));
   }

@@ -84,7 +84,7 @@ export class SearchIndex extends Repository {
   private readonly keptGoods: Kept<Found[]>;
   private readonly keptArticles: Kept<number[]>;
 
-  constructor(scope: Scope, kept = 256) {
+  constructor(scope: Scope, kept = 64) {
     super(scope);
     this.keptClinics = new Kept(kept);
     this.keptGoods = new Kept(kept);
@@ -111,8 +111,8 @@ export class SearchIndex extends Repository {
   }
 
   /**
-   * The ids `table` finds with their tier (the first column holding the text)
-   * as a subquery of (id, tier); `alias` names the table on PostgreSQL.
+   * The ids found with their tier (the first column holding the text), as a
+   * subquery of (id, tier); `table` is the searched table on PostgreSQL.
    */
   private matches(of: Tiered, table: string, text: string): RawBuilder<{ id: number; tier: number }> {
     if (this.scope.kind === 'sqlite') {
