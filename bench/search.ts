@@ -37,24 +37,36 @@ async function measure(svc: ServiceHandle, engine: string): Promise<Row[]> {
 }
 
 const SEEDED = { BENCH_CLINICS: String(CLINICS), BENCH_ARTICLES: String(ARTICLES) };
+// the load repeats each search, which a kept search answers; without keeping, each request searches the
+// index, and the load shedding is off so that the figures are the searches' and not refusals
+const VARIANTS = [
+  { label: '', env: SEEDED },
+  { label: ', none kept', env: { ...SEEDED, SEARCH_CACHE_ENTRIES: '0', SHED_EVENT_LOOP_DELAY_MS: '0' } },
+];
+
+async function onEngine(env: BenchEnv, engine: string, postgres: boolean): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const v of VARIANTS) {
+    const svc = await env.startService(v.env, { postgres });
+    try {
+      rows.push(...(await measure(svc, engine + v.label)));
+    } finally {
+      await svc.stop();
+    }
+  }
+  return rows;
+}
 
 export const searchMeasure: Measure = {
   name: `search, ${CLINICS} clinics and ${ARTICLES} articles`,
   async run(env: BenchEnv) {
-    const sqlite = await env.startService(SEEDED);
-    const rows = await measure(sqlite, 'SQLite');
-    await sqlite.stop();
+    const rows = await onEngine(env, 'SQLite', false);
     try {
       await env.postgres();
     } catch (err) {
       const why = (err as Error).message.split('\n').find((l) => l.trim()) ?? 'no server';
       return [...rows, { measure: 'search, PostgreSQL', value: `not measured: ${why}`, target: '', met: null }];
     }
-    const pg = await env.startService(SEEDED, { postgres: true });
-    try {
-      return [...rows, ...(await measure(pg, 'PostgreSQL'))];
-    } finally {
-      await pg.stop();
-    }
+    return [...rows, ...(await onEngine(env, 'PostgreSQL', true))];
   },
 };
