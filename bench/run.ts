@@ -18,6 +18,7 @@ import { hardeningMeasure } from './hardening';
 import { positionMeasure } from './load';
 import { mallTabMeasure, redemptionMeasure } from './mall';
 import { mixedMeasure } from './mixed';
+import { searchMeasure } from './search';
 import { payMeasure, shopListMeasure } from './shop';
 import { formatTable, type BenchEnv, type Measure, type Row, type ServiceHandle } from './measure';
 
@@ -29,6 +30,7 @@ const MEASURES: Measure[] = [
   clinicListMeasure,
   articleLoadMeasure,
   articleTapMeasure,
+  searchMeasure,
   hardeningMeasure,
   shopListMeasure,
   payMeasure,

@@ -155,7 +155,7 @@ export function buildService({
     appointments: new Appointments(store),
     articles: new Articles(store, now),
     questions: new Questions(store),
-    search: new SearchIndex(store),
+    search: new SearchIndex(store, settings.search.cacheEntries),
     feedback: new Feedback(store),
     help: new HelpPages(store),
     goods,

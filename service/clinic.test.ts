@@ -105,9 +105,11 @@ interface ClinicFacts {
 }
 const facts = async (): Promise<Map<number, ClinicFacts>> =>
   new Map(
-    (await sql.all<ClinicFacts>('SELECT id, recommend, star, appoint_count AS appoint, lat, lng FROM clinics')).map(
-      (c) => [c.id, c],
-    ),
+    (
+      await sql.all<ClinicFacts>(
+        'SELECT id, recommend, star, appoint_count AS appoint, lat, lng FROM clinics ORDER BY id',
+      )
+    ).map((c) => [c.id, c]),
   );
 
 describe('demo data', () => {

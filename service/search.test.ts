@@ -198,6 +198,15 @@ describe('search', () => {
     },
   );
 
+  it('finds an entry written after the same search was made', async () => {
+    expect(await found('article', '护齿指南')).toEqual([ids.get('title')]);
+    const id = await service.sql.value<number>(
+      `INSERT INTO articles (kind, title, release_date) VALUES ('article', '新护齿指南', '2003-01-01') RETURNING id`,
+    );
+    expect(await found('article', '护齿指南')).toEqual([id, ids.get('title')]);
+    await service.sql.run('DELETE FROM articles WHERE id = ?', id);
+  });
+
   it('lists every encyclopedia entry for an empty title, newest first, paged', async () => {
     const page1 = await found('article', '', { rows: 6, page: 1 });
     const page2 = await found('article', '', { rows: 6, page: 2 });
@@ -221,6 +230,9 @@ describe('search', () => {
         );
       } else await service.sql.run(`UPDATE ${table} SET name = ? WHERE id = ?`, name, ids.get(key));
     };
+    // asked before the write, so that a kept answer would be the old one
+    expect(await found('clinic', 'spkck')).not.toContain(ids.get('package'));
+    expect(await found('goods', 'spkyx')).not.toContain(ids.get('goodsSyntax'));
     await rename('clinics', 'package', '斯派克齿科');
     await rename('goods', 'goodsSyntax', '斯派克牙线');
     expect(await found('clinic', 'spkck')).toContain(ids.get('package'));

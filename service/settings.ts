@@ -105,6 +105,8 @@ export interface SearchSettings {
   questionsMax: number;
   /** points goods a search answers at most (it is not paged) */
   pointsGoodsMax: number;
+  /** searches kept per kind (clinics, goods, articles) with the revision they were made at; 0 keeps none */
+  cacheEntries: number;
 }
 
 export interface StorageSettings {
@@ -466,6 +468,7 @@ export function readServiceSettings(env: Env): ServiceSettings {
       textMax: number(env, 'SEARCH_TEXT_MAX', 50, (n) => Number.isInteger(n) && n >= 1 && n <= 2000),
       questionsMax: number(env, 'SEARCH_QUESTIONS_MAX', 50, (n) => Number.isInteger(n) && n >= 1 && n <= 1000),
       pointsGoodsMax: number(env, 'SEARCH_POINTS_GOODS_MAX', 50, (n) => Number.isInteger(n) && n >= 1 && n <= 1000),
+      cacheEntries: number(env, 'SEARCH_CACHE_ENTRIES', 64, (n) => Number.isInteger(n) && n >= 0 && n <= 100000),
     },
   };
 }

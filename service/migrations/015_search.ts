@@ -9,6 +9,8 @@ import type { Migration } from './migration';
 // also holds the one- and two-character grams of its text (see search-text).
 // The pinyin columns are filled by triggers too, through functions every
 // writing connection registers; the FTS5 tables hold no copy of the texts.
+// A revision counter of the articles, like the clinics' and the goods', lets a
+// search be kept until what it finds or orders by is written.
 export const SEARCH_TABLES = [
   'search_clinics',
   'search_goods',
@@ -115,6 +117,18 @@ const migration: Migration = {
       END;
 
       ${texts('articles', 'search_articles', 'title', 'description', 'NEW.clinic_id IS NULL')}
+
+      CREATE TABLE article_revision (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        n INTEGER NOT NULL
+      );
+      INSERT INTO article_revision (id, n) VALUES (1, 0);
+      CREATE TRIGGER articles_insert_revision AFTER INSERT ON articles
+        BEGIN UPDATE article_revision SET n = n + 1 WHERE id = 1; END;
+      CREATE TRIGGER articles_update_revision AFTER UPDATE OF title, description, release_date, clinic_id ON articles
+        BEGIN UPDATE article_revision SET n = n + 1 WHERE id = 1; END;
+      CREATE TRIGGER articles_delete_revision AFTER DELETE ON articles
+        BEGIN UPDATE article_revision SET n = n + 1 WHERE id = 1; END;
       ${texts('questions', 'search_questions', 'title', 'comment', '1')}
 
       -- the rows already there: the pinyin (whose triggers write the documents), the items, the texts

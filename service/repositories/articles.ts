@@ -16,6 +16,7 @@ export type ColumnId = 1 | 2 | 4;
 export class Articles extends Repository {
   private prunedDay = '';
   private readonly relatedCache = new Map<string, { at: number; rows: ArticleRecord[] }>();
+  private readonly recordsOf = new WeakMap<readonly number[], { at: number; rows: ArticleRecord[] }>();
 
   constructor(
     scope: Scope,
@@ -40,9 +41,22 @@ export class Articles extends Repository {
     return found.map(articleRecord);
   }
 
-  /** The list records of these entries, in this order. */
+  /**
+   * The list records of these entries, in this order. The same list (a kept
+   * search hands it again) is answered from memory for a few seconds: its
+   * view counts may lag by that much, as the columns' do.
+   */
   async records(ids: readonly number[]): Promise<ArticleRecord[]> {
     if (ids.length === 0) return [];
+    const t = this.now();
+    const known = this.recordsOf.get(ids);
+    if (known && t - known.at < RELATED_CACHE_MS) return known.rows;
+    const rows = await this.read(ids);
+    this.recordsOf.set(ids, { at: t, rows });
+    return rows;
+  }
+
+  private async read(ids: readonly number[]): Promise<ArticleRecord[]> {
     const found = await this.entries.where('a.id', 'in', ids).execute();
     const byId = new Map(found.map((r) => [r.id, articleRecord(r)]));
     return ids.flatMap((id) => byId.get(id) ?? []);

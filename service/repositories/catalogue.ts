@@ -2,7 +2,7 @@ import type { CompiledQuery } from 'kysely';
 import type { Q, Scope } from '../storage/scope';
 
 /** Counters bumped by triggers on every write, from any process, to what they watch. */
-export type RevisionTable = 'catalogue_revision' | 'clinic_revision' | 'goods_revision';
+export type RevisionTable = 'catalogue_revision' | 'clinic_revision' | 'goods_revision' | 'article_revision';
 
 /**
  * The counters' values, read in one statement for all callers that ask while
@@ -41,6 +41,7 @@ function revisionsQuery(db: Q) {
     eb.selectFrom('catalogue_revision').select('n').where('id', '=', 1).$asScalar().as('catalogue_revision'),
     eb.selectFrom('clinic_revision').select('n').where('id', '=', 1).$asScalar().as('clinic_revision'),
     eb.selectFrom('goods_revision').select('n').where('id', '=', 1).$asScalar().as('goods_revision'),
+    eb.selectFrom('article_revision').select('n').where('id', '=', 1).$asScalar().as('article_revision'),
   ]);
 }
 

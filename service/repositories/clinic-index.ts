@@ -10,6 +10,8 @@ import { keptCopy } from './catalogue';
 
 export const CLINIC_PAGE_SIZE = 8;
 const NEAR_FIRST_KEPT = 64;
+/** positions whose order of one search's results is kept: a user pages through them from one */
+const RANKED_POSITIONS_KEPT = 8;
 
 export type ClinicSort = 'smart' | 'distance' | 'star' | 'appoint';
 
@@ -91,6 +93,8 @@ interface Cards {
 export class ClinicIndex extends Repository {
   /** The cards as of the clinics' revision; a burst of requests shares one check and one reload. */
   private readonly cards: () => Promise<Cards>;
+  /** the orders of a search's results, by position, made from one copy of the cards */
+  private readonly rankedOrders = new WeakMap<readonly Found[], { cards: Cards; by: Map<string, Entry[]> }>();
 
   constructor(scope: Scope) {
     super(scope);
@@ -136,7 +140,23 @@ export class ClinicIndex extends Repository {
     page: number,
     rows: number,
   ): Promise<string[]> {
-    const { byId } = await this.cards();
+    const cards = await this.cards();
+    const skip = (page - 1) * rows;
+    // a kept search hands the same list again: its order is made once per position and cards
+    let orders = this.rankedOrders.get(found);
+    if (!orders || orders.cards !== cards) this.rankedOrders.set(found, (orders = { cards, by: new Map() }));
+    const key = at ? `${at.lat},${at.lng}` : '';
+    let order = orders.by.get(key);
+    if (!order) {
+      order = this.rank(cards, found, at);
+      orders.by.set(key, order);
+      if (orders.by.size > RANKED_POSITIONS_KEPT) orders.by.delete(orders.by.keys().next().value!);
+    }
+    return order.slice(skip, skip + rows).map((e) => card(e, at));
+  }
+
+  private rank(cards: Cards, found: readonly Found[], at: { lat: number; lng: number } | undefined): Entry[] {
+    const { byId } = cards;
     const [ux, uy, uz] = at ? unit(at.lat, at.lng) : [0, 0, 0];
     const list: { e: Entry; tier: number; d: number; smart: number }[] = [];
     for (const f of found) {
@@ -147,8 +167,7 @@ export class ClinicIndex extends Repository {
       list.push({ e, tier: f.tier, smart, d: at ? (e.x - ux) ** 2 + (e.y - uy) ** 2 + (e.z - uz) ** 2 : 0 });
     }
     list.sort((a, b) => a.tier - b.tier || a.d - b.d || a.smart - b.smart);
-    const skip = (page - 1) * rows;
-    return list.slice(skip, skip + rows).map(({ e }) => card(e, at));
+    return list.map((x) => x.e);
   }
 }
 

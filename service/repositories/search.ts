@@ -8,6 +8,7 @@ import { sql, type RawBuilder } from 'kysely';
 import { NAME_TEXT } from '../storage/pg-migrations/003_search';
 import { columnQuery, TRIGRAM } from '../storage/search-text';
 import { Repository, type Scope } from '../storage/scope';
+import { revisionOf, type RevisionTable } from './catalogue';
 import type { Found } from './clinic-index';
 
 /** LIKE text matching itself only: the user's % and _ are no wildcards (PostgreSQL's escape is \). */
@@ -40,13 +41,6 @@ const CLINICS: Tiered = {
 };
 const GOODS: Tiered = { fts: 'search_goods', columns: [{ fts: 'name', pg: NAME_TEXT }] };
 const JF_GOODS: Tiered = { fts: 'search_jf_goods', columns: [{ fts: 'name', pg: NAME_TEXT }] };
-const ARTICLES: Tiered = {
-  fts: 'search_articles',
-  columns: [
-    { fts: 'title', pg: 'title' },
-    { fts: 'description', pg: 'description' },
-  ],
-};
 const QUESTIONS: Tiered = {
   fts: 'search_questions',
   columns: [
@@ -55,9 +49,51 @@ const QUESTIONS: Tiered = {
   ],
 };
 
+/**
+ * Searches made, each with the revisions it was made at, the least recently
+ * used going first: a search is answered again from here until a write to
+ * what it finds moves a revision (from any process; the triggers bump them).
+ */
+class Kept<T> {
+  private readonly entries = new Map<string, { at: string; value: Promise<T> }>();
+
+  constructor(private readonly size: number) {}
+
+  get(key: string, at: string, make: () => Promise<T>): Promise<T> {
+    const known = this.entries.get(key);
+    if (known) this.entries.delete(key);
+    if (known?.at === at) {
+      this.entries.set(key, known);
+      return known.value;
+    }
+    const value = make();
+    if (this.size === 0) return value;
+    const entry = { at, value };
+    this.entries.set(key, entry);
+    // a failed search is not kept
+    value.catch(() => {
+      if (this.entries.get(key) === entry) this.entries.delete(key);
+    });
+    if (this.entries.size > this.size) this.entries.delete(this.entries.keys().next().value!);
+    return value;
+  }
+}
+
 export class SearchIndex extends Repository {
-  constructor(scope: Scope) {
+  private readonly keptClinics: Kept<Found[]>;
+  private readonly keptGoods: Kept<Found[]>;
+  private readonly keptArticles: Kept<number[]>;
+
+  constructor(scope: Scope, kept = 64) {
     super(scope);
+    this.keptClinics = new Kept(kept);
+    this.keptGoods = new Kept(kept);
+    this.keptArticles = new Kept(kept);
+  }
+
+  /** The revisions a kept search must have been made at. */
+  private async revisions(...tables: RevisionTable[]): Promise<string> {
+    return (await Promise.all(tables.map((t) => revisionOf(this.scope, t)))).join('/');
   }
 
   /** PostgreSQL: the expression (of an index) holds the text. */
@@ -67,9 +103,16 @@ export class SearchIndex extends Repository {
       : sql<boolean>`${sql.raw(expr)} ILIKE ${likeText(text)}`;
   }
 
+  /** PostgreSQL, for rows an index found already: the same test, without making the grams again. */
+  private alsoHolds(expr: string, text: string): RawBuilder<boolean> {
+    return [...text].length < TRIGRAM
+      ? sql<boolean>`strpos(lower(${sql.raw(expr)}), lower(${text})) > 0`
+      : sql<boolean>`${sql.raw(expr)} ILIKE ${likeText(text)}`;
+  }
+
   /**
-   * The ids `table` finds with their tier (the first column holding the text)
-   * as a subquery of (id, tier); `alias` names the table on PostgreSQL.
+   * The ids found with their tier (the first column holding the text), as a
+   * subquery of (id, tier); `table` is the searched table on PostgreSQL.
    */
   private matches(of: Tiered, table: string, text: string): RawBuilder<{ id: number; tier: number }> {
     if (this.scope.kind === 'sqlite') {
@@ -82,7 +125,7 @@ export class SearchIndex extends Repository {
       )}) GROUP BY rowid`;
     }
     const tier = sql.join(
-      of.columns.map((c, i) => sql`WHEN ${this.holds(c.pg, text)} THEN ${sql.lit(i)}`),
+      of.columns.map((c, i) => sql`WHEN ${this.alsoHolds(c.pg, text)} THEN ${sql.lit(i)}`),
       sql` `,
     );
     const any = sql.join(
@@ -94,24 +137,71 @@ export class SearchIndex extends Repository {
 
   /** Clinics by name or its pinyin (0), their projects' and packages' names (1), or address (2). */
   async clinics(text: string): Promise<Found[]> {
-    const { rows } = await sql<{ id: number; tier: number }>`${this.matches(CLINICS, 'clinics', text)}`.execute(
-      this.db,
-    );
-    return best(rows);
+    // projects are renamed in the small catalogues
+    const at = await this.revisions('clinic_revision', 'catalogue_revision');
+    return this.keptClinics.get(text, at, async () => {
+      const { rows } = await sql<{ id: number; tier: number }>`${this.matches(CLINICS, 'clinics', text)}`.execute(
+        this.db,
+      );
+      return best(rows);
+    });
   }
 
   /** Shop items by name or its pinyin. */
   async goods(text: string): Promise<Found[]> {
-    const { rows } = await sql<{ id: number; tier: number }>`${this.matches(GOODS, 'goods', text)}`.execute(this.db);
-    return best(rows);
+    return this.keptGoods.get(text, await this.revisions('goods_revision'), async () => {
+      const { rows } = await sql<{ id: number; tier: number }>`${this.matches(GOODS, 'goods', text)}`.execute(this.db);
+      return best(rows);
+    });
   }
 
-  /** One page of encyclopedia entries: by title (first), or description; newest first among equals. */
+  /**
+   * One page of encyclopedia entries: by title, then by description only;
+   * newest first in each. Each tier walks the newest entries and stops at the
+   * page's end, so a common word costs a page, not every entry holding it.
+   */
   async articles(text: string, page: number, rows: number): Promise<number[]> {
-    const found = await sql<{ id: number }>`SELECT a.id FROM articles a
-      JOIN (${this.matches(ARTICLES, 'articles', text)}) m ON m.id = a.id
-      WHERE a.clinic_id IS NULL
-      ORDER BY m.tier, a.release_date DESC, a.id DESC LIMIT ${rows} OFFSET ${(page - 1) * rows}`.execute(this.db);
+    const at = await this.revisions('article_revision');
+    return this.keptArticles.get(`${page}/${rows}/${text}`, at, () => this.articlePage(text, page, rows));
+  }
+
+  private async articlePage(text: string, page: number, rows: number): Promise<number[]> {
+    const offset = (page - 1) * rows;
+    const byTitle = await this.newestArticles(text, 'title', offset + rows, 0);
+    if (byTitle.length >= offset + rows) return byTitle.slice(offset);
+    // every title match is in hand: the page goes on with the descriptions
+    const first = byTitle.slice(offset);
+    const rest = await this.newestArticles(
+      text,
+      'description',
+      rows - first.length,
+      Math.max(0, offset - byTitle.length),
+    );
+    return [...first, ...rest];
+  }
+
+  private async newestArticles(
+    text: string,
+    tier: 'title' | 'description',
+    limit: number,
+    offset: number,
+  ): Promise<number[]> {
+    let holds: RawBuilder<boolean>;
+    if (this.scope.kind === 'sqlite') {
+      const fts = (column: string) =>
+        sql`SELECT rowid FROM search_articles WHERE search_articles MATCH ${columnQuery(column, text)}`;
+      holds =
+        tier === 'title'
+          ? sql<boolean>`a.id IN (${fts('title')})`
+          : sql<boolean>`a.id IN (${fts('description')}) AND a.id NOT IN (${fts('title')})`;
+    } else {
+      holds =
+        tier === 'title'
+          ? this.holds('a.title', text)
+          : sql<boolean>`${this.holds('a.description', text)} AND NOT ${this.holds('a.title', text)}`;
+    }
+    const found = await sql<{ id: number }>`SELECT a.id FROM articles a WHERE a.clinic_id IS NULL AND ${holds}
+      ORDER BY a.release_date DESC, a.id DESC LIMIT ${limit} OFFSET ${offset}`.execute(this.db);
     return found.rows.map((r) => r.id);
   }
 

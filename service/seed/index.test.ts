@@ -10,7 +10,7 @@ import { seedClinicData } from './clinics';
 import { runSeeds, SEEDS, type Seed } from './index';
 
 // ledgers differ in their times; the revisions count writes, which differ by the road taken
-const LEDGERS = ['schema_migrations', 'applied_seeds', 'goods_revision', 'catalogue_revision'];
+const LEDGERS = ['schema_migrations', 'applied_seeds', 'goods_revision', 'catalogue_revision', 'article_revision'];
 
 /** The search's FTS5 tables and what FTS5 keeps for them: indexes of the rows, laid out by the road taken. */
 const derived = (t: string) => SEARCH_TABLES.some((s) => t === s || t.startsWith(`${s}_`));

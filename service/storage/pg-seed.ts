@@ -16,7 +16,13 @@ const MAX_PARAMS = 60000;
 /** SQLite's migrations write reference data (cities, districts) that PostgreSQL's leave out; it is copied first, once. */
 const REFERENCE = 'reference-data';
 /** Rows PostgreSQL's migrations write too, and the records of what ran. */
-const NOT_COPIED = new Set(['schema_migrations', 'applied_seeds', 'catalogue_revision', 'clinic_revision']);
+const NOT_COPIED = new Set([
+  'schema_migrations',
+  'applied_seeds',
+  'catalogue_revision',
+  'clinic_revision',
+  'article_revision',
+]);
 
 /**
  * Writes the seeds PostgreSQL has not recorded yet, each with its record,

@@ -159,6 +159,8 @@ export const TABLES = {
     category_id: bigint({ null: true }),
     origin: text({ default: true }),
   },
+  // bumped by writes of what the encyclopedia search finds and orders by, so a search can be kept
+  article_revision: { id: int(), n: bigint() },
   goods_categories: { id: id(), name: text(), sort: int() },
   goods: {
     id: id(),
@@ -438,6 +440,7 @@ export interface HomeBannersTable extends TableOf<'home_banners'> {}
 export interface ClinicsTable extends TableOf<'clinics'> {}
 export interface ClinicProjectsTable extends TableOf<'clinic_projects'> {}
 export interface ClinicRevisionTable extends TableOf<'clinic_revision'> {}
+export interface ArticleRevisionTable extends TableOf<'article_revision'> {}
 export interface DoctorsTable extends TableOf<'doctors'> {}
 export interface PackageCategoriesTable extends TableOf<'package_categories'> {}
 export interface PackagesTable extends TableOf<'packages'> {}
@@ -495,6 +498,7 @@ export interface Database {
   clinics: ClinicsTable;
   clinic_projects: ClinicProjectsTable;
   clinic_revision: ClinicRevisionTable;
+  article_revision: ArticleRevisionTable;
   doctors: DoctorsTable;
   package_categories: PackageCategoriesTable;
   packages: PackagesTable;

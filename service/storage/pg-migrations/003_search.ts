@@ -119,6 +119,20 @@ CREATE TRIGGER projects_search_update AFTER UPDATE OF name ON projects FOR EACH 
   WHEN (OLD.name IS DISTINCT FROM NEW.name) EXECUTE FUNCTION search_items_after_project_update();
 
 UPDATE clinics SET search_items = clinic_search_items(id);
+
+CREATE TABLE article_revision (
+  id integer PRIMARY KEY CHECK (id = 1),
+  n bigint NOT NULL
+);
+INSERT INTO article_revision (id, n) VALUES (1, 0);
+CREATE FUNCTION bump_article_revision() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE article_revision SET n = n + 1 WHERE id = 1;
+  RETURN NULL;
+END
+$$;
+CREATE TRIGGER articles_bump_revision AFTER INSERT OR DELETE OR UPDATE OF title, description, release_date, clinic_id
+  ON articles FOR EACH ROW EXECUTE FUNCTION bump_article_revision();
 ${indexes('clinics', 'name', NAME_TEXT)}
 ${indexes('clinics', 'items', 'search_items')}
 ${indexes('clinics', 'address', 'address')}
