@@ -9,6 +9,8 @@ export interface Screen {
   onUnload?(): void;
   onReachBottom?(): void;
   onPullDownRefresh?(): void;
+  /** A screen that can be sent as a link offers this: its bar shows the share control. */
+  share?(): void;
 }
 
 export type HookName = keyof Screen;
@@ -23,6 +25,7 @@ const HOOKS: Record<HookName, true> = {
   onUnload: true,
   onReachBottom: true,
   onPullDownRefresh: true,
+  share: true,
 };
 
 /** Screen's hook names at run time, for checks of a controller's members. */

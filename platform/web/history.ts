@@ -1,4 +1,7 @@
+import { watch } from 'vue';
+import { addressOf } from '../../app/links';
 import type { Navigator } from '../../app/navigator';
+import { APP_NAME } from '../../app/routes';
 import type { Runtime } from '../types';
 
 function showLeft(): void {
@@ -32,9 +35,22 @@ export function interceptBack(onBack: () => void): () => void {
 /**
  * The browser's back action is the phone's back key: it goes back one
  * screen, and leaves the app on a quit screen. One guard entry in the
- * history catches the action.
+ * history catches the action. The guard's address is the top screen's, so
+ * a reload or a copied address leads back to it.
  */
 export function installBackKey(nav: Navigator, runtime: Runtime): void {
+  // until a screen with an address is on top (the start, the guide), the address opened stays
+  let address = location.pathname + location.search;
+  watch(
+    () => addressOf(nav.stack),
+    (next) => {
+      const top = nav.top;
+      if (top && !top.def.overlay) document.title = top.def.title || APP_NAME;
+      if (next === null || next === address) return;
+      address = next;
+      history.replaceState(history.state, '', next);
+    },
+  );
   history.replaceState({ denvaro: 'base' }, '');
   history.pushState({ denvaro: 'guard' }, '');
   let atGuard = true;
@@ -52,7 +68,7 @@ export function installBackKey(nav: Navigator, runtime: Runtime): void {
     if (overlay) overlay();
     else nav.systemBack();
     if (!leaving) {
-      history.pushState({ denvaro: 'guard' }, '');
+      history.pushState({ denvaro: 'guard' }, '', address);
       atGuard = true;
     }
   });

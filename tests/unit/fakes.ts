@@ -22,6 +22,8 @@ import type {
   RewardCode,
   PickedPicture,
   ModalResult,
+  ShareItem,
+  ShareOutcome,
   Timers,
   ToastOptions,
 } from '../../platform/types';
@@ -210,6 +212,9 @@ export interface FakeDevice extends Device {
   /** what the picture chooser gives next (null: the user picked none), and the sources asked */
   pictures: (PickedPicture | null)[];
   pictureAsks: string[];
+  /** what was shared, and what the next shares report (an Error rejects) */
+  shared: ShareItem[];
+  shareAnswers: (ShareOutcome | Error)[];
 }
 
 export function fakeDevice(platform = 'android'): FakeDevice {
@@ -241,6 +246,16 @@ export function fakeDevice(platform = 'android'): FakeDevice {
     },
     pictures: [],
     pictureAsks: [],
+    shared: [],
+    shareAnswers: [],
+    share: {
+      async share(item) {
+        d.shared.push(item);
+        const next = d.shareAnswers.shift() ?? 'shared';
+        if (next instanceof Error) throw next;
+        return next;
+      },
+    },
     async pickPicture(source) {
       d.pictureAsks.push(source);
       return d.pictures.shift() ?? null;
