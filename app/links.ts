@@ -32,13 +32,14 @@ export function tabOf(route: string): RoutePath {
 /**
  * The address of the top screen that has one (an overlay shows the address of the screen under
  * it); null while the start screen or the guide is on top, so a link opened keeps its address
- * through them.
+ * through them. The home tab is the app's root, "/": a reload there is a start like any other.
  */
 export function addressOf(stack: readonly ScreenEntry[]): string | null {
   for (let i = stack.length - 1; i >= 0; i--) {
     const e = stack[i];
     if (e.def.overlay) continue;
     if (NO_ADDRESS.has(e.route)) return null;
+    if (e.route === HOME && Object.keys(e.query).length === 0) return '/';
     return buildRoute(`/${e.route}` as RoutePath, e.query);
   }
   return null;

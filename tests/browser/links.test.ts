@@ -1,6 +1,15 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CHROMIUM, laterStart, phone, savedDistrict, serviceAndBrowser, swipe, topScreen, waitForRoute } from './harness';
+import {
+  CHROMIUM,
+  laterStart,
+  phone,
+  savedDistrict,
+  serviceAndBrowser,
+  swipe,
+  topScreen,
+  waitForRoute,
+} from './harness';
 
 const DETAIL = 'pagesA/qutpatient/qutpatient-detail';
 const ARTICLE = 'pagesA/encyclopedias/article-detail';
@@ -27,7 +36,7 @@ describe.skipIf(!CHROMIUM)('links that open a screen', () => {
 
   it('the address follows the top screen; a reload on a clinic shows that clinic over the home tab, and back leads to the tab', async () => {
     const { ctx, page } = await laterStart(live.browser, live.service, { address: district });
-    expect(address(page)).toBe('/pages/index/index');
+    expect(address(page)).toBe('/');
     await topScreen(page).locator('.entry-clinic').click();
     await waitForRoute(page, 'pages/tabbar/qutpatientList');
     const card = topScreen(page).locator('.clinic-card').first();
@@ -48,7 +57,7 @@ describe.skipIf(!CHROMIUM)('links that open a screen', () => {
 
     await page.goBack();
     await waitForRoute(page, 'pages/index/index');
-    await expect.poll(() => address(page)).toBe('/pages/index/index');
+    await expect.poll(() => address(page)).toBe('/');
     expect(await page.locator('.dv-tabbar').isVisible()).toBe(true);
     await ctx.close();
   });
@@ -80,7 +89,7 @@ describe.skipIf(!CHROMIUM)('links that open a screen', () => {
     await page.goto(`${live.service.url}/pagesA/nothing/here?id=1`);
     await waitForRoute(page, 'pages/star/star');
     await waitForRoute(page, 'pages/index/index');
-    expect(address(page)).toBe('/pages/index/index');
+    await expect.poll(() => address(page)).toBe('/');
     await ctx.close();
   });
 
@@ -117,10 +126,7 @@ describe.skipIf(!CHROMIUM)('links that open a screen', () => {
       `${live.service.url}/${ARTICLE}?id=${article.id}`,
     );
     // the control sits in the bar, clear of the title, with its name
-    const [bar, button] = await Promise.all([
-      topScreen(page).locator('.dv-navbar').boundingBox(),
-      share.boundingBox(),
-    ]);
+    const [bar, button] = await Promise.all([topScreen(page).locator('.dv-navbar').boundingBox(), share.boundingBox()]);
     expect(button!.x + button!.width).toBeLessThanOrEqual(bar!.x + bar!.width);
     expect(button!.width).toBeGreaterThanOrEqual(44);
     await ctx.close();

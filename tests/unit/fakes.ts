@@ -5,6 +5,7 @@ import { DIRECT, ENDPOINTS, API_BASE, type EndpointDef } from '../../contract/en
 import { fieldsProblem } from '../../service/validation';
 import type { ScreenContext } from '../../app/context';
 import type { NavOptions, ScreenNavigator } from '../../app/navigator';
+import type { RouteUrl } from '../../app/routes';
 import { SessionStore } from '../../app/session';
 import { readSettings } from '../../app/settings';
 import { LocalStore, MemoryKeyValue } from '../../app/storage';
@@ -361,7 +362,7 @@ export interface World {
 }
 
 /** A whole fake world; `ctx(route)` gives a controller its context. */
-export function world(opts: { platform?: string; env?: Record<string, string> } = {}): World {
+export function world(opts: { platform?: string; env?: Record<string, string>; link?: RouteUrl } = {}): World {
   const service = new FakeService();
   const msg = new FakeMessages();
   const nav = new FakeNavigator();
@@ -387,6 +388,7 @@ export function world(opts: { platform?: string; env?: Record<string, string> } 
     settings,
     origin: ORIGIN,
     noNetImage: 'data:image/png;base64,',
+    link: opts.link,
     log: () => {},
   });
   return {
