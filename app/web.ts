@@ -1,24 +1,23 @@
-import { createApp } from "vue";
-import { Lazyload } from "vant/es/lazyload";
-import "vant/es/style/base.css";
-import "./theme.css";
-import Shell from "./Shell.vue";
-import { boot } from "./boot";
-import { webDevice, webKeyValue, webTimers } from "../platform/web/device";
-import { webHttp } from "../platform/web/http";
-import { webPayment } from "../platform/web/payment";
-import { webMessages } from "../platform/web/messages";
-import { installBackKey } from "../platform/web/history";
-import { settings } from "./settings";
-import { linkOf } from "./links";
-import noNetImage from "../static/nonet.png?inline";
+import { createApp } from 'vue';
+import { Lazyload } from 'vant/es/lazyload';
+import 'vant/es/style/base.css';
+import './theme.css';
+import Shell from './Shell.vue';
+import { boot } from './boot';
+import { webDevice, webKeyValue, webTimers } from '../platform/web/device';
+import { webHttp } from '../platform/web/http';
+import { webPayment } from '../platform/web/payment';
+import { webMessages } from '../platform/web/messages';
+import { installBackKey } from '../platform/web/history';
+import { settings } from './settings';
+import { linkOf } from './links';
+import { installWorker } from './install';
+import noNetImage from '../static/nonet.png?inline';
 
 const origin = settings.serviceOrigin || window.location.origin;
 // a path hangs off the service origin; empty leaves the web without payment
 const cashier =
-  /^https?:/i.test(settings.devCashier) || !settings.devCashier
-    ? settings.devCashier
-    : origin + settings.devCashier;
+  /^https?:/i.test(settings.devCashier) || !settings.devCashier ? settings.devCashier : origin + settings.devCashier;
 
 const system = boot({
   settings,
@@ -33,9 +32,9 @@ const system = boot({
 });
 
 installBackKey(system.navigator, system.device.runtime);
-document.addEventListener("visibilitychange", () =>
-  document.hidden ? system.app.onHide() : system.app.onShow(),
-);
+document.addEventListener('visibilitychange', () => (document.hidden ? system.app.onHide() : system.app.onShow()));
+
+installWorker(system.navigator);
 
 // lazy pictures (van-image lazy-load) need the plugin
-createApp(Shell, { system }).use(Lazyload).mount("#app");
+createApp(Shell, { system }).use(Lazyload).mount('#app');
