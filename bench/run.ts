@@ -18,6 +18,7 @@ import { hardeningMeasure } from './hardening';
 import { positionMeasure } from './load';
 import { mallTabMeasure, redemptionMeasure } from './mall';
 import { mixedMeasure } from './mixed';
+import { offlineMeasure } from './offline';
 import { payMeasure, shopListMeasure } from './shop';
 import { formatTable, type BenchEnv, type Measure, type Row, type ServiceHandle } from './measure';
 
@@ -25,6 +26,7 @@ import { formatTable, type BenchEnv, type Measure, type Row, type ServiceHandle 
 const MEASURES: Measure[] = [
   unthrottledMeasure,
   phoneMeasure,
+  offlineMeasure,
   positionMeasure,
   clinicListMeasure,
   articleLoadMeasure,
