@@ -1,6 +1,6 @@
 // The installed app: how soon it shows its start picture when started without a network, and what
 // its service worker and manifest weigh on the wire.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
@@ -19,11 +19,14 @@ const startProbe = `(() => {
   }).observe({ type: 'element', buffered: true });
 })();`;
 
-/** The worker, the Workbox runtime it loads and the manifest, each as the build's gzip copy would be. */
+/** The worker, the Workbox runtime it loads and the manifest, each in the build's gzip copy (or gzipped here when it has none). */
 export function workerBytes(dist: string): { bytes: number; files: string[] } {
   const files = readdirSync(dist).filter((f) => /^(sw\.js|workbox-[\w-]+\.js|manifest\.webmanifest)$/.test(f));
-  const bytes = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f)), { level: 9 }).length, 0);
-  return { bytes, files };
+  const gzipped = (f: string) => {
+    const copy = join(dist, `${f}.gz`);
+    return existsSync(copy) ? statSync(copy).size : gzipSync(readFileSync(join(dist, f)), { level: 9 }).length;
+  };
+  return { bytes: files.reduce((sum, f) => sum + gzipped(f), 0), files };
 }
 
 /** One visit online installs the app; then each start is a new page of the same phone, offline, CPU 4× slower. */
