@@ -43,7 +43,7 @@ function chunkOf(id: string): string | undefined {
   }
   // the page's own entry stays tiny: everything else arrives through its one dynamic import; the
   // loading helper it shares with the shell must not pull the shell in
-  if (path.endsWith('/app/main.ts')) return undefined;
+  if (path.endsWith('/app/main.ts') || path.endsWith('/app/takeover.ts')) return undefined;
   if (path.includes('vite/preload-helper')) return 'preload';
   // the screen of routes not opened yet is a screen like the others
   if (/\/app\/[Pp]laceholder\.(ts|vue)$/.test(path)) return 'placeholder';
@@ -85,7 +85,7 @@ function schemaStub(): Plugin {
 // precached, so the app installs and starts without a network. Service replies (/web/) are neither
 // precached nor cached at run time. The worker is registered from our own code (app/main.ts): the
 // plugin's inline registration is refused by the page's policy. A new worker waits, never taking
-// over a page in use; the next start hands over to it (app/install.ts).
+// over a page in use; the next start hands over to it (app/takeover.ts).
 function installable(): Plugin[] {
   // the manifest names its icons before the build hashes anything: they go out under fixed names
   const icons: Plugin = {
@@ -124,6 +124,8 @@ function installable(): Plugin[] {
         maximumFileSizeToCacheInBytes: 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/web\//],
+        // the tests' build (NODE_ENV=test) gets the worker that ships, not Workbox's chatty development one
+        mode: 'production',
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         clientsClaim: false,

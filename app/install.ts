@@ -1,29 +1,9 @@
-// The service worker that lets the app install and start without a network (vite.config.ts).
+// The service worker that lets the app install and start without a network (vite.config.ts); a
+// new version takes over at the next start (takeover.ts).
 import { watch } from 'vue';
 import type { Navigator } from './navigator';
 
 export const WORKER_URL = '/sw.js';
-
-/** What is used of `navigator.serviceWorker`. */
-export interface WorkerContainer {
-  readonly controller: unknown;
-  getRegistration(): Promise<{ waiting: { postMessage(message: unknown): void } | null } | undefined>;
-  register(url: string, options: { scope: string }): Promise<unknown>;
-  addEventListener(type: 'controllerchange', listener: () => void, options: { once: boolean }): void;
-}
-
-/**
- * A new version found during an earlier run waits, so nothing changes under a screen in use; at
- * the next start, while the start picture shows, it takes over and the page loads once more from it.
- * Resolves whether it did.
- */
-export async function takeWaitingVersion(sw: WorkerContainer, reload: () => void): Promise<boolean> {
-  const reg = await sw.getRegistration().catch(() => undefined);
-  if (!reg?.waiting || !sw.controller) return false;
-  sw.addEventListener('controllerchange', reload, { once: true });
-  reg.waiting.postMessage({ type: 'SKIP_WAITING' });
-  return true;
-}
 
 /** Runs `run` once the first screen past the start and the guide has shown (from now on), in idle time. */
 export function whenSettled(nav: Navigator, run: () => void, idle = requestIdle): void {
@@ -50,10 +30,9 @@ function requestIdle(run: () => void): void {
  * until the first screen has shown and the page is idle, so it never competes with that screen.
  */
 export function installWorker(nav: Navigator): void {
-  const sw = navigator.serviceWorker as unknown as WorkerContainer | undefined;
+  const sw = navigator.serviceWorker as ServiceWorkerContainer | undefined;
   // the development server has no worker (and a test build runs under NODE_ENV=test)
   if (import.meta.hot || !sw) return;
-  void takeWaitingVersion(sw, () => location.reload());
   whenSettled(nav, () => {
     sw.register(WORKER_URL, { scope: '/' }).catch((err: unknown) =>
       console.log(`the offline copy could not be installed: ${(err as Error).message}`),
