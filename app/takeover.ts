@@ -14,8 +14,8 @@ export interface WaitingWorker {
   postMessage(message: unknown): void;
 }
 
-/** How often, and how far apart, a waiting version is asked to take over before the start goes on without it. */
-export const TAKE_OVER_ASKS = 8;
+/** How often, and how far apart, a waiting version is asked to take over (about the start hold) before the start goes on without it. */
+export const TAKE_OVER_ASKS = 12;
 export const TAKE_OVER_GAP_MS = 250;
 
 const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
