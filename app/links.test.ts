@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addressOf, linkOf, tabOf } from './links';
-import { Navigator } from './navigator';
+import { Navigator, type ScreenNavigator } from './navigator';
 import { buildRoute } from './query';
 import { AVATAR_CROPPER, type RouteUrl } from './routes';
 import { settle } from '../tests/unit/fakes';
@@ -30,6 +30,20 @@ describe('screen addresses', () => {
     nav.selectTab('/pages/tabbar/MineCenter');
     expect(seen()).toBe('/pages/tabbar/MineCenter');
     await settle();
+  });
+
+  it('move with a screen that shows other inputs in place (a related video)', async () => {
+    let screenNav: ScreenNavigator | undefined;
+    const nav = new Navigator({
+      loadScreen: async () => ({ view: {}, create: () => ({}) }),
+      contextFor: (_route, n) => (screenNav = n),
+      quit: () => undefined,
+    });
+    nav.restart('/pages/tabbar/encyclopedias');
+    nav.open('/pagesA/encyclopedias/encyclopedias-detail?id=12');
+    await settle();
+    screenNav?.setQuery({ id: '13' });
+    expect(addressOf(nav.stack)).toBe('/pagesA/encyclopedias/encyclopedias-detail?id=13');
   });
 
   it('lead back to the same screen and query, values with "&", "=" and Chinese included', () => {

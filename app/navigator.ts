@@ -13,7 +13,8 @@ export interface ScreenEntry {
   readonly key: number;
   readonly route: string;
   readonly def: RouteDef;
-  readonly query: Query;
+  /** its inputs; a screen that shows other ones in place changes them (setQuery) */
+  query: Query;
   readonly animation: Animation;
   /** set once the screen's module has arrived */
   controller: Screen | null;
@@ -57,6 +58,8 @@ export interface ScreenNavigator {
   restart(url: RouteUrl, opts?: NavOptions): boolean;
   selectTab(url: RouteUrl, opts?: NavOptions): boolean;
   back(delta?: number): void;
+  /** The screen now shows other inputs in place (a related video): its record, and so its address, follows. */
+  setQuery(query: Query): void;
 }
 
 /**
@@ -85,13 +88,17 @@ export class Navigator {
     return list;
   }
 
-  for(from: string): ScreenNavigator {
+  /** `entry`: the screen these operations are for, whose query `setQuery` changes. */
+  for(from: string, entry?: ScreenEntry): ScreenNavigator {
     return {
       open: (url, o) => this.open(url, from, o),
       replace: (url, o) => this.replace(url, from, o),
       restart: (url, o) => this.restart(url, from, o),
       selectTab: (url, o) => this.selectTab(url, from, o),
       back: (d) => this.back(d),
+      setQuery: (q) => {
+        if (entry?.alive) entry.query = { ...q };
+      },
     };
   }
 
@@ -220,7 +227,7 @@ export class Navigator {
 
   private attach(entry: ScreenEntry, mod: ScreenModule): void {
     if (!entry.alive || entry.controller) return;
-    const controller = mod.create(this.deps.contextFor(entry.route, this.for(entry.route)));
+    const controller = mod.create(this.deps.contextFor(entry.route, this.for(entry.route, entry)));
     entry.view = mod.view;
     entry.controller = controller;
     controller.onLoad?.({ ...entry.query });

@@ -51,7 +51,7 @@ describe('sharing a screen', () => {
     },
   );
 
-  it('a video shares the one on view: a related video opened in place', async () => {
+  it('a video shares the one on view, and its address follows: a related video opened in place', async () => {
     const w = world();
     const detail = (id: number, title: string) => ok({ id, title, articleList: { content: [] } });
     w.service.reply('getNewsDetail', detail(12, '种植牙全过程'), detail(13, '牙线怎么用'));
@@ -62,6 +62,7 @@ describe('sharing a screen', () => {
     await settle();
     c.share();
     await settle();
+    expect(w.nav.ops).toEqual([{ op: 'setQuery', url: 'id=13' }]);
     expect(w.device.shared[0]).toMatchObject({
       title: '牙线怎么用',
       path: '/pagesA/encyclopedias/encyclopedias-detail?id=13',

@@ -49,6 +49,9 @@ export default defineScreen((ctx: ScreenContext) => {
     openRelated(r: ArticleRecord) {
       state.detail = null;
       state.scrollToTop++;
+      shownId = String(r.id);
+      // the address and a reload follow the video on view
+      ctx.nav.setQuery({ id: shownId });
       load(r.id);
     },
   };

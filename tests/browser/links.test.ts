@@ -13,6 +13,7 @@ import {
 
 const DETAIL = 'pagesA/qutpatient/qutpatient-detail';
 const ARTICLE = 'pagesA/encyclopedias/article-detail';
+const VIDEO = 'pagesA/encyclopedias/encyclopedias-detail';
 
 /** The routes of the stack as the page shows it: every screen section, bottom first. */
 const shownRoutes = (page: Page) =>
@@ -81,6 +82,27 @@ describe.skipIf(!CHROMIUM)('links that open a screen', () => {
     expect(address(page)).toBe(link);
     await page.goBack();
     await waitForRoute(page, 'pages/tabbar/encyclopedias');
+    await ctx.close();
+  });
+
+  it('a related video opened in place moves the address, and a reload shows that video', async () => {
+    const { ctx, page } = await laterStart(live.browser, live.service, { address: district });
+    const video = await live.service.sql.value<number>(
+      "SELECT id FROM articles WHERE kind = 'video' AND clinic_id IS NULL ORDER BY id LIMIT 1",
+    );
+    await page.goto(`${live.service.url}/${VIDEO}?id=${video}`);
+    await waitForRoute(page, VIDEO);
+    const related = topScreen(page).locator('.related-row').first();
+    await related.waitFor();
+    const [id, title] = [
+      await related.getAttribute('data-id'),
+      (await related.locator('.related-title').innerText()).trim(),
+    ];
+    await related.click();
+    await expect.poll(() => address(page)).toBe(`/${VIDEO}?id=${id}`);
+    await page.reload();
+    await waitForRoute(page, VIDEO);
+    await expect.poll(() => topScreen(page).locator('.video-title').innerText()).toBe(title);
     await ctx.close();
   });
 

@@ -182,6 +182,9 @@ export class FakeNavigator implements ScreenNavigator {
   back(delta = 1) {
     this.ops.push({ op: 'back', url: String(delta) });
   }
+  setQuery(query: Record<string, string>) {
+    this.ops.push({ op: 'setQuery', url: new URLSearchParams(query).toString() });
+  }
   last() {
     return this.ops[this.ops.length - 1];
   }
