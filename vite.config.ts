@@ -2,12 +2,16 @@ import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { iconsPlugin } from './scripts/icons';
 import { precompressPlugin } from './scripts/precompress';
 import { screenLinks } from './scripts/screen-links';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+const APP_ICONS = ['static/logo.png', 'static/icon-512.png'];
 
 // Each screen is a chunk of its own (controller, view and styles), loaded when first opened or
 // fetched ahead (app/loader.ts), so a screen's download carries only what it uses: the HTML
@@ -39,7 +43,7 @@ function chunkOf(id: string): string | undefined {
   }
   // the page's own entry stays tiny: everything else arrives through its one dynamic import; the
   // loading helper it shares with the shell must not pull the shell in
-  if (path.endsWith('/app/main.ts')) return undefined;
+  if (path.endsWith('/app/main.ts') || path.endsWith('/app/takeover.ts')) return undefined;
   if (path.includes('vite/preload-helper')) return 'preload';
   // the shell is needed first anyway; named, it cannot be swallowed by a screen
   if (/\/(app|contract|platform)\//.test(path)) return 'shell';
@@ -75,6 +79,60 @@ function schemaStub(): Plugin {
   };
 }
 
+// The manifest and the service worker: the shell, every screen's code and the shipped pictures are
+// precached, so the app installs and starts without a network. Service replies (/web/) are neither
+// precached nor cached at run time. The worker is registered from our own code (app/main.ts): the
+// plugin's inline registration is refused by the page's policy. A new worker waits, never taking
+// over a page in use; the next start hands over to it (app/takeover.ts).
+function installable(): Plugin[] {
+  // the manifest names its icons before the build hashes anything: they go out under fixed names
+  const icons: Plugin = {
+    name: 'denvaro-app-icons',
+    apply: 'build',
+    generateBundle() {
+      for (const fileName of APP_ICONS)
+        this.emitFile({ type: 'asset', fileName, source: readFileSync(join(root, fileName)) });
+    },
+  };
+  return [
+    icons,
+    ...VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: {
+        name: 'Denvaro',
+        short_name: 'Denvaro',
+        description: '找门诊、约套餐、逛商城、读百科的口腔服务应用',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#06B0B8',
+        background_color: '#06B0B8',
+        icons: [
+          { src: '/static/logo.png', sizes: '192x192', type: 'image/png' },
+          { src: '/static/icon-512.png', sizes: '512x512', type: 'image/png' },
+        ],
+      },
+      workbox: {
+        // the video plays from the network by range requests; the compressed copies are the service's
+        globPatterns: ['**/*.{js,css,html,png,gif}'],
+        globIgnores: ['**/*.br', '**/*.gz'],
+        maximumFileSizeToCacheInBytes: 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/web\//],
+        // the tests' build (NODE_ENV=test) gets the worker that ships, not Workbox's chatty development one
+        mode: 'production',
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+        runtimeCaching: [],
+      },
+    }),
+  ];
+}
+
 export default defineConfig({
   root,
   plugins: [
@@ -82,6 +140,7 @@ export default defineConfig({
     Components({ resolvers: [vantComponent], dts: false, dirs: [] }),
     schemaStub(),
     iconsPlugin(),
+    ...installable(),
     precompressPlugin(),
   ],
   resolve: { alias: { '@': root } },

@@ -2,7 +2,9 @@ import { shallowRef } from 'vue';
 import type { ApiClient } from './api';
 import type { AppValues } from './context';
 import type { ScreenNavigator } from './navigator';
-import { buildRoute } from './query';
+import { tabOf } from './links';
+import { buildRoute, resolveRoute } from './query';
+import { findRoute, type RouteUrl } from './routes';
 import type { SessionStore } from './session';
 import { AppEvents } from './events';
 import type { AppSettings } from './settings';
@@ -28,6 +30,8 @@ export interface AppDeps {
   settings: AppSettings;
   origin: string;
   noNetImage: string;
+  /** the screen of the address the app was opened at (a link, a reload), if any */
+  link?: RouteUrl | null;
   log?: (line: string) => void;
 }
 
@@ -41,8 +45,10 @@ export class App implements AppValues {
   private consentWaiters: (() => void)[] = [];
   /** the login modal on screen, if any; `restart` once a refusal has cleared the session */
   private loginAsk: { closed: Promise<boolean>; restart: boolean } | null = null;
+  private link: RouteUrl | null;
 
   constructor(private readonly deps: AppDeps) {
+    this.link = deps.link ?? null;
     this.Url = deps.origin;
     this.settings = deps.settings;
     this.NoNetImage = deps.noNetImage;
@@ -95,6 +101,22 @@ export class App implements AppValues {
     const waiting = this.consentWaiters;
     this.consentWaiters = [];
     for (const run of waiting) run();
+  }
+
+  /**
+   * Opens the screen of the address the app was opened at, over the tab it belongs to, so that
+   * back leads to that tab. Once: false when there is no such address (left).
+   */
+  openLink(): boolean {
+    const link = this.link;
+    if (!link) return false;
+    this.link = null;
+    const { nav } = this.deps;
+    const { route } = resolveRoute(link, '');
+    if (findRoute(route)?.tab) return nav.restart(link, { animation: 'pop-in' });
+    nav.restart(tabOf(route));
+    nav.open(link, { animation: 'pop-in' });
+    return true;
   }
 
   private locate(point: GeoPoint): Promise<SavedAddress | null> {

@@ -3,7 +3,7 @@ import { App } from './app';
 import type { ScreenContext } from './context';
 import { fetchAhead, loadedScreen, loadScreen as loadRouteScreen } from './loader';
 import { Navigator, type ScreenModule } from './navigator';
-import { ENTRY_ROUTE } from './routes';
+import { ENTRY_ROUTE, type RouteUrl } from './routes';
 import { SessionStore } from './session';
 import type { AppSettings } from './settings';
 import { LocalStore } from './storage';
@@ -19,6 +19,8 @@ export interface BootDeps {
   timers: Timers;
   noNetImage: string;
   loadScreen?: (route: string) => Promise<ScreenModule>;
+  /** the screen of the page's address, when the app was opened at one */
+  link?: RouteUrl | null;
   log?: (line: string) => void;
 }
 
@@ -81,6 +83,7 @@ export function boot(deps: BootDeps): System {
     settings: deps.settings,
     origin: deps.origin,
     noNetImage: deps.noNetImage,
+    link: deps.link,
     log,
   });
   app.launch();

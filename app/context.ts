@@ -22,6 +22,8 @@ export interface AppValues {
   privacyAccepted(): boolean;
   /** The guide's "同意". */
   acceptPrivacy(): void;
+  /** Shows the screen of the address the app was opened at over its tab, once; false when there is none. */
+  openLink(): boolean;
   /** The version check; `fromSettings` adds the "newest version" toast. */
   getVersion(fromSettings?: boolean): void;
   /**

@@ -14,7 +14,8 @@ export interface ScreenEntry {
   readonly key: number;
   readonly route: string;
   readonly def: RouteDef;
-  readonly query: Query;
+  /** its inputs; a screen that shows other ones in place changes them (setQuery) */
+  query: Query;
   readonly animation: Animation;
   /** set once the screen's module has arrived */
   controller: Screen | null;
@@ -67,6 +68,8 @@ export interface ScreenNavigator {
   restart(url: RouteUrl, opts?: NavOptions): boolean;
   selectTab(url: RouteUrl, opts?: NavOptions): boolean;
   back(delta?: number): void;
+  /** The screen now shows other inputs in place (a related video): its record, and so its address, follows. */
+  setQuery(query: Query): void;
 }
 
 /**
@@ -97,13 +100,17 @@ export class Navigator {
     return list;
   }
 
-  for(from: string): ScreenNavigator {
+  /** `entry`: the screen these operations are for, whose query `setQuery` changes. */
+  for(from: string, entry?: ScreenEntry): ScreenNavigator {
     return {
       open: (url, o) => this.open(url, from, o),
       replace: (url, o) => this.replace(url, from, o),
       restart: (url, o) => this.restart(url, from, o),
       selectTab: (url, o) => this.selectTab(url, from, o),
       back: (d) => this.back(d),
+      setQuery: (q) => {
+        if (entry?.alive) entry.query = { ...q };
+      },
     };
   }
 
@@ -252,7 +259,7 @@ export class Navigator {
       if (failure) failures.set(key, failure);
       entry.callFailures = [...failures.values()];
     };
-    const controller = mod.create(this.deps.contextFor(entry.route, this.for(entry.route), told));
+    const controller = mod.create(this.deps.contextFor(entry.route, this.for(entry.route, entry), told));
     entry.view = mod.view;
     entry.controller = controller;
     controller.onLoad?.({ ...entry.query });

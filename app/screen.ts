@@ -10,6 +10,8 @@ export interface Screen {
   onReachBottom?(): void;
   /** A pull at the top: the list anew; the spinner stays until the promise settles. */
   onPullDownRefresh?(): void | Promise<unknown>;
+  /** A screen that can be sent as a link offers this: its bar shows the share control. */
+  share?(): void;
 }
 
 export type HookName = keyof Screen;
@@ -24,6 +26,7 @@ const HOOKS: Record<HookName, true> = {
   onUnload: true,
   onReachBottom: true,
   onPullDownRefresh: true,
+  share: true,
 };
 
 /** Screen's hook names at run time, for checks of a controller's members. */

@@ -11,6 +11,8 @@ import { webMessages } from '../platform/web/messages';
 import { installBackKey } from '../platform/web/history';
 import { installPressKeys } from '../platform/web/press-keys';
 import { settings } from './settings';
+import { linkOf } from './links';
+import { installWorker } from './install';
 import noNetImage from '../static/nonet.png?inline';
 
 const origin = settings.serviceOrigin || window.location.origin;
@@ -27,10 +29,13 @@ const system = boot({
   msg: webMessages(),
   timers: webTimers,
   noNetImage,
+  link: linkOf(window.location.pathname, window.location.search),
 });
 
 installBackKey(system.navigator, system.device.runtime);
 document.addEventListener('visibilitychange', () => (document.hidden ? system.app.onHide() : system.app.onShow()));
+
+installWorker(system.navigator);
 
 // lazy pictures (van-image lazy-load) need the plugin
 const root = document.getElementById('app') as HTMLElement;

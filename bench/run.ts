@@ -19,6 +19,7 @@ import { positionMeasure } from './load';
 import { mallTabMeasure, redemptionMeasure } from './mall';
 import { mixedMeasure } from './mixed';
 import { searchMeasure } from './search';
+import { offlineMeasure } from './offline';
 import { payMeasure, shopListMeasure } from './shop';
 import { formatTable, type BenchEnv, type Measure, type Row, type ServiceHandle } from './measure';
 
@@ -26,6 +27,7 @@ import { formatTable, type BenchEnv, type Measure, type Row, type ServiceHandle 
 const MEASURES: Measure[] = [
   unthrottledMeasure,
   phoneMeasure,
+  offlineMeasure,
   positionMeasure,
   clinicListMeasure,
   articleLoadMeasure,

@@ -143,8 +143,24 @@ export interface ZyModule {
   showReward(report: (result: { code: RewardCode }) => void): void;
 }
 
+/** What became of a share: the system's share sheet took it, the link was copied, or the user closed the sheet. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
+
+export interface ShareItem {
+  title: string;
+  text?: string;
+  /** the screen's address in the app ("/route?query"); the platform makes the link */
+  path: string;
+}
+
+export interface Share {
+  /** The system's share sheet where there is one, else the link copied; rejects when neither works. */
+  share(item: ShareItem): Promise<ShareOutcome>;
+}
+
 export interface Device {
   position: PositionService;
+  share: Share;
   zyModule: ZyModule;
   payment: Payment;
   runtime: Runtime;

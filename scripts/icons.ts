@@ -29,6 +29,8 @@ export const ICONS: Record<string, string> = {
   'location-o': `<path d='M12 21s-7-6.2-7-11a7 7 0 0114 0c0 4.8-7 11-7 11z'/><circle cx='12' cy='10' r='2.5'/>`,
   'link-o': `<path d='M10 14a4 4 0 005.7 0l3-3a4 4 0 00-5.7-5.7l-1 1M14 10a4 4 0 00-5.7 0l-3 3a4 4 0 005.7 5.7l1-1'/>`,
   replay: `<path d='M20 12a8 8 0 11-2.34-5.66'/><path d='M20 4v4.5h-4.5'/>`,
+  // three joined dots, the share mark phones use
+  'share-o': `<circle cx='18' cy='5' r='2.5'/><circle cx='6' cy='12' r='2.5'/><circle cx='18' cy='19' r='2.5'/><path d='M8.2 10.8l7.6-4.4M8.2 13.2l7.6 4.4'/>`,
   search: `<circle cx='11' cy='11' r='7'/><path d='M20 20l-4-4'/>`,
   'chat-o': `<path d='M4 5h16v11H9l-5 4z'/><path d='M8 9.5h8M8 12.5h5'/>`,
   photo: `<rect x='3' y='5' width='18' height='14' rx='2'/><circle cx='8.5' cy='10' r='1.5'/><path d='M21 16l-5-5-9 8'/>`,

@@ -9,7 +9,7 @@ import type { Plugin } from 'vite';
 const br = promisify(brotliCompress);
 const gz = promisify(gzip);
 
-const TEXT = /\.(js|mjs|css|html|svg|json|txt|map)$/;
+const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
 /** Below this a copy saves less than its headers and the lookup cost. */
 export const MIN_BYTES = 256;
 
@@ -63,8 +63,13 @@ export function precompressPlugin(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    async closeBundle() {
-      await precompress(outDir);
+    // after the other plugins' own writes (the service worker), which run in this hook too
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await precompress(outDir);
+      },
     },
   };
 }

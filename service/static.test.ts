@@ -19,6 +19,8 @@ const tree = tempTree({
   // too small to get copies
   'dist/assets/tiny-9a8b7c.js': 'export {}',
   'dist/assets/logo-1a2b3c.png': Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+  'dist/sw.js': SCRIPT,
+  'dist/manifest.webmanifest': JSON.stringify({ name: 'Denvaro', display: 'standalone' }),
 });
 let service: TestService;
 let app: FastifyInstance;
@@ -99,6 +101,20 @@ describe('built files', () => {
       expect(res.headers['content-type'], url).toMatch(/text\/html/);
       expect(res.headers['cache-control'], url).toBe('no-cache');
       expect(decoded(res), url).toBe(PAGE);
+    }
+  });
+});
+
+describe('the installed app', () => {
+  it('serves the service worker and the manifest to be asked for again each time, so a new version is found', async () => {
+    for (const [url, type] of [
+      ['/sw.js', /javascript/],
+      ['/manifest.webmanifest', /^application\/manifest\+json/],
+    ] as const) {
+      const res = await get(url, 'br');
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['content-type'], url).toMatch(type);
+      expect(res.headers['cache-control'], url).toBe('no-cache');
     }
   });
 });

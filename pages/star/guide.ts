@@ -28,8 +28,9 @@ export default function create(ctx: ScreenContext) {
     openAgreement() {
       ctx.nav.open('/pagesB/yhxy');
     },
+    /** To the home tab, or to the screen of the address the app was opened at. */
     start() {
-      ctx.nav.restart('/pages/index/index');
+      if (!ctx.app.openLink()) ctx.nav.restart('/pages/index/index');
     },
   };
 }

@@ -51,6 +51,42 @@ describe('start screen', () => {
     expect(quits).toBe(1);
   });
 
+  it('opened at a screen address on a later start: that screen over its tab at once, no wait', () => {
+    const w = world({ link: '/pagesA/encyclopedias/article-detail?id=5' });
+    for (const k of ['first_falg', PRIVACY_KEY]) w.kv.setItem(k, 'true');
+    createStar(w.ctx('pages/star/star')).onLoad();
+    expect(w.nav.ops).toEqual([
+      { op: 'restart', url: '/pages/tabbar/encyclopedias', opts: undefined },
+      { op: 'open', url: '/pagesA/encyclopedias/article-detail?id=5', opts: { animation: 'pop-in' } },
+    ]);
+    vi.advanceTimersByTime(5000);
+    expect(w.nav.ops).toHaveLength(2);
+  });
+
+  it('opened at a screen address on a first start: the guide after the wait, and "立即体验" leads to the screen once', () => {
+    const w = world({ link: '/pagesC/shop_details/shop_details?id=3' });
+    createStar(w.ctx('pages/star/star')).onLoad();
+    vi.advanceTimersByTime(3000);
+    expect(w.nav.last()).toEqual({ op: 'replace', url: '/pages/star/guide', opts: { animation: 'pop-in' } });
+    const guide = createGuide(w.ctx('pages/star/guide'));
+    guide.onLoad();
+    guide.agree();
+    guide.start();
+    guide.start();
+    expect(w.nav.ops.slice(1).map((o) => `${o.op} ${o.url}`)).toEqual([
+      'restart /pagesC/shop_index/shop_index',
+      'open /pagesC/shop_details/shop_details?id=3',
+      'restart /pages/index/index',
+    ]);
+  });
+
+  it('a tab address restarts at that tab alone', () => {
+    const w = world({ link: '/pages/tabbar/MineCenter' });
+    for (const k of ['first_falg', PRIVACY_KEY]) w.kv.setItem(k, 'true');
+    createStar(w.ctx('pages/star/star')).onLoad();
+    expect(w.nav.ops.map((o) => `${o.op} ${o.url}`)).toEqual(['restart /pages/tabbar/MineCenter']);
+  });
+
   it('leaving during the wait cancels the move on', () => {
     const w = world();
     const c = createStar(w.ctx('pages/star/star'));

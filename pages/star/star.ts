@@ -3,7 +3,10 @@ import type { ScreenContext } from '../../app/context';
 
 export const START_WAIT_MS = 3000;
 
-/** The start screen: its picture for three seconds, then the guide or the home tab. */
+/**
+ * The start screen: its picture for three seconds, then the guide or the home tab. Opened at a
+ * screen's address on a later start, it leads there at once; a first start still takes the guide.
+ */
 export default function create(ctx: ScreenContext) {
   const state = reactive({ picture: 'static/index/start2.png' });
   let timer: unknown = null;
@@ -13,6 +16,7 @@ export default function create(ctx: ScreenContext) {
     onLoad() {
       const seen = ctx.storage.readNow('first_falg') !== '';
       if (seen && ctx.app.privacyAccepted()) {
+        if (ctx.app.openLink()) return;
         timer = ctx.timers.setTimeout(
           () => ctx.nav.selectTab('/pages/index/index', { animation: 'pop-in' }),
           START_WAIT_MS,

@@ -35,8 +35,8 @@ describe('video screen', () => {
     await settle();
     expect(c.state.detail?.id).toBe(2);
     expect(c.state.related.map((r) => r.id)).toEqual([1, 5]);
-    // no new screen: one back step leaves the video screen
-    expect(w.nav.ops).toEqual([]);
+    // no new screen: one back step leaves the video screen; its address names the video on view
+    expect(w.nav.ops).toEqual([{ op: 'setQuery', url: 'id=2' }]);
   });
 
   it('only the last tapped video is shown when replies come back out of order', async () => {

@@ -5,6 +5,7 @@ import { defineScreen } from '../../app/screen';
 import { authorPicture } from '../../common/articles';
 import type { ArticleRecord } from '../../contract/types/clinic';
 import type { ArticleDetail } from '../../contract/types/encyclopedia';
+import { shareScreen } from '../../common/share';
 
 /** One video: the player, its texts and the related videos, which open in place. */
 export default defineScreen((ctx: ScreenContext) => {
@@ -14,6 +15,7 @@ export default defineScreen((ctx: ScreenContext) => {
     /** bumped when the page is to scroll to its top */
     scrollToTop: 0,
   });
+  let shownId = '';
   // only the reply to the last request counts, whatever order replies come in
   let asked = 0;
   const load = (id: unknown) => {
@@ -35,13 +37,21 @@ export default defineScreen((ctx: ScreenContext) => {
       if (!v) return '';
       return /^https?:\/\//i.test(v) ? v : `${ctx.app.Url}/web/${v.replace(/^\/+/, '')}`;
     },
+    /** the video on view: a related one opened in place is the one shared */
+    share() {
+      shareScreen(ctx, state.detail?.title, { id: state.detail?.id ?? shownId });
+    },
     onLoad(query: Query) {
+      shownId = query.id ?? '';
       if (query.id) load(query.id);
     },
     /** A related video replaces this one in the same screen. */
     openRelated(r: ArticleRecord) {
       state.detail = null;
       state.scrollToTop++;
+      shownId = String(r.id);
+      // the address and a reload follow the video on view
+      ctx.nav.setQuery({ id: shownId });
       load(r.id);
     },
   };

@@ -3,6 +3,7 @@ import { isSuccess } from '../../app/api';
 import type { ScreenContext } from '../../app/context';
 import { buildRoute, type Query } from '../../app/query';
 import type { ClinicDoctor, PackageDetail, PackageLine } from '../../contract/types/clinic';
+import { shareScreen } from '../../common/share';
 
 /** One package; "在线预约" hands the whole record to the booking screen. */
 export default function create(ctx: ScreenContext) {
@@ -34,6 +35,9 @@ export default function create(ctx: ScreenContext) {
         state.detailList = d.detailList;
         state.banners = (d.banners ?? []).map((p) => ctx.api.picture(p));
       });
+    },
+    share() {
+      shareScreen(ctx, state.PackDelList?.name, { packageDetailId: state.id });
     },
     previewBanner(index: number) {
       ctx.device.previewImages([...state.banners], index);

@@ -9,6 +9,7 @@ import type {
   PackageSummary,
 } from '../../contract/types/clinic';
 import { isNewClinic } from '../../components/rating';
+import { shareScreen } from '../../common/share';
 
 const firstFiveReversed = <T>(list: T[] | undefined): T[] => (list ?? []).slice(0, 5).reverse();
 
@@ -60,6 +61,9 @@ export default function create(ctx: ScreenContext) {
     isNew: (star: unknown) => isNewClinic(star as number | string),
     onLoad(query: Query = {}) {
       state.id = query.id ?? '';
+    },
+    share() {
+      shareScreen(ctx, state.DetailsList?.name, { id: state.id });
     },
     onReady() {
       void ctx.api.call('OutpatientDetails', { id: state.id }, (reply) => {

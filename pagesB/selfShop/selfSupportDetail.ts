@@ -4,6 +4,7 @@ import { buildRoute, type Query } from '../../app/query';
 import { defineScreen } from '../../app/screen';
 import type { PackageLine } from '../../contract/types/clinic';
 import type { ShopItem } from '../../contract/types/shop';
+import { shareScreen } from '../../common/share';
 
 export const LOGIN_TEXT = '没有登录，请先登录';
 
@@ -16,11 +17,13 @@ export default defineScreen((ctx: ScreenContext) => {
     detailList: [] as PackageLine[],
     loginModalShown: false,
   });
+  let shownId = '';
 
   return {
     state,
     picture: (path: unknown) => ctx.api.picture(path),
     onLoad(query: Query = {}) {
+      shownId = query.id ?? '';
       void ctx.api.call('ShopListDetal', { id: query.id ?? '' }, (reply) => {
         const d = reply.data;
         if (!d || typeof d !== 'object') return;
@@ -28,6 +31,9 @@ export default defineScreen((ctx: ScreenContext) => {
         state.banners = (d.bannerList ?? []).map((b) => ctx.api.picture(b.image));
         state.detailList = [...(d.detailList ?? [])].reverse();
       });
+    },
+    share() {
+      shareScreen(ctx, state.item?.name, { id: state.item?.id ?? shownId });
     },
     previewBanner(index: number) {
       ctx.device.previewImages([...state.banners], index);

@@ -4,6 +4,7 @@ import { buildRoute, type Query } from '../../app/query';
 import { defineScreen } from '../../app/screen';
 import type { PointsGoods } from '../../contract/types/points';
 import { LOGIN_FIRST } from '../shop_index/shop_index';
+import { shareScreen } from '../../common/share';
 
 /** The description's words without its markup, for the line under the name. */
 export function plainText(html: unknown): string {
@@ -39,6 +40,9 @@ export default defineScreen((ctx: ScreenContext) => {
       );
     },
     summary: () => plainText(state.goods?.jfText),
+    share() {
+      shareScreen(ctx, state.goods?.jfName, { id: state.id });
+    },
     redeem() {
       if (!ctx.session.hasLogin) {
         ctx.msg.toast({ title: LOGIN_FIRST, icon: 'none', position: 'bottom' });

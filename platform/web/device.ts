@@ -1,6 +1,7 @@
 import type { Device, DownloadedFile, KeyValue, MapPlace, Payment, PickedPicture, Runtime, Timers } from '../types';
 import { webPayment } from './payment';
 import { webZyModule } from './reward';
+import { webShare } from './share';
 
 export const VERSION_NAME = '1.2.8';
 export const VERSION_CODE = 128;
@@ -79,6 +80,18 @@ export function pickPictureFile(source: 'album' | 'camera'): Promise<PickedPictu
 }
 
 export function webDevice(mapTemplate: string, payment: Payment = webPayment('')): Device {
+  const clipboard: Device['clipboard'] = {
+    async write(text: string) {
+      if (navigator.clipboard?.writeText) return navigator.clipboard.writeText(text);
+      const area = document.createElement('textarea');
+      area.value = text;
+      document.body.appendChild(area);
+      area.select();
+      const ok = document.execCommand('copy');
+      area.remove();
+      if (!ok) throw new Error('copy refused');
+    },
+  };
   return {
     payment,
     zyModule: webZyModule(),
@@ -127,18 +140,9 @@ export function webDevice(mapTemplate: string, payment: Payment = webPayment('')
       },
     },
     runtime: webRuntime(),
-    clipboard: {
-      async write(text: string) {
-        if (navigator.clipboard?.writeText) return navigator.clipboard.writeText(text);
-        const area = document.createElement('textarea');
-        area.value = text;
-        document.body.appendChild(area);
-        area.select();
-        const ok = document.execCommand('copy');
-        area.remove();
-        if (!ok) throw new Error('copy refused');
-      },
-    },
+    clipboard,
+    // links are to the app's own page, wherever its service is
+    share: webShare(window.location.origin, clipboard),
     network: {
       online: () => navigator.onLine,
       onChange(listener) {

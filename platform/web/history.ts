@@ -1,3 +1,5 @@
+import { watch } from 'vue';
+import { addressOf } from '../../app/links';
 import type { Navigator } from '../../app/navigator';
 import type { Runtime } from '../types';
 
@@ -49,9 +51,20 @@ export function closeTopLayer(doc: Document = document): boolean {
 /**
  * The browser's back action is the phone's back key: it goes back one
  * screen, and leaves the app on a quit screen. One guard entry in the
- * history catches the action.
+ * history catches the action. The guard's address is the top screen's, so
+ * a reload or a copied address leads back to it.
  */
 export function installBackKey(nav: Navigator, runtime: Runtime): void {
+  // until a screen with an address is on top (the start, the guide), the address opened stays
+  let address = location.pathname + location.search;
+  watch(
+    () => addressOf(nav.stack),
+    (next) => {
+      if (next === null || next === address) return;
+      address = next;
+      history.replaceState(history.state, '', next);
+    },
+  );
   history.replaceState({ denvaro: 'base' }, '');
   history.pushState({ denvaro: 'guard' }, '');
   let atGuard = true;
@@ -70,7 +83,7 @@ export function installBackKey(nav: Navigator, runtime: Runtime): void {
     if (overlay) overlay();
     else if (!closeTopLayer()) nav.systemBack();
     if (!leaving) {
-      history.pushState({ denvaro: 'guard' }, '');
+      history.pushState({ denvaro: 'guard' }, '', address);
       atGuard = true;
     }
   });

@@ -90,9 +90,9 @@ describe.skipIf(!CHROMIUM)('login, mine tab, booking and shop orders', () => {
     await expect.poll(() => mine().locator('.mine-points').innerText()).toBe('我的积分 0分');
     expect(await mine().locator('.mine-avatar').getAttribute('src')).toMatch(new RegExp(`^${live.service.url}/web/`));
 
+    // the reload comes back to the mine tab, the screen of the address
     await page.reload();
-    await waitForRoute(page, 'pages/index/index');
-    await toMine(page);
+    await waitForRoute(page, 'pages/tabbar/MineCenter');
     expect(await mine().locator('.mine-nickname').innerText()).toBe(stored.nickname);
     // the balance comes back only with the restored token
     await expect.poll(() => mine().locator('.mine-points').innerText()).toBe('我的积分 0分');

@@ -39,7 +39,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     ALIPAY_DEV_CASHIER: 'on',
     ...env,
     DATA_DIR: dataDir,
-    DIST_DIR: DIST,
+    // a test may serve a build of its own (another version of the app)
+    DIST_DIR: env.DIST_DIR ?? DIST,
     PORT: '0',
     HOST: '127.0.0.1',
   });

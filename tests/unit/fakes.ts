@@ -5,6 +5,7 @@ import { DIRECT, ENDPOINTS, API_BASE, type EndpointDef } from '../../contract/en
 import { fieldsProblem } from '../../service/validation';
 import type { ScreenContext } from '../../app/context';
 import type { NavOptions, ScreenNavigator } from '../../app/navigator';
+import type { RouteUrl } from '../../app/routes';
 import { SessionStore } from '../../app/session';
 import { readSettings } from '../../app/settings';
 import { LocalStore, MemoryKeyValue } from '../../app/storage';
@@ -22,6 +23,8 @@ import type {
   RewardCode,
   PickedPicture,
   ModalResult,
+  ShareItem,
+  ShareOutcome,
   Timers,
   ToastOptions,
 } from '../../platform/types';
@@ -179,6 +182,9 @@ export class FakeNavigator implements ScreenNavigator {
   back(delta = 1) {
     this.ops.push({ op: 'back', url: String(delta) });
   }
+  setQuery(query: Record<string, string>) {
+    this.ops.push({ op: 'setQuery', url: new URLSearchParams(query).toString() });
+  }
   last() {
     return this.ops[this.ops.length - 1];
   }
@@ -211,6 +217,9 @@ export interface FakeDevice extends Device {
   /** what the picture chooser gives next (null: the user picked none), and the sources asked */
   pictures: (PickedPicture | null)[];
   pictureAsks: string[];
+  /** what was shared, and what the next shares report (an Error rejects) */
+  shared: ShareItem[];
+  shareAnswers: (ShareOutcome | Error)[];
 }
 
 export function fakeDevice(platform = 'android'): FakeDevice {
@@ -243,6 +252,16 @@ export function fakeDevice(platform = 'android'): FakeDevice {
     },
     pictures: [],
     pictureAsks: [],
+    shared: [],
+    shareAnswers: [],
+    share: {
+      async share(item) {
+        d.shared.push(item);
+        const next = d.shareAnswers.shift() ?? 'shared';
+        if (next instanceof Error) throw next;
+        return next;
+      },
+    },
     async pickPicture(source) {
       d.pictureAsks.push(source);
       return d.pictures.shift() ?? null;
@@ -353,7 +372,7 @@ export interface World {
 }
 
 /** A whole fake world; `ctx(route)` gives a controller its context. */
-export function world(opts: { platform?: string; env?: Record<string, string> } = {}): World {
+export function world(opts: { platform?: string; env?: Record<string, string>; link?: RouteUrl } = {}): World {
   const service = new FakeService();
   const msg = new FakeMessages();
   const nav = new FakeNavigator();
@@ -385,6 +404,7 @@ export function world(opts: { platform?: string; env?: Record<string, string> } 
     settings,
     origin: ORIGIN,
     noNetImage: 'data:image/png;base64,',
+    link: opts.link,
     log: () => {},
   });
   return {
