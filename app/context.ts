@@ -22,6 +22,12 @@ export interface AppValues {
   privacyAccepted(): boolean;
   /** The guide's "同意". */
   acceptPrivacy(): void;
+  /** Large text and tap targets on every screen (reactive). */
+  readonly elderMode: boolean;
+  setElderMode(on: boolean): void;
+  /** Whether the mine tab still offers large text (reactive). */
+  readonly offersElderMode: boolean;
+  elderOfferAnswered(): void;
   /** The version check; `fromSettings` adds the "newest version" toast. */
   getVersion(fromSettings?: boolean): void;
   /**

@@ -346,12 +346,16 @@ export interface World {
 }
 
 /** A whole fake world; `ctx(route)` gives a controller its context. */
-export function world(opts: { platform?: string; env?: Record<string, string> } = {}): World {
+export function world(
+  opts: { platform?: string; env?: Record<string, string>; stored?: Record<string, unknown> } = {},
+): World {
   const service = new FakeService();
   const msg = new FakeMessages();
   const nav = new FakeNavigator();
   const device = fakeDevice(opts.platform);
   const kv = new MemoryKeyValue();
+  // what an earlier run left, there before the app object reads it
+  for (const [k, v] of Object.entries(opts.stored ?? {})) kv.setItem(k, JSON.stringify(v));
   const storage = new LocalStore(kv);
   const session = new SessionStore(storage);
   const api = new ApiClient({
