@@ -155,6 +155,16 @@ describe.skipIf(!CHROMIUM)('large text (大字模式)', () => {
     expect(await nameSize()).toBeGreaterThanOrEqual(before * 1.3);
     expect(await offer.count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { dvSame?: boolean }).dvSame)).toBe(true);
+    // the home tab, made before the switch: its ticker measured its rows anew, one to a box
+    await page.locator('.dv-tab[data-tab="首页"]').click();
+    await waitForRoute(page, HOME);
+    const ticker = await topScreen(page)
+      .locator('.ticker')
+      .evaluate((el) => [
+        el.getBoundingClientRect().height,
+        el.querySelector('.ticker-item')!.getBoundingClientRect().height,
+      ]);
+    expect(ticker[1]).toBeCloseTo(ticker[0], 0);
     await page.locator('.dv-tab[data-tab="商城"]').click();
     await waitForRoute(page, 'pagesC/shop_index/shop_index');
     expect(await topScreen(page).getByRole('button', { name: '看视频领积分' }).count()).toBe(0);
