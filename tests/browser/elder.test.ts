@@ -45,7 +45,26 @@ function texts(page: Page): Promise<TextProbe[]> {
       const tall = hides(s.overflowY) && el.scrollHeight > el.clientHeight + 1;
       return wide || tall;
     };
+    // an empty field's hint is cut when it is wider than the field's content box
+    const canvas = document.createElement('canvas').getContext('2d')!;
+    const hintCut = (el: HTMLInputElement | HTMLTextAreaElement): boolean => {
+      const s = getComputedStyle(el);
+      canvas.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+      const room = el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+      return el instanceof HTMLInputElement && canvas.measureText(el.placeholder).width > room + 1;
+    };
     const found: TextProbe[] = [];
+    for (const el of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      'input[placeholder], textarea[placeholder]',
+    )) {
+      if (el.value !== '' || !el.checkVisibility()) continue;
+      found.push({
+        path: pathOf(el),
+        text: el.placeholder.slice(0, 20),
+        size: parseFloat(getComputedStyle(el).fontSize),
+        cut: hintCut(el),
+      });
+    }
     for (const el of root.querySelectorAll('*')) {
       const own = [...el.childNodes]
         .filter((n) => n.nodeType === Node.TEXT_NODE)
