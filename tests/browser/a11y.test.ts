@@ -30,8 +30,6 @@ const CONTRAST_EXCEPTIONS: { rule: 'color-contrast'; selector: string }[] = [
   { rule: 'color-contrast', selector: '.dv-navbar > .dv-title' },
   // the clinic list's header is drawn in the theme colour "#06B0B8", its district name white on it
   { rule: 'color-contrast', selector: '.clinics-header .clinics-area-name' },
-  // the guide's "立即体验" is an outlined button in the theme colour "#06B0B8"
-  { rule: 'color-contrast', selector: '.guide-start' },
   // the privacy notice's two links are in the theme colour
   { rule: 'color-contrast', selector: '.notice-link' },
   // a clinic's tags: "text and border in the theme colours"
