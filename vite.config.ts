@@ -23,7 +23,7 @@ const VANT_BASE = [
   'action-bar-button',
 ];
 /** Shared helpers the shell itself imports: in the shell's chunk rather than files of their own. */
-const SHELL_COMMON = ['origin', 'static'];
+const SHELL_COMMON = ['origin', 'static', 'colour'];
 
 function chunkOf(id: string): string | undefined {
   const path = id.replace(/\\/g, '/').split('?', 1)[0];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EXPIRED_TEXT, LOCATION_TEXT, LOGIN_TEXT, PRIVACY_KEY } from './app';
+import { ELDER_KEY, ELDER_OFFERED_KEY, EXPIRED_TEXT, LOCATION_TEXT, LOGIN_TEXT, PRIVACY_KEY } from './app';
 import { ok, settle, world } from '../tests/unit/fakes';
 
 const BEIJING = { lng: 116.44, lat: 39.92 };
@@ -72,6 +72,38 @@ describe('launch', () => {
     expect(w.device.readings).toBe(2);
     expect(w.storage.readNow('address')).toMatchObject({ areaName: '朝阳区' });
     expect(w.app.privacyAccepted()).toBe(true);
+  });
+});
+
+describe('large text', () => {
+  it.each([
+    ['nothing stored: off, and offered', {}, false, true],
+    ['switched on before', { [ELDER_KEY]: true }, true, false],
+    ['switched off after the offer', { [ELDER_KEY]: false, [ELDER_OFFERED_KEY]: true }, false, false],
+    ['a stored value of another kind counts as off', { [ELDER_KEY]: 'yes' }, false, true],
+  ])('%s', (_, stored, on, offered) => {
+    const w = world({ stored });
+    expect([w.app.elderMode, w.app.offersElderMode]).toEqual([on, offered]);
+  });
+
+  it('the switch takes effect at once, is kept for the next start and ends the offer', async () => {
+    const w = world();
+    w.app.setElderMode(true);
+    expect([w.app.elderMode, w.app.offersElderMode]).toEqual([true, false]);
+    await settle();
+    expect([w.kv.getItem(ELDER_KEY), w.kv.getItem(ELDER_OFFERED_KEY)]).toEqual(['true', 'true']);
+    w.app.setElderMode(false);
+    await settle();
+    expect(world({ stored: { [ELDER_KEY]: false, [ELDER_OFFERED_KEY]: true } }).app.elderMode).toBe(false);
+    expect(w.kv.getItem(ELDER_KEY)).toBe('false');
+  });
+
+  it('declining the offer keeps the size and ends the offer for good', async () => {
+    const w = world();
+    w.app.elderOfferAnswered();
+    await settle();
+    expect([w.app.elderMode, w.app.offersElderMode, w.kv.getItem(ELDER_KEY)]).toEqual([false, false, null]);
+    expect(world({ stored: { [ELDER_OFFERED_KEY]: true } }).app.offersElderMode).toBe(false);
   });
 });
 

@@ -15,6 +15,10 @@ import type { Device, Messages } from '../platform/types';
 export const LOCATION_TEXT = '为了您更好的体验，请先设置授权位置信息!';
 /** Set once the user has accepted the privacy notice. */
 export const PRIVACY_KEY = 'privacyAccepted';
+/** Large text and targets on every screen, as the user last chose. */
+export const ELDER_KEY = 'elderMode';
+/** Set once the mine tab has offered large text and the user answered. */
+export const ELDER_OFFERED_KEY = 'elderModeOffered';
 export const LOGIN_TEXT = '没有登录，请先登录';
 export const EXPIRED_TEXT = '登录已过期，请重新登录';
 const MINE = '/pages/tabbar/MineCenter';
@@ -42,6 +46,8 @@ export class App implements AppValues {
   readonly settings: AppSettings;
   readonly events = new AppEvents();
   private readonly addressList = shallowRef<CityEntry[] | undefined>(undefined);
+  private readonly elder = shallowRef(false);
+  private readonly elderOffer = shallowRef(false);
   private consentWaiters: (() => void)[] = [];
   /** the login modal on screen, if any; `restart` once a refusal has cleared the session */
   private loginAsk: { closed: Promise<boolean>; restart: boolean } | null = null;
@@ -52,6 +58,30 @@ export class App implements AppValues {
     this.Url = deps.origin;
     this.settings = deps.settings;
     this.NoNetImage = deps.noNetImage;
+    // read before the first screen renders, so that it never shows at the other size
+    this.elder.value = deps.storage.readNow(ELDER_KEY) === true;
+    this.elderOffer.value = deps.storage.readNow(ELDER_OFFERED_KEY) !== true;
+  }
+
+  get elderMode(): boolean {
+    return this.elder.value;
+  }
+
+  /** Switches large text on or off for every screen at once, and keeps the choice. */
+  setElderMode(on: boolean): void {
+    this.elder.value = on;
+    void this.deps.storage.write(ELDER_KEY, on);
+    this.elderOfferAnswered();
+  }
+
+  get offersElderMode(): boolean {
+    return this.elderOffer.value && !this.elder.value;
+  }
+
+  /** The mine tab's offer was answered (or the switch was used): it is not made again. */
+  elderOfferAnswered(): void {
+    this.elderOffer.value = false;
+    void this.deps.storage.write(ELDER_OFFERED_KEY, true);
   }
 
   get AddressList(): CityEntry[] | undefined {

@@ -24,6 +24,12 @@ export interface AppValues {
   acceptPrivacy(): void;
   /** Shows the screen of the address the app was opened at over its tab, once; false when there is none. */
   openLink(): boolean;
+  /** Large text and tap targets on every screen (reactive). */
+  readonly elderMode: boolean;
+  setElderMode(on: boolean): void;
+  /** Whether the mine tab still offers large text (reactive). */
+  readonly offersElderMode: boolean;
+  elderOfferAnswered(): void;
   /** The version check; `fromSettings` adds the "newest version" toast. */
   getVersion(fromSettings?: boolean): void;
   /**

@@ -133,7 +133,7 @@ export interface TabDef {
 }
 
 export const TAB_BAR = {
-  color: COLOURS.textSecondary,
+  color: COLOURS.tabText,
   selectedColor: COLOURS.text,
   background: COLOURS.card,
   heightPx: 50,

@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import { Lazyload } from 'vant/es/lazyload';
 import 'vant/es/style/base.css';
 import './theme.css';
+import './elder.css';
 import Shell from './Shell.vue';
 import { boot } from './boot';
 import { webDevice, webKeyValue, webTimers } from '../platform/web/device';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import create, { FIRST_LIST, NO_LOGIN_AVATAR, SECOND_LIST } from './MineCenter';
+import create, { ELDER_ON, FIRST_LIST, NO_LOGIN_AVATAR, SECOND_LIST } from './MineCenter';
 import { ok, settle, world } from '../../tests/unit/fakes';
 
 const profile = { id: 8, nickname: '小牙', avatar: '/web/profile/upload/u8.png' };
@@ -118,6 +118,19 @@ describe('mine tab', () => {
     await inside.c.openEntry(entry('我要提问'));
     expect(inside.w.msg.modals).toEqual([]);
     expect(inside.w.nav.last()?.url).toBe('/pagesB/Interrogation/Putquestion');
+  });
+
+  it.each([
+    ['"开启" switches large text on and says where it goes off', 'accept', true, [ELDER_ON]],
+    ['"不用了" keeps the size', 'decline', false, []],
+  ] as const)('offers large text once: %s, and the offer is gone', (_, answer, on, toasts) => {
+    const { w, c } = open(false);
+    expect(c.offersElderMode()).toBe(true);
+    if (answer === 'accept') c.acceptElderMode();
+    else c.declineElderMode();
+    expect([w.app.elderMode, c.offersElderMode(), w.msg.toasts.map((t) => t.title)]).toEqual([on, false, toasts]);
+    // a tab made anew (after a restart) does not offer it again
+    expect(create(w.ctx('pages/tabbar/MineCenter')).offersElderMode()).toBe(false);
   });
 
   it('every entry opens its screen, logged in or not', () => {

@@ -6,6 +6,8 @@ import type { UserProfile } from '../../contract/types/shell';
 
 export const NO_LOGIN_NAME = '注册/登录';
 export const NO_LOGIN_AVATAR = 'static/Nologin_avatat.png';
+export const ELDER_OFFER = '字太小？试试大字模式';
+export const ELDER_ON = '已开启大字模式，可在“设置”中关闭';
 
 /** Status entries of the clinic-orders box, with the appointments tab each opens. */
 export const APPOINTMENT_ENTRIES = [
@@ -126,6 +128,15 @@ export default function create(ctx: ScreenContext) {
     },
     openMall() {
       ctx.nav.selectTab('/pagesC/shop_index/shop_index');
+    },
+    /** The one-time offer of large text, until it is answered here or the settings' switch is used. */
+    offersElderMode: () => ctx.app.offersElderMode,
+    acceptElderMode() {
+      ctx.app.setElderMode(true);
+      ctx.msg.toast({ title: ELDER_ON, icon: 'none', position: 'bottom' });
+    },
+    declineElderMode() {
+      ctx.app.elderOfferAnswered();
     },
     openAppointments(current: number) {
       open(buildRoute('/pagesB/mine/mine-appointment', { current }));

@@ -119,6 +119,17 @@ describe('settings screen', () => {
     expect(w.session.state.avatar).toBe(PROFILE.avatar);
   });
 
+  it('"大字模式" switches every screen at once, logged in or not, and ends the mine tab\'s offer', async () => {
+    for (const loggedIn of [true, false]) {
+      const { w, c } = open(loggedIn);
+      expect([c.elderMode(), w.app.offersElderMode]).toEqual([false, true]);
+      c.toggleElderMode();
+      expect([c.elderMode(), w.app.elderMode, w.app.offersElderMode]).toEqual([true, true, false]);
+      c.toggleElderMode();
+      expect([c.elderMode(), w.app.offersElderMode, w.msg.modals]).toEqual([false, false, []]);
+    }
+  });
+
   it('the version row runs the version check and says when this is the newest', async () => {
     const { w, c } = open();
     w.service.reply('updata', ok({ newVersion: false, url: '', size: '', detail: '', version: '1.2.8' }));

@@ -137,6 +137,11 @@ export default defineScreen((ctx: ScreenContext) => {
     open(url: '/pagesB/mine/contactUs' | '/pagesB/yhxy' | '/pagesB/yszc' | '/pagesB/mine/aboutUs') {
       ctx.nav.open(url);
     },
+    /** 大字模式: every screen larger at once, kept for the next start. */
+    elderMode: () => ctx.app.elderMode,
+    toggleElderMode() {
+      ctx.app.setElderMode(!ctx.app.elderMode);
+    },
     dial() {
       ctx.device.dial(settings.servicePhoneDigits);
     },
@@ -155,7 +160,7 @@ export default defineScreen((ctx: ScreenContext) => {
           title: DELETE_TITLE,
           content: DELETE_TEXT,
           confirmText: '确认注销',
-          confirmColor: '#EE0A24',
+          confirmColor: '#D9001B',
         });
         if (!answer.confirm) return;
         let done = false;

@@ -108,6 +108,18 @@ describe('the mall home', () => {
     ]);
   });
 
+  it('in large text the rewarded video is neither shown nor played, and comes back when it is switched off', async () => {
+    const { w, c } = await open();
+    w.app.setElderMode(true);
+    expect(c.state.categories.map((_, i) => c.cellShown(i))).toEqual(cells.map((_, i) => i !== 8));
+    c.tapCell(8, 'picture');
+    expect([w.device.rewards.length, w.msg.loading]).toEqual([0, null]);
+    w.app.setElderMode(false);
+    expect(c.cellShown(8)).toBe(true);
+    c.tapCell(8, 'picture');
+    expect(w.device.rewards.length).toBe(1);
+  });
+
   it('leads from the banners, notices, tiles, shop banner and goods to their screens', async () => {
     const { w, c } = await open({ login: true });
     c.tapBanner(HOME.busGoodsBannerList[1]);

@@ -43,6 +43,10 @@ export default defineScreen((ctx: ScreenContext) => {
   return {
     state,
     picture: (path: unknown) => ctx.api.picture(path),
+    /** Large text is for a plain app: the rewarded video, an advertisement, is not offered there. */
+    cellShown(index: number): boolean {
+      return index !== VIDEO_CELL || !ctx.app.elderMode;
+    },
     /** The grid cell's picture: the ninth is a full address already. */
     cellPicture(index: number, cell: PointsCategory) {
       if (index === VIDEO_CELL) return cell.jfUrl;
@@ -86,6 +90,7 @@ export default defineScreen((ctx: ScreenContext) => {
         return;
       }
       if (index === VIDEO_CELL && part === 'picture') {
+        if (ctx.app.elderMode) return;
         ctx.msg.showLoading('加载中');
         ctx.device.zyModule.showReward(() => ctx.msg.hideLoading());
         return;

@@ -6,6 +6,12 @@ import 'vant/es/dialog/style';
 import { COLOURS } from '../../app/tokens';
 import type { Messages, ModalOptions, ModalResult, ToastOptions } from '../types';
 import { interceptBack } from './history';
+import { deepen } from '../../common/colour';
+
+/** Large text: a caller's button colour in the shade that reads at 4.5:1 on the dialog's white. */
+function readable(colour: string): string {
+  return document.documentElement.classList.contains('dv-elder') ? deepen(colour) : colour;
+}
 
 const ICONS: Record<string, { type: 'text' | 'success' | 'fail'; icon?: string }> = {
   none: { type: 'text' },
@@ -43,7 +49,7 @@ export function webMessages(): Messages {
         title: o.title || undefined,
         message: o.content,
         confirmButtonText: o.confirmText ?? '确定',
-        confirmButtonColor: o.confirmColor ?? COLOURS.theme,
+        confirmButtonColor: readable(o.confirmColor ?? COLOURS.themeDeep),
         className: 'dv-modal',
         // Vant names the dialog by an id it never sets: this is its name
         'aria-label': o.title || o.content,

@@ -1,9 +1,10 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   CHROMIUM,
   laterStart,
+  type LaterStartOptions,
   phone,
   savedDistrict,
   serviceAndBrowser,
@@ -16,17 +17,62 @@ import { PNG } from '../../service/testkit';
 
 const DEMO_PHONE = '13800138000';
 
-/** What axe finds on the page as it stands, one line a rule with its first places; contrast is left to the colours. */
-async function findings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
-  return violations.map((v) => {
-    const places = v.nodes.slice(0, 3).map((n) => n.target.join(' '));
-    return `${v.id} ×${v.nodes.length} (${v.help}): ${places.join(' | ')}`;
-  });
+/**
+ * Texts of normal size whose colours the product fixes and that read below
+ * 4.5:1 there: contrast is not asked of them in normal mode. Large text takes
+ * them all in its darker shades, and is checked without exceptions.
+ */
+const CONTRAST_EXCEPTIONS: { rule: 'color-contrast'; selector: string }[] = [
+  // the tab bar's labels are drawn "#909399" on "#ffffff" (3.1:1)
+  { rule: 'color-contrast', selector: '.dv-tab:not(.selected) > span' },
+  // the native bars "white on #06B0B8" (the login), "white on #FE6B6A" (the check-in) and
+  // "white on #F43232" (the wheel): their titles
+  { rule: 'color-contrast', selector: '.dv-navbar > .dv-title' },
+  // the clinic list's header is drawn in the theme colour "#06B0B8", its district name white on it
+  { rule: 'color-contrast', selector: '.clinics-header .clinics-area-name' },
+  // the privacy notice's two links are in the theme colour
+  { rule: 'color-contrast', selector: '.notice-link' },
+  // a clinic's tags: "text and border in the theme colours"
+  { rule: 'color-contrast', selector: '.dv-tag' },
+  // the chosen category of the encyclopedia's "图文" and of the questions: "bold in the theme colour"
+  { rule: 'color-contrast', selector: '.category-tab.chosen' },
+  // the settings' customer-service number and version: "in the theme colour"
+  { rule: 'color-contrast', selector: '.setting-theme' },
+];
+
+type Mode = 'normal' | 'elder';
+
+/** What axe finds on the page as it stands, one line a rule with its first places. */
+async function findings(page: Page, mode: Mode): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const lines: string[] = [];
+  for (const v of violations) {
+    const excepted = mode === 'elder' ? [] : CONTRAST_EXCEPTIONS.filter((e) => e.rule === v.id).map((e) => e.selector);
+    const nodes = [];
+    for (const n of v.nodes) {
+      const target = n.target[n.target.length - 1] as string;
+      const spared = await page.evaluate(
+        ([at, selectors]) => {
+          const el = document.querySelector(at);
+          return !!el && selectors.some((s) => el.matches(s));
+        },
+        [target, excepted] as const,
+      );
+      if (!spared) nodes.push(n);
+    }
+    if (!nodes.length) continue;
+    const places = nodes.slice(0, 3).map((n) => {
+      const d = (n.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string; contrastRatio?: number };
+      const colours = v.id === 'color-contrast' ? ` (${d.fgColor} on ${d.bgColor}, ${d.contrastRatio}:1)` : '';
+      return n.target.join(' ') + colours;
+    });
+    lines.push(`${v.id} ×${nodes.length} (${v.help}): ${places.join(' | ')}`);
+  }
+  return lines;
 }
 
 /** Walks screens, keeping what axe finds on each under the screen's name. */
-function walker(first: Page) {
+function walker(first: Page, mode: Mode) {
   const found: Record<string, string[]> = {};
   let page = first;
   return {
@@ -36,23 +82,41 @@ function walker(first: Page) {
       page = next;
     },
     async check(name: string) {
-      const lines = await findings(page);
+      // colours are read as they end: a screen fading in has not reached them yet
+      await page.waitForFunction(() =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+      );
+      const lines = await findings(page, mode);
       if (lines.length) found[name] = lines;
     },
   };
 }
 
-describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
+/** A phone of the mode: large text is switched on as the settings leave it in storage. */
+async function modePhone(browser: Browser, mode: Mode): Promise<BrowserContext> {
+  const ctx = await phone(browser);
+  if (mode === 'elder') await ctx.addInitScript(() => localStorage.setItem('elderMode', 'true'));
+  return ctx;
+}
+
+describe.skipIf(!CHROMIUM).each<Mode>(['normal', 'elder'])('accessibility of the built screens, %s text', (mode) => {
   const live = serviceAndBrowser();
+  const start = (opts: LaterStartOptions) =>
+    laterStart(live.browser, live.service, {
+      ...opts,
+      stored: { ...opts.stored, ...(mode === 'elder' ? { elderMode: true } : {}) },
+    });
   let address: Record<string, unknown>;
   beforeAll(async () => {
     address = await savedDistrict(live.service);
   });
 
   it('first start: the start screen and the guide with its notice', async () => {
-    const ctx = await phone(live.browser);
+    const ctx = await modePhone(live.browser, mode);
     const page = await ctx.newPage();
-    const w = walker(page);
+    const w = walker(page, mode);
     await page.goto(live.service.url);
     await page.locator('section[data-route="pages/star/star"] img').waitFor();
     await w.check('start');
@@ -69,8 +133,8 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
   });
 
   it('logged out: home, clinic list, city chooser, clinic detail, the shop tab, the search, the mine tab and the login', async () => {
-    const { ctx, page } = await laterStart(live.browser, live.service, { address });
-    const w = walker(page);
+    const { ctx, page } = await start({ address });
+    const w = walker(page, mode);
     await topScreen(page).locator('.goods-item').first().waitFor();
     await w.check('home');
     await topScreen(page).locator('.entry-clinic').click();
@@ -134,8 +198,8 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
 
   it('logged in: package list and detail, the booking, the shop orders and an order', async () => {
     const stored = await serviceLogin(live.service, DEMO_PHONE);
-    let { ctx, page } = await laterStart(live.browser, live.service, { address, stored });
-    const w = walker(page);
+    let { ctx, page } = await start({ address, stored });
+    const w = walker(page, mode);
     await topScreen(page).locator('.entry-clinic').click();
     await waitForRoute(page, 'pages/tabbar/qutpatientList');
     await topScreen(page).locator('.clinic-card .card-row').first().click();
@@ -164,7 +228,7 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
     await w.check('booking date picker');
     await ctx.close();
 
-    ({ ctx, page } = await laterStart(live.browser, live.service, { address, stored }));
+    ({ ctx, page } = await start({ address, stored }));
     w.on(page);
     await page.locator('.dv-tab[data-tab="我的"]').click();
     await waitForRoute(page, 'pages/tabbar/MineCenter');
@@ -184,8 +248,8 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
   it('logged in: a shop item, its clinic profile and the order screen', async () => {
     // one number a test: the service spaces the codes sent to one number
     const stored = await serviceLogin(live.service, '13700137001');
-    const { ctx, page } = await laterStart(live.browser, live.service, { address, stored });
-    const w = walker(page);
+    const { ctx, page } = await start({ address, stored });
+    const w = walker(page, mode);
     await page.locator('.dv-tab[data-tab="自营"]').click();
     await waitForRoute(page, 'pages/tabbar/selfShop');
     await topScreen(page).locator('.shop-card').first().click();
@@ -212,8 +276,8 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
 
   it('the encyclopedia tab, an article, a video, and the doctor Q&A screens', async () => {
     const stored = await serviceLogin(live.service, '13700137002');
-    let { ctx, page } = await laterStart(live.browser, live.service, { address, stored });
-    const w = walker(page);
+    let { ctx, page } = await start({ address, stored });
+    const w = walker(page, mode);
     await page.locator('.dv-tab[data-tab="百科"]').click();
     await waitForRoute(page, 'pages/tabbar/encyclopedias');
     await topScreen(page).locator('.ency-all .ency-row').first().waitFor();
@@ -242,7 +306,7 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
       body: JSON.stringify({ title: '刷牙出血怎么办', comment: '最近每天刷牙都出血。', sex: 2, age: '30', type: 5 }),
     });
     expect((await asked.json()).code).toBe(200);
-    ({ ctx, page } = await laterStart(live.browser, live.service, { address, stored }));
+    ({ ctx, page } = await start({ address, stored }));
     w.on(page);
     await topScreen(page).locator('.entry-question').click();
     await waitForRoute(page, 'pagesB/Interrogation/questionList');
@@ -292,11 +356,11 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
       { idleDays: 30, maxDays: 90, maxPerUser: 100 },
       Date.now,
     ).issue(user.id);
-    const { ctx, page } = await laterStart(live.browser, live.service, {
+    const { ctx, page } = await start({
       address,
       stored: { userInfo: user, token: { token } },
     });
-    const w = walker(page);
+    const w = walker(page, mode);
     const settled = () => page.waitForTimeout(400);
     await page.locator('.dv-tab[data-tab="商城"]').click();
     await waitForRoute(page, 'pagesC/shop_index/shop_index');
@@ -379,8 +443,8 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
       `INSERT INTO messages (user_id, title, out_line, comment, time, read) VALUES (?, '预约成功', '门诊已接单', '<p>请按时就诊。</p>', '2026-03-01 10:00:00', 0)`,
       stored.userInfo.id,
     );
-    let { ctx, page } = await laterStart(live.browser, live.service, { address, stored });
-    const w = walker(page);
+    let { ctx, page } = await start({ address, stored });
+    const w = walker(page, mode);
     const mine = async () => {
       await page.locator('.dv-tab[data-tab="我的"]').click();
       await waitForRoute(page, 'pages/tabbar/MineCenter');
@@ -448,7 +512,7 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
     await ctx.close();
 
     // the agreement and the policy open from the guide's notice
-    ctx = await phone(live.browser);
+    ctx = await modePhone(live.browser, mode);
     page = await ctx.newPage();
     w.on(page);
     await page.goto(live.service.url);
@@ -470,11 +534,11 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
 
   it('logged in: the settings with the deletion question and the picture choice, the nickname, the cropper and the phone steps', async () => {
     const number = '13911112222';
-    const { ctx, page } = await laterStart(live.browser, live.service, {
+    const { ctx, page } = await start({
       address,
       stored: await serviceLogin(live.service, number),
     });
-    const w = walker(page);
+    const w = walker(page, mode);
     const screen = () => topScreen(page);
     // the minute between two codes of a number has passed
     const codeOf = async (phoneNumber: string) => {
@@ -542,22 +606,25 @@ describe.skipIf(!CHROMIUM)('accessibility of the built screens', () => {
   });
 
   it('the points mall: its tab, the goods list, a goods detail, the redemption form and the rewarded video', async () => {
-    const { ctx, page } = await laterStart(live.browser, live.service, {
+    const { ctx, page } = await start({
       address,
       // a number of its own: the demo account's code of this minute went to an earlier walk
       stored: await serviceLogin(live.service, '13900001111'),
     });
-    const w = walker(page);
+    const w = walker(page, mode);
     await page.locator('.dv-tab[data-tab="商城"]').click();
     await waitForRoute(page, 'pagesC/shop_index/shop_index');
     await topScreen(page).locator('.points-grid .points-card').first().waitFor();
     await w.check('mall tab');
-    await topScreen(page).getByRole('button', { name: '看视频领积分' }).click();
-    await page.locator('.dv-reward video').waitFor();
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
-    await w.check('rewarded video');
-    await page.getByRole('button', { name: '关闭视频' }).click();
-    await page.locator('.dv-reward').waitFor({ state: 'detached' });
+    // large text offers no rewarded video
+    if (mode === 'normal') {
+      await topScreen(page).getByRole('button', { name: '看视频领积分' }).click();
+      await page.locator('.dv-reward video').waitFor();
+      await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+      await w.check('rewarded video');
+      await page.getByRole('button', { name: '关闭视频' }).click();
+      await page.locator('.dv-reward').waitFor({ state: 'detached' });
+    }
     await topScreen(page).locator('.cells .cell-name').first().click();
     await waitForRoute(page, 'pagesC/shop_list/shop_list');
     await topScreen(page).locator('.points-card').first().waitFor();
@@ -585,7 +652,7 @@ describe.skipIf(!CHROMIUM)('accessibility of the search screens', () => {
   it('the search screen, the four result screens with rows and empty, and the points goods search', async () => {
     const address = await savedDistrict(live.service);
     const { ctx, page } = await laterStart(live.browser, live.service, { address });
-    const w = walker(page);
+    const w = walker(page, 'normal');
     await page.locator('.home-header').click();
     await waitForRoute(page, 'pages/index/search');
     await w.check('search');
@@ -628,14 +695,16 @@ describe.skipIf(!CHROMIUM)('accessibility of the search screens', () => {
   });
 });
 
-describe.skipIf(!CHROMIUM)('accessibility of the update offer', () => {
+describe.skipIf(!CHROMIUM).each<Mode>(['normal', 'elder'])('accessibility of the update offer, %s text', (mode) => {
   const live = serviceAndBrowser({ LATEST_VERSION: '1.3.0' });
+  const start = (opts: LaterStartOptions) =>
+    laterStart(live.browser, live.service, { ...opts, stored: mode === 'elder' ? { elderMode: true } : {} });
 
   it('the update overlay over the home tab', async () => {
-    const { ctx, page } = await laterStart(live.browser, live.service, { route: 'pages/update/index' });
+    const { ctx, page } = await start({ route: 'pages/update/index' });
     await page.locator('.van-dialog', { hasText: '发现新版本' }).waitFor();
     await page.waitForTimeout(400);
-    expect(await findings(page)).toEqual([]);
+    expect(await findings(page, mode)).toEqual([]);
     await ctx.close();
   });
 });

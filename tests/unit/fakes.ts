@@ -372,12 +372,16 @@ export interface World {
 }
 
 /** A whole fake world; `ctx(route)` gives a controller its context. */
-export function world(opts: { platform?: string; env?: Record<string, string>; link?: RouteUrl } = {}): World {
+export function world(
+  opts: { platform?: string; env?: Record<string, string>; link?: RouteUrl; stored?: Record<string, unknown> } = {},
+): World {
   const service = new FakeService();
   const msg = new FakeMessages();
   const nav = new FakeNavigator();
   const device = fakeDevice(opts.platform);
   const kv = new MemoryKeyValue();
+  // what an earlier run left, there before the app object reads it
+  for (const [k, v] of Object.entries(opts.stored ?? {})) kv.setItem(k, JSON.stringify(v));
   const storage = new LocalStore(kv);
   const session = new SessionStore(storage);
   // as the navigator watches a screen's calls
