@@ -13,6 +13,7 @@ import uploads from './011_uploads';
 import pointsAtUse from './012_points_at_use';
 import uploadSlots from './013_upload_slots';
 import sharedState from './014_shared_state';
+import accountTexts from './015_account_texts';
 
 /** Applied in this order; append new steps at the end with the next version. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -30,6 +31,7 @@ export const MIGRATIONS: readonly Migration[] = [
   pointsAtUse,
   uploadSlots,
   sharedState,
+  accountTexts,
 ];
 
 export type { Migration };
