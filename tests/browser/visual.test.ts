@@ -183,7 +183,7 @@ describe.skipIf(!CHROMIUM)('what a user sees', () => {
     await ctx.close();
   });
 
-  it('a new account sees that it has no messages; logged out, the mine tab names no points', async () => {
+  it('a new account sees that it has no messages; logged out, the mall ticker says why it is empty and the mine tab names no points', async () => {
     const fresh = await serviceLogin(live.service, '13700137077');
     await live.service.sql.run('DELETE FROM messages WHERE user_id = ?', fresh.userInfo.id);
     const { ctx, page } = await laterStart(live.browser, live.service, { address, stored: fresh });
@@ -194,6 +194,10 @@ describe.skipIf(!CHROMIUM)('what a user sees', () => {
     await ctx.close();
 
     const out = await laterStart(live.browser, live.service, { address });
+    // the mall's ticker is no empty band
+    await out.page.locator('.dv-tab[data-tab="商城"]').click();
+    await waitForRoute(out.page, 'pagesC/shop_index/shop_index');
+    expect(await topScreen(out.page).locator('.notices').innerText()).toContain('登录后查看您的积分消息');
     await mine(out.page);
     await topScreen(out.page).locator('.mine-nickname').waitFor();
     expect(await topScreen(out.page).locator('.mine-names').innerText()).not.toContain('分');
