@@ -14,6 +14,7 @@ import pointsAtUse from './012_points_at_use';
 import uploadSlots from './013_upload_slots';
 import sharedState from './014_shared_state';
 import accountTexts from './015_account_texts';
+import videoFiles from './016_video_files';
 
 /** Applied in this order; append new steps at the end with the next version. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -32,6 +33,7 @@ export const MIGRATIONS: readonly Migration[] = [
   uploadSlots,
   sharedState,
   accountTexts,
+  videoFiles,
 ];
 
 export type { Migration };

@@ -4,6 +4,7 @@
 // the same data.
 import type Sqlite from 'better-sqlite3';
 import { seededRandom, type Random } from './random';
+import { videoFile } from './videos';
 
 export const DEMO_DIR = '/web/profile/upload/demo/';
 export const DEFAULT_AVATAR = '/web/profile/upload/2020/avatar.png';
@@ -705,7 +706,9 @@ export function seedClinicData(db: Sqlite.Database): void {
     }
     const videoCount = rng.pick([0, 0, 1, 2, 3, 4, 5, 6]);
     for (const title of rng.sample(CLINIC_VIDEOS, videoCount)) {
-      const n = rng.int(1, 6);
+      // the draw stays, so that the rest of the demo data comes out as before
+      rng.int(1, 6);
+      const n = videoFile(title);
       article.run({
         clinicId: c.id,
         kind: 'video',
@@ -756,8 +759,8 @@ export function seedClinicData(db: Sqlite.Database): void {
       description: `${title}，跟着医生一步一步学。`,
       content: '',
       image: '',
-      poster: demoPicture('video', (i % 6) + 1),
-      video: `profile/upload/demo/video${(i % 6) + 1}.mp4`,
+      poster: demoPicture('video', videoFile(title)),
+      video: `profile/upload/demo/video${videoFile(title)}.mp4`,
       publisher: i % 4 === 0 ? 0 : 1,
       authorName: i % 4 === 0 ? 'Denvaro' : `${personName(rng)}医生`,
       authorImage: i % 4 === 0 ? '' : demoPicture('doctor', ((i + 3) % 8) + 1),
