@@ -15,6 +15,7 @@ import uploadSlots from './013_upload_slots';
 import sharedState from './014_shared_state';
 import accountTexts from './015_account_texts';
 import videoFiles from './016_video_files';
+import itemPictures from './017_item_pictures';
 
 /** Applied in this order; append new steps at the end with the next version. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -34,6 +35,7 @@ export const MIGRATIONS: readonly Migration[] = [
   sharedState,
   accountTexts,
   videoFiles,
+  itemPictures,
 ];
 
 export type { Migration };

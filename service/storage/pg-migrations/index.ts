@@ -7,6 +7,7 @@ import schema from './001_schema';
 import sharedState from './002_shared_state';
 import accountTexts from './003_account_texts';
 import videoFiles from './004_video_files';
+import itemPictures from './005_item_pictures';
 
 export interface PgMigration {
   version: number;
@@ -16,7 +17,7 @@ export interface PgMigration {
 }
 
 /** Applied in this order; append new steps at the end with the next version. */
-export const PG_MIGRATIONS: readonly PgMigration[] = [schema, sharedState, accountTexts, videoFiles];
+export const PG_MIGRATIONS: readonly PgMigration[] = [schema, sharedState, accountTexts, videoFiles, itemPictures];
 
 // any fixed number: the key of the lock that migrating processes share
 const MIGRATION_LOCK = 0x64_76_6d_67;
