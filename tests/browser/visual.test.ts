@@ -126,26 +126,29 @@ describe.skipIf(!CHROMIUM)('what a user sees', () => {
     await ctx.close();
   });
 
-  it('on a short phone a form keeps its button at the bottom, and a one-line toast stays on one line above it', async () => {
-    const { ctx, page } = await demo({ width: 390, height: 600 });
-    await mine(page);
-    await topScreen(page).locator('.mine-entry', { hasText: '意见反馈' }).click();
-    await waitForRoute(page, 'pagesB/mine/feedback');
-    const bar = topScreen(page).locator('.fixed-button');
-    const b = await box(bar);
-    expect(b.y + b.height).toBeCloseTo(600, 0);
+  it.each([600, 844])(
+    'a form keeps its button at the bottom of a %i px phone, and a one-line toast stays on one line above it',
+    async (height) => {
+      const { ctx, page } = await demo({ width: 390, height });
+      await mine(page);
+      await topScreen(page).locator('.mine-entry', { hasText: '意见反馈' }).click();
+      await waitForRoute(page, 'pagesB/mine/feedback');
+      const bar = topScreen(page).locator('.fixed-button');
+      const b = await box(bar);
+      expect(b.y + b.height).toBeCloseTo(height, 0);
 
-    await topScreen(page).getByRole('button', { name: '确认提交' }).click();
-    const toast = page.locator('.van-toast', { hasText: '请填写您的反馈意见' });
-    await toast.waitFor();
-    const text = toast.locator('.van-toast__text');
-    const lines = await text.evaluate((el) =>
-      Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
-    );
-    expect(lines).toBe(1);
-    expect(overlap(await box(toast), await box(bar))).toBe(false);
-    await ctx.close();
-  });
+      await topScreen(page).getByRole('button', { name: '确认提交' }).click();
+      const toast = page.locator('.van-toast', { hasText: '请填写您的反馈意见' });
+      await toast.waitFor();
+      const text = toast.locator('.van-toast__text');
+      const lines = await text.evaluate((el) =>
+        Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
+      );
+      expect(lines).toBe(1);
+      expect(overlap(await box(toast), await box(bar))).toBe(false);
+      await ctx.close();
+    },
+  );
 
   it('the settings screen does not scroll when it fits, and the nickname field keeps its focus ring off its text', async () => {
     const { ctx, page } = await demo();
