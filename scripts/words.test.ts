@@ -22,6 +22,7 @@ describe('the words on the pictures', () => {
     'static/index/mz',
     'static/index/ys',
     'static/index/wz',
+    'service/assets/profile/upload/demo/banner1',
     'service/assets/profile/upload/demo/jfbanner1',
     'service/assets/profile/upload/demo/jfbanner2',
     'service/assets/profile/upload/demo/jfbanner3',
