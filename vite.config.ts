@@ -45,6 +45,8 @@ function chunkOf(id: string): string | undefined {
   // loading helper it shares with the shell must not pull the shell in
   if (path.endsWith('/app/main.ts') || path.endsWith('/app/takeover.ts')) return undefined;
   if (path.includes('vite/preload-helper')) return 'preload';
+  // only fetching ahead reads the links, in idle time
+  if (path.endsWith('/app/screen-links.ts')) return 'screen-links';
   // the shell is needed first anyway; named, it cannot be swallowed by a screen
   if (/\/(app|contract|platform)\//.test(path)) return 'shell';
   // shared parts of screens: one chunk each, so screens never import each other
@@ -145,7 +147,13 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': root } },
   // the screens each screen can open, read from the controllers (app/loader.ts fetches them ahead)
-  define: { __SCREEN_LINKS__: JSON.stringify(screenLinks(root)) },
+  define: {
+    __SCREEN_LINKS__: JSON.stringify(screenLinks(root)),
+    // no component of ours or Vant's is written with the options API: its support stays out of the build
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

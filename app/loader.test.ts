@@ -14,7 +14,7 @@ describe('fetching ahead', () => {
         loads.push(r);
         if (r === 'a') throw new Error('network');
       },
-      table,
+      async () => table,
     );
     for (let step = 0; step < 3; step++) {
       expect(idle).toHaveLength(1);
@@ -26,10 +26,13 @@ describe('fetching ahead', () => {
     fetchAhead(
       'pages/none',
       (run) => idle.push(run),
-      async () => undefined,
-      table,
+      async (r) => void loads.push(r),
+      async () => table,
     );
+    idle.shift()!();
+    await new Promise((r) => setTimeout(r, 0));
     expect(idle).toHaveLength(0);
+    expect(loads).toEqual(['a', 'b', 'c']);
   });
 });
 
@@ -52,8 +55,9 @@ describe('screen links', () => {
     expect(linksIn(source, 'pages/index/index')).toEqual(expected);
   });
 
-  it('reads the controllers: the home tab leads to the clinic list and the other tabs, the list to the detail', () => {
+  it('reads the controllers: the home tab leads to the clinic list first and the other tabs, the list to the detail', () => {
     const table = screenLinks(import.meta.dirname + '/..');
+    expect(table['pages/index/index'][0]).toBe('pages/tabbar/qutpatientList');
     expect(table['pages/star/star']).toEqual(expect.arrayContaining(['pages/index/index', 'pages/star/guide']));
     expect(table['pages/index/index']).toEqual(
       expect.arrayContaining(['pages/tabbar/qutpatientList', 'pages/index/search', 'pages/tabbar/MineCenter']),

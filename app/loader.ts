@@ -68,24 +68,44 @@ const whenIdle: IdleScheduler = (run) => {
   else setTimeout(run, 200);
 };
 
+let links: Promise<Record<string, readonly string[]>> | null = null;
+const linkTable = () =>
+  (links ??= import('./screen-links').then(
+    (m) => m.default,
+    (err: unknown) => {
+      links = null;
+      throw err;
+    },
+  ));
+
 /**
  * Fetches ahead the code of the screens `route` can open, one per idle moment, so that a tap
- * finds it there. A fetch that fails is left for the tap, which tries again and shows a retry.
+ * finds it there. The table of links arrives in the first idle moment, which also starts the
+ * first fetch. A fetch that fails is left for the tap, which tries again and shows a retry.
  */
 export function fetchAhead(
   route: string,
   idle: IdleScheduler = whenIdle,
   load: (route: string) => Promise<unknown> = loadScreen,
-  table: Record<string, readonly string[]> = __SCREEN_LINKS__,
+  table: () => Promise<Record<string, readonly string[]>> = linkTable,
 ): void {
-  const queue = (table[route] ?? []).filter((r) => !arrived.has(r));
-  const next = () => {
-    const r = queue.shift();
-    if (r === undefined) return;
-    if (arrived.has(r)) return next();
-    idle(() => {
-      load(r).then(next, next);
-    });
-  };
-  next();
+  idle(() => {
+    table().then(
+      (t) => {
+        const queue = (t[route] ?? []).filter((r) => !arrived.has(r));
+        const take = () => {
+          while (queue.length && arrived.has(queue[0])) queue.shift();
+          return queue.shift();
+        };
+        const fetch = (r: string) => void load(r).then(next, next);
+        const next = () => {
+          const r = take();
+          if (r !== undefined) idle(() => fetch(r));
+        };
+        const first = take();
+        if (first !== undefined) fetch(first);
+      },
+      () => undefined,
+    );
+  });
 }

@@ -37,7 +37,8 @@ export function readSettings(env: Env): AppSettings {
     mapUrlTemplate: pick(
       env,
       'VITE_MAP_URL_TEMPLATE',
-      'https://uri.amap.com/marker?position={lng},{lat}&name={name}&src=denvaro&coordinate=wgs84&callnative=0',
+      // the marker page has no field for an address: it follows the name
+      'https://uri.amap.com/marker?position={lng},{lat}&name={name}%20{address}&src=denvaro&coordinate=wgs84&callnative=0',
     ),
   };
 }

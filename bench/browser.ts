@@ -27,6 +27,8 @@ export const TARGETS = {
   homeShown: 800,
   tapFrame: 100,
   tapContent: 700,
+  quickTapFilters: 300,
+  quickTapCards: 700,
   bytesBeforeStart: 20 * 1024,
   bytesBeforeHome: 90 * 1024,
 };
@@ -47,6 +49,8 @@ export const laterStart = `localStorage.setItem('first_falg', 'true'); localStor
 // On a later start the start screen leaves for home when its 3000 ms timer fires. The first callback given
 // a 3000 ms delay (the start screen's) notes when it fires; from then each frame checks for the home screen,
 // and the first frame that shows its search bar and a project of its grid is "shown".
+//
+// A quick user taps a project 1.5 s after the home showed, without waiting for the fetching ahead to end.
 //
 // A tap is watched from its click event's time: the first frame in which the tapped screen is on view with
 // its bar's back control is its frame, the first in which its content is there (the list's cards, the
@@ -84,8 +88,8 @@ const probe = `(() => {
     return setTimeout0.call(window, fn, delay, ...rest);
   };
   // content: from the click event, the test that the screen's content is there
-  window.__watchTap = (screen, content) => {
-    window.__tap = { at: null, frame: null, content: null };
+  window.__watchTap = (screen, content, part) => {
+    window.__tap = { at: null, frame: null, content: null, part: part ? null : 0 };
     document.addEventListener('click', (e) => {
       const tap = window.__tap;
       if (tap.at !== null) return;
@@ -95,6 +99,8 @@ const probe = `(() => {
       poll(() => { const s = section(); return onView(s) && onView(s.querySelector('button[aria-label="返回"]')); },
         (t) => (tap.frame = t), tap.at + 20000);
       poll(() => { const s = section(); return onView(s) && wanted(s); }, (t) => (tap.content = t), tap.at + 20000);
+      if (part) poll(() => { const s = section(); return onView(s) && onView(s.querySelector(part)); },
+        (t) => (tap.part = t), tap.at + 20000);
     }, { capture: true, once: true });
   };
 })();`;
@@ -184,24 +190,26 @@ export interface Journey {
   codeBeforeStart: { bytes: number; files: number };
   codeBeforeHome: { bytes: number; files: number };
   listFrame: number;
+  listFilters: number;
   listContent: number;
   detailFrame: number;
   detailContent: number;
 }
 
-async function tapAndWatch(page: Page, screen: string, content: string, tap: () => Promise<void>) {
-  await page.evaluate(`window.__watchTap(${JSON.stringify(screen)}, ${content})`);
+/** Times from a tap to its screen's frame, to `part` of it on view (when given) and to its content. */
+async function tapAndWatch(page: Page, screen: string, content: string, tap: () => Promise<void>, part = '') {
+  await page.evaluate(`window.__watchTap(${JSON.stringify(screen)}, ${content}, ${JSON.stringify(part)})`);
   await tap();
   await page.waitForFunction(
     () => {
-      const t = (window as unknown as { __tap: { frame: number | null; content: number | null } }).__tap;
-      return t.frame !== null && t.content !== null;
+      const t = (window as unknown as { __tap: Record<string, number | null> }).__tap;
+      return t.frame !== null && t.content !== null && t.part !== null;
     },
     undefined,
     { timeout: 20000 },
   );
-  const t = (await page.evaluate('window.__tap')) as { at: number; frame: number; content: number };
-  return { frame: t.frame - t.at, content: t.content - t.at };
+  const t = (await page.evaluate('window.__tap')) as { at: number; frame: number; content: number; part: number };
+  return { frame: t.frame - t.at, part: t.part - t.at, content: t.content - t.at };
 }
 
 export async function journey(browser: Browser, url: string, profile: Profile): Promise<Journey> {
@@ -226,11 +234,16 @@ export async function journey(browser: Browser, url: string, profile: Profile): 
       codeBeforeStart: net.codeBefore(net.atPageTime(startPaint, origin)),
       codeBeforeHome: net.codeBefore(net.atPageTime(homeAt, origin)),
     };
-    // a person looks at the home tab for a moment: what is fetched ahead in idle time is in by then
-    await net.quiet();
-    const list = await tapAndWatch(page, LIST, `() => (s) => !!s.querySelector('.clinic-card')`, () =>
-      page.locator(`${HOME} .project`).first().tap(),
+    // a quick user: the project is tapped 1.5 s after the home showed, whatever is still on its way
+    await page.waitForFunction((at) => performance.now() >= at, homeAt + 1500, { timeout: 20000, polling: 50 });
+    const list = await tapAndWatch(
+      page,
+      LIST,
+      `() => (s) => !!s.querySelector('.clinic-card')`,
+      () => page.locator(`${HOME} .project`).first().tap(),
+      '.filter-bar',
     );
+    // then looks at the list for a moment: what is fetched ahead in idle time is in by then
     await net.quiet();
     const detail = await tapAndWatch(
       page,
@@ -242,6 +255,7 @@ export async function journey(browser: Browser, url: string, profile: Profile): 
     return {
       ...(result as Journey),
       listFrame: list.frame,
+      listFilters: list.part,
       listContent: list.content,
       detailFrame: detail.frame,
       detailContent: detail.content,
@@ -294,14 +308,19 @@ function journeyRows(profile: Profile, r: Journey[]): Row[] {
       TARGETS.homeShown,
     ),
     timing(
-      'project tap to clinic list frame',
+      'project tapped 1.5 s after the home: clinic list frame',
       at((j) => j.listFrame),
       TARGETS.tapFrame,
     ),
     timing(
-      'project tap to clinic list cards',
+      'project tapped 1.5 s after the home: clinic list filter bar',
+      at((j) => j.listFilters),
+      TARGETS.quickTapFilters,
+    ),
+    timing(
+      'project tapped 1.5 s after the home: clinic list cards',
       at((j) => j.listContent),
-      TARGETS.tapContent,
+      TARGETS.quickTapCards,
     ),
     timing(
       'clinic card tap to detail frame',

@@ -28,7 +28,8 @@ export const FRAME_MS = 100;
 export const HALF_SIZE = ['static/index/start2.svg', ...[1, 2, 3, 4].map((n) => `static/index/guide/guide${n}.svg`)];
 
 export function raster(source: string, width?: number): Raster {
-  // no system fonts: the drawings hold no text, and a machine's fonts must not change a picture
+  // no system fonts: the drawings hold no text (words are outlines, scripts/words.ts), and a
+  // machine's fonts must not change a picture
   const fitTo = width ? { mode: 'width' as const, value: width } : undefined;
   const img = new Resvg(source, { font: { loadSystemFonts: false }, fitTo }).render();
   const px = new Uint8Array(img.pixels);
@@ -105,6 +106,9 @@ function jobs(dir: string): Job[] {
       });
     } else if (entry.isDirectory()) {
       found.push(...jobs(rel));
+    } else if (entry.name.endsWith('.words.svg')) {
+      // the source of x.svg with its words as text (scripts/words.ts)
+      continue;
     } else if (entry.name.endsWith('.svg')) {
       const source = () => readFileSync(join(ROOT, rel), 'utf8');
       found.push({ out: rel.replace(/\.svg$/, '.png'), make: () => renderPng(source(), COLOURS[rel]) });

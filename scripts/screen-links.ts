@@ -19,6 +19,12 @@ export function linksIn(source: string, from: string): string[] {
   return out;
 }
 
+/**
+ * What a quick user taps first on a screen, fetched ahead before the rest: on the home tab a
+ * project of the grid, which opens the clinic list.
+ */
+export const FIRST_TAPS: Record<string, string> = { 'pages/index/index': 'pages/tabbar/qutpatientList' };
+
 /** Route → the routes one tap away, in the order the controller names them; tab screens add the tab bar's. */
 export function screenLinks(root: string): Record<string, string[]> {
   const table: Record<string, string[]> = {};
@@ -27,6 +33,8 @@ export function screenLinks(root: string): Record<string, string[]> {
     const links = existsSync(file) ? linksIn(readFileSync(file, 'utf8'), def.route) : [];
     if (def.tab)
       for (const t of TAB_BAR.tabs) if (t.route !== def.route && !links.includes(t.route)) links.push(t.route);
+    const first = FIRST_TAPS[def.route];
+    if (first && links.includes(first)) links.unshift(...links.splice(links.indexOf(first), 1));
     if (links.length) table[def.route] = links;
   }
   return table;

@@ -1,5 +1,5 @@
-// Makes the demo videos the service ships: each is drawn frame by frame over
-// its poster in headless Chromium, encoded to VP8 there (WebCodecs) and written
+// Makes the demo videos the service ships, one per title of service/seed/videos.ts: each is drawn
+// frame by frame over its poster in headless Chromium, encoded to VP8 there (WebCodecs) and written
 // as a seekable WebM beside the poster, service/assets/.../videoN.webm.
 // The mall's rewarded video is made the same way into static/, from its own poster.
 // Run: npm run videos [-- N ... | reward]   (no argument: every video)
@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../tests/browser/chromium';
+import { VIDEO_FILES, type VideoTool } from '../service/seed/videos';
 import { writeWebm, type EncodedFrame } from './webm';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -18,15 +19,10 @@ export const FPS = 15;
 export const SECONDS = 4;
 const BITRATE = 60000;
 
-/** What each video shows over its poster: a caption and the tool that moves. */
-export const VIDEOS: Record<number, { caption: string; tool: 'brush' | 'floss' | 'shield' | 'dots' }> = {
-  1: { caption: '巴氏刷牙法：45°角，小幅颤动', tool: 'brush' },
-  2: { caption: '牙线贴紧牙面，C形包绕', tool: 'floss' },
-  3: { caption: '宝宝刷牙，家长帮忙', tool: 'brush' },
-  4: { caption: '窝沟封闭：给牙齿穿上雨衣', tool: 'shield' },
-  5: { caption: '切牙、尖牙、前磨牙、磨牙', tool: 'dots' },
-  6: { caption: '牙菌斑：看不见的生物膜', tool: 'dots' },
-};
+/** What each video shows over its poster: its title as the caption and the tool that moves (service/seed/videos.ts). */
+export const VIDEOS: Record<number, { caption: string; tool: VideoTool }> = Object.fromEntries(
+  VIDEO_FILES.map(([title, tool], i) => [i + 1, { caption: title, tool }]),
+);
 
 /** The rewarded video the app ships: a few seconds, so the reward comes soon. */
 export const REWARD = {

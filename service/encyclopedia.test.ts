@@ -111,7 +111,7 @@ describe('encyclopedia: search, columns, detail', () => {
     expect(entries(courses).length).toBeGreaterThanOrEqual(6);
     for (const r of [...entries(videos), ...entries(courses)]) {
       expect(r.poster).toMatch(/^\/web\/.+\.png$/);
-      expect(r.video).toMatch(/^profile\/upload\/demo\/video\d\.webm$/);
+      expect(r.video).toMatch(/^profile\/upload\/demo\/video\d+\.webm$/);
     }
     for (const c of posts) expect(c.articlePage.content.length).toBeLessThanOrEqual(CATEGORY_ROWS);
     expect((await get(NEWS, { columnId: 3 })).statusCode).toBe(400);

@@ -15,6 +15,7 @@ import { folders, logIn, tempTree, testService } from './testkit';
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const tree = tempTree({
   'dist/index.html': '<!doctype html><title>Denvaro</title>',
+  'dist/assets/shell-abc123.js': 'export {};',
   'assets/profile/upload/2020/avatar.png': PNG,
 });
 afterAll(() => tree.remove());
@@ -85,6 +86,21 @@ describe('browser headers', () => {
     expect(open.headers['cache-control']).toBeUndefined();
     // public pictures may be shown by a page of another origin
     expect(picture.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+
+  it('sends a hashed build file with nosniff and its resource policy, without the headers only a document reads', async () => {
+    const { app } = await service();
+    const res = await app.inject({ method: 'GET', url: '/assets/shell-abc123.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'same-origin',
+      'cache-control': 'public, max-age=31536000, immutable',
+    });
+    for (const name of ['content-security-policy', 'x-frame-options', 'referrer-policy', 'etag', 'last-modified'])
+      expect(res.headers[name], name).toBeUndefined();
+    // the page keeps its validators: it is asked for anew at every load
+    expect((await app.inject({ method: 'GET', url: '/' })).headers.etag).toBeDefined();
   });
 
   it('marks refusals of personal endpoints and the login reply as not to be stored', async () => {

@@ -11,6 +11,20 @@ import type { ServiceSettings } from './settings';
 export const UPLOAD_PREFIX = '/web/profile/upload/u/';
 export const DOWNLOAD_PREFIX = '/web/download/';
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** What the hashed build files go without (nosniff and the resource policy stay). */
+export const DOCUMENT_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+  'etag',
+  'last-modified',
+];
 /** The page names the hashed assets of one build: it must be asked for again each time. */
 export const PAGE_CACHE = 'no-cache';
 
@@ -69,7 +83,12 @@ export function installStatic(
       setHeaders(reply, filePath) {
         // built assets carry a content hash in their names; the page itself must be revalidated
         const rel = filePath.slice(distDir.length).replace(/\\/g, '/');
-        reply.header('cache-control', rel.startsWith('/assets/') ? IMMUTABLE : PAGE_CACHE);
+        if (!rel.startsWith('/assets/')) return void reply.header('cache-control', PAGE_CACHE);
+        reply.header('cache-control', IMMUTABLE);
+        // a script, a style sheet or a picture is no document: the page's policy, framing and
+        // referrer rules do nothing on it, and never revalidated, it needs no validators; each of
+        // the files before the first screen would carry some 700 bytes of them over a slow link
+        for (const name of DOCUMENT_HEADERS) reply.removeHeader(name);
       },
     });
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import create, { INCOMPLETE } from './Putquestion';
+import create, { BACK_TO_MINE_MS, INCOMPLETE } from './Putquestion';
 import { ok, settle, world } from '../../tests/unit/fakes';
 
 const ROUTE = 'pagesB/Interrogation/Putquestion';
@@ -81,7 +81,7 @@ describe('question form', () => {
     ]);
     w.service.release();
     await settle();
-    expect(w.msg.toasts).toEqual([{ title: '提交成功！', icon: 'success' }]);
+    expect(w.msg.toasts).toEqual([{ title: '提交成功！', icon: 'success', duration: BACK_TO_MINE_MS }]);
     c.submit();
     await vi.advanceTimersByTimeAsync(999);
     expect(w.nav.ops).toEqual([]);
@@ -109,6 +109,6 @@ describe('question form', () => {
     c.submit();
     await settle();
     expect(w.service.named('saveQuestion')).toHaveLength(2);
-    expect(w.msg.toasts.at(-1)).toEqual({ title: '提交成功！', icon: 'success' });
+    expect(w.msg.toasts.at(-1)).toEqual({ title: '提交成功！', icon: 'success', duration: BACK_TO_MINE_MS });
   });
 });

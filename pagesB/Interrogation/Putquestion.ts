@@ -73,7 +73,8 @@ export default defineScreen((ctx: ScreenContext) => {
       };
       void ctx.api.fetch('saveQuestion', fields).then(
         () => {
-          ctx.msg.toast({ title: SENT, icon: 'success' });
+          // it ends as the screen leaves, not a moment over the mine tab
+          ctx.msg.toast({ title: SENT, icon: 'success', duration: BACK_TO_MINE_MS });
           ctx.timers.setTimeout(() => ctx.nav.selectTab('/pages/tabbar/MineCenter'), BACK_TO_MINE_MS);
         },
         (e: unknown) => {

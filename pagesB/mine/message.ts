@@ -9,13 +9,14 @@ export const isUnread = (m: Pick<MessageRecord, 'read'>) => m.read === 0;
 
 /** The user's system messages. */
 export default defineScreen((ctx: ScreenContext) => {
-  const state = reactive({ messages: [] as MessageRecord[] });
+  const state = reactive({ messages: [] as MessageRecord[], loaded: false });
   let shown = false;
   const load = async () => {
     // logged out there is nobody's list to ask for
     if (!ctx.session.hasLogin) return;
     await ctx.api.call('getMyList', { userId: ctx.session.userId }, (reply) => {
       state.messages = Array.isArray(reply.data) ? reply.data : [];
+      state.loaded = true;
     });
   };
 

@@ -9,7 +9,7 @@ export const SAVED = '修改成功';
 export const DELETED = '账号已注销';
 export const DELETE_TITLE = '注销账号';
 export const DELETE_TEXT =
-  '注销后，您的手机号、昵称、头像、系统消息、积分记录和提问将被删除，且无法恢复；订单和预约记录将去除姓名和手机号后保留。确定要注销吗？';
+  '注销后，您的手机号、昵称、头像、消息、积分及积分记录、签到与抽奖记录、提问、浏览记录、意见反馈、上传的图片和登录状态将被删除，且无法恢复；预约、订单、支付和积分兑换记录去除其中的姓名、手机号和收货地址后保留，评价以“已注销用户”的名义保留。确定要注销吗？';
 
 /** What an upload reply (JSON text) says: the stored path, or the service's reason for refusing it. */
 export function readUpload(body: unknown): { path: string } | { refused: string } {

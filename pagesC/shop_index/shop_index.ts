@@ -23,6 +23,8 @@ export const CHECKIN_PICTURE = 'static/shop_img/qd.png';
 export default defineScreen((ctx: ScreenContext) => {
   const state = reactive({
     notices: [] as MallNotice[],
+    /** the user's notices were asked for and came: none is "暂无积分消息" */
+    noticesLoaded: false,
     banners: [] as MallBanner[],
     categories: [] as PointsCategory[],
     advert: [] as MallAdvert[],
@@ -52,10 +54,13 @@ export default defineScreen((ctx: ScreenContext) => {
       if (index === VIDEO_CELL) return cell.jfUrl;
       return ctx.api.picture(cell.jfUrl);
     },
+    /** What the ticker says while it has no notice to turn. */
+    noticeLine: () => (!ctx.session.hasLogin ? '登录后查看您的积分消息' : state.noticesLoaded ? '暂无积分消息' : ''),
     onLoad() {
       if (ctx.session.hasLogin) {
         void ctx.api.call('getNewsList', { userId: ctx.session.userId }, (reply) => {
           state.notices = reply.data ?? [];
+          state.noticesLoaded = true;
         });
       }
       ctx.api.direct('jfShopList', {}).then(

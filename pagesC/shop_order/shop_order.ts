@@ -32,6 +32,8 @@ export default defineScreen((ctx: ScreenContext) => {
     regionShown: false,
     /** from a submission until its answer (and modal) is done: further taps send nothing */
     submitting: false,
+    /** the goods and the balance arrived: until then the form shows no numbers */
+    loaded: false,
   });
   const error = (title: string) => ctx.msg.toast({ title, icon: 'error', position: 'bottom' });
 
@@ -82,6 +84,7 @@ export default defineScreen((ctx: ScreenContext) => {
         state.stock = Number(d.jfShopIntegralShopDto.jfNum);
         state.total = state.unit;
         state.balance = Number(d.userIntegral);
+        state.loaded = true;
       });
     },
     /** The stepper's new quantity. */

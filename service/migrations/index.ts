@@ -15,6 +15,9 @@ import uploadSlots from './013_upload_slots';
 import sharedState from './014_shared_state';
 import search from './015_search';
 import appointmentChanges from './016_appointment_changes';
+import accountTexts from './017_account_texts';
+import videoFiles from './018_video_files';
+import itemPictures from './019_item_pictures';
 
 /** Applied in this order; append new steps at the end with the next version. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -34,6 +37,9 @@ export const MIGRATIONS: readonly Migration[] = [
   sharedState,
   search,
   appointmentChanges,
+  accountTexts,
+  videoFiles,
+  itemPictures,
 ];
 
 export type { Migration };

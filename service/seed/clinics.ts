@@ -4,6 +4,8 @@
 // the same data.
 import type Sqlite from 'better-sqlite3';
 import { seededRandom, type Random } from './random';
+import { itemPicture, voucherOf } from './item-pictures';
+import { videoFile } from './videos';
 
 export const DEMO_DIR = '/web/profile/upload/demo/';
 export const DEFAULT_AVATAR = '/web/profile/upload/2020/avatar.png';
@@ -705,7 +707,9 @@ export function seedClinicData(db: Sqlite.Database): void {
     }
     const videoCount = rng.pick([0, 0, 1, 2, 3, 4, 5, 6]);
     for (const title of rng.sample(CLINIC_VIDEOS, videoCount)) {
-      const n = rng.int(1, 6);
+      // the draw stays, so that the rest of the demo data comes out as before
+      rng.int(1, 6);
+      const n = videoFile(title);
       article.run({
         clinicId: c.id,
         kind: 'video',
@@ -756,8 +760,8 @@ export function seedClinicData(db: Sqlite.Database): void {
       description: `${title}，跟着医生一步一步学。`,
       content: '',
       image: '',
-      poster: demoPicture('video', (i % 6) + 1),
-      video: `profile/upload/demo/video${(i % 6) + 1}.mp4`,
+      poster: demoPicture('video', videoFile(title)),
+      video: `profile/upload/demo/video${videoFile(title)}.mp4`,
       publisher: i % 4 === 0 ? 0 : 1,
       authorName: i % 4 === 0 ? 'Denvaro' : `${personName(rng)}医生`,
       authorImage: i % 4 === 0 ? '' : demoPicture('doctor', ((i + 3) % 8) + 1),
@@ -778,21 +782,23 @@ export function seedClinicData(db: Sqlite.Database): void {
   const goodsLine = db.prepare('INSERT INTO goods_lines (goods_id, name, num, price, sort) VALUES (?, ?, ?, ?, ?)');
   const beijing = clinics.slice(0, 18);
   GOODS.forEach(([name, categoryId, projectId, price, oldPrice], i) => {
+    // its own picture, naming it, and the voucher it is drawn over
+    const picture = itemPicture(name)!;
     const clinic = beijing.find((c) => c.projects.includes(projectId)) ?? beijing[i % beijing.length];
     const template = PACKAGE_TEMPLATES.find((t) => t.project === projectId) ?? PACKAGE_TEMPLATES[0];
     const info = goods.run(
       categoryId,
       clinic.id,
       name,
-      demoPicture('goods', (i % 10) + 1),
+      picture,
       price,
       oldPrice,
       rng.int(20, 3000),
       Math.round(price / 10),
       `${name}，线上购买到店使用，有效期一年。`,
-      JSON.stringify([1, 2, 3].map((k) => demoPicture('goods', ((i + k - 1) % 10) + 1))),
+      JSON.stringify([picture, voucherOf(name)]),
       '<p>1. 购买后在“自营订单”中查看就诊码，到店出示即可使用。</p><p>2. 有效期内未使用可申请退款。</p><p>3. 请提前电话预约到店时间。</p>',
-      `<h3>${name}</h3><p>由合作门诊的资深医生提供服务，费用透明，无隐形消费。</p><p><img src="${demoPicture('goods', (i % 10) + 1)}" /></p>`,
+      `<h3>${name}</h3><p>由合作门诊的资深医生提供服务，费用透明，无隐形消费。</p><p><img src="${picture}" /></p>`,
       i + 1,
     );
     const goodsId = Number(info.lastInsertRowid);

@@ -1,6 +1,7 @@
 // The texts of the encyclopedia's demo data: articles with their sections,
 // videos, courses and the questions asked to the doctors with their answers.
 // Written for readers without dental training; none replaces a visit.
+import { videoFile } from './videos';
 
 /** Column 1 picture posts, 2 videos, 4 courses. */
 export const CATEGORIES: [key: string, column: 1 | 2 | 4, name: string][] = [
@@ -535,16 +536,16 @@ export interface VideoText {
   category: string;
   title: string;
   description: string;
-  /** which of the demo video files */
+  /** which of the demo video files: its own (service/seed/videos.ts) */
   file: number;
   origin: string;
 }
 
-const v = (category: string, title: string, description: string, file: number, origin: string): VideoText => ({
+const v = (category: string, title: string, description: string, origin: string): VideoText => ({
   category,
   title,
   description,
-  file,
+  file: videoFile(title),
   origin,
 });
 
@@ -561,19 +562,19 @@ export const EARLIER_VIDEOS: Record<string, [category: string, origin: string]> 
 };
 
 export const VIDEOS: VideoText[] = [
-  v('v-care', '巴氏刷牙法分步演示', '四个区、每区三十秒，跟着画面一起刷。', 1, 'Denvaro口腔百科'),
-  v('v-care', '牙间隙刷的选择和使用', '牙缝大小不同，牙间隙刷的型号也不同。', 2, '牙周科'),
-  v('v-child', '宝宝出牙期怎么护理', '从第一颗乳牙开始，帮宝宝清洁口腔。', 3, '儿童口腔科'),
-  v('v-child', '窝沟封闭只需要几分钟', '不打针不钻牙，看看窝沟封闭怎么做。', 4, '儿童口腔科'),
+  v('v-care', '巴氏刷牙法分步演示', '四个区、每区三十秒，跟着画面一起刷。', 'Denvaro口腔百科'),
+  v('v-care', '牙间隙刷的选择和使用', '牙缝大小不同，牙间隙刷的型号也不同。', '牙周科'),
+  v('v-child', '宝宝出牙期怎么护理', '从第一颗乳牙开始，帮宝宝清洁口腔。', '儿童口腔科'),
+  v('v-child', '窝沟封闭只需要几分钟', '不打针不钻牙，看看窝沟封闭怎么做。', '儿童口腔科'),
 ];
 
 export const COURSES: VideoText[] = [
-  v('c-basic', '第一课：认识你的牙齿', '切牙、尖牙、前磨牙和磨牙，各有各的分工。', 5, 'Denvaro口腔课堂'),
-  v('c-basic', '第二课：牙菌斑从哪里来', '看不见的生物膜，是龋齿和牙周病的源头。', 6, 'Denvaro口腔课堂'),
-  v('c-basic', '第三课：一套完整的清洁流程', '刷牙、牙线、漱口，顺序和时间都有讲究。', 1, 'Denvaro口腔课堂'),
-  v('c-parent', '家长课堂：孩子的第一次口腔检查', '一岁左右的第一次检查，要做些什么。', 3, 'Denvaro家长课堂'),
-  v('c-parent', '家长课堂：甜食和龋齿', '吃糖的次数比吃多少更重要。', 4, 'Denvaro家长课堂'),
-  v('c-parent', '家长课堂：换牙期的常见问题', '双排牙、六龄牙和牙齿不齐，家长该怎么办。', 2, 'Denvaro家长课堂'),
+  v('c-basic', '第一课：认识你的牙齿', '切牙、尖牙、前磨牙和磨牙，各有各的分工。', 'Denvaro口腔课堂'),
+  v('c-basic', '第二课：牙菌斑从哪里来', '看不见的生物膜，是龋齿和牙周病的源头。', 'Denvaro口腔课堂'),
+  v('c-basic', '第三课：一套完整的清洁流程', '刷牙、牙线、漱口，顺序和时间都有讲究。', 'Denvaro口腔课堂'),
+  v('c-parent', '家长课堂：孩子的第一次口腔检查', '一岁左右的第一次检查，要做些什么。', 'Denvaro家长课堂'),
+  v('c-parent', '家长课堂：甜食和龋齿', '吃糖的次数比吃多少更重要。', 'Denvaro家长课堂'),
+  v('c-parent', '家长课堂：换牙期的常见问题', '双排牙、六龄牙和牙齿不齐，家长该怎么办。', 'Denvaro家长课堂'),
 ];
 
 /** The form's question types, which also group the question list. */

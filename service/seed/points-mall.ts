@@ -156,6 +156,7 @@ const ADDRESS = {
 const goodsPicture = (n: number) => demoPicture('jfgoods', n);
 /** index of the video cell's category in CATEGORIES */
 const VIDEO = 7;
+export const FOOD = '健康食品';
 
 export function seedPointsMall(db: Db): void {
   const rng = seededRandom(SEED);
@@ -172,7 +173,8 @@ export function seedPointsMall(db: Db): void {
     // the eighth cell of the grid is the app's check-in, whatever stands there
     if (c === VIDEO) category.run('每日签到', '/static/shop_img/qd.png', 8, 1, 0);
     const video = c === VIDEO;
-    const kind = (c % 8) + 1;
+    // healthy food has no drawing of its own: the gift box, not the toothbrush of the turn
+    const kind = name === FOOD ? 8 : (c % 8) + 1;
     const categoryId = Number(
       category.run(
         name,
@@ -184,7 +186,8 @@ export function seedPointsMall(db: Db): void {
     );
     ids.push(
       list.map(([goodsName, integral, stock], i) => {
-        const pictures = [kind, kind + 8, (kind % 8) + 1].map(goodsPicture);
+        // the two drawings of its category: a third from the next category showed other goods
+        const pictures = [kind, kind + 8].map(goodsPicture);
         const summary = `${name}好物，积分换购，快递包邮`;
         const description =
           `<h3>${goodsName}</h3><p>${goodsName}，${summary}。下单后两个工作日内发货，签收前请检查包装。</p>` +

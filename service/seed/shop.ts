@@ -4,6 +4,7 @@ import type Sqlite from 'better-sqlite3';
 import type { Db } from '../db';
 import { demoPicture, PROJECTS } from './clinics';
 import { seededRandom, type Random } from './random';
+import { itemPicture, voucherOf } from './item-pictures';
 
 const SEED = 20250701;
 const P = Object.fromEntries(PROJECTS.map((name, i) => [name, i + 1])) as Record<string, number>;
@@ -261,7 +262,12 @@ export function insertGoods(
   picture: number,
   sort: number,
 ): number {
-  const pictures = [0, 1, 2].map((k) => demoPicture('goods', ((picture + k - 1) % 10) + 1));
+  // a demo item has its own picture, naming it, and the voucher it is drawn over; the bench's
+  // items take turns with the goods pictures
+  const own = itemPicture(item.name);
+  const pictures = own
+    ? [own, voucherOf(item.name)]
+    : [0, 1, 2].map((k) => demoPicture('goods', ((picture + k - 1) % 10) + 1));
   const info = s.goods.run(
     categoryId,
     clinicId,

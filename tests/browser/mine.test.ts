@@ -144,7 +144,9 @@ describe.skipIf(!CHROMIUM)('appointments, messages, common questions and informa
     expect(await detail.locator('.problem-detail-title').innerText()).toBe('优惠价、折扣和积分是怎么算的？');
     const body = await detail.locator('.help-page-body').innerText();
     expect(body).toContain('约 33% 的优惠');
-    expect(body).toContain('积分数 & 以实际到店使用为准。还有疑问？');
+    // entities of the service's HTML arrive as their characters
+    expect(body).toContain('原价 ¥599');
+    expect(body).toContain('在门诊核销（到店使用）后发放到您的账号。还有疑问？');
     await close();
   });
 

@@ -46,6 +46,8 @@ function sources(dir: string): { svg: string; out: string }[] {
     if (e.isDirectory() && e.name.endsWith('-frames'))
       return [{ svg: `${rel}/1.svg`, out: rel.replace(/-frames$/, '.gif') }];
     if (e.isDirectory()) return sources(rel);
+    // x.words.svg is the source of x.svg (scripts/words.ts), not a picture of its own
+    if (e.name.endsWith('.words.svg')) return [];
     return e.name.endsWith('.svg') ? [{ svg: rel, out: rel.replace(/\.svg$/, '.png') }] : [];
   });
 }

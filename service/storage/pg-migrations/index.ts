@@ -7,6 +7,9 @@ import schema from './001_schema';
 import sharedState from './002_shared_state';
 import search from './003_search';
 import appointmentChanges from './004_appointment_changes';
+import accountTexts from './005_account_texts';
+import videoFiles from './006_video_files';
+import itemPictures from './007_item_pictures';
 
 export interface PgMigration {
   version: number;
@@ -18,7 +21,15 @@ export interface PgMigration {
 }
 
 /** Applied in this order; append new steps at the end with the next version. */
-export const PG_MIGRATIONS: readonly PgMigration[] = [schema, sharedState, search, appointmentChanges];
+export const PG_MIGRATIONS: readonly PgMigration[] = [
+  schema,
+  sharedState,
+  search,
+  appointmentChanges,
+  accountTexts,
+  videoFiles,
+  itemPictures,
+];
 
 // any fixed number: the key of the lock that migrating processes share
 const MIGRATION_LOCK = 0x64_76_6d_67;
