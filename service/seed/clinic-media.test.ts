@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db';
 import { MIGRATIONS } from '../migrations/index';
@@ -36,7 +38,8 @@ describe('clinic media seed', () => {
       .prepare("SELECT DISTINCT video FROM articles WHERE clinic_id = ? AND kind = 'video'")
       .pluck()
       .all(clinic.id);
-    for (const f of files) expect(f).toMatch(/^profile\/upload\/demo\/video[1-6]\.webm$/);
+    for (const f of files)
+      expect(existsSync(join(import.meta.dirname, '../assets', f as string)), f as string).toBe(true);
     expect(runSeeds(db)).toEqual([]);
     db.close();
   });

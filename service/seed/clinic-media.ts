@@ -2,7 +2,8 @@
 // full lists hold more than the clinic detail shows (five of each).
 import type Sqlite from 'better-sqlite3';
 import { dayText, demoPicture } from './clinics';
-import { demoVideo, DEMO_VIDEO_COUNT } from './encyclopedia';
+import { demoVideo } from './encyclopedia';
+import { videoFile } from './videos';
 import { seededRandom } from './random';
 
 const SEED = 20261226;
@@ -24,15 +25,16 @@ const NEWS = [
   '智齿冠周炎的早期信号',
   '全瓷牙冠和烤瓷牙冠的区别',
 ];
+// titles of the demo videos a clinic shows: each plays its own clip, with its title as caption
 const VIDEOS = [
-  '门诊环境一览',
-  '牙缝刷的正确用法',
-  '种植牙术后第一周',
-  '孩子第一次看牙要准备什么',
-  '医生演示窝沟封闭',
-  '隐形矫正复诊流程',
-  '洁牙前后的变化',
-  '冲牙器的使用误区',
+  '走进我们的诊室',
+  '冲牙器怎么用',
+  '种植牙手术全过程演示',
+  '儿童看牙不再哭闹',
+  '洗牙的全过程',
+  '隐形牙套佩戴教学',
+  '牙齿美白前后对比',
+  '医生谈牙周健康',
 ];
 
 /** The clinic the 朝阳区 list shows first (its own order: recommended, rating, bookings). */
@@ -84,7 +86,7 @@ export function seedClinicMedia(db: Sqlite.Database): void {
 
   const videos = Math.max(0, MEDIA_VIDEOS - (have.get(clinic.id, 'video') as number));
   VIDEOS.slice(0, videos).forEach((title, i) => {
-    const n = rng.int(1, DEMO_VIDEO_COUNT);
+    const n = videoFile(title);
     article.run({
       clinicId: clinic.id,
       kind: 'video',
