@@ -45,8 +45,9 @@ describe.skipIf(unavailable !== null)('the data steps on PostgreSQL', () => {
     );
     await sql`INSERT INTO jf_goods_pictures (goods_id, path, sort)
       SELECT id, '/web/profile/upload/demo/jfgoods2.png', 3 FROM jf_goods`.execute(db);
-    await sql`DELETE FROM schema_migrations WHERE version >= 3`.execute(db);
-    expect(await migratePostgres(db)).toEqual([3, 4, 5]);
+    // the data steps alone run again; the schema steps before them stay applied
+    await sql`DELETE FROM schema_migrations WHERE version >= 5`.execute(db);
+    expect(await migratePostgres(db)).toEqual([5, 6, 7]);
     expect(await content(db)).toEqual(want);
   });
 });
