@@ -36,6 +36,10 @@ export const TARGETS = {
 const HOME = 'section[data-route="pages/index/index"]';
 const LIST = 'section[data-route="pages/tabbar/qutpatientList"]';
 const DETAIL = 'section[data-route="pagesA/qutpatient/qutpatient-detail"]';
+const SEARCH = 'section[data-route="pages/index/search"]';
+const SEARCH_CLINICS = 'section[data-route="pagesB/search/searchMZ"]';
+/** a word many demo clinics hold */
+const SEARCH_WORD = '口腔';
 
 /** A later start: the guide was seen and the privacy notice accepted. */
 export const laterStart = `localStorage.setItem('first_falg', 'true'); localStorage.setItem('privacyAccepted', 'true');`;
@@ -194,6 +198,8 @@ export interface Journey {
   listContent: number;
   detailFrame: number;
   detailContent: number;
+  searchFrame: number;
+  searchCards: number;
 }
 
 /** Times from a tap to its screen's frame, to `part` of it on view (when given) and to its content. */
@@ -252,6 +258,22 @@ export async function journey(browser: Browser, url: string, profile: Profile): 
         return (s) => s.querySelector('.dv-body').textContent.includes(name); }`,
       () => page.locator(`${LIST} .clinic-card .card-row`).first().tap(),
     );
+    // back to the home, whose header opens the search; the word typed, its confirm to the cards
+    await net.quiet();
+    await page.goBack();
+    await page.locator(LIST).waitFor();
+    await page.goBack();
+    await page.waitForFunction(() => !document.querySelector('section[data-route="pages/tabbar/qutpatientList"]'));
+    await net.quiet();
+    const entry = await tapAndWatch(page, SEARCH, `() => (s) => !!s.querySelector('input')`, () =>
+      page.locator(`${HOME} .home-header`).tap(),
+    );
+    const box = page.locator(`${SEARCH} input`);
+    await box.fill(SEARCH_WORD);
+    await net.quiet();
+    const found = await tapAndWatch(page, SEARCH_CLINICS, `() => (s) => !!s.querySelector('.clinic-card')`, () =>
+      page.locator(SEARCH).getByRole('button', { name: '搜索', exact: true }).tap(),
+    );
     return {
       ...(result as Journey),
       listFrame: list.frame,
@@ -259,6 +281,8 @@ export async function journey(browser: Browser, url: string, profile: Profile): 
       listContent: list.content,
       detailFrame: detail.frame,
       detailContent: detail.content,
+      searchFrame: entry.frame,
+      searchCards: found.content,
     };
   } finally {
     await ctx.close();
@@ -330,6 +354,16 @@ function journeyRows(profile: Profile, r: Journey[]): Row[] {
     timing(
       'clinic card tap to detail content',
       at((j) => j.detailContent),
+      TARGETS.tapContent,
+    ),
+    timing(
+      'home header tap to the search screen',
+      at((j) => j.searchFrame),
+      TARGETS.tapFrame,
+    ),
+    timing(
+      `search "${SEARCH_WORD}" submitted to the first clinic cards`,
+      at((j) => j.searchCards),
       TARGETS.tapContent,
     ),
     bytes('JS+CSS on the wire before the start picture', (j) => j.codeBeforeStart, TARGETS.bytesBeforeStart),

@@ -31,7 +31,11 @@ export function interceptBack(onBack: () => void): () => void {
   };
 }
 
-const shown = (el: HTMLElement) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+// one on its way out (its leave transition running) is closed already
+const shown = (el: HTMLElement) =>
+  el.getClientRects().length > 0 &&
+  getComputedStyle(el).visibility !== 'hidden' &&
+  !/-leave-(active|to)\b/.test(el.className);
 const layer = (el: HTMLElement) => Number(getComputedStyle(el).zIndex) || 0;
 
 /**

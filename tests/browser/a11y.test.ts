@@ -38,6 +38,8 @@ const CONTRAST_EXCEPTIONS: { rule: 'color-contrast'; selector: string }[] = [
   { rule: 'color-contrast', selector: '.category-tab.chosen' },
   // the settings' customer-service number and version: "in the theme colour"
   { rule: 'color-contrast', selector: '.setting-theme' },
+  // the search screen's chosen kind: "the chosen one in the theme colour"
+  { rule: 'color-contrast', selector: '.search-kinds .chosen' },
 ];
 
 type Mode = 'normal' | 'elder';

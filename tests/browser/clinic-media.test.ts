@@ -112,7 +112,7 @@ describe.skipIf(!CHROMIUM)("a clinic's articles, videos and evaluations", () => 
     );
     // the first poster is in view: it has loaded from the service
     const poster = rows.first().locator('.video-picture img');
-    await expect.poll(() => poster.getAttribute('src')).toMatch(/\/web\/profile\/upload\/demo\/video\d\.png$/);
+    await expect.poll(() => poster.getAttribute('src')).toMatch(/\/web\/profile\/upload\/demo\/video\d+\.png$/);
     await page.waitForTimeout(300);
     expect(await findings(page)).toEqual([]);
 

@@ -189,8 +189,9 @@ describe.skipIf(!CHROMIUM)('large text (大字模式)', () => {
     expect(await topScreen(page).getByRole('button', { name: '看视频领积分' }).count()).toBe(0);
     expect(await topScreen(page).locator('.cells .cell').count()).toBeGreaterThan(0);
 
+    // a reload comes back to the screen of the address, the mall tab
     await page.reload();
-    await waitForRoute(page, HOME);
+    await waitForRoute(page, 'pagesC/shop_index/shop_index');
     expect(await page.evaluate(() => document.documentElement.classList.contains('dv-elder'))).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('elderMode'))).toBe('true');
     await page.locator('.dv-tab[data-tab="我的"]').click();
