@@ -6,3 +6,5 @@ declare module '*.vue' {
 }
 /** Route → the routes its screen can open (scripts/screen-links.ts), written in by the build. */
 declare const __SCREEN_LINKS__: Record<string, string[]>;
+/** What a quick user taps first on a screen (scripts/screen-links.ts), by screen. */
+declare const __FIRST_TAPS__: Record<string, string>;

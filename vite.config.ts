@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { iconsPlugin } from './scripts/icons';
 import { precompressPlugin } from './scripts/precompress';
-import { screenLinks } from './scripts/screen-links';
+import { FIRST_TAPS, screenLinks } from './scripts/screen-links';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const APP_ICONS = ['static/logo.png', 'static/icon-512.png'];
@@ -47,6 +47,9 @@ function chunkOf(id: string): string | undefined {
   if (path.includes('vite/preload-helper')) return 'preload';
   // only fetching ahead reads the links, in idle time
   if (path.endsWith('/app/screen-links.ts')) return 'screen-links';
+  // parts the first screens do without, fetched in idle time: keys for tappable rows, the offline copy
+  if (path.endsWith('/platform/web/press-keys.ts')) return 'press-keys';
+  if (path.endsWith('/app/install.ts')) return 'install';
   // the shell is needed first anyway; named, it cannot be swallowed by a screen
   if (/\/(app|contract|platform)\//.test(path)) return 'shell';
   // shared parts of screens: one chunk each, so screens never import each other
@@ -149,6 +152,7 @@ export default defineConfig({
   // the screens each screen can open, read from the controllers (app/loader.ts fetches them ahead)
   define: {
     __SCREEN_LINKS__: JSON.stringify(screenLinks(root)),
+    __FIRST_TAPS__: JSON.stringify(FIRST_TAPS),
     // no component of ours or Vant's is written with the options API: its support stays out of the build
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',

@@ -1,7 +1,7 @@
 import { ApiClient } from './api';
 import { App } from './app';
 import type { ScreenContext } from './context';
-import { fetchAhead, loadedScreen, loadScreen as loadRouteScreen } from './loader';
+import { fetchAhead, fetchNext, loadedScreen, loadScreen as loadRouteScreen } from './loader';
 import { Navigator, type ScreenModule } from './navigator';
 import { ENTRY_ROUTE, type RouteUrl } from './routes';
 import { SessionStore } from './session';
@@ -56,7 +56,11 @@ export function boot(deps: BootDeps): System {
       : {
           loadScreen: loadRouteScreen,
           loadedScreen,
-          shown: (route: string) => fetchAhead(route),
+          // the start screen leads to one screen: the home on a later start, the guide on the first
+          shown: (route: string) =>
+            route === ENTRY_ROUTE
+              ? fetchNext(app.privacyAccepted() ? 'pages/index/index' : 'pages/star/guide')
+              : fetchAhead(route),
           afterPaint: (run: () => void) => requestAnimationFrame(() => setTimeout(run, 0)),
         }),
     contextFor: (route, nav, failures): ScreenContext => ({

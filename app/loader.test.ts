@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fetchAhead } from './loader';
+import { fetchAhead, fetchNext } from './loader';
 import { linksIn, screenLinks } from '../scripts/screen-links';
 
 describe('fetching ahead', () => {
@@ -15,6 +15,7 @@ describe('fetching ahead', () => {
         if (r === 'a') throw new Error('network');
       },
       async () => table,
+      {},
     );
     for (let step = 0; step < 3; step++) {
       expect(idle).toHaveLength(1);
@@ -28,11 +29,51 @@ describe('fetching ahead', () => {
       (run) => idle.push(run),
       async (r) => void loads.push(r),
       async () => table,
+      {},
     );
     idle.shift()!();
     await new Promise((r) => setTimeout(r, 0));
     expect(idle).toHaveLength(0);
     expect(loads).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('a first tap', () => {
+  it('is fetched ahead before the table of links has come', async () => {
+    const idle: (() => void)[] = [];
+    const loads: string[] = [];
+    let table: (t: Record<string, string[]>) => void = () => {};
+    fetchAhead(
+      'pages/index/index',
+      (run) => idle.push(run),
+      async (r) => void loads.push(r),
+      () => new Promise((resolve) => (table = resolve)),
+      { 'pages/index/index': 'pages/tabbar/qutpatientList' },
+    );
+    while (idle.length) idle.shift()!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(loads).toEqual(['pages/tabbar/qutpatientList']);
+    table({});
+  });
+});
+
+describe('the next screen of the start', () => {
+  it('is fetched alone in an idle moment, without the table of links, and a failure is left for the tap', async () => {
+    const idle: (() => void)[] = [];
+    const loads: string[] = [];
+    fetchNext(
+      'pages/star/guide',
+      (run) => idle.push(run),
+      async (r) => {
+        loads.push(r);
+        throw new Error('network');
+      },
+    );
+    expect(loads).toEqual([]);
+    idle.shift()!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(loads).toEqual(['pages/star/guide']);
+    expect(idle).toHaveLength(0);
   });
 });
 

@@ -68,6 +68,19 @@ const whenIdle: IdleScheduler = (run) => {
   else setTimeout(run, 200);
 };
 
+/**
+ * Fetches ahead, in an idle moment, the one screen that comes next (the start screen's): no
+ * table of links is needed for it, nor the code of screens this start will not show.
+ */
+export function fetchNext(
+  route: string,
+  idle: IdleScheduler = whenIdle,
+  load: (route: string) => Promise<unknown> = loadScreen,
+): void {
+  if (arrived.has(route)) return;
+  idle(() => void load(route).catch(() => undefined));
+}
+
 let links: Promise<Record<string, readonly string[]>> | null = null;
 const linkTable = () =>
   (links ??= import('./screen-links').then(
@@ -88,7 +101,11 @@ export function fetchAhead(
   idle: IdleScheduler = whenIdle,
   load: (route: string) => Promise<unknown> = loadScreen,
   table: () => Promise<Record<string, readonly string[]>> = linkTable,
+  firstTaps: Record<string, string> = __FIRST_TAPS__,
 ): void {
+  // what a quick user taps first does not wait for the table
+  const first = firstTaps[route];
+  if (first !== undefined) fetchNext(first, idle, load);
   idle(() => {
     table().then(
       (t) => {
