@@ -47,9 +47,6 @@ function chunkOf(id: string): string | undefined {
   if (path.includes('vite/preload-helper')) return 'preload';
   // only fetching ahead reads the links, in idle time
   if (path.endsWith('/app/screen-links.ts')) return 'screen-links';
-  // parts the first screens do without, fetched in idle time: keys for tappable rows, the offline copy
-  if (path.endsWith('/platform/web/press-keys.ts')) return 'press-keys';
-  if (path.endsWith('/app/install.ts')) return 'install';
   // the shell is needed first anyway; named, it cannot be swallowed by a screen
   if (/\/(app|contract|platform)\//.test(path)) return 'shell';
   // shared parts of screens: one chunk each, so screens never import each other

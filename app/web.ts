@@ -5,6 +5,8 @@ import './theme.css';
 import './elder.css';
 import Shell from './Shell.vue';
 import { loadPullRefresh } from './pull-refresh';
+import { installWorker } from './install';
+import { installPressKeys } from '../platform/web/press-keys';
 import { boot } from './boot';
 import { webDevice, webKeyValue, webTimers } from '../platform/web/device';
 import { webHttp } from '../platform/web/http';
@@ -14,9 +16,6 @@ import { installBackKey } from '../platform/web/history';
 import { settings } from './settings';
 import { linkOf } from './links';
 import noNetImage from '../static/nonet.png?inline';
-
-/** How long after the first screen the parts it does without are fetched. */
-const AFTER_FIRST_SCREEN_MS = 4000;
 
 const origin = settings.serviceOrigin || window.location.origin;
 // a path hangs off the service origin; empty leaves the web without payment
@@ -41,10 +40,9 @@ document.addEventListener('visibilitychange', () => (document.hidden ? system.ap
 // lazy pictures (van-image lazy-load) need the plugin
 const root = document.getElementById('app') as HTMLElement;
 createApp(Shell, { system }).use(Lazyload).mount(root);
-// what the first screens do without arrives a while after the first of them has shown, in idle
-// time, clear of a quick user's first tap: keys for tappable rows, pull-to-refresh, the offline copy
-const idle = (run: () => void) =>
-  typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 200);
+installPressKeys(root);
+installWorker(system.navigator);
+// Vant's pull-to-refresh comes in idle time after the first screen past the start
 const settled = watch(
   () => {
     const top = system.navigator.top;
@@ -53,14 +51,8 @@ const settled = watch(
   (now) => {
     if (!now) return;
     settled();
-    setTimeout(
-      () =>
-        idle(() => {
-          void import('../platform/web/press-keys').then((m) => m.installPressKeys(root));
-          void loadPullRefresh();
-          void import('./install').then((m) => m.installWorker(system.navigator));
-        }),
-      AFTER_FIRST_SCREEN_MS,
-    );
+    const idle = (run: () => void) =>
+      typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 200);
+    idle(() => void loadPullRefresh());
   },
 );
