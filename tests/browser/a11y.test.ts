@@ -366,6 +366,9 @@ describe.skipIf(!CHROMIUM).each<Mode>(['normal', 'elder'])('accessibility of the
     const settled = () => page.waitForTimeout(400);
     await page.locator('.dv-tab[data-tab="商城"]').click();
     await waitForRoute(page, 'pagesC/shop_index/shop_index');
+    // the mall settled: its requests answered and its grid drawn
+    await topScreen(page).locator('.points-grid .points-card').first().waitFor();
+    await page.waitForLoadState('networkidle');
     await topScreen(page).getByRole('button', { name: '每日签到' }).first().click();
     await waitForRoute(page, 'pagesC/shop_checkin/shop_checkin');
     await topScreen(page).locator('.points-card').first().waitFor();
