@@ -1,5 +1,4 @@
 import { createApp, watch } from 'vue';
-import { Lazyload } from 'vant/es/lazyload';
 import 'vant/es/style/base.css';
 import './theme.css';
 import './elder.css';
@@ -7,6 +6,7 @@ import Shell from './Shell.vue';
 import { loadPullRefresh } from './pull-refresh';
 import { installWorker } from './install';
 import { installPressKeys } from '../platform/web/press-keys';
+import { lazyPictures } from '../platform/web/lazy-pictures';
 import { boot } from './boot';
 import { webDevice, webKeyValue, webTimers } from '../platform/web/device';
 import { webHttp } from '../platform/web/http';
@@ -37,9 +37,9 @@ const system = boot({
 installBackKey(system.navigator, system.device.runtime);
 document.addEventListener('visibilitychange', () => (document.hidden ? system.app.onHide() : system.app.onShow()));
 
-// lazy pictures (van-image lazy-load) need the plugin
+// lazy pictures (van-image lazy-load) need the plugin: the browser's own lazy loading
 const root = document.getElementById('app') as HTMLElement;
-createApp(Shell, { system }).use(Lazyload).mount(root);
+createApp(Shell, { system }).use(lazyPictures).mount(root);
 installPressKeys(root);
 installWorker(system.navigator);
 // Vant's pull-to-refresh comes in idle time after the first screen past the start

@@ -59,7 +59,18 @@ describe.skipIf(!CHROMIUM)('clinics and packages', () => {
     expect(await home.locator('.strip').nth(2).locator('.row').count()).toBeLessThanOrEqual(5);
     expect(await home.getByText('查看更多').count()).toBe(3);
     await home.locator('.goods-item').first().scrollIntoViewIfNeeded();
-    await expect.poll(() => home.locator('.goods-picture img[lazy="loaded"]').count()).toBeGreaterThan(0);
+    // a picture far below the screen waits for the scroll that brings it near; the goods' van-image
+    // hears of its picture's arrival and drops its placeholder
+    const far = home.locator('.strip').nth(2).locator('.row-picture').last();
+    expect(await far.getAttribute('src')).toBeNull();
+    const goods = home.locator('.goods-picture').first();
+    await expect
+      .poll(() => goods.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    await expect.poll(() => goods.locator('.van-image__loading').count()).toBe(0);
+    expect(await goods.locator('img').getAttribute('lazy')).toBe('loaded');
+    await far.scrollIntoViewIfNeeded();
+    await expect.poll(() => far.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 
     const project = home.locator('.project').nth(1);
     const name = await project.innerText();
