@@ -207,29 +207,50 @@ describe('Navigator loading', () => {
   });
 });
 
-it('starts a screen whose code is there once the frame has painted', async () => {
+it('starts a screen whose code is there at once, and mounts its view once the frame has painted', async () => {
   const painted: (() => void)[] = [];
   const log: string[] = [];
-  const module: ScreenModule = { view: { name: 'v' }, create: () => ({ onLoad: () => log.push('load') }) };
+  const module = (name: string): ScreenModule => ({
+    view: { name },
+    create: () => ({
+      onLoad: () => log.push(`${name} load`),
+      onShow: () => log.push(`${name} show`),
+      onHide: () => log.push(`${name} hide`),
+      onUnload: () => log.push(`${name} unload`),
+    }),
+  });
   const nav = new Navigator({
-    loadScreen: async () => module,
-    loadedScreen: () => module,
+    loadScreen: async (route) => module(route),
+    loadedScreen: (route) => module(route),
     afterPaint: (run) => painted.push(run),
     contextFor: () => ({}),
     quit: () => undefined,
   });
   nav.restart('/pages/index/index');
   await settle();
-  const entry = nav.top!;
-  expect([log, entry.controller, entry.view]).toEqual([[], null, null]);
+  const home = nav.top!;
+  // its calls are on their way before the paint; the view waits for it
+  expect([log, home.controller !== null, home.view]).toEqual([
+    ['pages/index/index load', 'pages/index/index show'],
+    true,
+    null,
+  ]);
   painted.shift()!();
-  expect([log, entry.controller !== null, entry.view]).toEqual([['load'], true, { name: 'v' }]);
-  // a screen closed before the paint is not started
+  expect(home.view).toEqual({ name: 'pages/index/index' });
+  log.length = 0;
   nav.open('/pagesA/qutpatient/qutpatient-detail?id=1');
   const detail = nav.top!;
+  await settle();
+  expect(log).toEqual([
+    'pages/index/index hide',
+    'pagesA/qutpatient/qutpatient-detail load',
+    'pagesA/qutpatient/qutpatient-detail show',
+  ]);
+  // closed before the paint: it is unloaded, and its view never mounts
   nav.back();
   painted.shift()!();
-  expect([detail.controller, log]).toEqual([null, ['load']]);
+  expect(detail.view).toBeNull();
+  expect(log.slice(3)).toEqual(['pagesA/qutpatient/qutpatient-detail unload', 'pages/index/index show']);
 });
 
 describe("a screen's failed calls", () => {

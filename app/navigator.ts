@@ -231,10 +231,11 @@ export class Navigator {
       failed: false,
       callFailures: [],
     });
-    // Code that has arrived before is attached once the frame has painted. The hooks keep their
-    // order either way: the screen below hides first.
+    // Code that has arrived before starts at once, so that the screen's first calls are on their
+    // way while the frame paints; its view is mounted once the frame has painted. The hooks keep
+    // their order either way: the screen below hides first (the push comes before the microtask).
     const loaded = this.deps.loadedScreen?.(def.route);
-    if (loaded) (this.deps.afterPaint ?? queueMicrotask)(() => this.attach(entry, loaded));
+    if (loaded) queueMicrotask(() => this.attach(entry, loaded, this.deps.afterPaint ?? queueMicrotask));
     else this.load(entry);
     return entry;
   }
@@ -249,7 +250,7 @@ export class Navigator {
     );
   }
 
-  private attach(entry: ScreenEntry, mod: ScreenModule): void {
+  private attach(entry: ScreenEntry, mod: ScreenModule, viewAfter?: (run: () => void) => void): void {
     if (!entry.alive || entry.controller) return;
     const failures = new Map<string, CallFailure>();
     this.failures.set(entry, failures);
@@ -260,7 +261,11 @@ export class Navigator {
       entry.callFailures = [...failures.values()];
     };
     const controller = mod.create(this.deps.contextFor(entry.route, this.for(entry.route, entry), told));
-    entry.view = mod.view;
+    const mount = () => {
+      if (entry.alive) entry.view = mod.view;
+    };
+    if (viewAfter) viewAfter(mount);
+    else mount();
     entry.controller = controller;
     controller.onLoad?.({ ...entry.query });
     if (this.top === entry) this.showTop();
