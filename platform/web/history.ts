@@ -61,12 +61,21 @@ export function closeTopLayer(doc: Document = document): boolean {
 export function installBackKey(nav: Navigator, runtime: Runtime): void {
   // until a screen with an address is on top (the start, the guide), the address opened stays
   let address = location.pathname + location.search;
+  // the address waits for the new screen's first frame: replacing it costs a slow phone the
+  // time of a frame, in the very task that draws the tapped screen
+  let writing = false;
+  const write = () => {
+    writing = false;
+    if (location.pathname + location.search !== address) history.replaceState(history.state, '', address);
+  };
   watch(
     () => addressOf(nav.stack),
     (next) => {
       if (next === null || next === address) return;
       address = next;
-      history.replaceState(history.state, '', next);
+      if (writing) return;
+      writing = true;
+      requestAnimationFrame(() => setTimeout(write, 0));
     },
   );
   history.replaceState({ denvaro: 'base' }, '');
