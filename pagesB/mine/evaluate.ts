@@ -67,7 +67,7 @@ export default defineScreen((ctx: ScreenContext) => {
       };
       void ctx.api
         .call('evaluate', fields, () => {
-          // Vant fades a toast out after its time, so an ordinary one lasted past the move
+          // an ordinary toast fades out after its time, by then over the mine tab
           shown = ctx.msg.toast({
             title: DONE,
             icon: 'success',
