@@ -10,6 +10,11 @@ export interface ToastOptions {
   /** ms; the platform's default when absent. */
   duration?: number;
   position?: 'top' | 'middle' | 'bottom';
+  /**
+   * The screen leaves when the toast's time has run: it goes at once at its end (and when closed)
+   * rather than fading out over the next screen.
+   */
+  endsWithScreen?: boolean;
 }
 
 export interface ModalOptions {
@@ -27,8 +32,17 @@ export interface ModalResult {
   cancel: boolean;
 }
 
+/** A toast that was shown. */
+export interface ShownToast {
+  /**
+   * Takes it off the screen, for a screen that leaves: its toast must not linger over the next
+   * one. Nothing when its time has run or another message has taken its place.
+   */
+  close(): void;
+}
+
 export interface Messages {
-  toast(opts: ToastOptions): void;
+  toast(opts: ToastOptions): ShownToast;
   showLoading(title: string): void;
   hideLoading(): void;
   modal(opts: ModalOptions): Promise<ModalResult>;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import create from './login';
+import create, { LOGGED_IN_MS } from './login';
 import { ORIGIN, ok, settle, world } from '../../tests/unit/fakes';
 
 const warning = (title: string) => ({ title, icon: 'none', position: 'bottom' });
@@ -132,7 +132,7 @@ describe('login: logging in', () => {
     expect(w.service.calls).toEqual([]);
   });
 
-  it('accepted: sends the number, a fresh nickname, the absolute default avatar and the code; fills the session and restarts at the mine tab', async () => {
+  it('accepted: sends the number, a fresh nickname, the absolute default avatar and the code, and fills the session', async () => {
     const { w, c } = open();
     const user = { id: 42, nickname: '小牙', avatar: '/web/profile/upload/2020/avatar.png', phone: '13800138000' };
     w.service.reply('Login', ok({ user, token: 'tk-42' }));
@@ -140,8 +140,11 @@ describe('login: logging in', () => {
     c.state.phone = '12345';
     c.state.code = '6789';
     await c.login();
-    await c.login();
-    const sent = w.service.named('Login').map((x) => x.fields);
+    const other = open();
+    other.w.service.reply('Login', ok({ user, token: 'tk-42' }));
+    Object.assign(other.c.state, { phone: '12345', code: '6789' });
+    await other.c.login();
+    const sent = [...w.service.named('Login'), ...other.w.service.named('Login')].map((x) => x.fields);
     expect(sent[0]).toMatchObject({
       phone: '12345',
       code: '6789',
@@ -153,12 +156,48 @@ describe('login: logging in', () => {
     expect(w.session.state).toMatchObject({ userId: '42', nickName: '小牙', hasLogin: true, token: 'tk-42' });
     expect(w.storage.readNow('userInfo')).toEqual({ id: 42, avatar: user.avatar, nickname: '小牙' });
     expect(w.storage.readNow('token')).toEqual({ token: 'tk-42' });
-    expect(w.msg.toasts[0]).toEqual({ title: '登录成功', icon: 'success', position: 'bottom' });
-    expect(w.nav.ops[0]).toEqual({ op: 'restart', url: '/pages/tabbar/MineCenter', opts: undefined });
     // later calls carry the token
     void w.api.call('isRead', {}, () => undefined);
     await settle();
     expect(w.service.named('isRead')[0].headers.token).toBe('tk-42');
+  });
+
+  describe('"登录成功" on the login screen, then the mine tab', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    async function loggedIn() {
+      const { w, c } = open();
+      w.service.reply('Login', ok({ user: { id: 42, nickname: '小牙', avatar: '' }, token: 'tk-42' }));
+      Object.assign(c.state, { phone: '13800138000', code: '6789' });
+      await c.login();
+      return { w, c };
+    }
+
+    it('shows the toast, stays while it runs (taps send nothing) and restarts at the mine tab when it has run', async () => {
+      const { w, c } = await loggedIn();
+      const toast = { title: '登录成功', icon: 'success', position: 'bottom', duration: LOGGED_IN_MS };
+      expect(w.msg.toasts).toEqual([{ ...toast, endsWithScreen: true }]);
+      await vi.advanceTimersByTimeAsync(LOGGED_IN_MS - 1);
+      await c.login();
+      // even with a field emptied, nothing shows over the toast
+      c.state.code = '';
+      await c.login();
+      expect([w.nav.ops, w.service.named('Login').length, w.msg.toasts.length]).toEqual([[], 1, 1]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(w.nav.ops).toEqual([{ op: 'restart', url: '/pages/tabbar/MineCenter', opts: undefined }]);
+      // the restart unloads the screen: its toast goes with it
+      c.onUnload();
+      expect(w.msg.closed.map((t) => t.title)).toEqual(['登录成功']);
+    });
+
+    it('left during the wait (the back key): the toast goes with the screen and no restart follows', async () => {
+      const { w, c } = await loggedIn();
+      c.onUnload();
+      expect(w.msg.closed.map((t) => t.title)).toEqual(['登录成功']);
+      await vi.advanceTimersByTimeAsync(LOGGED_IN_MS * 2);
+      expect(w.nav.ops).toEqual([]);
+    });
   });
 
   it('refused: "验证码有误", the fields stay; a transport failure says nothing', async () => {

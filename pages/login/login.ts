@@ -5,6 +5,10 @@ import type { LoginReply } from '../../contract/types/account';
 import type { UserProfile } from '../../contract/types/shell';
 import { codeRequest } from '../../common/codeRequest';
 import { isMobileNumber } from '../../common/mobile';
+import type { ShownToast } from '../../platform/types';
+
+/** How long "登录成功" shows on the login screen before the mine tab takes its place. */
+export const LOGGED_IN_MS = 1000;
 
 /** A new user's nickname: the base-36 digits of a random fraction. */
 export function randomNickname(random: () => number = Math.random): string {
@@ -15,7 +19,11 @@ export function randomNickname(random: () => number = Math.random): string {
 export default function create(ctx: ScreenContext) {
   const code = codeRequest(ctx);
   const state = reactive({ phone: '', code: '', countdown: code.countdown });
+  /** a login on its way, or done and about to leave: a tap sends nothing */
   let loggingIn = false;
+  // the success toast and the move after it end with the screen, however it leaves
+  let shown: ShownToast | null = null;
+  let leaving: unknown = null;
   const warn = (title: string) => ctx.msg.toast({ title, icon: 'none', position: 'bottom' });
 
   return {
@@ -26,6 +34,8 @@ export default function create(ctx: ScreenContext) {
       code.request(state.phone);
     },
     async login() {
+      // a second tap while the first login is on its way would spend the code twice
+      if (loggingIn) return;
       if (state.phone === '' || state.code === '') return warn('手机号或验证码不能为空');
       const fields = {
         phone: state.phone,
@@ -33,27 +43,33 @@ export default function create(ctx: ScreenContext) {
         avatar: ctx.api.picture(ctx.app.settings.defaultAvatar),
         code: state.code,
       };
-      // a second tap while the first login is on its way would spend the code twice
-      if (loggingIn) return;
       loggingIn = true;
       let data: Partial<LoginReply>;
       try {
         data = (await ctx.api.fetch('Login', fields)).data ?? {};
       } catch (e) {
+        loggingIn = false;
         // a refusal has a body; a transport failure has none and says nothing
         if (e instanceof CallFailed && e.reply !== null) warn('验证码有误');
         return;
-      } finally {
-        loggingIn = false;
       }
       const user: Partial<UserProfile> = data.user ?? {};
       ctx.session.login({ id: user.id, avatar: user.avatar, nickname: user.nickname } as UserProfile);
       ctx.session.getToken({ token: data.token });
-      ctx.msg.toast({ title: '登录成功', icon: 'success', position: 'bottom' });
-      ctx.nav.restart('/pages/tabbar/MineCenter');
+      // seen here, on the screen it speaks of; the mine tab comes once it has run
+      shown = ctx.msg.toast({
+        title: '登录成功',
+        icon: 'success',
+        position: 'bottom',
+        duration: LOGGED_IN_MS,
+        endsWithScreen: true,
+      });
+      leaving = ctx.timers.setTimeout(() => ctx.nav.restart('/pages/tabbar/MineCenter'), LOGGED_IN_MS);
     },
     onUnload() {
       code.stop();
+      if (leaving !== null) ctx.timers.clearTimeout(leaving);
+      shown?.close();
     },
   };
 }

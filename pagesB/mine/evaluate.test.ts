@@ -56,11 +56,32 @@ describe(ROUTE, () => {
         { clinicId: 7, appointId: 3, commentUser: '9', comment: '医生很耐心', star: 4, image: '' },
       ]);
       expect(w.msg.toasts).toEqual([
-        { title: '评价成功', icon: 'success', position: 'bottom', duration: DONE_TOAST_MS },
+        { title: '评价成功', icon: 'success', position: 'bottom', duration: DONE_TOAST_MS, endsWithScreen: true },
       ]);
-      expect(w.nav.ops).toEqual([]);
-      await vi.advanceTimersByTimeAsync(DONE_TOAST_MS);
+      await vi.advanceTimersByTimeAsync(DONE_TOAST_MS - 1);
+      c.submit();
+      expect([w.nav.ops, w.service.named('evaluate').length]).toEqual([[], 1]);
+      await vi.advanceTimersByTimeAsync(1);
       expect(w.nav.ops).toEqual([{ op: 'selectTab', url: '/pages/tabbar/MineCenter', opts: undefined }]);
+      // the tab's selection unloads the screen: its toast goes with it
+      c.onUnload();
+      expect(w.msg.closed.map((t) => t.title)).toEqual(['评价成功']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('left during the wait (the back key): its toast goes with it and the mine tab is not selected after', async () => {
+    vi.useFakeTimers();
+    try {
+      const { w, c } = open(ok(null));
+      c.state.comment = '医生很耐心';
+      c.submit();
+      await vi.advanceTimersByTimeAsync(0);
+      c.onUnload();
+      expect(w.msg.closed.map((t) => t.title)).toEqual(['评价成功']);
+      await vi.advanceTimersByTimeAsync(DONE_TOAST_MS * 2);
+      expect(w.nav.ops).toEqual([]);
     } finally {
       vi.useRealTimers();
     }

@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../app/context';
 import type { Query } from '../../app/query';
 import { defineScreen } from '../../app/screen';
 import type { EvaluationTarget } from './submitted';
+import type { ShownToast } from '../../platform/types';
 
 export const NO_TEXT = '请填写您的评价';
 export const DONE = '评价成功';
@@ -29,12 +30,19 @@ export default defineScreen((ctx: ScreenContext) => {
     /** an evaluation on its way, or sent: the button sends nothing more */
     sending: false,
   });
+  // the success toast and the move after it end with the screen, however it leaves
+  let shown: ShownToast | null = null;
+  let leaving: unknown = null;
 
   return {
     state,
     picture: (path: unknown) => ctx.api.picture(path),
     onLoad(query: Query) {
       state.target = targetOf(query.obj);
+    },
+    onUnload() {
+      if (leaving !== null) ctx.timers.clearTimeout(leaving);
+      shown?.close();
     },
     /** At least one star, at most five. */
     setStars(n: number) {
@@ -59,8 +67,15 @@ export default defineScreen((ctx: ScreenContext) => {
       };
       void ctx.api
         .call('evaluate', fields, () => {
-          ctx.msg.toast({ title: DONE, icon: 'success', position: 'bottom', duration: DONE_TOAST_MS });
-          ctx.timers.setTimeout(() => ctx.nav.selectTab('/pages/tabbar/MineCenter'), DONE_TOAST_MS);
+          // an ordinary toast fades out after its time, by then over the mine tab
+          shown = ctx.msg.toast({
+            title: DONE,
+            icon: 'success',
+            position: 'bottom',
+            duration: DONE_TOAST_MS,
+            endsWithScreen: true,
+          });
+          leaving = ctx.timers.setTimeout(() => ctx.nav.selectTab('/pages/tabbar/MineCenter'), DONE_TOAST_MS);
         })
         .then((accepted) => {
           // refused: the text stays and may be sent again

@@ -2,14 +2,21 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import { defineScreen } from '../../app/screen';
 import type { UserProfile } from '../../contract/types/shell';
+import type { ShownToast } from '../../platform/types';
 
 /** As many characters as the service keeps. */
 export const NICKNAME_MAX = 20;
+/** How long "修改成功" shows on this screen before it goes back. */
+export const SAVED_MS = 1000;
 
 /** 修改昵称: one input, saved with the profile as loaded. */
 export default defineScreen((ctx: ScreenContext) => {
   const session = ctx.session;
+  /** saving: a save on its way, or done and about to leave; a tap sends nothing */
   const state = reactive({ nickname: '', avatar: '', phone: '', saving: false });
+  // the success toast and the move after it end with the screen, however it leaves
+  let shown: ShownToast | null = null;
+  let leaving: unknown = null;
   const warn = (title: string) => ctx.msg.toast({ title, icon: 'warning', position: 'bottom' });
 
   return {
@@ -24,6 +31,10 @@ export default defineScreen((ctx: ScreenContext) => {
         state.phone = d.phone;
       });
     },
+    onUnload() {
+      if (leaving !== null) ctx.timers.clearTimeout(leaving);
+      shown?.close();
+    },
     back() {
       ctx.nav.back();
     },
@@ -33,6 +44,7 @@ export default defineScreen((ctx: ScreenContext) => {
       if ([...nickname].length > NICKNAME_MAX) return warn(`昵称不能超过${NICKNAME_MAX}个字`);
       if (state.saving) return;
       state.saving = true;
+      let saved = false;
       try {
         await ctx.api.call(
           'editSave',
@@ -40,12 +52,20 @@ export default defineScreen((ctx: ScreenContext) => {
           (reply) => {
             const d: Partial<UserProfile> = reply.data ?? {};
             session.login({ id: d.id, avatar: d.avatar, nickname: d.nickname } as UserProfile);
-            ctx.msg.toast({ title: '修改成功', icon: 'success', position: 'bottom' });
-            ctx.nav.back();
+            saved = true;
+            // seen here, on the screen it speaks of; the settings come back once it has run
+            shown = ctx.msg.toast({
+              title: '修改成功',
+              icon: 'success',
+              position: 'bottom',
+              duration: SAVED_MS,
+              endsWithScreen: true,
+            });
+            leaving = ctx.timers.setTimeout(() => ctx.nav.back(), SAVED_MS);
           },
         );
       } finally {
-        state.saving = false;
+        if (!saved) state.saving = false;
       }
     },
   };

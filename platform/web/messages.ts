@@ -3,8 +3,9 @@ import { closeToast, showLoadingToast, showToast } from 'vant/es/toast';
 import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
+import './messages.css';
 import { COLOURS } from '../../app/tokens';
-import type { Messages, ModalOptions, ModalResult, ToastOptions } from '../types';
+import type { Messages, ModalOptions, ModalResult, ShownToast, ToastOptions } from '../types';
 import { interceptBack } from './history';
 import { deepen } from '../../common/colour';
 
@@ -20,25 +21,46 @@ const ICONS: Record<string, { type: 'text' | 'success' | 'fail'; icon?: string }
   warning: { type: 'text', icon: 'warning-o' },
 };
 
+/** How a toast that ends with its screen comes and goes (messages.css). */
+const WITH_SCREEN = 'dv-toast-screen';
+
 /** Toasts, loading indicators and modals on Vant. */
 export function webMessages(): Messages {
+  // Vant shows one toast at a time and reuses it for the next one, loading indicators included:
+  // each message takes a number, and a caller's toast is still the one shown while its number is
+  // the last taken (closing one whose time has run does nothing)
+  let last = 0;
+  const show = (options: ToastOptions): ShownToast => {
+    const n = ++last;
+    const kind = options.icon === 'loading' ? null : (ICONS[options.icon ?? 'success'] ?? ICONS.none);
+    const common = {
+      message: options.title,
+      duration: options.duration ?? 1500,
+      // Vant's fade-out runs after the toast's time: over the next screen when the screen leaves then
+      ...(options.endsWithScreen ? { transition: WITH_SCREEN } : {}),
+    };
+    const toast = kind
+      ? showToast({
+          ...common,
+          type: kind.type,
+          icon: kind.icon,
+          position: options.position ?? 'middle',
+          className: 'dv-toast',
+        })
+      : showLoadingToast({ ...common, forbidClick: true });
+    return {
+      close() {
+        if (last !== n) return;
+        last++;
+        toast.close();
+      },
+    };
+  };
   return {
-    toast(o: ToastOptions) {
-      if (o.icon === 'loading') {
-        showLoadingToast({ message: o.title, duration: o.duration ?? 1500, forbidClick: true });
-        return;
-      }
-      const kind = ICONS[o.icon ?? 'success'] ?? ICONS.none;
-      showToast({
-        message: o.title,
-        type: kind.type,
-        icon: kind.icon,
-        duration: o.duration ?? 1500,
-        position: o.position ?? 'middle',
-        className: 'dv-toast',
-      });
-    },
+    toast: show,
     showLoading(title: string) {
+      // it takes the place of any toast shown
+      last++;
       showLoadingToast({ message: title, duration: 0, forbidClick: true });
     },
     hideLoading() {

@@ -80,7 +80,6 @@ describe.skipIf(!CHROMIUM)('login, mine tab, booking and shop orders', () => {
     expect(await mine().locator('.mine-avatar').getAttribute('src')).not.toMatch(/^http/);
 
     await logInThroughScreen(page, '13912345678');
-    await page.locator('.van-toast', { hasText: '登录成功' }).waitFor();
     // the restart left the mine tab alone in the stack
     expect(await page.locator('section.dv-screen').count()).toBe(1);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') as string));

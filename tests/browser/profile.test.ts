@@ -74,10 +74,10 @@ describe.skipIf(!CHROMIUM)('profile: nickname, avatar, phone change and account 
     await expect.poll(() => input.inputValue()).toBe('小白牙');
     await input.fill('大白牙');
     await topScreen(page).getByRole('button', { name: '完成' }).click();
-    await waitForRoute(page, SETTING);
+    // shown on the nickname screen, and gone with it before the avatar's own "修改成功" is awaited below
     await page.locator('.van-toast', { hasText: '修改成功' }).waitFor();
+    await waitForRoute(page, SETTING);
     expect(await row(page, '修改昵称').innerText()).toContain('大白牙');
-    // gone before the avatar's own "修改成功" is awaited below
     await page.locator('.van-toast', { hasText: '修改成功' }).waitFor({ state: 'hidden' });
 
     await row(page, '修改头像').click();

@@ -26,6 +26,7 @@ import type {
   ShareItem,
   ShareOutcome,
   Timers,
+  ShownToast,
   ToastOptions,
 } from '../../platform/types';
 
@@ -140,8 +141,15 @@ export class FakeMessages implements Messages {
   tap(confirm: boolean): void {
     this.pendingModals.shift()?.({ confirm, cancel: !confirm });
   }
-  toast(o: ToastOptions) {
+  /** toasts taken off by their screen's close, while still the newest */
+  readonly closed: ToastOptions[] = [];
+  toast(o: ToastOptions): ShownToast {
     this.toasts.push(o);
+    return {
+      close: () => {
+        if (this.toasts[this.toasts.length - 1] === o && !this.closed.includes(o)) this.closed.push(o);
+      },
+    };
   }
   showLoading(t: string) {
     this.loading = t;
