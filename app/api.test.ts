@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiClient, refusesSession } from './api';
+import { ApiClient, NETWORK_TEXT, refusesSession } from './api';
 import { ENDPOINTS, DIRECT } from '../contract/endpoints';
 import { FakeService, ORIGIN, ok, world } from '../tests/unit/fakes';
 
@@ -36,6 +36,34 @@ describe('ApiClient', () => {
     const w = world();
     w.service.reply('districtList', { code: 500, msg: 'x', data: [] });
     await expect(w.api.direct('districtList', {})).resolves.toEqual({ code: 500, msg: 'x', data: [] });
+  });
+
+  it('a direct call lost on the way is told with its retry, and the next body, whatever its code, takes the failure away', async () => {
+    const w = world();
+    w.service.reply('getQuestionList', new Error('offline'), { code: 500, msg: 'x' });
+    const bodies: unknown[] = [];
+    let retries = 0;
+    const send = () =>
+      w.api.directCall(
+        'getQuestionList',
+        {},
+        (body) => bodies.push(body),
+        () => retries++,
+      );
+    expect(await send()).toBe(false);
+    expect([...w.failures.values()]).toEqual([{ text: NETWORK_TEXT, retry: expect.any(Function) }]);
+    [...w.failures.values()][0].retry?.();
+    expect(retries).toBe(1);
+    expect(await send()).toBe(true);
+    expect(bodies).toEqual([{ code: 500, msg: 'x' }]);
+    expect(w.failures.size).toBe(0);
+  });
+
+  it('a plain direct request lost on the way stays silent: only the screen that asked for it is told', async () => {
+    const w = world();
+    w.service.reply('getQuestionList', new Error('offline'));
+    await expect(w.api.direct('getQuestionList', {})).rejects.toThrow();
+    expect(w.failures.size).toBe(0);
   });
 
   it('shows relative picture paths under the service origin and leaves full addresses alone', () => {

@@ -193,6 +193,31 @@ export class ApiClient {
     return res.body as DirectBody<N>;
   }
 
+  /**
+   * A direct request the screen shows the loss of, as a named call's failure is shown: lost on
+   * the way, it is told with `retry` (the screen asks again as it asks first); the body, whatever
+   * its code, reaches `cont` and takes the failure away. Resolves true when `cont` ran; never rejects.
+   */
+  directCall<N extends DirectName>(
+    name: N,
+    fields: DirectFields<N>,
+    cont: (body: DirectBody<N>) => void,
+    retry: () => void,
+  ): Promise<boolean> {
+    const key = `${name} ${JSON.stringify(fields)}`;
+    return this.direct(name, fields).then(
+      (body) => {
+        this.tell(key, null);
+        cont(body);
+        return true;
+      },
+      () => {
+        this.tell(key, { text: NETWORK_TEXT, retry });
+        return false;
+      },
+    );
+  }
+
   async upload(file: Blob, fileName = 'picture.png'): Promise<HttpResponse> {
     const token = this.opts.token();
     const res = await this.opts.http.upload(this.opts.origin() + DIRECT.uploadImg.path, file, fileName, { token });

@@ -96,6 +96,18 @@ export default function create(ctx: ScreenContext) {
     });
   }
 
+  /** Page 1 as filtered now: the most-appointments sort goes as `busAppoint` there. */
+  function firstPageFields() {
+    return {
+      ...location(),
+      page: 1,
+      project: state.project,
+      distance: state.distance,
+      star: state.star,
+      busAppoint: state.order,
+    };
+  }
+
   function cancelScheduled() {
     if (scheduled !== null) {
       ctx.timers.clearTimeout(scheduled);
@@ -144,15 +156,7 @@ export default function create(ctx: ScreenContext) {
       state.page = 1;
       state.list = [];
       Object.assign(state, sortFlags(result.sort));
-      const fields = {
-        ...location(),
-        page: 1,
-        project: state.project,
-        distance: state.distance,
-        star: state.star,
-        busAppoint: state.order,
-      };
-      void ctx.api.call('OutpatientList', fields, (reply) => {
+      void ctx.api.call('OutpatientList', firstPageFields(), (reply) => {
         if (gen !== generation) return;
         state.loading = false;
         state.list = rows(reply.data?.list);
@@ -163,15 +167,7 @@ export default function create(ctx: ScreenContext) {
     onPullDownRefresh() {
       cancelScheduled();
       const gen = ++generation;
-      const fields = {
-        ...location(),
-        page: 1,
-        project: state.project,
-        distance: state.distance,
-        star: state.star,
-        busAppoint: state.order,
-      };
-      return ctx.api.call('OutpatientList', fields, (reply) => {
+      return ctx.api.call('OutpatientList', firstPageFields(), (reply) => {
         if (gen !== generation) return;
         state.page = 1;
         state.status = 'loadmore';

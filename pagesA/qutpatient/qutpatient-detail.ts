@@ -9,6 +9,7 @@ import type {
   PackageSummary,
 } from '../../contract/types/clinic';
 import { isNewClinic } from '../../components/rating';
+import { clinicActions } from '../../common/clinic-profile';
 import { shareScreen } from '../../common/share';
 
 const firstFiveReversed = <T>(list: T[] | undefined): T[] => (list ?? []).slice(0, 5).reverse();
@@ -81,24 +82,7 @@ export default function create(ctx: ScreenContext) {
         });
       });
     },
-    previewBanner(index: number) {
-      ctx.device.previewImages([...state.banners], index);
-    },
-    openMap() {
-      const d = state.DetailsList;
-      if (!d) return;
-      ctx.device.openMap({ lng: Number(d.lng), lat: Number(d.lat), name: d.name, address: d.address });
-    },
-    dial() {
-      const phone = state.DetailsList?.phone;
-      if (phone) ctx.device.dial(String(phone));
-    },
-    openSheet() {
-      state.sheetShown = true;
-    },
-    closeSheet() {
-      state.sheetShown = false;
-    },
+    ...clinicActions(ctx, state, () => state.DetailsList),
     allDoctors() {
       nav.open(buildRoute('/pagesA/doctor/doctor', { doctorId: state.DetailsList?.id ?? state.id }));
     },

@@ -1,11 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
-import { NETWORK_TEXT } from '../../app/api';
 import { buildRoute } from '../../app/query';
 import { defineScreen } from '../../app/screen';
 import type { QuestionCategory, QuestionRecord } from '../../contract/types/encyclopedia';
-
-const LOAD_KEY = 'getQuestionList';
 
 /** Every question by category, each with its first answer. */
 export default defineScreen((ctx: ScreenContext) => {
@@ -20,17 +17,20 @@ export default defineScreen((ctx: ScreenContext) => {
   let asked = 0;
   const load = (fill: (list: QuestionCategory[]) => void): Promise<void> => {
     const ticket = ++asked;
-    return ctx.api.direct('getQuestionList', {}).then(
-      (body) => {
-        ctx.api.tell(LOAD_KEY, null);
-        if (ticket !== asked) return;
-        const list = body && typeof body === 'object' && Array.isArray(body.data?.list) ? body.data.list : [];
-        fill(list);
-        state.loaded = true;
-      },
-      // lost on the way: the screen says so, and its retry asks again
-      () => ctx.api.tell(LOAD_KEY, { text: NETWORK_TEXT, retry: () => void load(fill) }),
-    );
+    // lost on the way: the screen says so, and its retry asks again as a new request
+    return ctx.api
+      .directCall(
+        'getQuestionList',
+        {},
+        (body) => {
+          if (ticket !== asked) return;
+          const list = body && typeof body === 'object' && Array.isArray(body.data?.list) ? body.data.list : [];
+          fill(list);
+          state.loaded = true;
+        },
+        () => void load(fill),
+      )
+      .then(() => undefined);
   };
   const fillAll = (list: QuestionCategory[]) => {
     state.categories = list;

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import type { Query } from '../../app/query';
 import { defineScreen } from '../../app/screen';
+import { clinicActions } from '../../common/clinic-profile';
 import type { ShopClinic } from '../../contract/types/shop';
 
 /** The profile of the clinic that serves an item: pictures, place, phone, hours, introduction and its facts. */
@@ -23,23 +24,6 @@ export default defineScreen((ctx: ScreenContext) => {
         state.banners = (d.banners ?? []).map((p) => ctx.api.picture(p));
       });
     },
-    previewBanner(index: number) {
-      ctx.device.previewImages([...state.banners], index);
-    },
-    /** "去这里" */
-    openMap() {
-      const d = state.clinic;
-      if (d) ctx.device.openMap({ lng: Number(d.lng), lat: Number(d.lat), name: d.name, address: d.address });
-    },
-    dial() {
-      const phone = state.clinic?.phone;
-      if (phone) ctx.device.dial(String(phone));
-    },
-    openSheet() {
-      state.sheetShown = true;
-    },
-    closeSheet() {
-      state.sheetShown = false;
-    },
+    ...clinicActions(ctx, state, () => state.clinic),
   };
 });

@@ -36,6 +36,21 @@ describe('my redemptions', () => {
     expect(c.state.current).toBe(2);
   });
 
+  it('a list lost on the way is told with a retry, which asks again and fills the tabs', async () => {
+    const w = world();
+    w.session.login({ id: 9, nickname: 'n', avatar: '' });
+    w.service.reply('orderHistory', new Error('offline'), ok({ orderList: [row(1, 2)] }));
+    const c = create(w.ctx(ROUTE));
+    c.onLoad();
+    await settle();
+    expect([...w.failures.values()].map((f) => f.text)).toEqual(['网络不给力，请稍后重试']);
+    expect(c.state.loaded).toBe(false);
+    [...w.failures.values()][0].retry?.();
+    await settle();
+    expect(w.service.named('orderHistory')).toHaveLength(2);
+    expect([c.state.loaded, c.state.pages[0].map((r) => r.id), w.failures.size]).toEqual([true, [1], 0]);
+  });
+
   it('an empty list says so once it has come, and its next step is the mall', async () => {
     const w = world();
     w.session.login({ id: 9, nickname: 'n', avatar: '' });

@@ -1,12 +1,9 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
-import { NETWORK_TEXT } from '../../app/api';
 import { buildRoute } from '../../app/query';
 import { defineScreen } from '../../app/screen';
 import type { RedemptionRow } from '../../contract/types/points';
 import { TABS, detailRoute, statusLabel, tabPages } from './redemption';
-
-const LOAD_KEY = 'orderHistory';
 
 /** My redemptions in four tabs by state, from one list. */
 export default defineScreen((ctx: ScreenContext) => {
@@ -17,16 +14,19 @@ export default defineScreen((ctx: ScreenContext) => {
     loaded: false,
   });
 
+  // lost on the way: the screen says so, and its retry asks again
   const load = (): Promise<void> =>
-    ctx.api.direct('orderHistory', { userId: ctx.session.userId }).then(
-      (body) => {
-        ctx.api.tell(LOAD_KEY, null);
-        state.pages = tabPages(body?.data?.orderList ?? []);
-        state.loaded = true;
-      },
-      // lost on the way: the screen says so, and its retry asks again
-      () => ctx.api.tell(LOAD_KEY, { text: NETWORK_TEXT, retry: () => void load() }),
-    );
+    ctx.api
+      .directCall(
+        'orderHistory',
+        { userId: ctx.session.userId },
+        (body) => {
+          state.pages = tabPages(body?.data?.orderList ?? []);
+          state.loaded = true;
+        },
+        () => void load(),
+      )
+      .then(() => undefined);
 
   return {
     state,

@@ -12,6 +12,7 @@ import {
   topScreen,
   waitForRoute,
 } from './harness';
+import { buildRoute } from '../../app/query';
 import { Sessions } from '../../service/repositories/sessions';
 import { PNG } from '../../service/testkit';
 
@@ -343,6 +344,32 @@ describe.skipIf(!CHROMIUM).each<Mode>(['normal', 'elder'])('accessibility of the
     await topScreen(page).locator('.mine-title').first().waitFor();
     await page.waitForTimeout(400);
     await w.check('my questions');
+    expect(w.found).toEqual({});
+    await ctx.close();
+  });
+
+  it('the doctor list, a doctor, and the recommended doctors opened by their address', async () => {
+    const { ctx, page } = await start({ address });
+    const w = walker(page, mode);
+    await topScreen(page).locator('.entry-doctor').click();
+    await waitForRoute(page, 'pagesA/doctor/doctor');
+    await topScreen(page).locator('.doctor-row').first().waitFor();
+    await page.waitForTimeout(400);
+    await w.check('doctor list');
+    await topScreen(page).locator('.doctor-row').first().click();
+    await waitForRoute(page, 'pagesA/doctor/doctor-detail');
+    await topScreen(page).locator('.doctor-clinic .clinic-link').waitFor();
+    await page.waitForTimeout(400);
+    await w.check('doctor');
+    const { data } = (await (await fetch(`${live.service.url}/web/doctor/doctorList?rows=3&page=1`)).json()) as {
+      data: { content: { project?: string }[] };
+    };
+    const handed = data.content.map(({ project, ...d }) => ({ ...d, projectName: project }));
+    await page.goto(live.service.url + buildRoute('/pages/index/AllDoctor', { doctorList: handed }));
+    await waitForRoute(page, 'pages/index/AllDoctor');
+    await topScreen(page).locator('.doctor-row').first().waitFor();
+    await page.waitForTimeout(400);
+    await w.check('recommended doctors');
     expect(w.found).toEqual({});
     await ctx.close();
   });

@@ -2,6 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CHROMIUM, laterStart, savedDistrict, serviceAndBrowser, topScreen, waitForRoute } from './harness';
+import { buildRoute } from '../../app/query';
 import type { DoctorSummary } from '../../contract/types/clinic';
 
 const LIST = 'pages/tabbar/qutpatientList';
@@ -9,6 +10,7 @@ const CHOOSER = 'pages/index/address';
 const CLINIC = 'pagesA/qutpatient/qutpatient-detail';
 const DOCTORS = 'pagesA/doctor/doctor';
 const DOCTOR = 'pagesA/doctor/doctor-detail';
+const RECOMMENDED = 'pages/index/AllDoctor';
 const HAIDIAN = { latitude: 39.96, longitude: 116.298 };
 
 /** What axe finds on the page as it stands (contrast is left to the colours), as the accessibility suite asks. */
@@ -177,6 +179,35 @@ describe.skipIf(!CHROMIUM)('doctors and the city chooser', () => {
       [...two.content, ...three.content].map((d) => d.name),
     );
     expect(await list.locator('.load-more').getAttribute('data-status')).toBe('loading');
+    await ctx.close();
+  });
+
+  it('the recommended doctors, opened by their address, list the doctors handed over in order; a row opens that doctor', async () => {
+    const { ctx, page } = await laterStart(live.browser, live.service, { address });
+    // no screen links here: the list comes as the caller hands it over, fields of expertise as `projectName`
+    const page1 = await json<{ content: DoctorSummary[] }>('/web/doctor/doctorList?rows=6&page=1');
+    const handed = page1.content.slice(0, 4).map(({ id, name, image, doctorTitle, summary, project }) => ({
+      id,
+      name,
+      image,
+      doctorTitle,
+      summary,
+      projectName: project,
+    }));
+    await page.goto(live.service.url + buildRoute(`/${RECOMMENDED}`, { doctorList: handed }));
+    await waitForRoute(page, RECOMMENDED);
+    const list = topScreen(page);
+    await list.locator('.doctor-row').first().waitFor();
+    expect(await names(page, '.doctor-row .doctor-name')).toEqual(handed.map((d) => d.name));
+    expect(await names(page, '.doctor-row .doctor-project')).toEqual(handed.map((d) => `擅长项目：${d.projectName}`));
+    expect(await axeFindings(page)).toEqual([]);
+
+    await list.locator('.doctor-row').nth(1).click();
+    await waitForRoute(page, DOCTOR);
+    await topScreen(page).locator('.doctor-name').filter({ hasText: handed[1].name }).waitFor();
+    await page.goBack();
+    await waitForRoute(page, RECOMMENDED);
+    expect(await names(page, '.doctor-row .doctor-name')).toEqual(handed.map((d) => d.name));
     await ctx.close();
   });
 });
