@@ -5,7 +5,7 @@ import type { LoginReply } from '../../contract/types/account';
 import type { UserProfile } from '../../contract/types/shell';
 import { codeRequest } from '../../common/codeRequest';
 import { isMobileNumber } from '../../common/mobile';
-import type { ShownToast } from '../../platform/types';
+import { toastThenLeave } from '../../common/toastThenLeave';
 
 /** How long "登录成功" shows on the login screen before the mine tab takes its place. */
 export const LOGGED_IN_MS = 1000;
@@ -22,8 +22,7 @@ export default function create(ctx: ScreenContext) {
   /** a login on its way, or done and about to leave: a tap sends nothing */
   let loggingIn = false;
   // the success toast and the move after it end with the screen, however it leaves
-  let shown: ShownToast | null = null;
-  let leaving: unknown = null;
+  const done = toastThenLeave(ctx);
   const warn = (title: string) => ctx.msg.toast({ title, icon: 'none', position: 'bottom' });
 
   return {
@@ -57,19 +56,13 @@ export default function create(ctx: ScreenContext) {
       ctx.session.login({ id: user.id, avatar: user.avatar, nickname: user.nickname } as UserProfile);
       ctx.session.getToken({ token: data.token });
       // seen here, on the screen it speaks of; the mine tab comes once it has run
-      shown = ctx.msg.toast({
-        title: '登录成功',
-        icon: 'success',
-        position: 'bottom',
-        duration: LOGGED_IN_MS,
-        endsWithScreen: true,
-      });
-      leaving = ctx.timers.setTimeout(() => ctx.nav.restart('/pages/tabbar/MineCenter'), LOGGED_IN_MS);
+      done.show({ title: '登录成功', icon: 'success', position: 'bottom', duration: LOGGED_IN_MS }, () =>
+        ctx.nav.restart('/pages/tabbar/MineCenter'),
+      );
     },
     onUnload() {
       code.stop();
-      if (leaving !== null) ctx.timers.clearTimeout(leaving);
-      shown?.close();
+      done.end();
     },
   };
 }

@@ -81,7 +81,9 @@ describe('question form', () => {
     ]);
     w.service.release();
     await settle();
-    expect(w.msg.toasts).toEqual([{ title: '提交成功！', icon: 'success', duration: BACK_TO_MINE_MS }]);
+    expect(w.msg.toasts).toEqual([
+      { title: '提交成功！', icon: 'success', duration: BACK_TO_MINE_MS, endsWithScreen: true },
+    ]);
     c.submit();
     await vi.advanceTimersByTimeAsync(999);
     expect(w.nav.ops).toEqual([]);
@@ -89,6 +91,19 @@ describe('question form', () => {
     expect(w.nav.ops.map((o) => [o.op, o.url])).toEqual([['selectTab', '/pages/tabbar/MineCenter']]);
     expect(w.service.named('saveQuestion')).toHaveLength(1);
     expect(w.service.breaches).toEqual([]);
+  });
+
+  it('left during the wait (the back key): "提交成功！" goes with the form and the mine tab is not selected after', async () => {
+    const { w, c } = open();
+    await settle();
+    w.service.reply('saveQuestion', ok(null));
+    fill(c);
+    c.submit();
+    await settle();
+    c.onUnload();
+    expect(w.msg.closed.map((t) => t.title)).toEqual(['提交成功！']);
+    await vi.advanceTimersByTimeAsync(BACK_TO_MINE_MS * 2);
+    expect(w.nav.ops).toEqual([]);
   });
 
   const CAPPED = '今日提问次数已达上限，请明天再试';
@@ -109,6 +124,11 @@ describe('question form', () => {
     c.submit();
     await settle();
     expect(w.service.named('saveQuestion')).toHaveLength(2);
-    expect(w.msg.toasts.at(-1)).toEqual({ title: '提交成功！', icon: 'success', duration: BACK_TO_MINE_MS });
+    expect(w.msg.toasts.at(-1)).toEqual({
+      title: '提交成功！',
+      icon: 'success',
+      duration: BACK_TO_MINE_MS,
+      endsWithScreen: true,
+    });
   });
 });

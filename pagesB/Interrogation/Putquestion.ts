@@ -3,6 +3,7 @@ import { CallFailed } from '../../app/api';
 import type { ScreenContext } from '../../app/context';
 import { defineScreen } from '../../app/screen';
 import type { QuestionType } from '../../contract/types/encyclopedia';
+import { toastThenLeave } from '../../common/toastThenLeave';
 
 export const AGE_CHARS = 3;
 export const TITLE_MAX = 50;
@@ -26,8 +27,13 @@ export default defineScreen((ctx: ScreenContext) => {
     sending: false,
   });
 
+  const done = toastThenLeave(ctx);
+
   return {
     state,
+    onUnload() {
+      done.end();
+    },
     typeLabels: () => state.types.map((t) => t.codeName),
     onLoad() {
       ctx.api.direct('askQuestion', {}, { token: ctx.session.token }).then(
@@ -73,9 +79,9 @@ export default defineScreen((ctx: ScreenContext) => {
       };
       void ctx.api.fetch('saveQuestion', fields).then(
         () => {
-          // it ends as the screen leaves, not a moment over the mine tab
-          ctx.msg.toast({ title: SENT, icon: 'success', duration: BACK_TO_MINE_MS });
-          ctx.timers.setTimeout(() => ctx.nav.selectTab('/pages/tabbar/MineCenter'), BACK_TO_MINE_MS);
+          done.show({ title: SENT, icon: 'success', duration: BACK_TO_MINE_MS }, () =>
+            ctx.nav.selectTab('/pages/tabbar/MineCenter'),
+          );
         },
         (e: unknown) => {
           // refused: the form stays filled and may be sent again; the service's reason is shown

@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../app/context';
 import type { Query } from '../../app/query';
 import { defineScreen } from '../../app/screen';
 import type { EvaluationTarget } from './submitted';
-import type { ShownToast } from '../../platform/types';
+import { toastThenLeave } from '../../common/toastThenLeave';
 
 export const NO_TEXT = '请填写您的评价';
 export const DONE = '评价成功';
@@ -31,8 +31,7 @@ export default defineScreen((ctx: ScreenContext) => {
     sending: false,
   });
   // the success toast and the move after it end with the screen, however it leaves
-  let shown: ShownToast | null = null;
-  let leaving: unknown = null;
+  const done = toastThenLeave(ctx);
 
   return {
     state,
@@ -41,8 +40,7 @@ export default defineScreen((ctx: ScreenContext) => {
       state.target = targetOf(query.obj);
     },
     onUnload() {
-      if (leaving !== null) ctx.timers.clearTimeout(leaving);
-      shown?.close();
+      done.end();
     },
     /** At least one star, at most five. */
     setStars(n: number) {
@@ -68,14 +66,9 @@ export default defineScreen((ctx: ScreenContext) => {
       void ctx.api
         .call('evaluate', fields, () => {
           // an ordinary toast fades out after its time, by then over the mine tab
-          shown = ctx.msg.toast({
-            title: DONE,
-            icon: 'success',
-            position: 'bottom',
-            duration: DONE_TOAST_MS,
-            endsWithScreen: true,
-          });
-          leaving = ctx.timers.setTimeout(() => ctx.nav.selectTab('/pages/tabbar/MineCenter'), DONE_TOAST_MS);
+          done.show({ title: DONE, icon: 'success', position: 'bottom', duration: DONE_TOAST_MS }, () =>
+            ctx.nav.selectTab('/pages/tabbar/MineCenter'),
+          );
         })
         .then((accepted) => {
           // refused: the text stays and may be sent again

@@ -38,7 +38,7 @@ describe(ROUTE, () => {
       c.submit();
       expect(sent(w)).toEqual([{ comment: '希望增加夜间门诊', contact: '', image: '' }]);
       expect(w.msg.toasts).toEqual([
-        { title: '反馈成功', icon: 'success', position: 'bottom', duration: DONE_TOAST_MS },
+        { title: '反馈成功', icon: 'success', position: 'bottom', duration: DONE_TOAST_MS, endsWithScreen: true },
       ]);
       await vi.advanceTimersByTimeAsync(DONE_TOAST_MS);
       expect(w.nav.ops).toEqual([{ op: 'selectTab', url: '/pages/tabbar/MineCenter', opts: undefined }]);

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import { defineScreen } from '../../app/screen';
+import { toastThenLeave } from '../../common/toastThenLeave';
 
 export const NO_TEXT = '请填写您的反馈意见';
 export const DONE = '反馈成功';
@@ -43,6 +44,7 @@ export default defineScreen((ctx: ScreenContext) => {
   });
   // each pick counts: an upload that returns after its picture was removed or replaced is dropped
   let pick = 0;
+  const done = toastThenLeave(ctx);
 
   async function addScreenshot(): Promise<void> {
     if (state.uploading || state.preview !== '') return;
@@ -80,6 +82,7 @@ export default defineScreen((ctx: ScreenContext) => {
     onUnload() {
       // an upload that returns after the screen has gone changes nothing
       pick++;
+      done.end();
     },
     removeScreenshot() {
       pick++;
@@ -101,8 +104,9 @@ export default defineScreen((ctx: ScreenContext) => {
       const fields = { comment: state.comment, contact: state.contact, image: state.image };
       void ctx.api
         .call('saveFeedBack', fields, () => {
-          ctx.msg.toast({ title: DONE, icon: 'success', position: 'bottom', duration: DONE_TOAST_MS });
-          ctx.timers.setTimeout(() => ctx.nav.selectTab('/pages/tabbar/MineCenter'), DONE_TOAST_MS);
+          done.show({ title: DONE, icon: 'success', position: 'bottom', duration: DONE_TOAST_MS }, () =>
+            ctx.nav.selectTab('/pages/tabbar/MineCenter'),
+          );
         })
         .then((accepted) => {
           // refused: the form stays filled and may be sent again

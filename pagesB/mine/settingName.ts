@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import { defineScreen } from '../../app/screen';
 import type { UserProfile } from '../../contract/types/shell';
-import type { ShownToast } from '../../platform/types';
+import { toastThenLeave } from '../../common/toastThenLeave';
 
 /** As many characters as the service keeps. */
 export const NICKNAME_MAX = 20;
@@ -15,8 +15,7 @@ export default defineScreen((ctx: ScreenContext) => {
   /** saving: a save on its way, or done and about to leave; a tap sends nothing */
   const state = reactive({ nickname: '', avatar: '', phone: '', saving: false });
   // the success toast and the move after it end with the screen, however it leaves
-  let shown: ShownToast | null = null;
-  let leaving: unknown = null;
+  const done = toastThenLeave(ctx);
   const warn = (title: string) => ctx.msg.toast({ title, icon: 'warning', position: 'bottom' });
 
   return {
@@ -32,8 +31,7 @@ export default defineScreen((ctx: ScreenContext) => {
       });
     },
     onUnload() {
-      if (leaving !== null) ctx.timers.clearTimeout(leaving);
-      shown?.close();
+      done.end();
     },
     back() {
       ctx.nav.back();
@@ -54,14 +52,9 @@ export default defineScreen((ctx: ScreenContext) => {
             session.login({ id: d.id, avatar: d.avatar, nickname: d.nickname } as UserProfile);
             saved = true;
             // seen here, on the screen it speaks of; the settings come back once it has run
-            shown = ctx.msg.toast({
-              title: '修改成功',
-              icon: 'success',
-              position: 'bottom',
-              duration: SAVED_MS,
-              endsWithScreen: true,
-            });
-            leaving = ctx.timers.setTimeout(() => ctx.nav.back(), SAVED_MS);
+            done.show({ title: '修改成功', icon: 'success', position: 'bottom', duration: SAVED_MS }, () =>
+              ctx.nav.back(),
+            );
           },
         );
       } finally {

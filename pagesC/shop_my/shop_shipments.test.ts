@@ -77,7 +77,9 @@ describe('redemption detail', () => {
     c.confirmReceipt();
     await settle();
     expect(w.service.named('changeState').map((x) => x.fields)).toEqual([{ orderId: 12 }]);
-    expect(w.msg.toasts).toEqual([{ title: RECEIVED_MSG, icon: 'success', position: 'bottom' }]);
+    expect(w.msg.toasts).toEqual([
+      { title: RECEIVED_MSG, icon: 'success', position: 'bottom', duration: BACK_TO_LIST_MS, endsWithScreen: true },
+    ]);
     await vi.advanceTimersByTimeAsync(BACK_TO_LIST_MS - 1);
     expect(w.nav.ops).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);

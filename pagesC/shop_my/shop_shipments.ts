@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import { defineScreen } from '../../app/screen';
 import { STAGES, redemptionDetail } from './redemption';
+import { toastThenLeave } from '../../common/toastThenLeave';
 
 export const RECEIVED_MSG = '已收货';
 /** How long "已收货" shows before the list takes the screen's place. */
@@ -11,11 +12,15 @@ export const BACK_TO_LIST_MS = 1000;
 export default defineScreen((ctx: ScreenContext) => {
   const detail = redemptionDetail(ctx);
   const sending = reactive({ confirming: false });
+  const done = toastThenLeave(ctx);
 
   return {
     ...detail,
     stage: STAGES.shipped,
     sending,
+    onUnload() {
+      done.end();
+    },
     confirmReceipt() {
       const order = detail.state.order;
       if (!order || sending.confirming) return;
@@ -28,8 +33,9 @@ export default defineScreen((ctx: ScreenContext) => {
             ctx.msg.toast({ title: body.msg || '确认收货失败', icon: 'error', position: 'bottom' });
             return;
           }
-          ctx.msg.toast({ title: RECEIVED_MSG, icon: 'success', position: 'bottom' });
-          ctx.timers.setTimeout(() => ctx.nav.replace('/pagesC/shop_my/shop_order'), BACK_TO_LIST_MS);
+          done.show({ title: RECEIVED_MSG, icon: 'success', position: 'bottom', duration: BACK_TO_LIST_MS }, () =>
+            ctx.nav.replace('/pagesC/shop_my/shop_order'),
+          );
         },
         () => {
           sending.confirming = false;

@@ -20,6 +20,7 @@ const SETTING = 'pagesB/mine/setting';
 const NAME = 'pagesB/mine/settingName';
 const APPOINTMENT = 'pagesB/mine/submitted';
 const EVALUATE = 'pagesB/mine/evaluate';
+const QUESTION = 'pagesB/Interrogation/Putquestion';
 
 /** What one painted frame showed: the top screen's route and the texts of the toasts in sight. */
 interface Frame {
@@ -215,6 +216,29 @@ describe.skipIf(!CHROMIUM)('success toasts end with the screen that shows them',
     await waitForRoute(page, MINE);
     await page.waitForTimeout(600);
     expectToastEndedWith(await frames(), EVALUATE, MINE, '评价成功');
+    await ctx.close();
+  });
+
+  it('"提交成功！" of a question shows on the form, and the mine tab arrives without it', async () => {
+    const stored = await serviceLogin(live.service, '13955550005');
+    const { ctx, page } = await laterStart(live.browser, live.service, { address, stored });
+    await page.locator('.dv-tab[data-tab="我的"]').click();
+    await waitForRoute(page, MINE);
+    await topScreen(page).locator('.mine-entry', { hasText: '我要提问' }).click();
+    await waitForRoute(page, QUESTION);
+    const form = topScreen(page);
+    await form.locator('input[name=type]').click();
+    await page.locator('.van-picker-column__item', { hasText: '牙齿矫正' }).click();
+    await page.locator('.van-picker__confirm').click();
+    await form.locator('input[name=title]').fill('智齿要拔吗');
+    await form.locator('input[name=age]').fill('30');
+    await form.getByRole('radio', { name: '男' }).click();
+    await form.locator('textarea[name=comment]').fill('最里面的牙有点疼');
+    const frames = await recordFrames(page);
+    await form.getByRole('button', { name: '提问' }).click();
+    await waitForRoute(page, MINE);
+    await page.waitForTimeout(600);
+    expectToastEndedWith(await frames(), QUESTION, MINE, '提交成功！');
     await ctx.close();
   });
 });
