@@ -63,7 +63,7 @@ export function prepared<A extends Record<string, unknown>, R>(
     }
     return c;
   };
-  const run = (scope: Scope, values: A): Promise<QueryResult<R>> => {
+  const run = async (scope: Scope, values: A): Promise<QueryResult<R>> => {
     const { base, take } = compiledFor(scope);
     const parameters = take.map((t) => {
       if ('constant' in t) return t.constant;
