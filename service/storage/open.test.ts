@@ -137,6 +137,20 @@ describe('the store on SQLite', () => {
     },
   );
 
+  it('leaves the write lock to other programs once a transaction that was alone rolled back', async () => {
+    const { service, store } = await sideBySide();
+    service.pragma('busy_timeout = 0');
+    await expect(
+      store.db.transaction().execute(async (t) => {
+        await t.insertInto('home_banners').values({ image: 'r', url: '', sort: 1 }).execute();
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    expect(() => service.exec('BEGIN IMMEDIATE')).not.toThrow();
+    service.exec('ROLLBACK');
+    expect(service.prepare("SELECT count(*) FROM home_banners WHERE image = 'r'").pluck().get()).toBe(0);
+  });
+
   it('fails every transaction of a commit SQLite rolled back as a whole, writing none of them', async () => {
     const { service, store } = await sideBySide();
     const banner = (sort: number, end?: 'rolled back') =>

@@ -156,6 +156,7 @@ class LaneDriver implements Driver {
       this.writer.run(SAVEPOINT);
       lane.group = this.group;
     } catch (e) {
+      if (this.group) this.drop(this.group);
       lane.end();
       throw e;
     }
@@ -196,10 +197,11 @@ class LaneDriver implements Driver {
     try {
       if (!lane.on?.db.inTransaction) return;
       if (!group) lane.on.run(ROLLBACK);
-      else if (group === this.group) {
+      else if (group === this.group && group.ended.length > 0) {
+        // the others' commit is on its way
         lane.on.run(UNDO);
         lane.on.run(RELEASE);
-      }
+      } else if (group === this.group) this.drop(group);
     } finally {
       lane.end();
     }
@@ -242,6 +244,13 @@ class LaneDriver implements Driver {
       throw e;
     }
     group.settle();
+  }
+
+  /** Rolls back a group that no member ended in, so that the write lock is not held for nothing. */
+  drop(group: Group): void {
+    if (group !== this.group || group.ended.length > 0) return;
+    this.group = null;
+    if (this.writer.db.inTransaction) this.writer.run(ROLLBACK);
   }
 
   /** SQLite ended the whole transaction on an error of one member (a full disk, say): the others' work is gone too. */
