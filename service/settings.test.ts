@@ -79,6 +79,7 @@ describe('readServiceSettings', () => {
     ['SQLITE_BUSY_WAIT_MS', '-5'],
     ['SQLITE_BUSY_WAIT_MS', '6000'],
     ['SQLITE_BUSY_TIMEOUT_MS', '0'],
+    ['SQLITE_COMMIT_GROUP_MAX', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readServiceSettings({ [name]: value })).toThrow(name);
   });
@@ -89,6 +90,7 @@ describe('readServiceSettings', () => {
       poolSize: 10,
       sqliteBusyWaitMs: 10,
       sqliteBusyTimeoutMs: 5000,
+      sqliteCommitGroupMax: 64,
       databaseWaitMs: 5000,
     });
     const url = 'postgresql://dv:secret@db.internal:5433/denvaro';

@@ -118,6 +118,8 @@ export interface StorageSettings {
   sqliteBusyWaitMs: number;
   /** a statement that keeps finding the lock taken fails after trying this long */
   sqliteBusyTimeoutMs: number;
+  /** SQLite: write transactions that end in one turn of the event loop share one commit, this many at most */
+  sqliteCommitGroupMax: number;
   /** PostgreSQL: a request waits at most this long for a free connection or a row lock; a statement runs at most twice it */
   databaseWaitMs: number;
 }
@@ -359,6 +361,8 @@ function databaseUrl(env: Env): string {
   return raw;
 }
 
+export const SQLITE_COMMIT_GROUP_MAX = 64;
+
 function storageSettings(env: Env): StorageSettings {
   const sqliteBusyWaitMs = number(env, 'SQLITE_BUSY_WAIT_MS', 10, (n) => Number.isInteger(n) && n >= 0 && n <= 1000);
   const sqliteBusyTimeoutMs = number(env, 'SQLITE_BUSY_TIMEOUT_MS', 5000, whole);
@@ -370,6 +374,12 @@ function storageSettings(env: Env): StorageSettings {
     poolSize: number(env, 'DATABASE_POOL_SIZE', 10, (n) => whole(n) && n <= 1000),
     sqliteBusyWaitMs,
     sqliteBusyTimeoutMs,
+    sqliteCommitGroupMax: number(
+      env,
+      'SQLITE_COMMIT_GROUP_MAX',
+      SQLITE_COMMIT_GROUP_MAX,
+      (n) => whole(n) && n <= 10000,
+    ),
     databaseWaitMs: number(env, 'DATABASE_WAIT_MS', 5000, (n) => whole(n) && n <= 60000),
   };
 }

@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { RedemptionDetail, RedemptionRow } from '../../contract/types/points';
+import { sql } from 'kysely';
+import { prepared, type Slots } from '../storage/prepared';
 import { affected, inTransaction, lockRows, Repository, type Scope } from '../storage/scope';
 import { shanghaiTime } from '../time';
 
@@ -37,6 +39,111 @@ const ROW = [
   'order_num as orderNum',
 ] as const;
 
+// the statements of a redemption, run by every request of the points mall's hot goods
+const GOODS = prepared((db, p: Slots<{ goodsId: number }>) =>
+  db.selectFrom('jf_goods').select(['name', 'image', 'integral']).where('id', '=', p.goodsId),
+);
+
+/** The user's newest order of these goods, by the index on (user_id, goods_id, created_ms). */
+const LAST_ORDER = prepared((db, p: Slots<{ userId: number; goodsId: number }>) =>
+  db
+    .selectFrom('jf_orders')
+    .select(['order_num', 'client_name', 'contact_number', 'city', 'address_detail', 'created_ms'])
+    .where('user_id', '=', p.userId)
+    .where('goods_id', '=', p.goodsId)
+    .orderBy('created_ms', 'desc')
+    // a bound limit costs SQLite twice the time of this lookup
+    .limit(sql.lit(1)),
+);
+
+const TAKE_STOCK = prepared((db, p: Slots<{ goodsId: number; num: number }>) =>
+  db
+    .updateTable('jf_goods')
+    .set((eb) => ({ jf_num: eb('jf_num', '-', p.num), jf_numed: eb('jf_numed', '+', p.num) }))
+    .where('id', '=', p.goodsId)
+    .where('jf_num', '>=', p.num),
+);
+
+const GIVE_BACK_STOCK = prepared((db, p: Slots<{ goodsId: number; num: number }>) =>
+  db
+    .updateTable('jf_goods')
+    .set((eb) => ({ jf_num: eb('jf_num', '+', p.num), jf_numed: eb('jf_numed', '-', p.num) }))
+    .where('id', '=', p.goodsId),
+);
+
+const SPEND = prepared((db, p: Slots<{ userId: number; total: number }>) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ integral: eb('integral', '-', p.total) }))
+    .where('id', '=', p.userId)
+    .where('integral', '>=', p.total)
+    .returning('integral'),
+);
+
+const INSERT_ORDER = prepared(
+  (
+    db,
+    p: Slots<{
+      orderNo: string;
+      userId: number;
+      goodsId: number;
+      name: string;
+      image: string;
+      num: number;
+      integral: number;
+      total: number;
+      clientName: string;
+      contactNumber: string;
+      city: string;
+      addressDetail: string;
+      time: string;
+      at: number;
+    }>,
+  ) =>
+    db
+      .insertInto('jf_orders')
+      .values({
+        order_no: p.orderNo,
+        user_id: p.userId,
+        goods_id: p.goodsId,
+        goods_name: p.name,
+        goods_image: p.image,
+        order_num: p.num,
+        order_integral: p.integral,
+        total_integral: p.total,
+        client_name: p.clientName,
+        contact_number: p.contactNumber,
+        city: p.city,
+        address_detail: p.addressDetail,
+        status: 1,
+        order_time: p.time,
+        created_ms: p.at,
+      })
+      .onConflict((oc) => oc.column('order_no').doNothing())
+      .returning('id'),
+);
+
+const INSERT_RECORD = prepared((db, p: Slots<{ userId: number; typeName: string; total: number; time: string }>) =>
+  db
+    .insertInto('points_records')
+    .values({ user_id: p.userId, type_name: p.typeName, status: 0, value: p.total, time: p.time }),
+);
+
+type LastOrder = NonNullable<Awaited<ReturnType<typeof LAST_ORDER.first>>>;
+
+/** The same order as the user's newest of these goods, moments after it: the same tap sent again. */
+function isRepeat(last: LastOrder | undefined, r: NewRedemption): boolean {
+  return (
+    last !== undefined &&
+    r.at - last.created_ms < REPEAT_MS &&
+    last.order_num === r.num &&
+    last.client_name === r.clientName &&
+    last.contact_number === r.contactNumber &&
+    last.city === r.city &&
+    last.address_detail === r.addressDetail
+  );
+}
+
 /** Redemptions of points goods: made, listed, shipped and received. */
 export class Redemptions extends Repository {
   constructor(scope: Scope) {
@@ -55,38 +162,19 @@ export class Redemptions extends Repository {
   private async createIn(tx: Scope, r: NewRedemption): Promise<RedemptionResult> {
     // one user's redemptions take turns, so that a tap sent twice is seen as the repeat it is
     await lockRows(tx, 'users', [r.userId]);
-    const db = tx.db;
-    const g = await db
-      .selectFrom('jf_goods')
-      .select(['name', 'image', 'integral'])
-      .where('id', '=', r.goodsId)
-      .executeTakeFirst();
+    const g = await GOODS.first(tx, { goodsId: r.goodsId });
     if (!g) return { ok: false, reason: 'goods' };
     const total = g.integral * r.num;
     if (r.unitIntegral !== g.integral || r.totalIntegral !== total) return { ok: false, reason: 'price' };
-    if (await this.isRepeat(tx, r)) return { ok: false, reason: 'repeat' };
+    if (isRepeat(await LAST_ORDER.first(tx, { userId: r.userId, goodsId: r.goodsId }), r))
+      return { ok: false, reason: 'repeat' };
     if (r.num < 1) return { ok: false, reason: 'stock' };
-    const stock = (sign: 1 | -1) =>
-      db
-        .updateTable('jf_goods')
-        .set((eb) => ({
-          jf_num: eb('jf_num', '-', sign * r.num),
-          jf_numed: eb('jf_numed', '+', sign * r.num),
-        }))
-        .where('id', '=', r.goodsId)
-        .$if(sign === 1, (q) => q.where('jf_num', '>=', r.num))
-        .executeTakeFirst();
-    if (affected(await stock(1)) === 0) return { ok: false, reason: 'stock' };
-    const spent = await db
-      .updateTable('users')
-      .set((eb) => ({ integral: eb('integral', '-', total) }))
-      .where('id', '=', r.userId)
-      .where('integral', '>=', total)
-      .returning('integral')
-      .executeTakeFirst();
+    const stock = { goodsId: r.goodsId, num: r.num };
+    if ((await TAKE_STOCK.affected(tx, stock)) === 0) return { ok: false, reason: 'stock' };
+    const spent = await SPEND.first(tx, { userId: r.userId, total });
     if (!spent) {
       // given back here rather than by a rollback: a unit of work this joins goes on
-      await stock(-1);
+      await GIVE_BACK_STOCK.run(tx, stock);
       return { ok: false, reason: 'points' };
     }
     const time = shanghaiTime(r.at);
@@ -95,56 +183,25 @@ export class Redemptions extends Repository {
     // a number already taken, however unlikely, is drawn again
     while (!made) {
       orderNo = newOrderNo(time);
-      made = await db
-        .insertInto('jf_orders')
-        .values({
-          order_no: orderNo,
-          user_id: r.userId,
-          goods_id: r.goodsId,
-          goods_name: g.name,
-          goods_image: g.image,
-          order_num: r.num,
-          order_integral: g.integral,
-          total_integral: total,
-          client_name: r.clientName,
-          contact_number: r.contactNumber,
-          city: r.city,
-          address_detail: r.addressDetail,
-          status: 1,
-          order_time: time,
-          created_ms: r.at,
-        })
-        .onConflict((oc) => oc.column('order_no').doNothing())
-        .returning('id')
-        .executeTakeFirst();
+      made = await INSERT_ORDER.first(tx, {
+        orderNo,
+        userId: r.userId,
+        goodsId: r.goodsId,
+        name: g.name,
+        image: g.image,
+        num: r.num,
+        integral: g.integral,
+        total,
+        clientName: r.clientName,
+        contactNumber: r.contactNumber,
+        city: r.city,
+        addressDetail: r.addressDetail,
+        time,
+        at: r.at,
+      });
     }
-    await db
-      .insertInto('points_records')
-      .values({ user_id: r.userId, type_name: `兑换${g.name}`, status: 0, value: total, time })
-      .execute();
+    await INSERT_RECORD.run(tx, { userId: r.userId, typeName: `兑换${g.name}`, total, time });
     return { ok: true, orderId: made.id, orderNo, balance: spent.integral };
-  }
-
-  /** The same order as the user's newest of these goods, moments after it: the same tap sent again. */
-  private async isRepeat(tx: Scope, r: NewRedemption): Promise<boolean> {
-    // by the index on (user_id, goods_id, created_ms)
-    const last = await tx.db
-      .selectFrom('jf_orders')
-      .select(['order_num', 'client_name', 'contact_number', 'city', 'address_detail', 'created_ms'])
-      .where('user_id', '=', r.userId)
-      .where('goods_id', '=', r.goodsId)
-      .orderBy('created_ms', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    return (
-      last !== undefined &&
-      r.at - last.created_ms < REPEAT_MS &&
-      last.order_num === r.num &&
-      last.client_name === r.clientName &&
-      last.contact_number === r.contactNumber &&
-      last.city === r.city &&
-      last.address_detail === r.addressDetail
-    );
   }
 
   /** A user's redemptions, newest first. */

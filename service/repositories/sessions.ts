@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
+import { prepared, type Slots } from '../storage/prepared';
 import { affected, inTransaction, lockRows, Repository, type Scope } from '../storage/scope';
 
 const DAY_MS = 86400000;
@@ -16,6 +17,11 @@ export interface SessionRules {
   /** live tokens per user; a login beyond ends the oldest */
   maxPerUser: number;
 }
+
+// looked up by every personal request
+const SESSION = prepared((db, p: Slots<{ hash: string }>) =>
+  db.selectFrom('sessions').select(['user_id', 'created_at', 'last_used_at']).where('token_hash', '=', p.hash),
+);
 
 /** Login tokens: random, kept only as hashes, ended by idleness, age, logout or newer logins. */
 export class Sessions extends Repository {
@@ -76,11 +82,7 @@ export class Sessions extends Repository {
   async userOf(token: string): Promise<number | null> {
     if (!token) return null;
     const hash = hashToken(token);
-    const row = await this.db
-      .selectFrom('sessions')
-      .select(['user_id', 'created_at', 'last_used_at'])
-      .where('token_hash', '=', hash)
-      .executeTakeFirst();
+    const row = await SESSION.first(this.scope, { hash });
     if (!row) return null;
     const now = this.now();
     if (now - row.last_used_at > this.idleMs || now - row.created_at > this.maxMs) {

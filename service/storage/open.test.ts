@@ -107,6 +107,70 @@ describe('the store on SQLite', () => {
       });
   });
 
+  it.each([
+    ['share one commit', '64', [3, 3, 3]],
+    ['share a commit two at a time', '2', [2, 2, 3]],
+    ['commit alone', '1', [1, 2, 3]],
+  ])(
+    'lets transactions that end together %s (SQLITE_COMMIT_GROUP_MAX=%s), each answered after its commit and rolled back alone',
+    async (_, max, seen) => {
+      const { service, store } = await sideBySide({ SQLITE_COMMIT_GROUP_MAX: max });
+      const committed = () => service.prepare("SELECT count(*) FROM home_banners WHERE image LIKE 'g%'").pluck().get();
+      const found: unknown[] = [];
+      const banner = (sort: number, fail = false) =>
+        store.db
+          .transaction()
+          .execute(async (t) => {
+            await t
+              .insertInto('home_banners')
+              .values({ image: `g${sort}`, url: '', sort })
+              .execute();
+            if (fail) throw new Error('refused');
+          })
+          // what another connection sees when the caller hears back
+          .then(() => void found.push(committed()));
+      const outcomes = await Promise.allSettled([banner(1), banner(2), banner(3, true), banner(4)]);
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+      expect(found).toEqual(seen);
+      const images = service.prepare("SELECT image FROM home_banners WHERE image LIKE 'g%' ORDER BY sort").pluck();
+      expect(images.all()).toEqual(['g1', 'g2', 'g4']);
+    },
+  );
+
+  it('leaves the write lock to other programs once a transaction that was alone rolled back', async () => {
+    const { service, store } = await sideBySide();
+    service.pragma('busy_timeout = 0');
+    await expect(
+      store.db.transaction().execute(async (t) => {
+        await t.insertInto('home_banners').values({ image: 'r', url: '', sort: 1 }).execute();
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    expect(() => service.exec('BEGIN IMMEDIATE')).not.toThrow();
+    service.exec('ROLLBACK');
+    expect(service.prepare("SELECT count(*) FROM home_banners WHERE image = 'r'").pluck().get()).toBe(0);
+  });
+
+  it('fails every transaction of a commit SQLite rolled back as a whole, writing none of them', async () => {
+    const { service, store } = await sideBySide();
+    const banner = (sort: number, end?: 'rolled back') =>
+      store.db.transaction().execute(async (t) => {
+        await t
+          .insertInto('home_banners')
+          .values({ image: `g${sort}`, url: '', sort })
+          .execute();
+        // what SQLite does itself on some errors (a full disk, an I/O error): the whole transaction is gone
+        if (end) await sql`ROLLBACK`.execute(t);
+      });
+    const outcomes = await Promise.allSettled([banner(1), banner(2, 'rolled back'), banner(3)]);
+    // the third began after the loss, in a transaction of its own
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
+    expect(service.prepare("SELECT image FROM home_banners WHERE image LIKE 'g%'").pluck().all()).toEqual(['g3']);
+    // the store goes on
+    await store.db.insertInto('home_banners').values({ image: 'g4', url: '', sort: 4 }).execute();
+    expect(service.prepare("SELECT count(*) FROM home_banners WHERE image LIKE 'g%'").pluck().get()).toBe(2);
+  });
+
   it('reads beside an open transaction, seeing the last commit; writes outside it wait for its end', async () => {
     const tree = tempTree();
     cleanups.push(tree.remove);

@@ -10,7 +10,7 @@ import { checkpointInThread } from '../checkpoints';
 import { DB_FILE, openDatabase, type Db } from '../db';
 import { MIGRATIONS } from '../migrations/index';
 import { SEEDS, type Seed } from '../seed/index';
-import type { ServiceSettings, StorageSettings } from '../settings';
+import { SQLITE_COMMIT_GROUP_MAX, type ServiceSettings, type StorageSettings } from '../settings';
 import { migratePostgres } from './pg-migrations/index';
 import { LaneSqliteDialect } from './sqlite-driver';
 import { seedPostgres } from './pg-seed';
@@ -31,6 +31,10 @@ export interface StoreOptions {
   seeds?: readonly Seed[];
 }
 
+/** What the SQLite store takes of the settings; the group of commits has its default when not given. */
+export type SqliteStorage = Pick<StorageSettings, 'sqliteBusyWaitMs' | 'sqliteBusyTimeoutMs'> &
+  Partial<Pick<StorageSettings, 'sqliteCommitGroupMax'>>;
+
 /** The store the settings name: PostgreSQL for a DATABASE_URL, else the SQLite file in DATA_DIR. */
 export async function openStore(
   settings: Pick<ServiceSettings, 'dataDir' | 'storage'>,
@@ -47,13 +51,11 @@ export async function openStore(
  * `sqliteBusyWaitMs` at a time, yielding in between, for `sqliteBusyTimeoutMs`
  * at most. A transaction takes the write lock at its start (BEGIN IMMEDIATE),
  * since a deferred one that reads and then writes fails outright when another
- * connection wrote in between; read-only ones run on the reader.
+ * connection wrote in between; read-only ones run on the reader. Write
+ * transactions that end in one turn of the event loop are committed together,
+ * `sqliteCommitGroupMax` at most (see sqlite-driver.ts).
  */
-export async function openSqlite(
-  file: string,
-  storage: Pick<StorageSettings, 'sqliteBusyWaitMs' | 'sqliteBusyTimeoutMs'>,
-  seeds: readonly Seed[] = SEEDS,
-): Promise<Store> {
+export async function openSqlite(file: string, storage: SqliteStorage, seeds: readonly Seed[] = SEEDS): Promise<Store> {
   const sqlite = openDatabase(file, MIGRATIONS, seeds);
   // this connection's commits must not fold the log on the event loop either
   if (!sqlite.memory) checkpointInThread(sqlite, createRequire(import.meta.url).resolve('better-sqlite3'));
@@ -61,16 +63,14 @@ export async function openSqlite(
 }
 
 /** The store over a SQLite connection already open, migrated and seeded (":memory:" for tests); closing it closes the connection. */
-export function storeOver(
-  sqlite: Db,
-  storage: Pick<StorageSettings, 'sqliteBusyWaitMs' | 'sqliteBusyTimeoutMs'>,
-): Store {
+export function storeOver(sqlite: Db, storage: SqliteStorage): Store {
   sqlite.pragma(`busy_timeout = ${storage.sqliteBusyWaitMs}`);
   const db = new Kysely<Database>({
     dialect: new LaneSqliteDialect({
       writer: sqlite,
       waitMs: storage.sqliteBusyWaitMs,
       timeoutMs: storage.sqliteBusyTimeoutMs,
+      groupMax: storage.sqliteCommitGroupMax ?? SQLITE_COMMIT_GROUP_MAX,
     }),
   });
   return { kind: 'sqlite', db, close: () => db.destroy() };
