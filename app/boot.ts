@@ -1,12 +1,20 @@
 import { ApiClient } from './api';
 import { App } from './app';
 import type { ScreenContext } from './context';
-import { fetchAhead, fetchNext, loadedScreen, loadScreen as loadRouteScreen } from './loader';
+import {
+  fetchAhead,
+  fetchNext,
+  loadedScreen,
+  loadScreen as loadRouteScreen,
+  whenIdle,
+  type IdleScheduler,
+} from './loader';
 import { Navigator, type ScreenModule } from './navigator';
 import { ENTRY_ROUTE, type RouteUrl } from './routes';
 import { SessionStore } from './session';
 import type { AppSettings } from './settings';
 import { LocalStore } from './storage';
+import { trackedHttp } from './traffic';
 import type { Device, Http, KeyValue, Messages, Timers } from '../platform/types';
 
 export interface BootDeps {
@@ -42,8 +50,11 @@ export function boot(deps: BootDeps): System {
   // assigned below: the navigator's contexts, the client and the App refer to each other
   // eslint-disable-next-line prefer-const
   let app: App;
+  const http = trackedHttp(deps.http);
+  // code fetched ahead waits for the shown screen's own calls, then for an idle moment
+  const afterCalls: IdleScheduler = (run) => http.whenQuiet(() => whenIdle(run));
   const api = new ApiClient({
-    http: deps.http,
+    http,
     origin: () => deps.origin,
     token: () => session.token,
     log,
@@ -59,8 +70,8 @@ export function boot(deps: BootDeps): System {
           // the start screen leads to one screen: the home on a later start, the guide on the first
           shown: (route: string) =>
             route === ENTRY_ROUTE
-              ? fetchNext(app.privacyAccepted() ? 'pages/index/index' : 'pages/star/guide')
-              : fetchAhead(route),
+              ? fetchNext(app.privacyAccepted() ? 'pages/index/index' : 'pages/star/guide', afterCalls)
+              : fetchAhead(route, afterCalls),
           afterPaint: (run: () => void) => requestAnimationFrame(() => setTimeout(run, 0)),
         }),
     contextFor: (route, nav, failures): ScreenContext => ({

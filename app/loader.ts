@@ -63,7 +63,7 @@ export interface IdleScheduler {
   (run: () => void): void;
 }
 
-const whenIdle: IdleScheduler = (run) => {
+export const whenIdle: IdleScheduler = (run) => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 3000 });
   else setTimeout(run, 200);
 };
