@@ -59,16 +59,13 @@ describe.skipIf(!CHROMIUM)('clinics and packages', () => {
     expect(await home.locator('.strip').nth(2).locator('.row').count()).toBeLessThanOrEqual(5);
     expect(await home.getByText('查看更多').count()).toBe(3);
     await home.locator('.goods-item').first().scrollIntoViewIfNeeded();
-    // a picture far below the screen waits for the scroll that brings it near; the goods' van-image
-    // hears of its picture's arrival and drops its placeholder
+    // a picture far below the screen waits for the scroll that brings it near; a goods picture in
+    // sight is given its address, arrives and is marked for its fade
     const far = home.locator('.strip').nth(2).locator('.row-picture').last();
     expect(await far.getAttribute('src')).toBeNull();
     const goods = home.locator('.goods-picture').first();
-    await expect
-      .poll(() => goods.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
-      .toBe(true);
-    await expect.poll(() => goods.locator('.van-image__loading').count()).toBe(0);
-    expect(await goods.locator('img').getAttribute('lazy')).toBe('loaded');
+    await expect.poll(() => goods.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await goods.getAttribute('lazy')).toBe('loaded');
     await far.scrollIntoViewIfNeeded();
     await expect.poll(() => far.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 
@@ -78,6 +75,10 @@ describe.skipIf(!CHROMIUM)('clinics and packages', () => {
     await waitForRoute(page, LIST);
     const list = topScreen(page);
     await list.locator('.clinic-card').first().waitFor();
+    // a card's van-image hears that its lazy picture has arrived, and drops its placeholder
+    const card = list.locator('.clinic-card .card-image').first();
+    await expect.poll(() => card.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
+    await expect.poll(() => card.locator('.van-image__loading').count()).toBe(0);
     expect(await list.locator('.clinics-area-name').innerText()).toBe(address.areaName);
     expect(listCalls[0].get('project')).toMatch(/^\d+$/);
     expect(listCalls[0].get('area')).toBe(String(address.areaId));
