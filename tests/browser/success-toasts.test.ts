@@ -113,8 +113,9 @@ describe.skipIf(!CHROMIUM)('success toasts end with the screen that shows them',
     await ctx.close();
   });
 
-  it('"修改成功" of a new nickname shows on its screen, and the settings arrive without it', async () => {
-    const stored = await serviceLogin(live.service, '13955550002');
+  /** A new account's nickname screen, reached from the mine tab's settings, its name loaded. */
+  async function openNickname(number: string) {
+    const stored = await serviceLogin(live.service, number);
     const { ctx, page } = await laterStart(live.browser, live.service, { address, stored });
     await page.locator('.dv-tab[data-tab="我的"]').click();
     await waitForRoute(page, MINE);
@@ -124,6 +125,11 @@ describe.skipIf(!CHROMIUM)('success toasts end with the screen that shows them',
     await waitForRoute(page, NAME);
     const input = topScreen(page).locator('input[name=nickname]');
     await expect.poll(() => input.inputValue()).toBe('e2e');
+    return { ctx, page, input };
+  }
+
+  it('"修改成功" of a new nickname shows on its screen, and the settings arrive without it', async () => {
+    const { ctx, page, input } = await openNickname('13955550002');
     await input.fill('新名字');
     const frames = await recordFrames(page);
     await topScreen(page).getByRole('button', { name: '完成' }).click();
@@ -135,16 +141,7 @@ describe.skipIf(!CHROMIUM)('success toasts end with the screen that shows them',
   });
 
   it('"返回" while "修改成功" shows takes the toast along, and no second back follows', async () => {
-    const stored = await serviceLogin(live.service, '13955550004');
-    const { ctx, page } = await laterStart(live.browser, live.service, { address, stored });
-    await page.locator('.dv-tab[data-tab="我的"]').click();
-    await waitForRoute(page, MINE);
-    await topScreen(page).locator('.mine-entry', { hasText: '设置' }).click();
-    await waitForRoute(page, SETTING);
-    await topScreen(page).locator('.setting-row', { hasText: '修改昵称' }).click();
-    await waitForRoute(page, NAME);
-    const input = topScreen(page).locator('input[name=nickname]');
-    await expect.poll(() => input.inputValue()).toBe('e2e');
+    const { ctx, page, input } = await openNickname('13955550004');
     await input.fill('又一个名字');
     const frames = await recordFrames(page);
     await topScreen(page).getByRole('button', { name: '完成' }).click();
