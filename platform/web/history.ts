@@ -31,10 +31,11 @@ export function interceptBack(onBack: () => void): () => void {
   };
 }
 
-// one on its way out (its leave transition running) is closed already
+// one on its way out (its leave transition running) is closed already; one of a hidden screen
+// is skipped with that screen's contents
 const shown = (el: HTMLElement) =>
   el.getClientRects().length > 0 &&
-  getComputedStyle(el).visibility !== 'hidden' &&
+  el.checkVisibility({ visibilityProperty: true }) &&
   !/-leave-(active|to)\b/.test(el.className);
 const layer = (el: HTMLElement) => Number(getComputedStyle(el).zIndex) || 0;
 
