@@ -147,6 +147,20 @@ describe.skipIf(!CHROMIUM)('clinics and packages', () => {
     expect(await bar.nth(0).innerText()).toBe('智能排序');
 
     await bar.nth(0).click();
+    // the panel opens right under the bar, within the app's column
+    const panel = list.locator('[data-menu="sort"] .van-dropdown-item__content');
+    await panel.getByText('评分最高').waitFor();
+    const boxes = () => Promise.all([list.locator('.van-dropdown-menu__bar').boundingBox(), panel.boundingBox()]);
+    // (it slides in from above)
+    await expect
+      .poll(async () => {
+        const [b, p] = await boxes();
+        return Math.abs(p!.y - (b!.y + b!.height)) < 1;
+      })
+      .toBe(true);
+    const [panelBox, column] = await Promise.all([panel.boundingBox(), page.locator('.dv-column').boundingBox()]);
+    expect(panelBox!.x).toBeGreaterThanOrEqual(column!.x - 0.5);
+    expect(panelBox!.x + panelBox!.width).toBeLessThanOrEqual(column!.x + column!.width + 0.5);
     await list.locator('[data-menu="sort"]').getByText('评分最高').click();
     await expect.poll(() => listCalls.length).toBe(2);
     expect(Object.fromEntries(listCalls[1])).toMatchObject({ page: '1', star: '1', distance: '', busAppoint: '' });
