@@ -1,7 +1,7 @@
 // Cold loads in headless Chromium: a fresh context (empty cache, a later start's storage) per load,
 // once unthrottled and once under the phone profile. One load walks the road of a new user: the
 // start picture, the home tab after the start hold, a project to the clinic list, a card to its detail.
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { phone } from '../tests/browser/harness';
 import { kb, median, ms, type BenchEnv, type Measure, type Row } from './measure';
 
@@ -202,6 +202,19 @@ export interface Journey {
   searchCards: number;
 }
 
+/**
+ * A finger's tap in the middle of `target`, aimed now and made when the returned function is called.
+ * A locator's own tap also checks in the page that its events hit the target, with listeners on each
+ * pointer and mouse event of the tap: work of the tool, not of the app, timed with the tap on a
+ * slowed CPU.
+ */
+async function aimTap(page: Page, target: Locator): Promise<() => Promise<void>> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the tap has no target on view');
+  return () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 /** Times from a tap to its screen's frame, to `part` of it on view (when given) and to its content. */
 async function tapAndWatch(page: Page, screen: string, content: string, tap: () => Promise<void>, part = '') {
   await page.evaluate(`window.__watchTap(${JSON.stringify(screen)}, ${content}, ${JSON.stringify(part)})`);
@@ -241,22 +254,24 @@ export async function journey(browser: Browser, url: string, profile: Profile): 
       codeBeforeHome: net.codeBefore(net.atPageTime(homeAt, origin)),
     };
     // a quick user: the project is tapped 1.5 s after the home showed, whatever is still on its way
+    const project = await aimTap(page, page.locator(`${HOME} .project`).first());
     await page.waitForFunction((at) => performance.now() >= at, homeAt + 1500, { timeout: 20000, polling: 50 });
     const list = await tapAndWatch(
       page,
       LIST,
       `() => (s) => !!s.querySelector('.clinic-card')`,
-      () => page.locator(`${HOME} .project`).first().tap(),
+      project,
       '.filter-bar',
     );
     // then looks at the list for a moment: what is fetched ahead in idle time is in by then
     await net.quiet();
+    const card = await aimTap(page, page.locator(`${LIST} .clinic-card .card-row`).first());
     const detail = await tapAndWatch(
       page,
       DETAIL,
       `(e) => { const name = e.target.closest('.clinic-card').querySelector('.card-name').textContent.trim();
         return (s) => s.querySelector('.dv-body').textContent.includes(name); }`,
-      () => page.locator(`${LIST} .clinic-card .card-row`).first().tap(),
+      card,
     );
     // back to the home, whose header opens the search; the word typed, its confirm to the cards
     await net.quiet();
@@ -265,15 +280,13 @@ export async function journey(browser: Browser, url: string, profile: Profile): 
     await page.goBack();
     await page.waitForFunction(() => !document.querySelector('section[data-route="pages/tabbar/qutpatientList"]'));
     await net.quiet();
-    const entry = await tapAndWatch(page, SEARCH, `() => (s) => !!s.querySelector('input')`, () =>
-      page.locator(`${HOME} .home-header`).tap(),
-    );
+    const header = await aimTap(page, page.locator(`${HOME} .home-header`));
+    const entry = await tapAndWatch(page, SEARCH, `() => (s) => !!s.querySelector('input')`, header);
     const box = page.locator(`${SEARCH} input`);
     await box.fill(SEARCH_WORD);
     await net.quiet();
-    const found = await tapAndWatch(page, SEARCH_CLINICS, `() => (s) => !!s.querySelector('.clinic-card')`, () =>
-      page.locator(SEARCH).getByRole('button', { name: '搜索', exact: true }).tap(),
-    );
+    const confirm = await aimTap(page, page.locator(SEARCH).getByRole('button', { name: '搜索', exact: true }));
+    const found = await tapAndWatch(page, SEARCH_CLINICS, `() => (s) => !!s.querySelector('.clinic-card')`, confirm);
     return {
       ...(result as Journey),
       listFrame: list.frame,
