@@ -6,6 +6,8 @@ import { phone } from '../tests/browser/harness';
 import { kb, median, ms, type BenchEnv, type Measure, type Row } from './measure';
 
 export const RUNS = 5;
+/** The phone journey's loads: its taps move by a third from load to load on a shared machine. */
+export const PHONE_RUNS = 9;
 
 export interface Profile {
   name: string;
@@ -390,7 +392,8 @@ function journeyMeasure(profile: Profile): Measure {
     skip: noChromium,
     async run({ browser, service }) {
       const b = (await browser())!;
-      return journeyRows(profile, await runs(() => journey(b, service.url, profile)));
+      const count = profile === PHONE ? PHONE_RUNS : RUNS;
+      return journeyRows(profile, await runs(() => journey(b, service.url, profile), count));
     },
   };
 }
