@@ -37,7 +37,7 @@ const system = boot({
 installBackKey(system.navigator, system.device.runtime);
 document.addEventListener('visibilitychange', () => (document.hidden ? system.app.onHide() : system.app.onShow()));
 
-// lazy pictures (van-image lazy-load) need the plugin: the browser's own lazy loading
+// lazy pictures (v-lazy, van-image lazy-load): one IntersectionObserver in place of Vant's plugin
 const root = document.getElementById('app') as HTMLElement;
 createApp(Shell, { system }).use(lazyPictures).mount(root);
 installPressKeys(root);
